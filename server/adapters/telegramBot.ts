@@ -1,0 +1,70 @@
+/** The parts of Telegram's Bot API the service uses. */
+export interface TelegramBot {
+  readonly configured: boolean;
+  sendMessage(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
+  isChannelMember(channelId: string, userId: number): Promise<boolean>;
+  createInvoiceLink(params: Record<string, unknown>): Promise<string>;
+}
+
+export class BotApiError extends Error {}
+
+/** Talks to the Bot API over HTTPS; its base address is a setting so tests can point it at a local fake. */
+export class BotApiClient implements TelegramBot {
+  readonly configured = true;
+
+  constructor(
+    private readonly token: string,
+    private readonly base: string,
+  ) {}
+
+  private async call<T>(method: string, params: Record<string, unknown>): Promise<T> {
+    const response = await fetch(`${this.base.replace(/\/$/, "")}/bot${this.token}/${method}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(params),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const body = (await response.json().catch(() => ({}))) as { ok?: boolean; result?: T; description?: string };
+    if (!response.ok || !body.ok) throw new BotApiError(`${method} failed: ${body.description ?? response.status}`);
+    return body.result as T;
+  }
+
+  async sendMessage(chatId: number | string, text: string, extra: Record<string, unknown> = {}): Promise<void> {
+    await this.call("sendMessage", { chat_id: chatId, text, ...extra });
+  }
+
+  async isChannelMember(channelId: string, userId: number): Promise<boolean> {
+    const member = await this.call<{ status?: string; is_member?: boolean }>("getChatMember", {
+      chat_id: channelId,
+      user_id: userId,
+    });
+    if (member.status === "restricted") return member.is_member === true;
+    return member.status === "member" || member.status === "administrator" || member.status === "creator";
+  }
+
+  createInvoiceLink(params: Record<string, unknown>): Promise<string> {
+    return this.call<string>("createInvoiceLink", params);
+  }
+}
+
+/** Without a bot token: messages go to the server log, and there is no channel to check. */
+export class BotStandIn implements TelegramBot {
+  readonly configured = false;
+  readonly sent: { chatId: number | string; text: string }[] = [];
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  async sendMessage(chatId: number | string, text: string): Promise<void> {
+    this.sent.push({ chatId, text });
+    if (this.sent.length > 100) this.sent.shift();
+    this.log(`bot stand-in → ${chatId}: ${text}`);
+  }
+
+  async isChannelMember(): Promise<boolean> {
+    return true;
+  }
+
+  async createInvoiceLink(): Promise<string> {
+    throw new BotApiError("payments need a bot token");
+  }
+}

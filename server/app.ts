@@ -1,0 +1,91 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import cookie from "@fastify/cookie";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Config } from "./config";
+import { installErrorHandler } from "./http/errors";
+import { installSecurityHeaders } from "./http/security";
+import { authRoutes } from "./routes/auth";
+import { botRoutes } from "./routes/bot";
+import { devRoutes } from "./routes/dev";
+import { meRoutes } from "./routes/me";
+import { streamRoutes } from "./routes/stream";
+import { subscriptionRoutes } from "./routes/subscription";
+import { createServices, type Services } from "./services";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Keeps sign-in material out of the log: the stream carries init data and development users in its query. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:initData|devUser|code|state)=)[^&]*/g, "$1[redacted]");
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions["logger"];
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.LOG_LEVEL,
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+    bodyLimit: 256 * 1024,
+    trustProxy: config.PUBLIC_URL.startsWith("https:"),
+  });
+  const services = createServices(config, app.log);
+  app.decorate("services", services);
+  app.addHook("onClose", async () => services.close());
+
+  installErrorHandler(app);
+  installSecurityHeaders(app);
+  await app.register(cookie);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(meRoutes(services));
+      await api.register(subscriptionRoutes(services));
+      await api.register(authRoutes(services));
+      await api.register(botRoutes(services));
+      await api.register(streamRoutes(services));
+      if (config.DEV_USERS) await api.register(devRoutes(services));
+      api.get("/healthz", async () => ({ ok: true }));
+    },
+    { prefix: "/api" },
+  );
+
+  const staticRoot = resolve(config.STATIC_DIR);
+  if (config.STATIC_DIR && existsSync(staticRoot)) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: false,
+      index: false,
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader("cache-control", "public, max-age=31536000, immutable");
+        else res.setHeader("cache-control", "no-cache");
+      },
+    });
+    const sendIndex = (reply: import("fastify").FastifyReply) =>
+      reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").sendFile("index.html");
+    app.get("/", (_request, reply) => sendIndex(reply));
+    app.get("/*", (request, reply) => {
+      const path = request.url.split("?")[0];
+      if (path.startsWith("/api/")) return reply.status(404).send({ error: "not_found" });
+      const file = resolve(staticRoot, `.${decodeURIComponent(path)}`);
+      if (file.startsWith(staticRoot) && existsSync(file) && !file.endsWith("/")) return reply.sendFile(path.slice(1));
+      // Unknown paths are client routes of the single page; asset-like paths get a plain 404.
+      if (/\.[a-z0-9]{2,5}$/i.test(path)) return reply.status(404).send({ error: "not_found" });
+      return sendIndex(reply);
+    });
+  }
+  return app;
+}

@@ -1,0 +1,79 @@
+import { z } from "zod";
+
+const flag = z
+  .enum(["0", "1", "true", "false", ""])
+  .transform((v) => v === "1" || v === "true")
+  .default(false);
+
+const optionalText = z.string().trim().default("");
+
+const schema = z.object({
+  HOST: z.string().trim().min(1).default("127.0.0.1"),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  DATA_DIR: z.string().trim().min(1).default("data"),
+  DB_FILE: optionalText,
+  STATIC_DIR: z.string().trim().default("dist"),
+  PUBLIC_URL: optionalText,
+  LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
+  DEV_USERS: flag,
+  DEV_USERS_BEYOND_LOOPBACK: flag,
+  DEMO_DATA: flag,
+  BOT_TOKEN: optionalText,
+  BOT_USERNAME: z.string().trim().default("Radivarad_adu"),
+  BOT_API_BASE: z.url().default("https://api.telegram.org"),
+  BOT_WEBHOOK_SECRET: optionalText,
+  INIT_DATA_MAX_AGE: z.coerce.number().int().positive().default(86_400),
+  OWNER_TG_ID: z.coerce.number().int().nonnegative().default(0),
+  CHANNEL_ID: optionalText,
+  CHANNEL_TITLE: optionalText,
+  CHANNEL_LINK: optionalText,
+  SESSION_DAYS: z.coerce.number().int().positive().max(365).default(30),
+  GOOGLE_CLIENT_ID: optionalText,
+  GOOGLE_CLIENT_SECRET: optionalText,
+  GOOGLE_AUTH_URL: z.url().default("https://accounts.google.com/o/oauth2/v2/auth"),
+  GOOGLE_TOKEN_URL: z.url().default("https://oauth2.googleapis.com/token"),
+  GOOGLE_USERINFO_URL: z.url().default("https://openidconnect.googleapis.com/v1/userinfo"),
+  YANDEX_CLIENT_ID: optionalText,
+  YANDEX_CLIENT_SECRET: optionalText,
+  YANDEX_AUTH_URL: z.url().default("https://oauth.yandex.ru/authorize"),
+  YANDEX_TOKEN_URL: z.url().default("https://oauth.yandex.ru/token"),
+  YANDEX_USERINFO_URL: z.url().default("https://login.yandex.ru/info"),
+});
+
+export type Config = z.output<typeof schema> & { dbFile: string };
+
+export type ConfigInput = Partial<Record<keyof z.input<typeof schema>, string | number | boolean>>;
+
+export class ConfigError extends Error {}
+
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host.startsWith("127.");
+}
+
+/** Reads settings from an environment-like record; throws one readable line on the first wrong value. */
+export function loadConfig(env: Record<string, string | number | boolean | undefined> = process.env): Config {
+  const raw: Record<string, string> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key];
+    if (value !== undefined) raw[key] = String(value);
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new ConfigError(`Setting ${issue.path.join(".")} is wrong: ${issue.message}`);
+  }
+  const config = parsed.data;
+  if (config.DEV_USERS && !isLoopback(config.HOST) && !config.DEV_USERS_BEYOND_LOOPBACK) {
+    throw new ConfigError(
+      `Setting DEV_USERS is on while HOST=${config.HOST} is reachable beyond this machine; set DEV_USERS_BEYOND_LOOPBACK=1 to allow it`,
+    );
+  }
+  if ((config.GOOGLE_CLIENT_ID === "") !== (config.GOOGLE_CLIENT_SECRET === "")) {
+    throw new ConfigError("Settings GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET must be set together");
+  }
+  if ((config.YANDEX_CLIENT_ID === "") !== (config.YANDEX_CLIENT_SECRET === "")) {
+    throw new ConfigError("Settings YANDEX_CLIENT_ID and YANDEX_CLIENT_SECRET must be set together");
+  }
+  const dbFile = config.DB_FILE || `${config.DATA_DIR}/verovazedo.sqlite`;
+  return { ...config, dbFile };
+}

@@ -1,0 +1,81 @@
+import type { EventLogRepo, LoggedEvent } from "../db/eventLog";
+
+export interface StreamEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** One open stream of one user. */
+export interface EventSink {
+  send(id: number, data: string): void;
+}
+
+/**
+ * Where events come from beyond this process. The local hub delivers what it publishes itself; a shared
+ * transport (database notifications or a pub/sub server) would call `deliver` for events of other processes.
+ */
+export interface EventTransport {
+  publish(tgId: number, id: number, data: string): void;
+}
+
+const retentionMs = 10 * 60_000;
+
+export class EventHub {
+  private readonly sinks = new Map<number, Set<EventSink>>();
+  private readonly pruneTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly log: EventLogRepo,
+    private readonly transport?: EventTransport,
+  ) {
+    this.pruneTimer = setInterval(() => this.log.pruneOlderThan(Date.now() - retentionMs), 60_000);
+    this.pruneTimer.unref();
+  }
+
+  /** Sends an event to every open stream of each user, and keeps it for streams that reconnect. */
+  publish(to: number | readonly number[], event: StreamEvent): void {
+    const data = JSON.stringify(event);
+    for (const tgId of new Set(typeof to === "number" ? [to] : to)) {
+      const id = this.log.append(tgId, data);
+      this.deliver(tgId, id, data);
+      this.transport?.publish(tgId, id, data);
+    }
+  }
+
+  deliver(tgId: number, id: number, data: string): void {
+    const set = this.sinks.get(tgId);
+    if (!set) return;
+    for (const sink of set) sink.send(id, data);
+  }
+
+  subscribe(tgId: number, sink: EventSink): () => void {
+    let set = this.sinks.get(tgId);
+    if (!set) {
+      set = new Set();
+      this.sinks.set(tgId, set);
+    }
+    set.add(sink);
+    return () => {
+      set.delete(sink);
+      if (set.size === 0 && this.sinks.get(tgId) === set) this.sinks.delete(tgId);
+    };
+  }
+
+  missed(tgId: number, lastId: number): LoggedEvent[] {
+    return this.log.after(tgId, lastId);
+  }
+
+  isOnline(tgId: number): boolean {
+    return (this.sinks.get(tgId)?.size ?? 0) > 0;
+  }
+
+  openStreams(): number {
+    let n = 0;
+    for (const set of this.sinks.values()) n += set.size;
+    return n;
+  }
+
+  close(): void {
+    clearInterval(this.pruneTimer);
+  }
+}

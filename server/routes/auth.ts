@@ -1,0 +1,96 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { configuredProviders, type OAuthProviderId } from "../adapters/oauth";
+import { publicUser } from "../db/users";
+import { HttpError, notFound, parseInput } from "../http/errors";
+import { sessionCookie } from "../identity/auth";
+import { localUserId } from "../identity/devUser";
+import { normalizePhone } from "../identity/phone";
+import { publicOrigin, startSession } from "../identity/signIn";
+import type { Services } from "../services";
+
+const phoneSignInBody = z.object({
+  name: z.string().trim().min(1).max(60),
+  phone: z.string().max(40),
+  device: z.string().max(100).optional().default(""),
+  code: z.string().max(20).optional().default(""),
+});
+
+const stateLifetimeMs = 10 * 60_000;
+
+export const authRoutes =
+  (services: Services): FastifyPluginAsync =>
+  async (app) => {
+    const providers = configuredProviders(services.config);
+
+    app.get("/auth/providers", async () => ({ google: providers.has("google"), yandex: providers.has("yandex") }));
+
+    app.post("/auth/phone", { config: { rateLimit: { max: 20, timeWindow: 60_000 } } }, async (request, reply) => {
+      const body = parseInput(phoneSignInBody, request.body);
+      const phone = normalizePhone(body.phone);
+      if (!phone) throw new HttpError(400, "phone_invalid");
+      const code = body.code.trim();
+      if (!code) throw new HttpError(400, "code_required");
+      const checked = services.codes.check(phone, code);
+      if (!checked.ok) throw new HttpError(400, "bad_code");
+      const { users } = services;
+      let user = users.byLoginPhone(phone);
+      if (!user) {
+        user = users.ensure(checked.telegramUserId ?? localUserId(`phone:${phone}`), body.name);
+        users.linkLoginPhone(phone, user.tg_id);
+        if (!user.phone) user = users.updateProfile(user.tg_id, { phone })!;
+      }
+      if (user.blocked) throw new HttpError(403, "blocked");
+      startSession(request, reply, services, user, body.device);
+      return { ok: true, user: publicUser(user) };
+    });
+
+    app.post("/auth/logout", async (request, reply) => {
+      const token = request.cookies[sessionCookie];
+      if (token) services.sessions.revoke(token);
+      reply.clearCookie(sessionCookie, { path: "/" });
+      return { ok: true };
+    });
+
+    const insertState = services.db.prepare("INSERT INTO oauth_states (state, provider, expires_at) VALUES (?, ?, ?)");
+    const takeState = services.db.prepare(
+      "DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING state",
+    );
+
+    for (const id of ["google", "yandex"] as OAuthProviderId[]) {
+      const callbackPath = `/api/auth/${id}/callback`;
+
+      app.get(`/auth/${id}`, { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request, reply) => {
+        const provider = providers.get(id);
+        if (!provider) throw notFound();
+        const state = randomBytes(24).toString("base64url");
+        insertState.run(state, id, new Date(Date.now() + stateLifetimeMs).toISOString());
+        return reply.redirect(provider.authorizeUrl(state, publicOrigin(request, services) + callbackPath));
+      });
+
+      app.get(`/auth/${id}/callback`, async (request, reply) => {
+        const provider = providers.get(id);
+        if (!provider) throw notFound();
+        const query = request.query as Record<string, unknown>;
+        const failed = () => reply.redirect("/?authError=1");
+        if (typeof query.state !== "string" || typeof query.code !== "string") return failed();
+        if (!takeState.get(query.state, id, new Date().toISOString())) return failed();
+        try {
+          const profile = await provider.exchange(query.code, publicOrigin(request, services) + callbackPath);
+          const { users } = services;
+          let user = users.byExternalLogin(id, profile.subject);
+          if (!user) {
+            user = users.ensure(localUserId(`${id}:${profile.subject}`), profile.firstName || id, profile.lastName);
+            users.linkExternalLogin(id, profile.subject, user.tg_id);
+          }
+          if (user.blocked) return failed();
+          startSession(request, reply, services, user, "");
+          return reply.redirect("/");
+        } catch (error) {
+          request.log.warn({ err: error }, `${id} sign-in failed`);
+          return failed();
+        }
+      });
+    }
+  };

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { publicUser } from "../db/users";
+import { HttpError, parseInput } from "../http/errors";
+import { authenticate } from "../identity/auth";
+import { normalizePhone } from "../identity/phone";
+import type { Services } from "../services";
+
+const profileBody = z
+  .object({
+    first_name: z.string().trim().min(1).max(60).optional(),
+    last_name: z.string().trim().max(60).optional(),
+    phone: z.string().trim().max(40).optional(),
+    photo_url: z
+      .string()
+      .max(300)
+      .refine((v) => v === "" || /^\/api\/files\/[\w.-]+$/.test(v), "must be an uploaded image or empty")
+      .optional(),
+    language: z.enum(["uz", "ru", "tg"]).optional(),
+  })
+  .loose();
+
+export const meRoutes =
+  (services: Services): FastifyPluginAsync =>
+  async (app) => {
+    app.get("/me", async (request) => {
+      const { user } = await authenticate(request, services, { allowUnsubscribed: true });
+      const { config, settings, subscription } = services;
+      const current = settings.all();
+      const channel =
+        config.CHANNEL_TITLE || config.CHANNEL_LINK ? { title: config.CHANNEL_TITLE, link: config.CHANNEL_LINK } : null;
+      return {
+        user: publicUser(user),
+        isOwner: config.OWNER_TG_ID !== 0 && user.tg_id === config.OWNER_TG_ID,
+        channel,
+        features: { insurance: current.insurance, ai: false },
+        subscribed: await subscription.isSubscribed(user.tg_id),
+      };
+    });
+
+    app.put("/me", async (request) => {
+      const { user } = await authenticate(request, services);
+      const body = parseInput(profileBody, request.body);
+      let phone: string | undefined;
+      if (body.phone !== undefined) {
+        if (body.phone === "") phone = "";
+        else {
+          const normalized = normalizePhone(body.phone);
+          if (!normalized) throw new HttpError(400, "phone_invalid");
+          phone = normalized;
+        }
+      }
+      const updated = services.users.updateProfile(user.tg_id, {
+        first_name: body.first_name,
+        last_name: body.last_name,
+        phone,
+        photo_url: body.photo_url,
+        language: body.language,
+      });
+      return { user: publicUser(updated!) };
+    });
+  };

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from "fastify";
+import { BotApiClient, BotStandIn, type TelegramBot } from "./adapters/telegramBot";
+import type { Config } from "./config";
+import { type Db, openDatabase } from "./db/database";
+import { EventLogRepo } from "./db/eventLog";
+import { SessionsRepo } from "./db/sessions";
+import { SettingsRepo } from "./db/settings";
+import { SignInCodesRepo } from "./db/signInCodes";
+import { UsersRepo } from "./db/users";
+import { EventHub } from "./events/hub";
+import { SubscriptionChecker } from "./identity/subscription";
+
+/** Everything a route may use; built once per app so tests get a fresh set with each app. */
+export interface Services {
+  config: Config;
+  db: Db;
+  users: UsersRepo;
+  sessions: SessionsRepo;
+  codes: SignInCodesRepo;
+  settings: SettingsRepo;
+  events: EventHub;
+  bot: TelegramBot;
+  subscription: SubscriptionChecker;
+  close(): void;
+}
+
+export function createServices(config: Config, log: FastifyBaseLogger): Services {
+  const db = openDatabase(config.dbFile);
+  const settings = new SettingsRepo(db);
+  const bot: TelegramBot = config.BOT_TOKEN
+    ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
+    : new BotStandIn((line) => log.info(line));
+  const events = new EventHub(new EventLogRepo(db));
+  return {
+    config,
+    db,
+    users: new UsersRepo(db),
+    sessions: new SessionsRepo(db),
+    codes: new SignInCodesRepo(db),
+    settings,
+    events,
+    bot,
+    subscription: new SubscriptionChecker(config, settings, bot),
+    close() {
+      events.close();
+      db.close();
+    },
+  };
+}
