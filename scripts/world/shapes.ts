@@ -1,0 +1,21 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Feature, Geometry } from "geojson";
+import { feature } from "topojson-client";
+import type { GeometryCollection, Topology } from "topojson-specification";
+
+const require = createRequire(import.meta.url);
+
+export type Shape = Feature<Geometry, { name: string }>;
+
+/**
+ * The country shapes of world-atlas, one per table row: shape k − 1 belongs to row k.
+ * That order is what ties the index picture to the table, so it is checked, not assumed.
+ */
+export function loadShapes(): Shape[] {
+  const topology = JSON.parse(readFileSync(require.resolve("world-atlas/countries-50m.json"), "utf8")) as Topology<{
+    countries: GeometryCollection<{ name: string }>;
+  }>;
+  const collection = feature(topology, topology.objects.countries);
+  return collection.features as Shape[];
+}
