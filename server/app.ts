@@ -7,12 +7,19 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Config } from "./config";
 import { installErrorHandler } from "./http/errors";
 import { installSecurityHeaders } from "./http/security";
+import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { botRoutes } from "./routes/bot";
+import { callsRoutes } from "./routes/calls";
 import { devRoutes } from "./routes/dev";
+import { listingsRoutes } from "./routes/listings";
 import { meRoutes } from "./routes/me";
+import { roomsRoutes } from "./routes/rooms";
 import { streamRoutes } from "./routes/stream";
 import { subscriptionRoutes } from "./routes/subscription";
+import { uploadsRoutes } from "./routes/uploads";
+import { worldRoutes } from "./routes/world";
+import { zedeRoutes } from "./routes/zede";
 import { createServices, type Services } from "./services";
 
 declare module "fastify" {
@@ -57,6 +64,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(authRoutes(services));
       await api.register(botRoutes(services));
       await api.register(streamRoutes(services));
+      await api.register(zedeRoutes(services));
+      await api.register(listingsRoutes(services));
+      await api.register(callsRoutes(services));
+      await api.register(roomsRoutes(services));
+      await api.register(worldRoutes(services));
+      await api.register(adminRoutes(services));
+      await api.register(uploadsRoutes(services));
       if (config.DEV_USERS) await api.register(devRoutes(services));
       api.get("/healthz", async () => ({ ok: true }));
     },

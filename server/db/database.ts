@@ -19,18 +19,19 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** Applies each numbered migration file once, in name order, each in its own transaction. */
 function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
+  db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
+  const applied = new Set((db.prepare("SELECT name FROM migrations").all() as { name: string }[]).map((r) => r.name));
   const files = readdirSync(migrationsDir)
     .filter((name) => /^\d{3}_.+\.sql$/.test(name))
     .sort();
   for (const name of files) {
-    const version = Number(name.slice(0, 3));
-    if (version <= current) continue;
+    if (applied.has(name)) continue;
     const sql = readFileSync(join(migrationsDir, name), "utf8");
     db.transaction(() => {
       db.exec(sql);
-      db.pragma(`user_version = ${version}`);
+      db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, ?)").run(name, nowIso());
     })();
   }
 }

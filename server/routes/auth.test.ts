@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createTestApp, shareContact, type TestApp } from "../testing/testApp";
+
+const origin = "http://localhost:80";
+
+describe("phone sign-in", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t.close());
+
+  const signIn = (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/auth/phone",
+      payload,
+      headers: { "x-forwarded-for": "1.1.1.1", ...headers },
+    });
+
+  async function codeFor(tgId: number, phone: string): Promise<string> {
+    expect(await shareContact(t.app, tgId, phone)).toBe(200);
+    const code = t.botApi.lastCodeFor(tgId);
+    expect(code).toMatch(/^\d{6}$/);
+    return code!;
+  }
+
+  it("the right code signs in with a session cookie; the cookie then identifies the user", async () => {
+    const code = await codeFor(5001, "998 90 123-45-67");
+    const response = await signIn({ name: "Dilnoza", phone: "+998 (90) 123 45 67", device: "d1", code });
+    expect(response.statusCode).toBe(200);
+    const cookie = response.cookies.find((c) => c.name === "vz_session");
+    expect(cookie?.httpOnly).toBe(true);
+    const me = await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie!.value } });
+    expect(me.json().user).toMatchObject({ tg_id: 5001, first_name: "Dilnoza", phone: "+998901234567" });
+
+    // A cookie session may change state only with JSON from our own origin.
+    const plain = await t.app.inject({
+      method: "PUT",
+      url: "/api/me",
+      cookies: { vz_session: cookie!.value },
+      headers: { "content-type": "text/plain", origin },
+      payload: JSON.stringify({ first_name: "Z" }),
+    });
+    expect(plain.statusCode).toBe(403);
+    const foreign = await t.app.inject({
+      method: "PUT",
+      url: "/api/me",
+      cookies: { vz_session: cookie!.value },
+      headers: { origin: "https://evil.example" },
+      payload: { first_name: "Z" },
+    });
+    expect(foreign.statusCode).toBe(403);
+    const json = await t.app.inject({
+      method: "PUT",
+      url: "/api/me",
+      cookies: { vz_session: cookie!.value },
+      headers: { origin },
+      payload: { first_name: "Dilnoza opa" },
+    });
+    expect(json.statusCode).toBe(200);
+  });
+
+  it("a used code does not work twice", async () => {
+    const code = await codeFor(5002, "+992901112233");
+    expect((await signIn({ name: "A", phone: "+992901112233", code })).statusCode).toBe(200);
+    const again = await signIn({ name: "A", phone: "+992901112233", code });
+    expect(again.json()).toEqual({ error: "bad_code" });
+  });
+
+  it("five wrong tries void the code", async () => {
+    const code = await codeFor(5003, "+998935554433");
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn({ name: "A", phone: "+998935554433", code: wrong })).json().error).toBe("bad_code");
+    }
+    expect((await signIn({ name: "A", phone: "+998935554433", code })).json()).toEqual({ error: "bad_code" });
+  });
+
+  it("a code expires after ten minutes", async () => {
+    const code = await codeFor(5004, "+998977770011");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
+    try {
+      expect((await signIn({ name: "A", phone: "+998977770011", code })).json()).toEqual({ error: "bad_code" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [{ name: "A", phone: "12", code: "123456" }, 400, "phone_invalid"],
+    [{ name: "A", phone: "+998901234567", code: "" }, 400, "code_required"],
+    [{ name: "A", phone: "+998901234567" }, 400, "code_required"],
+    [{ name: "", phone: "+998901234567", code: "1" }, 400, "bad_request"],
+    [{ name: 5, phone: "+998901234567", code: "1" }, 400, "bad_request"],
+  ])("bad input %j → %i %s", async (payload, status, error) => {
+    const response = await signIn(payload);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toBe(error);
+  });
+
+  it("only the sender's own contact gets a code, and only with the webhook secret", async () => {
+    const forged = await t.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: { "x-telegram-bot-api-secret-token": "wrong" },
+      payload: { message: { chat: { id: 1 }, from: { id: 1 }, contact: { phone_number: "998901234599", user_id: 1 } } },
+    });
+    expect(forged.statusCode).toBe(403);
+    const before = t.botApi.sent.length;
+    await t.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: { "x-telegram-bot-api-secret-token": "webhook-secret" },
+      payload: { message: { chat: { id: 7 }, from: { id: 7 }, contact: { phone_number: "998901234599", user_id: 8 } } },
+    });
+    expect(t.botApi.sent.slice(before).some((m) => /\d{6}/.test(m.text))).toBe(false);
+  });
+
+  it("too many attempts from one address answer too_many_requests", async () => {
+    let last = 0;
+    for (let i = 0; i < 25; i++) {
+      last = (await signIn({ name: "A", phone: "+998901230000", code: "123456" }, { "x-forwarded-for": "9.9.9.9" }))
+        .statusCode;
+    }
+    expect(last).toBe(429);
+  });
+});
+
+describe("sign-in providers", () => {
+  it("lists only configured providers", async () => {
+    const t = await createTestApp({ YANDEX_CLIENT_ID: "y", YANDEX_CLIENT_SECRET: "s" });
+    try {
+      const response = await t.app.inject({ method: "GET", url: "/api/auth/providers" });
+      expect(response.json()).toEqual({ google: false, yandex: true });
+      expect((await t.app.inject({ method: "GET", url: "/api/auth/google" })).statusCode).toBe(404);
+      const start = await t.app.inject({ method: "GET", url: "/api/auth/yandex" });
+      expect(start.statusCode).toBe(302);
+      expect(start.headers.location).toContain("state=");
+      const badState = await t.app.inject({ method: "GET", url: "/api/auth/yandex/callback?code=x&state=forged" });
+      expect(badState.headers.location).toBe("/?authError=1");
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { Services } from "../services";
+
+export const callsRoutes =
+  (_services: Services): FastifyPluginAsync =>
+  async (_app) => {};

@@ -1,0 +1,75 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface SentMessage {
+  chatId: number | string;
+  text: string;
+  extra: Record<string, unknown>;
+}
+
+/** A small stand-in for Telegram's Bot API on 127.0.0.1, so the real bot adapter is exercised over HTTP. */
+export class FakeBotApi {
+  readonly sent: SentMessage[] = [];
+  readonly invoices: Record<string, unknown>[] = [];
+  private readonly members = new Set<number>();
+  private server?: Server;
+  url = "";
+
+  constructor(readonly token: string) {}
+
+  setMember(tgId: number, member: boolean): void {
+    if (member) this.members.add(tgId);
+    else this.members.delete(tgId);
+  }
+
+  /** The last sign-in code the bot sent to a chat. */
+  lastCodeFor(chatId: number | string): string | undefined {
+    for (let i = this.sent.length - 1; i >= 0; i--) {
+      const match = String(this.sent[i].chatId) === String(chatId) && /(\d{6})/.exec(this.sent[i].text);
+      if (match) return match[1];
+    }
+    return undefined;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk) => {
+        body += chunk;
+      });
+      req.on("end", () => {
+        const match = /^\/bot([^/]+)\/(\w+)$/.exec(req.url ?? "");
+        const reply = (status: number, payload: unknown) => {
+          res.writeHead(status, { "content-type": "application/json" });
+          res.end(JSON.stringify(payload));
+        };
+        if (!match || match[1] !== this.token) return reply(401, { ok: false, description: "Unauthorized" });
+        const params = (body ? JSON.parse(body) : {}) as Record<string, unknown>;
+        switch (match[2]) {
+          case "sendMessage": {
+            const { chat_id, text, ...extra } = params;
+            this.sent.push({ chatId: chat_id as number, text: String(text), extra });
+            return reply(200, { ok: true, result: { message_id: this.sent.length } });
+          }
+          case "getChatMember": {
+            const member = this.members.has(Number(params.user_id));
+            return reply(200, { ok: true, result: { status: member ? "member" : "left" } });
+          }
+          case "createInvoiceLink": {
+            this.invoices.push(params);
+            return reply(200, { ok: true, result: `https://t.me/$invoice${this.invoices.length}` });
+          }
+          default:
+            return reply(200, { ok: true, result: true });
+        }
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
