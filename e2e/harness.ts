@@ -1,0 +1,275 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { buildApp } from "../server/app";
+import { type ConfigInput, loadConfig } from "../server/config";
+import type { ServiceSettings } from "../server/db/settings";
+import { FakeBotApi } from "../server/testing/fakeBotApi";
+import {
+  initDataFor,
+  shareContact,
+  type TelegramTestUser,
+  testBotToken,
+  testChannelId,
+  testWebhookSecret,
+} from "../server/testing/testApp";
+
+export { initDataFor, type TelegramTestUser, testBotToken, testWebhookSecret };
+
+const root = resolve(import.meta.dirname, "..");
+export const resultsDir = join(root, "test-results");
+const telegramScript = readFileSync(join(root, "node_modules/@twa-dev/sdk/src/telegram-web-apps.js"), "utf8");
+
+export interface Stack {
+  baseUrl: string;
+  app: FastifyInstance;
+  botApi: FakeBotApi;
+  dataDir: string;
+  setSettings(changes: Partial<ServiceSettings>): void;
+  blockUser(tgId: number, blocked?: boolean): void;
+  /** Plays a person sharing their contact with the code bot; answers the code the bot sent them. */
+  requestCode(tgId: number, phone: string): Promise<string>;
+  /** Stops answering, as a crashed or unreachable server would. */
+  stop(): Promise<void>;
+}
+
+/** The built client and the real backend on a free loopback port, with a fresh database and a fake Bot API. */
+export async function startStack(
+  options: { env?: ConfigInput; settings?: Partial<ServiceSettings> } = {},
+): Promise<Stack> {
+  if (!existsSync(join(root, "dist/index.html"))) {
+    throw new Error("dist/ is missing: run `VITE_ALLOW_DEV_USER=1 npx vite build` first (npm run test:e2e does)");
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "verovazedo-e2e-"));
+  const botApi = await new FakeBotApi(testBotToken).start();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: join(root, "dist"),
+    LOG_LEVEL: "silent",
+    DEV_USERS: "1",
+    BOT_TOKEN: testBotToken,
+    BOT_API_BASE: botApi.url,
+    BOT_WEBHOOK_SECRET: testWebhookSecret,
+    CHANNEL_ID: testChannelId,
+    CHANNEL_TITLE: "Verovazedo",
+    CHANNEL_LINK: "https://t.me/verovazedo_test",
+    ...options.env,
+  });
+  const app = await buildApp(config, { logger: false });
+  if (options.settings) app.services.settings.update(options.settings);
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  let stopped = false;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    app,
+    botApi,
+    dataDir,
+    setSettings: (changes) => void app.services.settings.update(changes),
+    blockUser: (tgId, blocked = true) => void app.services.users.setBlocked(tgId, blocked),
+    async requestCode(tgId, phone) {
+      const status = await shareContact(app, tgId, phone);
+      const code = botApi.lastCodeFor(tgId);
+      if (status !== 200 || !code) throw new Error(`the bot sent no code (webhook answered ${status})`);
+      return code;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      await botApi.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      "--allow-loopback-in-peer-connection",
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      ...extraArgs,
+    ],
+  });
+}
+
+export const phoneViewport = { width: 390, height: 844 };
+
+export interface HostEvent {
+  type: string;
+  data: Record<string, unknown>;
+}
+
+/** Our side of Telegram's app: sees what the page asks of the host and answers as Telegram would. */
+export class TelegramHostDouble {
+  readonly events: HostEvent[] = [];
+  private readonly handlers = new Map<string, (data: Record<string, unknown>) => void>();
+
+  constructor(readonly page: Page) {}
+
+  record(type: string, raw: string | undefined): void {
+    let data: Record<string, unknown> = {};
+    try {
+      data = raw ? JSON.parse(raw) : {};
+    } catch {
+      // the script sends JSON; anything else is kept as empty data
+    }
+    this.events.push({ type, data });
+    this.handlers.get(type)?.(data);
+  }
+
+  /** Answers a method the page calls, for example `web_app_open_invoice`. */
+  on(type: string, handler: (data: Record<string, unknown>) => void): void {
+    this.handlers.set(type, handler);
+  }
+
+  called(type: string): HostEvent[] {
+    return this.events.filter((e) => e.type === type);
+  }
+
+  async waitFor(type: string, timeoutMs = 10_000): Promise<HostEvent> {
+    const started = Date.now();
+    for (;;) {
+      const found = this.called(type).at(-1);
+      if (found) return found;
+      if (Date.now() - started > timeoutMs) throw new Error(`the page never called ${type}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /** Delivers a host event to the page, like `invoice_closed` or `theme_changed`. */
+  async send(name: string, data: Record<string, unknown> = {}): Promise<void> {
+    await this.page.evaluate(
+      ([n, d]) => {
+        (
+          window as unknown as { Telegram: { WebView: { receiveEvent(n: string, d: unknown): void } } }
+        ).Telegram.WebView.receiveEvent(n, d);
+      },
+      [name, data] as const,
+    );
+  }
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  host: TelegramHostDouble;
+}
+
+async function newPhoneContext(
+  browser: Browser,
+  stack: Stack,
+  insideTelegram: boolean,
+): Promise<{ context: BrowserContext; page: Page; host: TelegramHostDouble }> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "uz-UZ",
+    timezoneId: "Asia/Tashkent",
+    permissions: ["microphone", "camera"],
+  });
+  // Only our server and Telegram's script are reachable, so nothing depends on the outside network.
+  await context.route("**/*", (route) => {
+    const url = route.request().url();
+    if (url.startsWith("https://telegram.org/js/telegram-web-app.js")) {
+      return route.fulfill({ status: 200, contentType: "application/javascript", body: telegramScript });
+    }
+    if (url.startsWith(stack.baseUrl) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const host = new TelegramHostDouble(page);
+  await page.exposeFunction("__hostPostEvent", (type: string, data: string | undefined) => host.record(type, data));
+  if (insideTelegram) {
+    // Telegram's phone apps give the page this bridge; the script sends every host call through it.
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.TelegramWebviewProxy = {
+        postEvent(type: string, data?: string) {
+          (w.__hostPostEvent as (t: string, d?: string) => void)(type, data);
+        },
+      };
+    });
+  }
+  return { context, page, host };
+}
+
+export interface TelegramOpenOptions {
+  user?: TelegramTestUser;
+  startParam?: string;
+  platform?: string;
+  path?: string;
+  themeParams?: Record<string, string>;
+}
+
+let nextUserId = 700_000;
+
+/** Opens the app the way Telegram's phone app does: launch parameters in the address fragment. */
+export async function openAsTelegramUser(
+  browser: Browser,
+  stack: Stack,
+  options: TelegramOpenOptions = {},
+): Promise<OpenedPage & { user: TelegramTestUser }> {
+  const user = options.user ?? { id: nextUserId++, first_name: "Aziza", username: `aziza${nextUserId}` };
+  const { context, page, host } = await newPhoneContext(browser, stack, true);
+  const initData = initDataFor(user, { extra: options.startParam ? { start_param: options.startParam } : {} });
+  const fragment = new URLSearchParams({
+    tgWebAppData: initData,
+    tgWebAppVersion: "8.0",
+    tgWebAppPlatform: options.platform ?? "android",
+    tgWebAppThemeParams: JSON.stringify(
+      options.themeParams ?? {
+        bg_color: "#ffffff",
+        text_color: "#000000",
+        button_color: "#1f6fe8",
+        button_text_color: "#ffffff",
+      },
+    ),
+  });
+  if (options.startParam) fragment.set("tgWebAppStartParam", options.startParam);
+  await page.goto(`${stack.baseUrl}${options.path ?? "/"}#${fragment.toString()}`);
+  return { page, context, host, user };
+}
+
+/** Opens the app in a plain browser: Telegram's script is there, with no launch parameters. */
+export async function openAsBrowserUser(
+  browser: Browser,
+  stack: Stack,
+  options: { path?: string } = {},
+): Promise<OpenedPage> {
+  const { context, page, host } = await newPhoneContext(browser, stack, false);
+  await page.goto(`${stack.baseUrl}${options.path ?? "/"}`);
+  return { page, context, host };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  const path = join(resultsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,33 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openAsBrowserUser, openAsTelegramUser, type Stack, startStack } from "./harness";
+
+describe("the app through the harness", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("a Telegram user is recognised by GET /me and the host is told the app is ready", async () => {
+    const { page, host, user, context } = await openAsTelegramUser(browser, stack);
+    const me = await page.waitForResponse((r) => r.url().endsWith("/api/me"));
+    expect(me.status()).toBe(200);
+    expect((await me.json()).user.tg_id).toBe(user.id);
+    await host.waitFor("web_app_ready");
+    await context.close();
+  });
+
+  it("a plain browser user is not recognised and gets no Telegram identity", async () => {
+    const { page, context } = await openAsBrowserUser(browser, stack);
+    const me = await page.waitForResponse((r) => r.url().endsWith("/api/me"));
+    expect(me.status()).toBe(401);
+    expect(me.request().headers()["x-telegram-init-data"]).toBeUndefined();
+    await context.close();
+  });
+});
