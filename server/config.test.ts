@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config";
+
+describe("settings", () => {
+  it("defaults to loopback, port 8080, development users off", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ HOST: "127.0.0.1", PORT: 8080, DEV_USERS: false });
+    expect(config.dbFile).toBe("data/verovazedo.sqlite");
+  });
+
+  it.each([
+    [{ PORT: "http" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ DEV_USERS: "yes" }, /DEV_USERS/],
+    [{ HOST: "0.0.0.0", DEV_USERS: "1" }, /DEV_USERS_BEYOND_LOOPBACK/],
+    [{ GOOGLE_CLIENT_ID: "id" }, /GOOGLE_CLIENT_SECRET/],
+    [{ BOT_API_BASE: "not an address" }, /BOT_API_BASE/],
+  ])("%j stops start-up with one clear line", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("development users beyond loopback only when told explicitly", () => {
+    expect(loadConfig({ HOST: "0.0.0.0", DEV_USERS: "1", DEV_USERS_BEYOND_LOOPBACK: "1" }).DEV_USERS).toBe(true);
+  });
+});

@@ -1,0 +1,115 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+
+interface OpenStream {
+  status: number;
+  events: { id: number; data: Record<string, unknown> }[];
+  raw: string;
+  close(): void;
+  waitFor(count: number): Promise<void>;
+}
+
+function openStream(base: string, query: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${base}/api/stream?${query}`, { headers }, (response) => {
+      const stream: OpenStream = {
+        status: response.statusCode ?? 0,
+        events: [],
+        raw: "",
+        close: () => request.destroy(),
+        async waitFor(count) {
+          const started = Date.now();
+          while (stream.events.length < count) {
+            if (Date.now() - started > 5000) throw new Error(`only ${stream.events.length} of ${count} events arrived`);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        },
+      };
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => {
+        stream.raw += chunk;
+        const blocks = stream.raw.split("\n\n");
+        stream.raw = blocks.pop() ?? "";
+        for (const block of blocks) {
+          const id = /^id: (\d+)$/m.exec(block);
+          const data = /^data: (.*)$/m.exec(block);
+          if (id && data) stream.events.push({ id: Number(id[1]), data: JSON.parse(data[1]) });
+        }
+      });
+      resolve(stream);
+    });
+    request.on("error", reject);
+  });
+}
+
+describe("event stream", () => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    t = await createTestApp({ DEV_USERS: "1" });
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => t.close());
+
+  const userQuery = (id: number) => `initData=${encodeURIComponent(initDataFor({ id }))}`;
+
+  it("without identity answers 401", async () => {
+    const stream = await openStream(base, "");
+    expect(stream.status).toBe(401);
+    stream.close();
+    const forged = await openStream(base, `initData=${encodeURIComponent("user=%7B%22id%22%3A1%7D&hash=00")}`);
+    expect(forged.status).toBe(401);
+    forged.close();
+  });
+
+  it("every open stream of a user receives each event, with increasing ids; others receive nothing", async () => {
+    const a1 = await openStream(base, userQuery(41));
+    const a2 = await openStream(base, userQuery(41));
+    const other = await openStream(base, "devUser=someone");
+    expect([a1.status, a2.status, other.status]).toEqual([200, 200, 200]);
+    await new Promise((r) => setTimeout(r, 50));
+    t.app.services.events.publish(41, { type: "zede", n: 1 });
+    t.app.services.events.publish([41, 41], { type: "zede", n: 2 });
+    await a1.waitFor(2);
+    await a2.waitFor(2);
+    expect(a1.events.map((e) => e.data.n)).toEqual([1, 2]);
+    expect(a2.events.map((e) => e.data)).toEqual(a1.events.map((e) => e.data));
+    expect(a1.events[1].id).toBeGreaterThan(a1.events[0].id);
+    expect(other.events).toEqual([]);
+    for (const s of [a1, a2, other]) s.close();
+  });
+
+  it("a reconnect with Last-Event-ID receives what it missed, and only that", async () => {
+    const first = await openStream(base, userQuery(42));
+    await new Promise((r) => setTimeout(r, 50));
+    t.app.services.events.publish(42, { type: "listings", section: "taxi" });
+    await first.waitFor(1);
+    first.close();
+    await new Promise((r) => setTimeout(r, 50));
+    t.app.services.events.publish(42, { type: "listings", section: "cars" });
+    t.app.services.events.publish(42, { type: "listings", section: "jobs" });
+    const again = await openStream(base, userQuery(42), { "last-event-id": String(first.events[0].id) });
+    await again.waitFor(2);
+    expect(again.events.map((e) => e.data.section)).toEqual(["cars", "jobs"]);
+    again.close();
+  });
+
+  it("a blocked user's stream is refused", async () => {
+    t.app.services.users.ensure(43, "B");
+    t.app.services.users.setBlocked(43, true);
+    const stream = await openStream(base, userQuery(43));
+    expect(stream.status).toBe(403);
+    stream.close();
+  });
+});
+
+describe("credentials never reach the log", () => {
+  it("redacts init data and development users in logged addresses", async () => {
+    const { redactUrl } = await import("../app");
+    expect(redactUrl("/api/stream?initData=user%3D1%26hash%3Dab&x=1")).toBe("/api/stream?initData=[redacted]&x=1");
+    expect(redactUrl("/api/stream?devUser=7")).toBe("/api/stream?devUser=[redacted]");
+  });
+});
