@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { HttpError } from "../http/errors";
+import { devUserId } from "../identity/devUser";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
 import type { Services } from "../services";
@@ -17,5 +18,17 @@ export const devRoutes =
       const code = await sendSignInCode(services, phone, null, phone);
       request.log.info(`sign-in code for ${phone}: ${code}`);
       return { phone, code };
+    });
+
+    // Lets benchmarks and demos push an event to a demo user's streams from outside the process.
+    app.post("/dev/publish", async (request) => {
+      const body = (request.body ?? {}) as { devUser?: unknown; event?: unknown };
+      if (typeof body.devUser !== "string" || typeof body.event !== "object" || body.event === null) {
+        throw new HttpError(400, "bad_request", "devUser and event are required");
+      }
+      const event = body.event as { type?: unknown };
+      if (typeof event.type !== "string") throw new HttpError(400, "bad_request", "event.type is required");
+      services.events.publish(devUserId(body.devUser), event as { type: string });
+      return { ok: true, streams: services.events.openStreams() };
     });
   };
