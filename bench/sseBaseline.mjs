@@ -9,15 +9,17 @@ const server = http.createServer((req, res) => {
     const user = url.searchParams.get("devUser");
     res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
     res.write("retry: 3000\n\n");
-    let set = streams.get(user);
-    if (!set) streams.set(user, (set = new Set()));
+    const set = streams.get(user) ?? new Set();
+    streams.set(user, set);
     set.add(res);
     req.on("close", () => set.delete(res));
     return;
   }
   if (url.pathname === "/publish") {
     let body = "";
-    req.on("data", (c) => (body += c));
+    req.on("data", (c) => {
+      body += c;
+    });
     req.on("end", () => {
       const { devUser, event } = JSON.parse(body);
       const data = JSON.stringify(event);
