@@ -162,7 +162,7 @@ function parts(geometry: Geometry): Polygon[] {
 
 /**
  * Each part of a country gets the whole flag over its own box, so islands and exclaves show the flag too.
- * Very long or tall boxes stretch the flag a little rather than crop away its emblem.
+ * Very long or tall boxes stretch the flag a little rather than crop away most of it.
  */
 function flagPlacements(part: Polygon): { x: number; y: number; w: number; h: number }[] {
   let [[x0, y0], [x1, y1]] = path.bounds(part);
@@ -175,7 +175,12 @@ function flagPlacements(part: Polygon): { x: number; y: number; w: number; h: nu
   }
   const bw = Math.max(x1 - x0, 1);
   const bh = Math.max(y1 - y0, 1);
-  const aspect = Math.min(Math.max(bw / bh, 4 / 3 / 1.6), (4 / 3) * 1.6);
+  // Measured as the box looks on the globe, where a degree of longitude narrows towards the poles,
+  // so a flag is seen in about its own proportions there rather than on the flat map.
+  const midLatitude = 90 - ((y0 + y1) / 2 / HEIGHT) * 180;
+  const narrowing = Math.max(0.2, Math.cos((midLatitude * Math.PI) / 180));
+  const seen = Math.min(Math.max((bw * narrowing) / bh, 4 / 3 / 1.6), (4 / 3) * 1.6);
+  const aspect = seen / narrowing;
   const scale = Math.max(bw / aspect, bh);
   const w = scale * aspect;
   const h = scale;
