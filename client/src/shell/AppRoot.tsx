@@ -1,0 +1,194 @@
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { TabBar } from "../ui/TabBar";
+import type { TabId } from "../ui/tabs";
+import { WorldBanner } from "../ui/WorldBanner";
+import { ApiError, apiRequest } from "./api";
+import { keepFocusedFieldVisible } from "./keyboard";
+import type { Language } from "./language";
+import { NoticeView } from "./NoticeView";
+import { ScreenBoundary } from "./ScreenBoundary";
+import { SignInForm } from "./SignInForm";
+import { StartScreen } from "./StartScreen";
+import { SubscriptionGate } from "./SubscriptionGate";
+import {
+  initialSignInForm,
+  loadSignInProviders,
+  reportFailedExternalSignIn,
+  type SignInFormState,
+  type SignInProviders,
+} from "./signIn";
+import { readMe, startLanguage, startTab } from "./startup";
+import { storedValue } from "./storage";
+import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
+import { prepareTelegramHost } from "./telegram";
+import {
+  type AppState,
+  type Channel,
+  type Features,
+  type OpenZedeRequest,
+  openZedeEvent,
+  subscribeEvent,
+  type User,
+} from "./types";
+
+/** Layers the ready frame carries beside the tab screen (the ticker, dialogs, the call layer). */
+export interface ReadySlots {
+  belowContent?: (props: TabScreenProps) => ReactNode;
+  overlays?: (props: TabScreenProps) => ReactNode;
+}
+
+export interface AppRootProps extends ReadySlots {
+  screens?: Partial<Record<TabId, TabScreen>>;
+}
+
+const noBanner: readonly TabId[] = ["world", "zede", "rooms"];
+
+function scrollToTop(): void {
+  try {
+    window.scrollTo({ top: 0 });
+  } catch {
+    // nothing to scroll in some hosts
+  }
+}
+
+function WorldStandIn() {
+  return <div data-testid="world_loading" className="vz-world-standin h-[70vh] w-full bg-[#05070d]" />;
+}
+
+export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
+  const [lang, setLang] = useState<Language>(startLanguage);
+  const [tab, setTab] = useState<TabId>(startTab);
+  const [state, setState] = useState<AppState>("loading");
+  const [user, setUser] = useState<User | null>(null);
+  const [isOwner, setOwner] = useState(false);
+  const [channel, setChannel] = useState<Channel | null>(null);
+  const [features, setFeatures] = useState<Features>({ insurance: false, ai: false });
+  const [openZede, setOpenZede] = useState<OpenZedeRequest | null>(null);
+  const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
+  const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
+  useEffect(() => {
+    let live = true;
+    prepareTelegramHost();
+    apiRequest("GET", "/me")
+      .then((body) => {
+        const me = readMe(body);
+        if (!live) return;
+        setUser(me.user);
+        setOwner(me.isOwner);
+        setChannel(me.channel);
+        setFeatures(me.features);
+        setState(me.subscribed ? "ready" : "subscribe");
+      })
+      .catch((error: unknown) => {
+        if (!live) return;
+        if (error instanceof ApiError && error.code === "blocked") setState("blocked");
+        else if (error instanceof ApiError && error.status === 401) setState("no_telegram");
+        else setState("offline");
+      });
+    const toGate = () => setState("subscribe");
+    window.addEventListener(subscribeEvent, toGate);
+    void loadSignInProviders().then((found) => {
+      if (live) setProviders(found);
+    });
+    reportFailedExternalSignIn(lang);
+    return () => {
+      live = false;
+      window.removeEventListener(subscribeEvent, toGate);
+    };
+  }, []);
+
+  useEffect(() => {
+    const onOpenZede = (event: Event) => {
+      const detail = (event as CustomEvent<Partial<OpenZedeRequest> | undefined>).detail;
+      const tgId = Number(detail?.tgId);
+      if (!detail || !tgId) return;
+      setOpenZede({ tgId, name: String(detail.name ?? "") });
+      setTab("zede");
+    };
+    window.addEventListener(openZedeEvent, onOpenZede);
+    return () => window.removeEventListener(openZedeEvent, onOpenZede);
+  }, []);
+
+  useEffect(() => keepFocusedFieldVisible(), []);
+
+  const changeLanguage = useCallback((next: Language) => {
+    setLang(next);
+    storedValue("lang", next);
+  }, []);
+  const openTab = useCallback((next: TabId) => setTab(next), []);
+  const openTabAtTop = useCallback((next: TabId) => {
+    setTab(next);
+    scrollToTop();
+  }, []);
+  const clearOpenZede = useCallback(() => setOpenZede(null), []);
+  const updateSignIn = useCallback(
+    (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),
+    [],
+  );
+
+  let body: ReactNode;
+  if (state === "subscribe") {
+    body = <SubscriptionGate lang={lang} channel={channel} onSubscribed={() => setState("ready")} />;
+  } else if (state === "ready" && user) {
+    const props: TabScreenProps = {
+      user,
+      lang,
+      isOwner,
+      features,
+      openZede,
+      clearOpenZede,
+      openTab: openTabAtTop,
+      replaceUser: setUser,
+    };
+    const hidden = (tab === "insurance" && !features.insurance) || (tab === "admin" && !isOwner);
+    const Screen = (screens?.[tab] ?? tabScreens[tab]) as TabScreen;
+    body = (
+      <>
+        <ScreenFrame
+          user={user}
+          active={tab}
+          lang={lang}
+          isOwner={isOwner}
+          onLanguage={changeLanguage}
+          onOpenTab={openTab}
+        >
+          {!noBanner.includes(tab) && (
+            <div className="px-3 pt-3">
+              <WorldBanner lang={lang} onOpen={() => openTabAtTop("world")} />
+            </div>
+          )}
+          <main data-testid={`tab_${tab}`} className="vz-tab-area flex flex-1 flex-col">
+            {!hidden && (
+              <ScreenBoundary key={tab} fallback={null}>
+                <Suspense fallback={tab === "world" ? <WorldStandIn /> : null}>
+                  <Screen {...props} />
+                </Suspense>
+              </ScreenBoundary>
+            )}
+          </main>
+          {belowContent?.(props)}
+        </ScreenFrame>
+        <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
+        {overlays?.(props)}
+      </>
+    );
+  } else {
+    body = (
+      <StartScreen
+        lang={lang}
+        state={state}
+        signIn={<SignInForm lang={lang} form={signIn} providers={providers} onChange={updateSignIn} />}
+      />
+    );
+  }
+
+  return (
+    <div data-app-state={state} className="vz-app">
+      {body}
+      <NoticeView />
+    </div>
+  );
+}

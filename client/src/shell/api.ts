@@ -1,0 +1,157 @@
+import type { Language } from "./language";
+import { developmentUser, telegramInitData } from "./telegram";
+import { subscribeEvent } from "./types";
+
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+type Body = Record<string, unknown>;
+
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, status: number, message: string) {
+    super(message);
+    this.name = "ApiError";
+    this.code = code;
+    this.status = status;
+  }
+}
+
+/** One event-stream message; the other keys depend on `type`. */
+export interface StreamEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+function identityHeader(): Record<string, string> {
+  const initData = telegramInitData();
+  if (initData) return { "X-Telegram-Init-Data": initData };
+  const devUser = developmentUser();
+  if (devUser) return { "X-Dev-User": devUser };
+  return {};
+}
+
+export function identityHeaders(): Record<string, string> {
+  return { "Content-Type": "application/json", ...identityHeader() };
+}
+
+async function readBody(response: Response): Promise<Body> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Body) : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function failure(body: Body, status: number): ApiError {
+  const code = text(body.error) ?? "error";
+  const message = text(body.message) ?? text(body.error) ?? `HTTP ${status}`;
+  return new ApiError(code, status, message);
+}
+
+function succeeded(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export async function apiRequest<T extends object = Body>(method: HttpMethod, path: string, body?: object): Promise<T> {
+  const response = await fetch(`/api${path}`, {
+    method,
+    headers: identityHeaders(),
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: "same-origin",
+  });
+  const answer = await readBody(response);
+  if (answer.error === "subscription_required") window.dispatchEvent(new Event(subscribeEvent));
+  if (!succeeded(response.status)) throw failure(answer, response.status);
+  return answer as T;
+}
+
+export async function uploadRequest<T extends object = Body>(
+  path: string,
+  bytes: BodyInit,
+  contentType: string,
+): Promise<T> {
+  const response = await fetch(`/api${path}`, {
+    method: "POST",
+    headers: { "Content-Type": contentType, ...identityHeader() },
+    body: bytes,
+    credentials: "same-origin",
+  });
+  const answer = await readBody(response);
+  if (!succeeded(response.status)) throw failure(answer, response.status);
+  return answer as T;
+}
+
+const errorTexts: Record<string, readonly [uz: string, ru: string]> = {
+  telegram_auth_required: ["Ilovani Telegram orqali oching", "Откройте приложение через Telegram"],
+  blocked: ["Hisobingiz bloklangan", "Ваш аккаунт заблокирован"],
+  subscription_required: ["Kanalga obuna bo'ling", "Подпишитесь на канал"],
+  channel_post_failed: ["Kanalga yuborib bo'lmadi", "Не удалось опубликовать в канал"],
+  not_yours: ["Bu sizning e'loningiz emas", "Это не ваше объявление"],
+  too_many_requests: ["Juda ko'p so'rov. Birozdan so'ng urinib ko'ring", "Слишком много действий. Подождите немного"],
+  route_day_taken: ["Bu yo'nalish va kunga e'loningiz bor", "На этот маршрут и день у вас уже есть объявление"],
+  payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились"],
+  not_found: ["Topilmadi", "Не найдено"],
+  too_large: ["Fayl juda katta", "Файл слишком большой"],
+  ai_off: ["Ovozli to'ldirish hozircha o'chiq", "Заполнение голосом пока выключено"],
+  ai_failed: ["Tushunib bo'lmadi. Maydonlarni o'zingiz to'ldiring", "Не получилось разобрать. Заполните поля сами"],
+};
+
+export function describeError(error: unknown, lang: Language): string {
+  const uz = lang === "uz";
+  if (error instanceof ApiError) {
+    const row = Object.hasOwn(errorTexts, error.code) ? errorTexts[error.code] : undefined;
+    if (row) return uz ? row[0] : row[1];
+    if (error.code === "validation")
+      return `${uz ? "Ma'lumotlarni tekshiring: " : "Проверьте данные: "}${error.message}`;
+    return error.message;
+  }
+  return uz ? "Tarmoq xatosi. Internetni tekshiring" : "Ошибка сети. Проверьте интернет";
+}
+
+export function streamAddress(): string {
+  const query = new URLSearchParams();
+  const initData = telegramInitData();
+  const devUser = initData ? "" : developmentUser();
+  if (initData) query.set("initData", initData);
+  else if (devUser) query.set("devUser", devUser);
+  return `/api/stream?${query.toString()}`;
+}
+
+export function openEventStream(handler: (event: StreamEvent) => void): () => void {
+  const source = new EventSource(streamAddress());
+  let open = true;
+  source.onmessage = (message: MessageEvent) => {
+    if (!open) return;
+    let event: unknown;
+    try {
+      event = JSON.parse(String(message.data));
+    } catch {
+      return;
+    }
+    if (!event || typeof event !== "object" || typeof (event as StreamEvent).type !== "string") return;
+    try {
+      handler(event as StreamEvent);
+    } catch {
+      // one faulty handler run must not end the stream
+    }
+  };
+  return () => {
+    open = false;
+    source.onmessage = null;
+    source.close();
+  };
+}
+
+/** A 2xx answer without the expected list is a failure, so that loaders keep what they show. */
+export function listFrom<T = unknown>(body: object, key: string): T[] {
+  const list = (body as Body)[key];
+  if (!Array.isArray(list)) throw new Error(`answer without "${key}"`);
+  return list as T[];
+}

@@ -1,0 +1,43 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { TabId } from "../ui/tabs";
+import type { Language } from "./language";
+import type { Features, OpenZedeRequest, User } from "./types";
+
+/** What the root hands to every tab screen; each screen reads the part it needs. */
+export interface TabScreenProps {
+  user: User;
+  lang: Language;
+  isOwner: boolean;
+  features: Features;
+  openZede: OpenZedeRequest | null;
+  clearOpenZede: () => void;
+  openTab: (tab: TabId) => void;
+  replaceUser: (user: User) => void;
+}
+
+export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
+
+const WorldSection = lazy(() => import("../world/WorldSection"));
+
+function WorldTab({ lang }: TabScreenProps) {
+  return <WorldSection lang={lang} />;
+}
+
+/** Screens not built yet leave their area empty. */
+function EmptyTab() {
+  return null;
+}
+
+export const tabScreens: Record<TabId, TabScreen> = {
+  zede: EmptyTab,
+  rooms: EmptyTab,
+  world: WorldTab,
+  taxi: EmptyTab,
+  cargo: EmptyTab,
+  cars: EmptyTab,
+  housing: EmptyTab,
+  jobs: EmptyTab,
+  insurance: EmptyTab,
+  cabinet: EmptyTab,
+  admin: EmptyTab,
+};

@@ -1,0 +1,229 @@
+import { allowDevelopmentUser } from "./buildOptions";
+import { openPhoneAppSettings } from "./phoneBridge";
+
+interface ContactResponse {
+  responseUnsafe?: { contact?: { phone_number?: unknown } };
+}
+
+interface HostButton {
+  show?: () => void;
+  hide?: () => void;
+  onClick?: (callback: () => void) => void;
+  offClick?: (callback: () => void) => void;
+}
+
+/** The part of Telegram's Mini App object that the client relies on. */
+export interface TelegramHost {
+  initData?: string;
+  initDataUnsafe?: { start_param?: unknown; user?: { language_code?: unknown } };
+  platform?: string;
+  ready?: () => void;
+  expand?: () => void;
+  setHeaderColor?: (color: string) => void;
+  setBackgroundColor?: (color: string) => void;
+  requestContact?: (callback: (shared: boolean, response?: ContactResponse) => void) => void;
+  openTelegramLink?: (url: string) => void;
+  HapticFeedback?: { notificationOccurred?: (kind: string) => void };
+  showConfirm?: (message: string, callback: (ok: boolean) => void) => void;
+  openInvoice?: (url: string, callback?: (status: string) => void) => void;
+  disableVerticalSwipes?: () => void;
+  enableVerticalSwipes?: () => void;
+  BackButton?: HostButton;
+}
+
+/** Looked up on every call: the script may load late, and tests swap it. */
+export function telegramHost(): TelegramHost | undefined {
+  try {
+    return (window as { Telegram?: { WebApp?: TelegramHost } }).Telegram?.WebApp;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Telegram's script is present in a plain browser too; there it has no init data and the platform "unknown". */
+function insideTelegram(host: TelegramHost | undefined): host is TelegramHost {
+  return !!host && !!host.initData && host.platform !== "unknown";
+}
+
+const frameColour = "#0f172a";
+
+export function prepareTelegramHost(): void {
+  const host = telegramHost();
+  if (!host) return;
+  try {
+    host.ready?.();
+    host.expand?.();
+  } catch {
+    // an old host without these still shows the page
+  }
+  try {
+    host.setHeaderColor?.(frameColour);
+    host.setBackgroundColor?.(frameColour);
+  } catch {
+    // colours are cosmetic
+  }
+}
+
+export function telegramInitData(): string {
+  const data = telegramHost()?.initData;
+  return typeof data === "string" ? data : "";
+}
+
+export function developmentUser(): string {
+  if (!allowDevelopmentUser()) return "";
+  try {
+    const named = new URLSearchParams(window.location.search).get("dev");
+    if (named) window.sessionStorage.setItem("devUser", named);
+    return window.sessionStorage.getItem("devUser") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+export function startParameter(): string {
+  const fromHost = telegramHost()?.initDataUnsafe?.start_param;
+  if (fromHost !== undefined && fromHost !== null) return String(fromHost);
+  try {
+    const query = new URLSearchParams(window.location.search);
+    return query.get("tgWebAppStartParam") ?? query.get("startapp") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+export function telegramLanguageCode(): string {
+  const code = telegramHost()?.initDataUnsafe?.user?.language_code;
+  return typeof code === "string" ? code : "";
+}
+
+export function canRequestPhoneNumber(): boolean {
+  const host = telegramHost();
+  return insideTelegram(host) && typeof host.requestContact === "function";
+}
+
+const phoneRequestTimeoutMs = 60_000;
+
+export function requestPhoneNumber(): Promise<string | undefined> {
+  const host = telegramHost();
+  if (!canRequestPhoneNumber() || !host?.requestContact) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    // resolve() ignores every call after the first, which is what makes the first answer count
+    setTimeout(() => resolve(undefined), phoneRequestTimeoutMs);
+    try {
+      host.requestContact?.((shared, response) => {
+        const phone = response?.responseUnsafe?.contact?.phone_number;
+        if (!shared || (typeof phone !== "string" && typeof phone !== "number") || String(phone) === "") {
+          resolve(undefined);
+          return;
+        }
+        const text = String(phone);
+        resolve(text.startsWith("+") ? text : `+${text}`);
+      });
+    } catch {
+      resolve(undefined);
+    }
+  });
+}
+
+function isTelegramShortLink(url: URL): boolean {
+  return url.protocol === "https:" && url.hostname === "t.me";
+}
+
+function openInNewWindow(address: string): void {
+  try {
+    window.open(address, "_blank", "noopener,noreferrer");
+  } catch {
+    // a blocked popup leaves the user where they are
+  }
+}
+
+/** Only https, tg: and our own origin are opened: any other scheme could run script or leave the app unexpectedly. */
+export function openLink(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address, window.location.href);
+  } catch {
+    return;
+  }
+  const own = url.origin === window.location.origin;
+  if (url.protocol !== "https:" && url.protocol !== "tg:" && !own) return;
+  const host = telegramHost();
+  if (isTelegramShortLink(url) && host?.openTelegramLink && host.initData) {
+    try {
+      host.openTelegramLink(url.href);
+      return;
+    } catch {
+      // fall through to a new window
+    }
+  }
+  if (url.protocol === "tg:") {
+    window.location.href = url.href;
+    return;
+  }
+  openInNewWindow(url.href);
+}
+
+export function hapticNotify(kind: "success" | "error" | "warning" = "success"): void {
+  try {
+    telegramHost()?.HapticFeedback?.notificationOccurred?.(kind);
+  } catch {
+    // haptics are a nicety
+  }
+}
+
+function browserConfirm(question: string): boolean {
+  try {
+    return window.confirm(question);
+  } catch {
+    return false;
+  }
+}
+
+export function confirmAction(question: string): Promise<boolean> {
+  const host = telegramHost();
+  const showConfirm = host?.showConfirm;
+  if (!showConfirm || host.platform === "unknown") return Promise.resolve(browserConfirm(question));
+  return new Promise((resolve) => {
+    try {
+      showConfirm.call(host, question, (ok) => resolve(!!ok));
+    } catch {
+      resolve(browserConfirm(question));
+    }
+  });
+}
+
+export function openAppSettings(): void {
+  openPhoneAppSettings();
+}
+
+export async function probeMediaPermission(video: boolean, problem: string, question: string): Promise<boolean> {
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video });
+    for (const track of stream.getTracks()) track.stop();
+    return true;
+  } catch {
+    if (browserConfirm(`${problem}\n\n${question}`)) openAppSettings();
+    return false;
+  }
+}
+
+/** Shows the host's back button while a layer is open, so that it closes the layer instead of the app. */
+export function holdBackButton(onBack: () => void): () => void {
+  const host = telegramHost();
+  const button = host?.BackButton;
+  if (!insideTelegram(host) || !button?.onClick) return () => {};
+  try {
+    button.onClick(onBack);
+    button.show?.();
+  } catch {
+    return () => {};
+  }
+  return () => {
+    try {
+      button.offClick?.(onBack);
+      button.hide?.();
+    } catch {
+      // the host is going away
+    }
+  };
+}

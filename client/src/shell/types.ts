@@ -1,0 +1,39 @@
+export interface User {
+  tg_id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+  photo_url: string;
+  phone: string;
+  [key: string]: unknown;
+}
+
+export type Person = Omit<User, "phone">;
+
+export interface Channel {
+  title: string;
+  link: string;
+}
+
+export interface OpenZedeRequest {
+  tgId: number;
+  name: string;
+}
+
+export interface Features {
+  insurance: boolean;
+  ai: boolean;
+}
+
+export interface MeResponse {
+  user: User;
+  isOwner: boolean;
+  channel: Channel | null;
+  features: Features;
+  subscribed: boolean;
+}
+
+export type AppState = "loading" | "ready" | "subscribe" | "blocked" | "no_telegram" | "offline";
+
+export const subscribeEvent = "velmor:subscribe";
+export const openZedeEvent = "velmor:openZede";

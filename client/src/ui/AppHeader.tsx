@@ -1,0 +1,93 @@
+import { Settings2, UserRound } from "lucide-react";
+import { type Language, languages, pickText } from "../shell/language";
+import type { User } from "../shell/types";
+import { brandIcon, type TabId } from "./tabs";
+
+const languageButtons: Record<Language, string> = { uz: "UZ", ru: "RU", tg: "TJ" };
+
+export interface AppHeaderProps {
+  user: User;
+  active: TabId;
+  lang: Language;
+  isOwner: boolean;
+  onLanguage: (lang: Language) => void;
+  onOpenTab: (tab: TabId) => void;
+}
+
+export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }: AppHeaderProps) {
+  const BrandIcon = brandIcon;
+  const cabinetWord = pickText(lang, "Kabinet", "Кабинет");
+  return (
+    <header className="vz-header sticky top-0 z-20 border-b border-(--vz-line) bg-(--vz-bar)/90 backdrop-blur-xl">
+      <div className="flex h-14 items-center gap-2 px-3">
+        <div className="flex min-w-0 flex-1 items-center gap-2">
+          <span className="grid size-8 shrink-0 place-items-center rounded-[10px] bg-gradient-to-br from-(--vz-brand) to-(--vz-accent) text-white shadow-md shadow-(--vz-accent)/30">
+            <BrandIcon aria-hidden className="size-[18px]" strokeWidth={2.4} />
+          </span>
+          <h1 className="truncate text-[16px] font-extrabold tracking-tight text-(--vz-ink)">
+            {pickText(lang, "Velmor Zede", "Велмор Чат")}
+          </h1>
+        </div>
+        <fieldset className="flex shrink-0 rounded-full border border-(--vz-line) bg-(--vz-raised) p-0.5">
+          <legend className="sr-only">{pickText(lang, "Til", "Язык", "Забон")}</legend>
+          {languages.map((code) => (
+            <button
+              key={code}
+              type="button"
+              onClick={() => onLanguage(code)}
+              aria-pressed={code === lang}
+              data-testid={`header_lang_${code}`}
+              className={`h-7 min-w-[30px] rounded-full px-1.5 text-[11px] font-extrabold transition-colors ${
+                code === lang
+                  ? "bg-(--vz-accent) text-(--vz-on-accent) shadow-sm"
+                  : "text-(--vz-muted) hover:text-(--vz-ink)"
+              }`}
+            >
+              {languageButtons[code]}
+            </button>
+          ))}
+        </fieldset>
+        {isOwner && (
+          <button
+            type="button"
+            onClick={() => onOpenTab("admin")}
+            title="Admin"
+            aria-label="Admin"
+            aria-pressed={active === "admin"}
+            data-testid="header_admin"
+            className={`grid size-9 shrink-0 place-items-center rounded-full border transition-colors ${
+              active === "admin"
+                ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
+                : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
+            }`}
+          >
+            <Settings2 aria-hidden className="size-[18px]" />
+          </button>
+        )}
+        <button
+          type="button"
+          onClick={() => onOpenTab("cabinet")}
+          aria-pressed={active === "cabinet"}
+          data-testid="header_cabinet"
+          className={`flex h-9 shrink-0 items-center gap-1.5 rounded-full border py-0.5 pr-2.5 pl-0.5 text-xs font-bold transition-colors ${
+            active === "cabinet"
+              ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
+              : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
+          }`}
+        >
+          {user.photo_url ? (
+            <img src={user.photo_url} alt="" className="size-7 rounded-full object-cover" />
+          ) : (
+            <span
+              data-testid="header_cabinet_person"
+              className="grid size-7 place-items-center rounded-full bg-(--vz-field)"
+            >
+              <UserRound aria-hidden className="size-4 text-(--vz-muted)" />
+            </span>
+          )}
+          <span className="max-[359px]:sr-only">{cabinetWord}</span>
+        </button>
+      </div>
+    </header>
+  );
+}

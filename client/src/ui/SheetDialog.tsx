@@ -1,0 +1,90 @@
+import { X } from "lucide-react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { createPortal } from "react-dom";
+import { holdBackButton } from "../shell/telegram";
+
+export interface SheetDialogProps {
+  title: ReactNode;
+  onClose: () => void;
+  children: ReactNode;
+  /** Label of the close button, in the user's language. */
+  closeLabel?: string;
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export function SheetDialog({ title, onClose, children, closeLabel = "×" }: SheetDialogProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>(focusable);
+    (first ?? panel.current)?.focus();
+    const releaseBack = holdBackButton(() => close.current());
+    return () => {
+      releaseBack();
+      before?.focus?.();
+    };
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.stopPropagation();
+      close.current();
+      return;
+    }
+    if (event.key !== "Tab" || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)];
+    if (items.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const head = items[0];
+    const tail = items[items.length - 1];
+    const current = document.activeElement;
+    if (event.shiftKey && (current === head || current === panel.current)) {
+      event.preventDefault();
+      tail.focus();
+    } else if (!event.shiftKey && current === tail) {
+      event.preventDefault();
+      head.focus();
+    }
+  };
+
+  return createPortal(
+    <div
+      className="vz-sheet-backdrop fixed inset-0 z-50 flex items-end justify-center bg-(--vz-backdrop) backdrop-blur-md sm:items-center"
+      onKeyDown={onKeyDown}
+    >
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        className="vz-sheet flex w-full max-w-[448px] flex-col rounded-t-3xl border border-(--vz-line) bg-(--vz-surface) text-(--vz-ink) shadow-2xl outline-none sm:rounded-3xl"
+      >
+        <div className="flex items-center gap-3 border-b border-(--vz-line) px-5 pt-4 pb-3">
+          <h2 id={titleId} className="min-w-0 flex-1 truncate text-[17px] font-extrabold tracking-tight">
+            {title}
+          </h2>
+          <button
+            type="button"
+            onClick={() => close.current()}
+            aria-label={closeLabel}
+            data-testid="sheet_close"
+            className="grid size-9 shrink-0 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted) transition-colors hover:text-(--vz-ink)"
+          >
+            <X aria-hidden className="size-5" />
+          </button>
+        </div>
+        <div className="vz-sheet-body min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 py-4">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
