@@ -127,12 +127,12 @@ describe("requestPhoneNumber", () => {
 });
 
 describe("openLink", () => {
-  let opened: ReturnType<typeof vi.fn>;
-  let tgLink: ReturnType<typeof vi.fn>;
+  let opened: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+  let tgLink: ReturnType<typeof vi.fn<(url: string) => void>>;
 
   beforeEach(() => {
-    opened = vi.fn();
-    tgLink = vi.fn();
+    opened = vi.fn<(...args: unknown[]) => void>();
+    tgLink = vi.fn<(url: string) => void>();
     vi.spyOn(window, "open").mockImplementation((...args) => {
       opened(...args);
       return null;
