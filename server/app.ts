@@ -50,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const services = createServices(config, app.log);
   app.decorate("services", services);
+  services.media.attach(app.server);
   app.addHook("onClose", async () => services.close());
 
   installErrorHandler(app);

@@ -38,6 +38,19 @@ const schema = z.object({
   YANDEX_AUTH_URL: z.url().default("https://oauth.yandex.ru/authorize"),
   YANDEX_TOKEN_URL: z.url().default("https://oauth.yandex.ru/token"),
   YANDEX_USERINFO_URL: z.url().default("https://login.yandex.ru/info"),
+  MEDIA_SECRET: optionalText,
+  MEDIA_URL: z.union([z.literal(""), z.url({ protocol: /^wss?$/ })]).default(""),
+  MEDIA_TOKEN_MINUTES: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(24 * 60)
+    .default(10),
+  MEDIA_ICE_SERVERS: z.string().trim().default("[]"),
+  MEDIA_HOST_ADDRESSES: z.string().trim().default("127.0.0.1"),
+  MEDIA_PORT_MIN: z.coerce.number().int().min(0).max(65535).default(0),
+  MEDIA_PORT_MAX: z.coerce.number().int().min(0).max(65535).default(0),
+  CALL_RING_SECONDS: z.coerce.number().int().min(5).max(600).default(60),
 });
 
 export type Config = z.output<typeof schema> & { dbFile: string };
@@ -73,6 +86,22 @@ export function loadConfig(env: Record<string, string | number | boolean | undef
   }
   if ((config.YANDEX_CLIENT_ID === "") !== (config.YANDEX_CLIENT_SECRET === "")) {
     throw new ConfigError("Settings YANDEX_CLIENT_ID and YANDEX_CLIENT_SECRET must be set together");
+  }
+  try {
+    const servers = JSON.parse(config.MEDIA_ICE_SERVERS);
+    if (!Array.isArray(servers) || !servers.every((v) => v && (typeof v.urls === "string" || Array.isArray(v.urls)))) {
+      throw new Error();
+    }
+  } catch {
+    throw new ConfigError('Setting MEDIA_ICE_SERVERS is wrong: expected a JSON array like [{"urls":"stun:host:3478"}]');
+  }
+  if (
+    (config.MEDIA_PORT_MIN === 0) !== (config.MEDIA_PORT_MAX === 0) ||
+    (config.MEDIA_PORT_MIN >= config.MEDIA_PORT_MAX && config.MEDIA_PORT_MAX !== 0)
+  ) {
+    throw new ConfigError(
+      "Settings MEDIA_PORT_MIN and MEDIA_PORT_MAX must be set together, the first below the second",
+    );
   }
   const dbFile = config.DB_FILE || `${config.DATA_DIR}/verovazedo.sqlite`;
   return { ...config, dbFile };

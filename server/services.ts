@@ -9,6 +9,7 @@ import { SignInCodesRepo } from "./db/signInCodes";
 import { UsersRepo } from "./db/users";
 import { EventHub } from "./events/hub";
 import { SubscriptionChecker } from "./identity/subscription";
+import { MediaService } from "./media/service";
 
 /** Everything a route may use; built once per app so tests get a fresh set with each app. */
 export interface Services {
@@ -21,6 +22,7 @@ export interface Services {
   events: EventHub;
   bot: TelegramBot;
   subscription: SubscriptionChecker;
+  media: MediaService;
   close(): void;
 }
 
@@ -31,6 +33,7 @@ export function createServices(config: Config, log: FastifyBaseLogger): Services
     ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
     : new BotStandIn((line) => log.info(line));
   const events = new EventHub(new EventLogRepo(db));
+  const media = new MediaService(config);
   return {
     config,
     db,
@@ -41,7 +44,9 @@ export function createServices(config: Config, log: FastifyBaseLogger): Services
     events,
     bot,
     subscription: new SubscriptionChecker(config, settings, bot),
+    media,
     close() {
+      media.close();
       events.close();
       db.close();
     },

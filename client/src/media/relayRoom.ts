@@ -1,0 +1,525 @@
+import { yieldMicrophoneToCalls } from "./callFocus";
+import type {
+  CameraTrackRef,
+  ConnectionState,
+  ConnectOptions,
+  DataHandler,
+  DisconnectReason,
+  FacingMode,
+  InboundStat,
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomEvent,
+} from "./mediaRoom";
+import type { ClientMessage, ServerMessage, TrackSource, WireIceServer, WireParticipant } from "./protocol";
+
+const closeReasons: Record<string, DisconnectReason> = {
+  removed: "removed",
+  replaced: "replaced",
+  room_closed: "room_closed",
+  server_closing: "server_closing",
+};
+
+/** How long a connection may stay "disconnected" before the room rejoins from scratch. */
+const iceGraceMs = 4000;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    const raw = atob(text);
+    const bytes = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** One session with the relay: a socket, an upstream connection for our media and a downstream one for the rest. */
+class Session {
+  readonly ws: WebSocket;
+  upstream: RTCPeerConnection | null = null;
+  downstream: RTCPeerConnection | null = null;
+  audioSender: RTCRtpSender | null = null;
+  videoSender: RTCRtpSender | null = null;
+  /** Remote tracks by participant sid and source, from the downstream slots. */
+  readonly received = new Map<string, Map<TrackSource, MediaStreamTrack>>();
+  iceServers: WireIceServer[] = [];
+  closedByUs = false;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+  }
+
+  send(message: ClientMessage): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  close(): void {
+    this.closedByUs = true;
+    this.upstream?.close();
+    this.downstream?.close();
+    if (this.ws.readyState === WebSocket.OPEN) this.send({ t: "leave" });
+    this.ws.close();
+  }
+}
+
+/** The client of our own media relay. */
+export class RelayRoom implements MediaRoom {
+  state: ConnectionState = "idle";
+  version = 0;
+  private url = "";
+  private token = "";
+  private options: Required<Omit<ConnectOptions, "facingMode">> & { facingMode: FacingMode } = {
+    microphone: "on",
+    camera: "none",
+    facingMode: "user",
+    yieldsToCalls: false,
+  };
+  private session: Session | null = null;
+  private self: WireParticipant | null = null;
+  private canPublishData = false;
+  private readonly remote = new Map<string, WireParticipant>();
+  private speaking = new Set<string>();
+  private micTrack: MediaStreamTrack | null = null;
+  private cameraTrack: MediaStreamTrack | null = null;
+  private micOn = false;
+  private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
+  private readonly dataHandlers = new Map<string, Set<DataHandler>>();
+  private releaseCallFocus: (() => void) | null = null;
+  private iceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly onOnline = () => this.checkConnections(true);
+
+  async connect(url: string, token: string, options: ConnectOptions = {}): Promise<void> {
+    this.url = url;
+    this.token = token;
+    this.options = { ...this.options, ...options };
+    this.micOn = this.options.microphone === "on";
+    this.setState("connecting");
+    window.addEventListener("online", this.onOnline);
+    try {
+      await this.open();
+    } catch (error) {
+      this.finish("token_refused");
+      throw error;
+    }
+    if (this.options.yieldsToCalls) this.releaseCallFocus = yieldMicrophoneToCalls(this);
+  }
+
+  disconnect(): void {
+    this.finish("client");
+  }
+
+  participants(): MediaParticipant[] {
+    const local = this.localParticipant();
+    const others = [...this.remote.values()].map((p) => this.toParticipant(p, false));
+    return local ? [local, ...others] : others;
+  }
+
+  localParticipant(): MediaParticipant | null {
+    return this.self ? this.toParticipant(this.self, true) : null;
+  }
+
+  cameraTracks(): CameraTrackRef[] {
+    const refs: CameraTrackRef[] = [];
+    const local = this.localParticipant();
+    if (local && this.session?.videoSender) {
+      refs.push({ participant: local, publication: { muted: !local.cameraEnabled }, track: this.cameraTrack });
+    }
+    for (const wire of this.remote.values()) {
+      const published = wire.published.includes("camera") || wire.muted.includes("camera");
+      if (!published) continue;
+      refs.push({
+        participant: this.toParticipant(wire, false),
+        publication: { muted: wire.muted.includes("camera") || !wire.published.includes("camera") },
+        track: this.session?.received.get(wire.sid)?.get("camera") ?? null,
+      });
+    }
+    return refs;
+  }
+
+  remoteAudioTracks(): MediaStreamTrack[] {
+    const tracks: MediaStreamTrack[] = [];
+    for (const wire of this.remote.values()) {
+      if (wire.muted.includes("microphone")) continue;
+      const track = this.session?.received.get(wire.sid)?.get("microphone");
+      if (track) tracks.push(track);
+    }
+    return tracks;
+  }
+
+  async setMicrophoneEnabled(on: boolean): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    if (on) {
+      if (!this.self?.canPublish) throw new Error("publishing is not allowed");
+      if (!this.micTrack || this.micTrack.readyState === "ended") {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        this.micTrack = stream.getAudioTracks()[0] ?? null;
+      }
+      if (!this.micTrack) return;
+      this.micTrack.enabled = true;
+      await this.ensureUpstream(session);
+      await session.audioSender?.replaceTrack(this.micTrack);
+      this.micOn = true;
+    } else {
+      this.micOn = false;
+      await session.audioSender?.replaceTrack(null);
+      if (this.micTrack) this.micTrack.enabled = false;
+    }
+    session.send({ t: "mute", source: "microphone", muted: !on });
+    this.changed();
+  }
+
+  async setCameraEnabled(on: boolean, options: { facingMode?: FacingMode } = {}): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    if (options.facingMode) this.options.facingMode = options.facingMode;
+    if (on) {
+      if (!this.self?.canPublish) throw new Error("publishing is not allowed");
+      const wanted = this.options.facingMode;
+      const current = this.cameraTrack;
+      if (
+        !current ||
+        current.readyState === "ended" ||
+        current.getSettings().facingMode !== wanted ||
+        options.facingMode
+      ) {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: wanted } });
+        const track = stream.getVideoTracks()[0];
+        if (!track) return;
+        current?.stop();
+        this.cameraTrack = track;
+      }
+      if (this.options.camera === "none") this.options.camera = "off";
+      await this.ensureUpstream(session);
+      if (!session.videoSender) await this.addVideoSlot(session);
+      await session.videoSender?.replaceTrack(this.cameraTrack);
+    } else {
+      await session.videoSender?.replaceTrack(null);
+      // Stopping, not just detaching, turns the camera light off.
+      this.cameraTrack?.stop();
+      this.cameraTrack = null;
+    }
+    session.send({ t: "mute", source: "camera", muted: !on });
+    this.changed();
+  }
+
+  async publishData(topic: string, payload: Uint8Array): Promise<void> {
+    if (!this.session || this.state !== "connected") throw new Error("not connected");
+    if (!this.canPublishData) throw new Error("data is not allowed");
+    this.session.send({ t: "data", topic, data: toBase64(payload) });
+  }
+
+  onData(topic: string, handler: DataHandler): () => void {
+    let set = this.dataHandlers.get(topic);
+    if (!set) {
+      set = new Set();
+      this.dataHandlers.set(topic, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  on(listener: (event: MediaRoomEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async inboundStats(): Promise<InboundStat[]> {
+    const pc = this.session?.downstream;
+    if (!pc) return [];
+    const report = await pc.getStats();
+    const stats: InboundStat[] = [];
+    report.forEach((entry) => {
+      if (entry.type === "inbound-rtp" && (entry.kind === "audio" || entry.kind === "video")) {
+        stats.push({
+          kind: entry.kind,
+          bytesReceived: entry.bytesReceived ?? 0,
+          packetsReceived: entry.packetsReceived ?? 0,
+        });
+      }
+    });
+    return stats;
+  }
+
+  private toParticipant(wire: WireParticipant, isLocal: boolean): MediaParticipant {
+    return {
+      sid: wire.sid,
+      identity: wire.identity,
+      name: wire.name,
+      metadata: wire.metadata,
+      isLocal,
+      speaking: this.speaking.has(wire.sid),
+      microphoneEnabled: isLocal
+        ? this.micOn && !!this.micTrack
+        : wire.published.includes("microphone") && !wire.muted.includes("microphone"),
+      cameraEnabled: isLocal
+        ? !!this.cameraTrack && this.cameraTrack.readyState === "live"
+        : wire.published.includes("camera") && !wire.muted.includes("camera"),
+      canPublish: wire.canPublish,
+    };
+  }
+
+  /** Opens a session and resolves once the relay admitted us. */
+  private open(): Promise<void> {
+    const session = new Session(this.url);
+    this.session = session;
+    return new Promise<void>((resolve, reject) => {
+      let joined = false;
+      // Handlers go on before anything awaits, so no early message is lost.
+      session.ws.onopen = () => session.send({ t: "join", token: this.token });
+      session.ws.onmessage = (event) => {
+        let message: ServerMessage;
+        try {
+          message = JSON.parse(String(event.data));
+        } catch {
+          return;
+        }
+        if (message.t === "joined") {
+          joined = true;
+          this.onJoined(session, message);
+          resolve();
+          return;
+        }
+        if (message.t === "error" && !joined) {
+          reject(new Error(message.code));
+          return;
+        }
+        void this.handle(session, message);
+      };
+      session.ws.onclose = (event) => {
+        if (!joined) {
+          reject(new Error("connection refused"));
+          return;
+        }
+        if (session.closedByUs || this.session !== session) return;
+        const reason = closeReasons[event.reason];
+        if (reason) this.finish(reason);
+        else void this.rejoin();
+      };
+    });
+  }
+
+  private onJoined(session: Session, message: Extract<ServerMessage, { t: "joined" }>): void {
+    this.self = message.self;
+    this.canPublishData = message.canPublishData;
+    session.iceServers = message.iceServers;
+    this.remote.clear();
+    for (const p of message.participants) this.remote.set(p.sid, p);
+    this.setState("connected");
+    if (message.self.canPublish) void this.startPublishing(session).catch(() => {});
+  }
+
+  private async startPublishing(session: Session): Promise<void> {
+    const wantsMic = this.options.microphone !== "off";
+    if (wantsMic && (!this.micTrack || this.micTrack.readyState === "ended")) {
+      this.micTrack = await navigator.mediaDevices
+        .getUserMedia({ audio: true })
+        .then((s) => s.getAudioTracks()[0] ?? null)
+        .catch(() => null);
+    }
+    if (this.options.camera === "on" && (!this.cameraTrack || this.cameraTrack.readyState === "ended")) {
+      // A camera that fails leaves the call going with sound alone.
+      this.cameraTrack = await navigator.mediaDevices
+        .getUserMedia({ video: { facingMode: this.options.facingMode } })
+        .then((s) => s.getVideoTracks()[0] ?? null)
+        .catch(() => null);
+    }
+    if (this.session !== session) return;
+    if (!this.micTrack && !this.cameraTrack && this.options.camera === "none") return;
+    await this.ensureUpstream(session);
+    if (this.options.microphone === "muted") session.send({ t: "mute", source: "microphone", muted: true });
+    if (!this.cameraTrack && session.videoSender) session.send({ t: "mute", source: "camera", muted: true });
+    this.changed();
+  }
+
+  private async ensureUpstream(session: Session): Promise<void> {
+    if (session.upstream) return;
+    const pc = new RTCPeerConnection({ iceServers: session.iceServers });
+    session.upstream = pc;
+    pc.onicecandidate = ({ candidate }) => {
+      if (candidate) session.send({ t: "candidate", target: "pub", candidate: candidate.toJSON() });
+    };
+    pc.oniceconnectionstatechange = () => this.checkConnections(false);
+    const mic = this.micOn ? this.micTrack : null;
+    session.audioSender = pc.addTransceiver(mic ?? "audio", { direction: "sendonly" }).sender;
+    if (mic === null && this.micTrack) this.micTrack.enabled = false;
+    if (this.options.camera !== "none") {
+      session.videoSender = pc.addTransceiver(this.cameraTrack ?? "video", { direction: "sendonly" }).sender;
+    }
+    await this.offerUpstream(session);
+  }
+
+  private async addVideoSlot(session: Session): Promise<void> {
+    if (!session.upstream) return;
+    session.videoSender = session.upstream.addTransceiver("video", { direction: "sendonly" }).sender;
+    await this.offerUpstream(session);
+  }
+
+  private async offerUpstream(session: Session): Promise<void> {
+    const pc = session.upstream;
+    if (!pc) return;
+    await pc.setLocalDescription(await pc.createOffer());
+    session.send({ t: "publish", sdp: pc.localDescription?.sdp ?? "" });
+  }
+
+  private async handle(session: Session, message: ServerMessage): Promise<void> {
+    if (this.session !== session) return;
+    switch (message.t) {
+      case "publish-answer":
+        await session.upstream?.setRemoteDescription({ type: "answer", sdp: message.sdp }).catch(() => {});
+        return;
+      case "sub-offer": {
+        let pc = session.downstream;
+        if (!pc) {
+          pc = new RTCPeerConnection({ iceServers: session.iceServers });
+          session.downstream = pc;
+          pc.onicecandidate = ({ candidate }) => {
+            if (candidate) session.send({ t: "candidate", target: "sub", candidate: candidate.toJSON() });
+          };
+          pc.oniceconnectionstatechange = () => this.checkConnections(false);
+          pc.ontrack = () => this.changed();
+        }
+        await pc.setRemoteDescription({ type: "offer", sdp: message.sdp });
+        await pc.setLocalDescription(await pc.createAnswer());
+        session.send({ t: "sub-answer", sdp: pc.localDescription?.sdp ?? "" });
+        session.received.clear();
+        for (const transceiver of pc.getTransceivers()) {
+          const slot = message.slots.find((s) => s.mid === transceiver.mid);
+          if (!slot?.sid) continue;
+          let bySource = session.received.get(slot.sid);
+          if (!bySource) {
+            bySource = new Map();
+            session.received.set(slot.sid, bySource);
+          }
+          bySource.set(slot.source, transceiver.receiver.track);
+        }
+        this.changed();
+        return;
+      }
+      case "candidate": {
+        const pc = message.target === "pub" ? session.upstream : session.downstream;
+        await pc?.addIceCandidate(message.candidate).catch(() => {});
+        return;
+      }
+      case "participant":
+        if (message.participant.sid === this.self?.sid) this.self = message.participant;
+        else this.remote.set(message.participant.sid, message.participant);
+        this.changed();
+        return;
+      case "left":
+        this.remote.delete(message.sid);
+        session.received.delete(message.sid);
+        this.changed();
+        return;
+      case "speaking":
+        this.speaking = new Set(message.sids);
+        this.changed();
+        return;
+      case "permissions":
+        this.canPublishData = message.canPublishData;
+        if (this.self) this.self = { ...this.self, canPublish: message.canPublish };
+        if (!message.canPublish) {
+          // The relay already stopped forwarding; let go of the devices as well.
+          session.upstream?.close();
+          session.upstream = null;
+          session.audioSender = null;
+          session.videoSender = null;
+          this.micOn = false;
+          this.cameraTrack?.stop();
+          this.cameraTrack = null;
+        }
+        this.changed();
+        return;
+      case "data": {
+        const payload = fromBase64(message.data);
+        if (!payload) return;
+        const sender = this.remote.get(message.sid);
+        for (const handler of [...(this.dataHandlers.get(message.topic) ?? [])]) {
+          handler(
+            payload,
+            sender
+              ? { identity: sender.identity, name: sender.name }
+              : { identity: message.identity, name: message.name },
+          );
+        }
+        return;
+      }
+      case "closed":
+        this.finish(closeReasons[message.reason] ?? "connection_lost");
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** ICE restarts are done as a fresh session: the relay replaces our old one and renegotiates everything. */
+  private checkConnections(networkChanged: boolean): void {
+    const session = this.session;
+    if (!session || this.state !== "connected") return;
+    const states = [session.upstream, session.downstream].filter(Boolean).map((pc) => pc?.iceConnectionState);
+    if (states.includes("failed") || (networkChanged && states.includes("disconnected"))) {
+      void this.rejoin();
+      return;
+    }
+    if (states.includes("disconnected") && !this.iceTimer) {
+      this.iceTimer = setTimeout(() => {
+        this.iceTimer = null;
+        this.checkConnections(true);
+      }, iceGraceMs);
+    }
+  }
+
+  private async rejoin(): Promise<void> {
+    if (this.state === "reconnecting" || this.state === "disconnected" || this.state === "idle") return;
+    this.session?.close();
+    this.session = null;
+    this.setState("reconnecting");
+    this.emit({ type: "reconnecting" });
+    try {
+      await this.open();
+      this.emit({ type: "reconnected" });
+    } catch {
+      this.finish("connection_lost");
+    }
+  }
+
+  private finish(reason: DisconnectReason): void {
+    if (this.state === "disconnected") return;
+    const wasActive = this.state !== "idle";
+    this.session?.close();
+    this.session = null;
+    if (this.iceTimer) clearTimeout(this.iceTimer);
+    this.iceTimer = null;
+    window.removeEventListener("online", this.onOnline);
+    this.releaseCallFocus?.();
+    this.releaseCallFocus = null;
+    this.micTrack?.stop();
+    this.cameraTrack?.stop();
+    this.micTrack = null;
+    this.cameraTrack = null;
+    this.remote.clear();
+    this.setState("disconnected");
+    if (wasActive) this.emit({ type: "disconnected", reason });
+  }
+
+  private setState(state: ConnectionState): void {
+    this.state = state;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.version++;
+    this.emit({ type: "change" });
+  }
+
+  private emit(event: MediaRoomEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}

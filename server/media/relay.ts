@@ -1,0 +1,485 @@
+import { randomUUID } from "node:crypto";
+import {
+  useAudioLevelIndication as audioLevelExtension,
+  MediaStreamTrack,
+  useSdesMid as midExtension,
+  useNACK as nackFeedback,
+  useOPUS as opusCodec,
+  usePLI as pliFeedback,
+  RTCPeerConnection,
+  type RTCRtpTransceiver,
+  RtcpPayloadSpecificFeedback,
+  type RtpPacket,
+  useVP8 as vp8Codec,
+} from "werift";
+import type {
+  ServerMessage,
+  TrackSource,
+  WireIceServer,
+  WireParticipant,
+  WireSlot,
+} from "../../client/src/media/protocol";
+import type { MediaGrants } from "./tokens";
+
+export interface RelayOptions {
+  /** Extra host addresses the relay announces (loopback for tests, a public address behind NAT). */
+  hostAddresses: string[];
+  portRange?: [number, number];
+  /** Handed to browsers in the welcome message; the relay itself needs none. */
+  iceServers: WireIceServer[];
+}
+
+/** What a participant's socket must offer the relay. */
+export interface ParticipantLink {
+  send(message: ServerMessage): void;
+  close(reason: string): void;
+}
+
+const audioLevelUri = "urn:ietf:params:rtp-hdrext:ssrc-audio-level";
+/** -dBov; Chromium marks speech well under this, background noise above it. */
+const loudLevel = 50;
+const speakingHoldMs = 600;
+const speakingTickMs = 200;
+const answerTimeoutMs = 10_000;
+
+interface Source {
+  kind: "audio" | "video";
+  source: TrackSource;
+  transceiver: RTCRtpTransceiver;
+  ssrc: number;
+  flowing: boolean;
+}
+
+interface Slot {
+  kind: "audio" | "video";
+  transceiver: RTCRtpTransceiver;
+  track: MediaStreamTrack;
+  /** The participant whose media this slot carries; none once they left or stopped. */
+  sid: string | null;
+  source: TrackSource;
+  /** Negotiated with its current source, so RTP may be written. */
+  ready: boolean;
+  /** The last source that wrote, to keep sequence numbers continuous when the source changes. */
+  lastWriter: string | null;
+}
+
+class Downstream {
+  readonly pc: RTCPeerConnection;
+  readonly slots: Slot[] = [];
+  private negotiating = false;
+  private again = false;
+  private pendingAnswer: ((sdp: string | null) => void) | null = null;
+
+  constructor(
+    private readonly relay: MediaRelay,
+    private readonly owner: Participant,
+  ) {
+    this.pc = relay.newPeerConnection();
+    this.pc.onIceCandidate.subscribe((candidate) => {
+      if (candidate) owner.link.send({ t: "candidate", target: "sub", candidate: candidate.toJSON() });
+    });
+  }
+
+  slotFor(sid: string, source: TrackSource): Slot | undefined {
+    return this.slots.find((s) => s.sid === sid && s.source === source);
+  }
+
+  /** Gives a source a slot, reusing one a departed source left, and renegotiates. */
+  assign(sid: string, source: TrackSource): void {
+    if (this.slotFor(sid, source)) return;
+    const kind = source === "camera" ? "video" : "audio";
+    let slot = this.slots.find((s) => s.sid === null && s.kind === kind && s.transceiver.mid !== null);
+    if (slot) {
+      slot.sid = sid;
+      slot.source = source;
+      slot.ready = false;
+      slot.transceiver.setDirection("sendonly");
+    } else {
+      const track = new MediaStreamTrack({ kind });
+      const transceiver = this.pc.addTransceiver(track, { direction: "sendonly" });
+      slot = { kind, transceiver, track, sid, source, ready: false, lastWriter: null };
+      this.slots.push(slot);
+      transceiver.sender.onRtcp.subscribe((packet) => {
+        if (packet instanceof RtcpPayloadSpecificFeedback && slot?.sid) this.relay.requestKeyFrame(slot.sid);
+      });
+    }
+    void this.negotiate();
+  }
+
+  release(sid: string, source?: TrackSource): void {
+    let changed = false;
+    for (const slot of this.slots) {
+      if (slot.sid === sid && (source === undefined || slot.source === source)) {
+        slot.sid = null;
+        slot.ready = false;
+        slot.transceiver.setDirection("inactive");
+        changed = true;
+      }
+    }
+    if (changed) void this.negotiate();
+  }
+
+  write(slot: Slot, sid: string, rtp: RtpPacket): void {
+    if (!slot.ready) return;
+    if (slot.lastWriter !== sid) {
+      if (slot.lastWriter !== null) slot.transceiver.sender.replaceRTP(rtp.header);
+      slot.lastWriter = sid;
+    }
+    slot.track.writeRtp(rtp);
+  }
+
+  answer(sdp: string): void {
+    const resolve = this.pendingAnswer;
+    this.pendingAnswer = null;
+    resolve?.(sdp);
+  }
+
+  private async negotiate(): Promise<void> {
+    if (this.negotiating) {
+      this.again = true;
+      return;
+    }
+    this.negotiating = true;
+    try {
+      do {
+        this.again = false;
+        const offered = this.slots.filter((s) => s.sid !== null);
+        await this.pc.setLocalDescription(await this.pc.createOffer());
+        const slots: WireSlot[] = this.slots
+          .filter((s) => s.transceiver.mid !== null)
+          .map((s) => ({ mid: s.transceiver.mid as string, sid: s.sid, source: s.source }));
+        const answer = await new Promise<string | null>((resolve) => {
+          this.pendingAnswer = resolve;
+          setTimeout(() => resolve(null), answerTimeoutMs).unref();
+          this.owner.link.send({ t: "sub-offer", sdp: this.pc.localDescription?.sdp ?? "", slots });
+        });
+        this.pendingAnswer = null;
+        if (answer === null) {
+          this.owner.link.close("negotiation_timeout");
+          return;
+        }
+        await this.pc.setRemoteDescription({ type: "answer", sdp: answer });
+        for (const slot of offered) {
+          if (slot.sid === null) continue;
+          slot.ready = true;
+          if (slot.kind === "video") this.relay.requestKeyFrame(slot.sid);
+        }
+      } while (this.again);
+    } catch {
+      this.owner.link.close("negotiation_failed");
+    } finally {
+      this.negotiating = false;
+    }
+  }
+
+  close(): void {
+    this.pendingAnswer?.(null);
+    void this.pc.close().catch(() => {});
+  }
+}
+
+class Participant {
+  readonly sid = randomUUID();
+  readonly identity: string;
+  name: string;
+  metadata: string;
+  canPublish: boolean;
+  canPublishData: boolean;
+  upstream: RTCPeerConnection | null = null;
+  readonly sources = new Map<TrackSource, Source>();
+  readonly muted = new Set<TrackSource>();
+  downstream: Downstream | null = null;
+  lastLoud = 0;
+  speaking = false;
+  lastKeyFrameRequest = 0;
+
+  constructor(
+    readonly room: Room,
+    grants: MediaGrants,
+    readonly link: ParticipantLink,
+  ) {
+    this.identity = grants.identity;
+    this.name = grants.name;
+    this.metadata = grants.metadata;
+    this.canPublish = grants.canPublish;
+    this.canPublishData = grants.canPublishData;
+  }
+
+  wire(): WireParticipant {
+    return {
+      sid: this.sid,
+      identity: this.identity,
+      name: this.name,
+      metadata: this.metadata,
+      published: [...this.sources.values()].filter((s) => s.flowing).map((s) => s.source),
+      muted: [...this.muted],
+      speaking: this.speaking,
+      canPublish: this.canPublish,
+    };
+  }
+}
+
+class Room {
+  readonly participants = new Map<string, Participant>();
+  constructor(readonly name: string) {}
+
+  others(of: Participant): Participant[] {
+    return [...this.participants.values()].filter((p) => p !== of);
+  }
+
+  broadcast(message: ServerMessage, except?: Participant): void {
+    for (const p of this.participants.values()) if (p !== except) p.link.send(message);
+  }
+}
+
+/**
+ * A selective forwarding unit: each participant sends its media up one connection, and receives everyone
+ * else's on one downstream connection, so a listener costs one connection whatever the room's size.
+ */
+export class MediaRelay {
+  private readonly rooms = new Map<string, Room>();
+  private readonly speakingTimer: NodeJS.Timeout;
+
+  constructor(private readonly options: RelayOptions) {
+    this.speakingTimer = setInterval(() => this.updateSpeaking(), speakingTickMs);
+    this.speakingTimer.unref();
+  }
+
+  newPeerConnection(): RTCPeerConnection {
+    return new RTCPeerConnection({
+      codecs: {
+        audio: [opusCodec()],
+        video: [vp8Codec({ rtcpFeedback: [nackFeedback(), pliFeedback()] })],
+      },
+      headerExtensions: { audio: [midExtension(), audioLevelExtension()], video: [midExtension()] },
+      iceAdditionalHostAddresses: this.options.hostAddresses,
+      icePortRange: this.options.portRange,
+      iceUseIpv6: false,
+    });
+  }
+
+  /** Admits the holder of checked grants; a second join of the same identity replaces the first. */
+  join(grants: MediaGrants, link: ParticipantLink): Participant {
+    let room = this.rooms.get(grants.room);
+    if (!room) {
+      room = new Room(grants.room);
+      this.rooms.set(grants.room, room);
+    }
+    for (const existing of room.participants.values()) {
+      if (existing.identity === grants.identity) this.remove(existing, "replaced");
+    }
+    const participant = new Participant(room, grants, link);
+    room.participants.set(participant.sid, participant);
+    link.send({
+      t: "joined",
+      self: participant.wire(),
+      canPublishData: participant.canPublishData,
+      participants: room.others(participant).map((p) => p.wire()),
+      iceServers: this.options.iceServers,
+    });
+    room.broadcast({ t: "participant", participant: participant.wire() }, participant);
+    for (const other of room.others(participant)) {
+      for (const source of other.sources.values())
+        if (source.flowing) this.downstreamOf(participant).assign(other.sid, source.source);
+    }
+    return participant;
+  }
+
+  async publish(participant: Participant, sdp: string): Promise<void> {
+    if (!participant.canPublish) {
+      participant.link.send({ t: "error", code: "publish_denied" });
+      return;
+    }
+    let pc = participant.upstream;
+    if (!pc) {
+      pc = this.newPeerConnection();
+      participant.upstream = pc;
+      pc.onIceCandidate.subscribe((candidate) => {
+        if (candidate) participant.link.send({ t: "candidate", target: "pub", candidate: candidate.toJSON() });
+      });
+      pc.ontrack = ({ track, transceiver }) => this.receive(participant, track, transceiver);
+    }
+    await pc.setRemoteDescription({ type: "offer", sdp });
+    await pc.setLocalDescription(await pc.createAnswer());
+    if (participant.upstream !== pc) return;
+    participant.link.send({ t: "publish-answer", sdp: pc.localDescription?.sdp ?? "" });
+  }
+
+  private receive(participant: Participant, track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
+    const kind = track.kind === "video" ? "video" : "audio";
+    const sourceName: TrackSource = kind === "video" ? "camera" : "microphone";
+    const source: Source = { kind, source: sourceName, transceiver, ssrc: track.ssrc ?? 0, flowing: false };
+    participant.sources.set(sourceName, source);
+    track.onReceiveRtp.subscribe((rtp, extensions) => {
+      if (participant.sources.get(sourceName) !== source || !participant.canPublish) return;
+      source.ssrc = rtp.header.ssrc;
+      if (!source.flowing) {
+        source.flowing = true;
+        this.announce(participant);
+        for (const other of participant.room.others(participant))
+          this.downstreamOf(other).assign(participant.sid, sourceName);
+      }
+      if (kind === "audio") {
+        const level = extensions?.[audioLevelUri] as { level: number } | undefined;
+        if (level && level.level < loudLevel) participant.lastLoud = Date.now();
+      }
+      // The publisher's extension ids mean nothing downstream; the sender writes its own.
+      const forwarded = rtp.clone();
+      forwarded.header.extensions = [];
+      for (const other of participant.room.others(participant)) {
+        const downstream = other.downstream;
+        const slot = downstream?.slotFor(participant.sid, sourceName);
+        if (downstream && slot) downstream.write(slot, participant.sid, forwarded);
+      }
+    });
+  }
+
+  requestKeyFrame(sid: string): void {
+    for (const room of this.rooms.values()) {
+      const participant = room.participants.get(sid);
+      const camera = participant?.sources.get("camera");
+      if (!participant || !camera) continue;
+      const now = Date.now();
+      if (now - participant.lastKeyFrameRequest < 500) return;
+      participant.lastKeyFrameRequest = now;
+      void camera.transceiver.receiver.sendRtcpPLI(camera.ssrc).catch(() => {});
+      return;
+    }
+  }
+
+  answerDownstream(participant: Participant, sdp: string): void {
+    participant.downstream?.answer(sdp);
+  }
+
+  async addCandidate(participant: Participant, target: "pub" | "sub", candidate: RTCIceCandidateInit): Promise<void> {
+    const pc = target === "pub" ? participant.upstream : participant.downstream?.pc;
+    if (!pc || !candidate.candidate) return;
+    await pc
+      .addIceCandidate({
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid ?? undefined,
+        sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
+      })
+      .catch(() => {});
+  }
+
+  setMuted(participant: Participant, source: TrackSource, muted: boolean): void {
+    if (!participant.canPublish && !muted) return;
+    if (muted === participant.muted.has(source)) return;
+    if (muted) participant.muted.add(source);
+    else participant.muted.delete(source);
+    this.announce(participant);
+  }
+
+  /** Relays a data message to everyone else in the room; false when the grants forbid it. */
+  sendData(participant: Participant, topic: string, data: string): boolean {
+    if (!participant.canPublishData) return false;
+    participant.room.broadcast(
+      { t: "data", topic, data, sid: participant.sid, identity: participant.identity, name: participant.name },
+      participant,
+    );
+    return true;
+  }
+
+  leave(participant: Participant): void {
+    if (participant.room.participants.get(participant.sid) !== participant) return;
+    participant.room.participants.delete(participant.sid);
+    this.stopPublishing(participant);
+    participant.downstream?.close();
+    participant.downstream = null;
+    participant.room.broadcast({ t: "left", sid: participant.sid });
+    if (participant.room.participants.size === 0) this.rooms.delete(participant.room.name);
+  }
+
+  /** Changes what a participant may do from now on; a revoked publisher's media stop at the relay. */
+  updateGrants(room: string, identity: string, grants: { canPublish?: boolean; canPublishData?: boolean }): void {
+    for (const participant of this.participantsOf(room, identity)) {
+      if (grants.canPublish !== undefined) participant.canPublish = grants.canPublish;
+      if (grants.canPublishData !== undefined) participant.canPublishData = grants.canPublishData;
+      if (!participant.canPublish) this.stopPublishing(participant);
+      participant.link.send({
+        t: "permissions",
+        canPublish: participant.canPublish,
+        canPublishData: participant.canPublishData,
+      });
+      this.announce(participant);
+    }
+  }
+
+  /** Mutes a participant's source for everyone, as a moderator's action; the participant may unmute it. */
+  muteSource(room: string, identity: string, source: TrackSource): void {
+    for (const participant of this.participantsOf(room, identity)) this.setMuted(participant, source, true);
+  }
+
+  removeParticipant(room: string, identity: string, reason = "removed"): void {
+    for (const participant of this.participantsOf(room, identity)) this.remove(participant, reason);
+  }
+
+  closeRoom(name: string, reason = "room_closed"): void {
+    const room = this.rooms.get(name);
+    if (!room) return;
+    for (const participant of [...room.participants.values()]) this.remove(participant, reason);
+    this.rooms.delete(name);
+  }
+
+  participantCount(room: string): number {
+    return this.rooms.get(room)?.participants.size ?? 0;
+  }
+
+  identitiesIn(room: string): string[] {
+    return [...(this.rooms.get(room)?.participants.values() ?? [])].map((p) => p.identity);
+  }
+
+  close(): void {
+    clearInterval(this.speakingTimer);
+    for (const name of [...this.rooms.keys()]) this.closeRoom(name, "server_closing");
+  }
+
+  private participantsOf(room: string, identity: string): Participant[] {
+    return [...(this.rooms.get(room)?.participants.values() ?? [])].filter((p) => p.identity === identity);
+  }
+
+  private remove(participant: Participant, reason: string): void {
+    this.leave(participant);
+    participant.link.send({ t: "closed", reason });
+    participant.link.close(reason);
+  }
+
+  private stopPublishing(participant: Participant): void {
+    const pc = participant.upstream;
+    participant.upstream = null;
+    participant.sources.clear();
+    participant.speaking = false;
+    if (pc) void pc.close().catch(() => {});
+    for (const other of participant.room.others(participant)) other.downstream?.release(participant.sid);
+  }
+
+  private downstreamOf(participant: Participant): Downstream {
+    if (!participant.downstream) participant.downstream = new Downstream(this, participant);
+    return participant.downstream;
+  }
+
+  private announce(participant: Participant): void {
+    participant.room.broadcast({ t: "participant", participant: participant.wire() });
+  }
+
+  private updateSpeaking(): void {
+    const now = Date.now();
+    for (const room of this.rooms.values()) {
+      let changed = false;
+      for (const p of room.participants.values()) {
+        const speaking = !p.muted.has("microphone") && p.sources.has("microphone") && now - p.lastLoud < speakingHoldMs;
+        if (speaking !== p.speaking) {
+          p.speaking = speaking;
+          changed = true;
+        }
+      }
+      if (changed) {
+        const sids = [...room.participants.values()].filter((p) => p.speaking).map((p) => p.sid);
+        room.broadcast({ t: "speaking", sids });
+      }
+    }
+  }
+}
+
+export type { Participant };

@@ -1,0 +1,125 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { ClientMessage, ServerMessage } from "../../client/src/media/protocol";
+import type { MediaRelay, Participant } from "./relay";
+import { verifyMediaToken } from "./tokens";
+
+const joinWithinMs = 10_000;
+const pingEveryMs = 15_000;
+const maxMessageBytes = 256 * 1024;
+const maxDataChars = 90_000;
+
+function parse(raw: RawData): ClientMessage | null {
+  try {
+    const value = JSON.parse(raw.toString());
+    return value && typeof value === "object" && typeof value.t === "string" ? (value as ClientMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+const isText = (v: unknown, max: number): v is string => typeof v === "string" && v.length > 0 && v.length <= max;
+
+/** Serves the relay's signalling socket at `path` on the backend's own HTTP server. */
+export function attachSignalling(
+  server: Server,
+  path: string,
+  relay: MediaRelay,
+  secret: () => string,
+): { close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((request.url ?? "").split("?")[0] !== path) return;
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  };
+  server.on("upgrade", onUpgrade);
+
+  const serve = (ws: WebSocket) => {
+    let participant: Participant | null = null;
+    let alive = true;
+    const send = (message: ServerMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const link = {
+      send,
+      close: (reason: string) => {
+        if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(4000, reason.slice(0, 100));
+      },
+    };
+    const joinTimer = setTimeout(() => !participant && ws.close(4001, "join_timeout"), joinWithinMs);
+    const ping = setInterval(() => {
+      if (!alive) return ws.terminate();
+      alive = false;
+      ws.ping();
+    }, pingEveryMs);
+    ws.on("pong", () => {
+      alive = true;
+    });
+
+    ws.on("message", (raw) => {
+      const message = parse(raw);
+      if (!message) return send({ t: "error", code: "bad_message" });
+      if (!participant) {
+        if (message.t !== "join") return send({ t: "error", code: "not_joined" });
+        const check = verifyMediaToken(secret(), message.token);
+        if (!check.ok) {
+          send({ t: "error", code: `token_${check.reason}` });
+          return ws.close(4003, "token refused");
+        }
+        clearTimeout(joinTimer);
+        participant = relay.join(check.grants, link);
+        return;
+      }
+      const self = participant;
+      switch (message.t) {
+        case "publish":
+          if (isText(message.sdp, maxMessageBytes)) {
+            relay.publish(self, message.sdp).catch(() => send({ t: "error", code: "publish_failed" }));
+          }
+          return;
+        case "sub-answer":
+          if (isText(message.sdp, maxMessageBytes)) relay.answerDownstream(self, message.sdp);
+          return;
+        case "candidate":
+          if ((message.target === "pub" || message.target === "sub") && message.candidate) {
+            void relay.addCandidate(self, message.target, message.candidate);
+          }
+          return;
+        case "mute":
+          if ((message.source === "microphone" || message.source === "camera") && typeof message.muted === "boolean") {
+            relay.setMuted(self, message.source, message.muted);
+          }
+          return;
+        case "data":
+          if (!isText(message.topic, 64) || typeof message.data !== "string" || message.data.length > maxDataChars) {
+            return send({ t: "error", code: "bad_message", ref: message.ref });
+          }
+          if (!relay.sendData(self, message.topic, message.data))
+            send({ t: "error", code: "data_denied", ref: message.ref });
+          return;
+        case "leave":
+          relay.leave(self);
+          return ws.close(1000, "left");
+        default:
+          send({ t: "error", code: "bad_message" });
+      }
+    });
+
+    ws.on("close", () => {
+      clearTimeout(joinTimer);
+      clearInterval(ping);
+      if (participant) relay.leave(participant);
+    });
+    ws.on("error", () => ws.terminate());
+  };
+
+  return {
+    close() {
+      server.off("upgrade", onUpgrade);
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}
