@@ -1,6 +1,34 @@
 import type { FastifyPluginAsync } from "fastify";
+import { ZedeRepo } from "../db/zede";
+import { sendStoredFile } from "../files/serve";
+import { fileStoreOf } from "../files/store";
+import { HttpError } from "../http/errors";
+import { requestCredentials, resolveIdentity } from "../identity/auth";
 import type { Services } from "../services";
 
 export const uploadsRoutes =
-  (_services: Services): FastifyPluginAsync =>
-  async (_app) => {};
+  (services: Services): FastifyPluginAsync =>
+  async (app) => {
+    const store = fileStoreOf(services);
+    const zede = new ZedeRepo(services.db);
+
+    // Public uploads (listing photos, avatars) are for anyone; chat media only for the people of its conversations,
+    // known from an address signed for them or from their own credentials.
+    app.get("/files/:name", async (request, reply) => {
+      const { name } = request.params as { name: string };
+      const row = store.find(name);
+      if (!row) throw new HttpError(404, "not_found");
+      if (row.scope === "public") {
+        return sendStoredFile(reply, store, row, request.headers.range, "public, max-age=604800");
+      }
+      const query = request.query as Record<string, unknown>;
+      let viewer = store.links.viewerOf(name, query.v, query.s);
+      if (viewer === undefined) viewer = resolveIdentity(services, requestCredentials(request))?.user.tg_id;
+      if (viewer === undefined) throw new HttpError(401, "unauthorized");
+      const person = services.users.byId(viewer);
+      if (!person || person.blocked) throw new HttpError(403, "blocked");
+      if (!(await services.subscription.isSubscribed(viewer))) throw new HttpError(403, "subscription_required");
+      if (!zede.canReadMedia(viewer, name)) throw new HttpError(404, "not_found");
+      return sendStoredFile(reply, store, row, request.headers.range, "private, max-age=86400");
+    });
+  };

@@ -1,0 +1,239 @@
+import { type Db, nowIso } from "./database";
+import type { UserRow } from "./users";
+
+export type MessageKind = "text" | "sticker" | "photo" | "video" | "circle" | "voice" | "file" | "deleted";
+
+export interface MessageRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  kind: MessageKind;
+  text: string;
+  reply_to: number | null;
+  media_name: string | null;
+  media_file_name: string;
+  media_size: number | null;
+  created_at: string;
+  delivered_at: string | null;
+  read_at: string | null;
+  deleted: number;
+  reply_text: string | null;
+  reply_kind: string | null;
+}
+
+export interface ContactRow extends UserRow {
+  last_at: string | null;
+  last_kind: MessageKind | null;
+  last_text: string | null;
+  last_file_name: string | null;
+  unread: number;
+  blocked_by_me: number;
+  blocks_me: number;
+}
+
+export interface NewMessage {
+  from_id: number;
+  to_id: number;
+  kind: MessageKind;
+  text: string;
+  reply_to?: number | null;
+  media_name?: string | null;
+  media_file_name?: string;
+  media_size?: number | null;
+  delivered: boolean;
+}
+
+/** A message as one of its two people sees it: hidden ones ("deleted for me") do not exist for them. */
+const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = @me AND m.hidden_for_recipient = 0))`;
+
+const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
+  m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind`;
+
+export class ZedeRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Every conversation partner of a user, newest conversation first; people opened but not yet written to last. */
+  contacts(me: number): ContactRow[] {
+    return this.db
+      .prepare(
+        `WITH mine AS (
+           SELECT m.id, CASE WHEN m.from_id = @me THEN m.to_id ELSE m.from_id END AS peer
+           FROM zede_messages m WHERE ${visibleTo}
+         ),
+         latest AS (SELECT peer, MAX(id) AS last_id FROM mine GROUP BY peer),
+         peers AS (
+           SELECT peer FROM latest
+           UNION SELECT peer_id FROM zede_contacts WHERE owner_id = @me
+         )
+         SELECT u.*, l.created_at AS last_at, l.kind AS last_kind, l.text AS last_text,
+           l.media_file_name AS last_file_name,
+           (SELECT COUNT(*) FROM zede_messages x
+             WHERE x.to_id = @me AND x.from_id = u.tg_id AND x.read_at IS NULL
+               AND x.hidden_for_recipient = 0 AND x.deleted = 0) AS unread,
+           EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.tg_id) AS blocked_by_me,
+           EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = u.tg_id AND b.blocked_id = @me) AS blocks_me
+         FROM peers
+         JOIN users u ON u.tg_id = peers.peer
+         LEFT JOIN latest ON latest.peer = peers.peer
+         LEFT JOIN zede_messages l ON l.id = latest.last_id
+         WHERE u.tg_id <> @me
+         ORDER BY l.id IS NULL, l.id DESC, u.tg_id`,
+      )
+      .all({ me }) as ContactRow[];
+  }
+
+  rememberContact(me: number, peer: number): void {
+    this.db
+      .prepare("INSERT OR IGNORE INTO zede_contacts (owner_id, peer_id, created_at) VALUES (?, ?, ?)")
+      .run(me, peer, nowIso());
+  }
+
+  /** The whole conversation as `me` sees it, oldest first. */
+  thread(me: number, peer: number): MessageRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+         WHERE ((m.from_id = @me AND m.to_id = @peer) OR (m.from_id = @peer AND m.to_id = @me)) AND ${visibleTo}
+         ORDER BY m.id`,
+      )
+      .all({ me, peer }) as MessageRow[];
+  }
+
+  /** A message only when `me` is one of its people and has not hidden it. */
+  messageFor(me: number, id: number): MessageRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+         WHERE m.id = @id AND ${visibleTo}`,
+      )
+      .get({ me, id }) as MessageRow | undefined;
+  }
+
+  insert(message: NewMessage): MessageRow {
+    const now = nowIso();
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
+           created_at, delivered_at)
+         VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered)`,
+      )
+      .run({
+        from_id: message.from_id,
+        to_id: message.to_id,
+        kind: message.kind,
+        text: message.text,
+        reply_to: message.reply_to ?? null,
+        media_name: message.media_name ?? null,
+        media_file_name: message.media_file_name ?? "",
+        media_size: message.media_size ?? null,
+        now,
+        delivered: message.delivered ? now : null,
+      });
+    return this.messageFor(message.from_id, Number(lastInsertRowid))!;
+  }
+
+  /** Marks what `peer` sent to `me` as read; answers how many changed. */
+  markRead(me: number, peer: number): number {
+    const now = nowIso();
+    return this.db
+      .prepare(
+        `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
+         WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
+      )
+      .run({ me, peer, now }).changes;
+  }
+
+  /** Everything that reached `me` is delivered once their client has loaded it. */
+  markDelivered(me: number): void {
+    this.db
+      .prepare("UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL")
+      .run(nowIso(), me);
+  }
+
+  deleteForEveryone(id: number): void {
+    this.db
+      .prepare(
+        "UPDATE zede_messages SET deleted = 1, kind = 'deleted', text = '', media_name = NULL, media_file_name = '', media_size = NULL WHERE id = ?",
+      )
+      .run(id);
+  }
+
+  hideFor(me: number, id: number): void {
+    this.db
+      .prepare(
+        `UPDATE zede_messages SET
+           hidden_for_sender = CASE WHEN from_id = @me THEN 1 ELSE hidden_for_sender END,
+           hidden_for_recipient = CASE WHEN to_id = @me THEN 1 ELSE hidden_for_recipient END
+         WHERE id = @id`,
+      )
+      .run({ me, id });
+  }
+
+  /** Clears a conversation for `me` only; the other person keeps theirs. */
+  clear(me: number, peer: number): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE zede_messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?").run(me, peer);
+      this.db
+        .prepare("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?")
+        .run(peer, me);
+      this.db.prepare("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?").run(me, peer);
+    })();
+  }
+
+  setBlocked(me: number, peer: number, blocked: boolean): void {
+    if (blocked) {
+      this.db
+        .prepare("INSERT OR IGNORE INTO zede_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)")
+        .run(me, peer, nowIso());
+    } else {
+      this.db.prepare("DELETE FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").run(me, peer);
+    }
+  }
+
+  isBlocked(blocker: number, blocked: number): boolean {
+    return !!this.db.prepare("SELECT 1 FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").get(blocker, blocked);
+  }
+
+  /** A viewer may read chat media they uploaded or that a message visible to them carries. */
+  canReadMedia(me: number, name: string): boolean {
+    const upload = this.db.prepare("SELECT owner_tg_id FROM uploads WHERE name = ?").get(name) as
+      | { owner_tg_id: number }
+      | undefined;
+    if (!upload) return false;
+    if (upload.owner_tg_id === me) return true;
+    return !!this.db
+      .prepare(`SELECT 1 FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`)
+      .get({ me, name });
+  }
+
+  touchSeen(tgId: number, at = nowIso()): void {
+    this.db
+      .prepare(
+        "INSERT INTO zede_seen (tg_id, last_seen) VALUES (?, ?) ON CONFLICT(tg_id) DO UPDATE SET last_seen = excluded.last_seen",
+      )
+      .run(tgId, at);
+  }
+
+  lastSeen(tgId: number): string {
+    const row = this.db.prepare("SELECT last_seen FROM zede_seen WHERE tg_id = ?").get(tgId) as
+      | { last_seen: string }
+      | undefined;
+    return row?.last_seen ?? "";
+  }
+
+  findByUsername(username: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE username <> '' AND lower(username) = lower(?)").get(username) as
+      | UserRow
+      | undefined;
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.* FROM users u WHERE u.phone = @phone
+         UNION SELECT u.* FROM login_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = @phone
+         LIMIT 1`,
+      )
+      .get({ phone }) as UserRow | undefined;
+  }
+}

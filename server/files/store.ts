@@ -1,0 +1,182 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from "node:fs";
+import { rename } from "node:fs/promises";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import type { Db } from "../db/database";
+import { nowIso } from "../db/database";
+import { HttpError } from "../http/errors";
+import { MediaLinks } from "./links";
+import { checkDeclaredType, sniffBytes, type UploadKind } from "./sniff";
+
+export type { UploadKind } from "./sniff";
+
+/** Chat media are readable by the people of their conversation; public ones (listing photos, avatars) by anyone. */
+export type UploadScope = "public" | "chat";
+
+export interface SaveUploadOptions {
+  /** Bytes beyond this refuse the upload while it streams, with 413 "too_large"; nothing is kept. */
+  maxBytes: number;
+  /** Kinds accepted; "file" accepts anything whose head does not contradict its declared type. */
+  allow: readonly UploadKind[];
+  /** The client's Content-Type (or query); checked against the first bytes. */
+  declaredMime: string;
+  /** The uploader's tg_id. */
+  owner: number;
+  scope: UploadScope;
+  /** The file name the user's device gave it; kept as text for downloads, never used as a path. */
+  originalName?: string;
+}
+
+export interface SavedUpload {
+  /** Generated name, letters, digits and one dot: the only way to address the file. */
+  name: string;
+  /** Where GET serves it: "/api/files/" + name. */
+  url: string;
+  size: number;
+  mime: string;
+  kind: UploadKind;
+}
+
+export interface UploadRow {
+  name: string;
+  owner_tg_id: number;
+  kind: UploadKind;
+  mime: string;
+  size: number;
+  original_name: string;
+  scope: UploadScope;
+  created_at: string;
+}
+
+export const uploadNamePattern = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/;
+
+export const fileUrl = (name: string) => `/api/files/${name}`;
+
+/**
+ * The one place uploads are written and found. Files live flat under `<DATA_DIR>/uploads/` with generated names;
+ * a row per file says who uploaded it, its checked type and whether it is public.
+ *
+ *   const saved = await fileStoreOf(services).saveUpload(request.body as Readable, {
+ *     maxBytes: 10 * 1024 * 1024, allow: ["image"], declaredMime: request.headers["content-type"] ?? "",
+ *     owner: user.tg_id, scope: "public",
+ *   });
+ *   // saved.url goes into the listing or the profile; GET /api/files/:name serves it with ranges.
+ */
+export class FileStore {
+  readonly links: MediaLinks;
+
+  constructor(
+    private readonly db: Db,
+    readonly dir: string,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    this.links = new MediaLinks(dir);
+  }
+
+  /** Streams a body to disk, enforcing the size limit as bytes arrive and the type by the head. */
+  async saveUpload(stream: Readable, options: SaveUploadOptions): Promise<SavedUpload> {
+    const partial = join(this.dir, `.partial-${randomBytes(12).toString("hex")}`);
+    const head: Buffer[] = [];
+    let headLength = 0;
+    let size = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(partial, { flags: "wx" });
+        let failed = false;
+        const fail = (error: unknown) => {
+          if (failed) return;
+          failed = true;
+          stream.unpipe?.(out);
+          // drain what the client still sends, so that it reads our answer instead of a reset connection
+          stream.resume?.();
+          out.destroy();
+          // the writer may still hold the descriptor; wait for it before the caller removes the file
+          out.once("close", () => reject(error));
+          if (out.closed) reject(error);
+        };
+        stream.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (headLength < sniffBytes) {
+            head.push(chunk);
+            headLength += chunk.length;
+          }
+          if (size > options.maxBytes) fail(new HttpError(413, "too_large"));
+        });
+        stream.on("error", fail);
+        stream.on("aborted", () => fail(new HttpError(400, "bad_request", "upload interrupted")));
+        out.on("error", fail);
+        out.on("finish", () => {
+          if (!failed) resolve();
+        });
+        stream.pipe(out);
+      });
+      if (size === 0) throw new HttpError(400, "bad_request", "empty file");
+      const checked = checkDeclaredType(Buffer.concat(head), options.declaredMime, options.allow);
+      if (!checked.ok) throw new HttpError(415, "bad_type", checked.reason);
+      const name = `${randomBytes(16).toString("hex")}.${checked.ext}`;
+      await rename(partial, join(this.dir, name));
+      this.db
+        .prepare(
+          `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          name,
+          options.owner,
+          checked.kind,
+          checked.mime,
+          size,
+          cleanName(options.originalName),
+          options.scope,
+          nowIso(),
+        );
+      return { name, url: fileUrl(name), size, mime: checked.mime, kind: checked.kind };
+    } finally {
+      rmSync(partial, { force: true });
+    }
+  }
+
+  find(name: string): UploadRow | undefined {
+    if (!uploadNamePattern.test(name)) return undefined;
+    return this.db.prepare("SELECT * FROM uploads WHERE name = ?").get(name) as UploadRow | undefined;
+  }
+
+  /** The bytes of a stored file between two offsets (inclusive), or the whole file. */
+  open(name: string, range?: { start: number; end: number }): Readable {
+    return createReadStream(join(this.dir, name), range);
+  }
+
+  /** Size on disk, or undefined when the file went missing. */
+  sizeOnDisk(name: string): number | undefined {
+    try {
+      return statSync(join(this.dir, name)).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  remove(name: string): void {
+    if (!uploadNamePattern.test(name)) return;
+    this.db.prepare("DELETE FROM uploads WHERE name = ?").run(name);
+    rmSync(join(this.dir, name), { force: true });
+  }
+}
+
+/** A display name: no path, no control characters, at most 200 characters. */
+export function cleanName(name: string | undefined): string {
+  const last = (name ?? "").split(/[\\/]/).pop() ?? "";
+  return [...last.replace(/\p{Cc}/gu, "").trim()].slice(0, 200).join("");
+}
+
+const stores = new WeakMap<object, FileStore>();
+
+/** The store of an app's services, made on first use; every route plugin of one app shares it. */
+export function fileStoreOf(services: { db: Db; config: { DATA_DIR: string } }): FileStore {
+  let store = stores.get(services);
+  if (!store) {
+    store = new FileStore(services.db, join(services.config.DATA_DIR, "uploads"));
+    stores.set(services, store);
+  }
+  return store;
+}
