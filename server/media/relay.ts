@@ -239,6 +239,7 @@ class Room {
 export class MediaRelay {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
+  private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
 
   constructor(private readonly options: RelayOptions) {
     this.speakingTimer = setInterval(() => this.updateSpeaking(), speakingTickMs);
@@ -258,8 +259,19 @@ export class MediaRelay {
     });
   }
 
+  /** Rooms whose life the backend owns (calls) are entered only while the backend says they are open. */
+  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void {
+    this.guards.push({ prefix, allows });
+  }
+
   /** Admits the holder of checked grants; a second join of the same identity replaces the first. */
-  join(grants: MediaGrants, link: ParticipantLink): Participant {
+  join(grants: MediaGrants, link: ParticipantLink): Participant | null {
+    const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
+    if (guard && !guard.allows(grants)) {
+      link.send({ t: "error", code: "room_closed" });
+      link.close("room_closed");
+      return null;
+    }
     let room = this.rooms.get(grants.room);
     if (!room) {
       room = new Room(grants.room);

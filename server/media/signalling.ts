@@ -70,6 +70,7 @@ export function attachSignalling(
         }
         clearTimeout(joinTimer);
         participant = relay.join(check.grants, link);
+        if (!participant) ws.close(4003, "room_closed");
         return;
       }
       const self = participant;

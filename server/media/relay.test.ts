@@ -1,0 +1,165 @@
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RTCPeerConnection } from "werift";
+import WebSocket from "ws";
+import type { ServerMessage } from "../../client/src/media/protocol";
+import { createTestApp, type TestApp } from "../testing/testApp";
+import { type MediaGrants, signMediaToken, verifyMediaToken } from "./tokens";
+
+const grants = (over: Partial<MediaGrants> = {}): MediaGrants => ({
+  room: "hall",
+  identity: "501",
+  name: "Aziz",
+  metadata: "{}",
+  canPublish: true,
+  canPublishData: true,
+  exp: Math.floor(Date.now() / 1000) + 600,
+  ...over,
+});
+
+describe("media tokens", () => {
+  const secret = "s3cret";
+  const good = signMediaToken(secret, grants());
+  const [body, signature] = good.split(".");
+  const forged = Buffer.from(JSON.stringify(grants({ canPublish: true, room: "other" }))).toString("base64url");
+
+  it.each([
+    ["a valid token", good, secret, { ok: true }],
+    [
+      "an expired token",
+      signMediaToken(secret, grants({ exp: Math.floor(Date.now() / 1000) - 1 })),
+      secret,
+      { ok: false, reason: "expired" },
+    ],
+    ["another secret's token", good, "other", { ok: false, reason: "signature" }],
+    ["changed grants under the old signature", `${forged}.${signature}`, secret, { ok: false, reason: "signature" }],
+    ["a token without signature", body, secret, { ok: false, reason: "malformed" }],
+    ["no token at all", undefined, secret, { ok: false, reason: "malformed" }],
+  ])("%s", (_label, token, key, expected) => {
+    expect(verifyMediaToken(key, token)).toMatchObject(expected);
+  });
+
+  it("carries every grant it was signed with", () => {
+    const check = verifyMediaToken(
+      secret,
+      signMediaToken(secret, grants({ canPublish: false, metadata: '{"photo":"x"}' })),
+    );
+    expect(check).toEqual({ ok: true, grants: grants({ canPublish: false, metadata: '{"photo":"x"}' }) });
+  });
+});
+
+interface Client {
+  messages: ServerMessage[];
+  send(message: unknown): void;
+  next(type: ServerMessage["t"]): Promise<ServerMessage>;
+  closed: Promise<number>;
+  close(): void;
+}
+
+function connect(url: string): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const messages: ServerMessage[] = [];
+    const waiters: { type: string; resolve: (m: ServerMessage) => void }[] = [];
+    const closed = new Promise<number>((r) => ws.on("close", (code) => r(code)));
+    ws.on("message", (raw) => {
+      const message = JSON.parse(String(raw)) as ServerMessage;
+      messages.push(message);
+      for (const w of waiters.filter((w) => w.type === message.t)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(message);
+      }
+    });
+    ws.on("error", reject);
+    ws.on("open", () =>
+      resolve({
+        messages,
+        send: (m) => ws.send(JSON.stringify(m)),
+        next: (type) => {
+          const seen = messages.find((m) => m.t === type);
+          if (seen) return Promise.resolve(seen);
+          return new Promise((r) => waiters.push({ type, resolve: r }));
+        },
+        closed,
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+async function audioOffer(): Promise<string> {
+  const pc = new RTCPeerConnection({});
+  pc.addTransceiver("audio", { direction: "sendonly" });
+  await pc.setLocalDescription(await pc.createOffer());
+  const sdp = pc.localDescription?.sdp ?? "";
+  await pc.close();
+  return sdp;
+}
+
+describe("the relay enforces the grants itself", () => {
+  let t: TestApp;
+  let url: string;
+  const token = (over: Partial<MediaGrants>) => signMediaToken(t.app.services.media.tokenSecret, grants(over));
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/media`;
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ["an expired token", { exp: Math.floor(Date.now() / 1000) - 5 }, "token_expired"],
+    ["a forged token", { room: "hall" }, "token_signature"],
+  ])("refuses %s and closes the socket", async (label, over, code) => {
+    const client = await connect(url);
+    const value = label === "a forged token" ? signMediaToken("not-the-secret", grants(over)) : token(over);
+    client.send({ t: "join", token: value });
+    expect(await client.next("error")).toMatchObject({ code });
+    expect(await client.closed).toBe(4003);
+  });
+
+  it.each([
+    ["a listener", false, "error"],
+    ["a speaker", true, "publish-answer"],
+  ] as const)("%s who offers media gets %s", async (_label, canPublish, reply) => {
+    const client = await connect(url);
+    client.send({ t: "join", token: token({ identity: `p-${canPublish}`, canPublish }) });
+    await client.next("joined");
+    client.send({ t: "publish", sdp: await audioOffer() });
+    const answer = await Promise.race([client.next("error"), client.next("publish-answer")]);
+    expect(answer.t).toBe(reply);
+    if (answer.t === "error") expect(answer.code).toBe("publish_denied");
+    client.close();
+  });
+
+  it("relays data only from those allowed to send it, with the sender's room name", async () => {
+    const [quiet, loud, listener] = await Promise.all([connect(url), connect(url), connect(url)]);
+    quiet.send({ t: "join", token: token({ room: "talk", identity: "q", name: "Quiet", canPublishData: false }) });
+    loud.send({ t: "join", token: token({ room: "talk", identity: "l", name: "Loud" }) });
+    listener.send({ t: "join", token: token({ room: "talk", identity: "z", name: "Zal", canPublish: false }) });
+    await Promise.all([quiet.next("joined"), loud.next("joined"), listener.next("joined")]);
+    quiet.send({ t: "data", topic: "stickers", data: "8J+RjQ==", ref: 1 });
+    expect(await quiet.next("error")).toMatchObject({ code: "data_denied", ref: 1 });
+    loud.send({ t: "data", topic: "stickers", data: "8J+RjQ==" });
+    expect(await listener.next("data")).toMatchObject({
+      topic: "stickers",
+      data: "8J+RjQ==",
+      identity: "l",
+      name: "Loud",
+    });
+    expect(listener.messages.filter((m) => m.t === "data")).toHaveLength(1);
+    for (const c of [quiet, loud, listener]) c.close();
+  });
+
+  it("revoking the publish grant tells the participant and stops what they may send", async () => {
+    const client = await connect(url);
+    client.send({ t: "join", token: token({ room: "stage", identity: "s1" }) });
+    await client.next("joined");
+    t.app.services.media.relay.updateGrants("stage", "s1", { canPublish: false });
+    expect(await client.next("permissions")).toMatchObject({ canPublish: false });
+    client.send({ t: "publish", sdp: await audioOffer() });
+    expect(await client.next("error")).toMatchObject({ code: "publish_denied" });
+    client.close();
+  });
+});

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { StreamEvent } from "../events/hub";
+import { verifyMediaToken } from "../media/tokens";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { callRoomName } from "./calls";
+
+const A = 98;
+const B = 102;
+const C = 777;
+const room = "call-98-102";
+
+describe("call signalling", () => {
+  let t: TestApp;
+  const inbox = new Map<number, StreamEvent[]>();
+
+  const post = (from: number, path: string, payload: unknown) =>
+    t.app.inject({
+      method: "POST",
+      url: `/api/call/${path}`,
+      headers: { "x-telegram-init-data": initDataFor({ id: from, first_name: `U${from}` }) },
+      payload: payload as Record<string, unknown>,
+    });
+  const events = (to: number) => inbox.get(to) ?? [];
+
+  beforeAll(async () => {
+    t = await createTestApp({ CALL_RING_SECONDS: 5 });
+    for (const id of [A, B, C]) {
+      await t.app.inject({
+        method: "GET",
+        url: "/api/me",
+        headers: { "x-telegram-init-data": initDataFor({ id, first_name: `U${id}` }) },
+      });
+      inbox.set(id, []);
+      t.app.services.events.subscribe(id, { send: (_n, data) => inbox.get(id)?.push(JSON.parse(data)) });
+    }
+  });
+  afterEach(async () => {
+    for (const list of inbox.values()) list.length = 0;
+    // Leave no call behind for the next case.
+    for (const [x, y] of [
+      [A, B],
+      [B, A],
+      [A, C],
+      [B, C],
+    ]) {
+      await post(x, "cancel", { to: y });
+      await post(x, "hangup", { to: y });
+    }
+    for (const list of inbox.values()) list.length = 0;
+    vi.useRealTimers();
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    [98, 102],
+    [102, 98],
+  ])("names the room of %i and %i with the smaller id first", (x, y) => {
+    expect(callRoomName(x, y)).toBe(room);
+  });
+
+  it("invite, accept and hang-up reach the other side with the sender and the room", async () => {
+    expect((await post(A, "invite", { to: B, video: true })).statusCode).toBe(200);
+    expect(events(B)).toEqual([
+      { type: "call:incoming", from: expect.objectContaining({ tg_id: A, first_name: "U98" }), room, video: true },
+    ]);
+    expect(events(B)[0].from).not.toHaveProperty("phone");
+    expect((await post(B, "accept", { to: A })).statusCode).toBe(200);
+    expect(events(A)).toEqual([{ type: "call:accepted", from: B, room }]);
+    expect((await post(A, "hangup", { to: B })).statusCode).toBe(200);
+    expect(events(B).at(-1)).toEqual({ type: "call:ended", from: A, room });
+  });
+
+  it.each([
+    ["the callee declines", B, "decline", A, { type: "call:declined", from: B, room }],
+    ["the caller cancels", A, "cancel", B, { type: "call:canceled", from: A, room }],
+  ])("%s while it rings", async (_label, sender, action, other, event) => {
+    await post(A, "invite", { to: B, video: false });
+    expect((await post(sender, action, { to: other })).statusCode).toBe(200);
+    expect(events(other).at(-1)).toEqual(event);
+    // The call is gone: nothing more is relayed for it.
+    expect((await post(sender, action, { to: other })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ["accept without an invitation", B, "accept", A],
+    ["decline a call that does not exist", B, "decline", A],
+    ["the callee cancels the caller's call", B, "cancel", A],
+    ["a stranger declines someone else's call", C, "decline", A],
+    ["a stranger hangs up someone else's call", C, "hangup", B],
+  ])("%s is refused and relays nothing", async (_label, sender, action, to) => {
+    if (sender === C) await post(A, "invite", { to: B });
+    const before = events(to).length;
+    const response = await post(sender, action, { to });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ error: "no_call" });
+    expect(events(to)).toHaveLength(before);
+  });
+
+  it.each([
+    ["no body", undefined, 400],
+    ["a text id", { to: "102" }, 400],
+    ["oneself", { to: A }, 400],
+    ["an unknown person", { to: 424242 }, 404],
+  ])("an invitation to %s is refused", async (_label, payload, status) => {
+    const response = await post(A, "invite", payload);
+    expect(response.statusCode).toBe(status);
+    expect(events(B)).toHaveLength(0);
+  });
+
+  it("two people who call each other at once both end declined", async () => {
+    await post(A, "invite", { to: B });
+    await post(B, "invite", { to: A });
+    expect((await post(B, "decline", { to: A })).statusCode).toBe(200);
+    expect((await post(A, "decline", { to: B })).statusCode).toBe(200);
+    expect(events(A).at(-1)).toMatchObject({ type: "call:declined", from: B });
+    expect(events(B).at(-1)).toMatchObject({ type: "call:declined", from: A });
+  });
+
+  it("gives call tokens only to the two people, only while the call rings or runs", async () => {
+    const token = (who: number, name = room) => post(who, "token", { room: name });
+    expect((await token(A)).statusCode).toBe(403);
+    await post(A, "invite", { to: B, video: true });
+    for (const who of [A, B]) {
+      const response = await token(who);
+      expect(response.statusCode).toBe(200);
+      const check = verifyMediaToken(t.app.services.media.tokenSecret, response.json().token);
+      expect(check).toMatchObject({ ok: true, grants: { room, identity: String(who), canPublish: true } });
+      expect(response.json().url).toMatch(/^ws:\/\/.+\/api\/media$/);
+    }
+    expect((await token(C)).statusCode).toBe(403);
+    expect((await token(C, "call-102-98")).statusCode).toBe(403);
+    expect((await token(A, "lobby")).statusCode).toBe(400);
+    await post(B, "accept", { to: A });
+    expect((await token(A)).statusCode).toBe(200);
+    await post(B, "hangup", { to: A });
+    expect((await token(A)).statusCode).toBe(403);
+  });
+
+  it("ends a call that nobody answers on both sides", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await post(A, "invite", { to: B });
+    vi.advanceTimersByTime(5000);
+    expect(events(B).at(-1)).toEqual({ type: "call:canceled", from: A, room, reason: "timeout" });
+    expect(events(A).at(-1)).toEqual({ type: "call:canceled", from: B, room, reason: "timeout" });
+    expect((await post(B, "accept", { to: A })).statusCode).toBe(409);
+  });
+
+  it("limits how often one person may ring", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await post(C, "invite", { to: B })).statusCode);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect(statuses.indexOf(429)).toBe(statuses.filter((s) => s === 200).length);
+  });
+});
