@@ -11,6 +11,9 @@ export interface SheetDialogProps {
   closeLabel?: string;
 }
 
+/** Open dialogs, newest last: Escape and the host's back button close only the top one. */
+const openDialogs: symbol[] = [];
+
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -21,22 +24,31 @@ export function SheetDialog({ title, onClose, children, closeLabel = "×" }: She
   close.current = onClose;
 
   useEffect(() => {
+    const me = Symbol("sheet");
+    openDialogs.push(me);
+    const onTop = () => openDialogs[openDialogs.length - 1] === me;
     const before = document.activeElement as HTMLElement | null;
     const first = panel.current?.querySelector<HTMLElement>(focusable);
     (first ?? panel.current)?.focus();
-    const releaseBack = holdBackButton(() => close.current());
+    // on the document, so that Escape works even when the focus has left the panel
+    const onEscape = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || !onTop()) return;
+      event.stopPropagation();
+      close.current();
+    };
+    document.addEventListener("keydown", onEscape);
+    const releaseBack = holdBackButton(() => {
+      if (onTop()) close.current();
+    });
     return () => {
+      openDialogs.splice(openDialogs.indexOf(me), 1);
+      document.removeEventListener("keydown", onEscape);
       releaseBack();
       before?.focus?.();
     };
   }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") {
-      event.stopPropagation();
-      close.current();
-      return;
-    }
     if (event.key !== "Tab" || !panel.current) return;
     const items = [...panel.current.querySelectorAll<HTMLElement>(focusable)];
     if (items.length === 0) {
@@ -59,6 +71,10 @@ export function SheetDialog({ title, onClose, children, closeLabel = "×" }: She
     <div
       className="vz-sheet-backdrop fixed inset-0 z-50 flex items-end justify-center bg-(--vz-backdrop) backdrop-blur-md sm:items-center"
       onKeyDown={onKeyDown}
+      onMouseDown={(event) => {
+        // a tap on the backdrop does nothing, and must not pull the focus out of the dialog either
+        if (event.target === event.currentTarget) event.preventDefault();
+      }}
     >
       <div
         ref={panel}

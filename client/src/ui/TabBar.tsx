@@ -31,7 +31,7 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
       aria-label={pickText(lang, "Bo'limlar", "Разделы", "Бахшҳо")}
       className="vz-tabbar fixed inset-x-0 bottom-0 z-30 border-t border-(--vz-line) bg-(--vz-bar)/95 backdrop-blur-xl"
     >
-      <ul className="mx-auto flex max-w-[576px] gap-0.5 px-1 pt-1.5">
+      <ul className="mx-auto flex max-w-[576px] px-0.5 pt-1.5">
         {tabs.map((tab, index) => {
           const Icon = tab.icon;
           const isActive = tab.id === active;
@@ -44,7 +44,9 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
                 aria-current={isActive ? "page" : undefined}
                 data-swept={swept ? "true" : undefined}
                 data-testid={`tabbar_${tab.id}`}
-                className={`vz-tab group flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border text-[10px] leading-none transition-all duration-700 ${
+                className={`vz-tab group flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border leading-none transition-all duration-700 ${
+                  count > 8 ? "text-[9.5px] tracking-[-0.02em]" : "text-[10px]"
+                } ${
                   isActive
                     ? "border-(--vz-accent)/45 bg-(--vz-accent)/15 font-extrabold text-(--vz-accent)"
                     : swept
@@ -59,9 +61,7 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
                     isActive ? "scale-110" : swept ? "scale-105" : "scale-100"
                   }`}
                 />
-                <span className="block w-full truncate px-0.5 text-center">
-                  {pickText(lang, tab.uz, tab.ru, tab.tg)}
-                </span>
+                <span className="block w-full truncate text-center">{pickText(lang, tab.uz, tab.ru, tab.tg)}</span>
               </button>
             </li>
           );
