@@ -1,6 +1,364 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { Readable } from "node:stream";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { personOf, type UserRow } from "../db/users";
+import { type ContactRow, type MessageKind, type MessageRow, ZedeRepo } from "../db/zede";
+import { fileStoreOf, type UploadKind } from "../files/store";
+import { HttpError, parseInput } from "../http/errors";
+import { authenticate } from "../identity/auth";
+import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
 
+export const chatUploadLimit = 20 * 1024 * 1024;
+
+/** The 24 sticker emoji the client offers; anything else sent as a sticker is refused. */
+export const stickerEmojis = [
+  "👍",
+  "❤️",
+  "😂",
+  "🎉",
+  "🔥",
+  "😮",
+  "😢",
+  "👏",
+  "🙏",
+  "😍",
+  "🤔",
+  "👌",
+  "💯",
+  "🥳",
+  "😎",
+  "🤝",
+  "🌹",
+  "☕",
+  "🚗",
+  "🎵",
+  "😡",
+  "👋",
+  "✅",
+  "💪",
+] as const;
+
+const mediaKinds = ["photo", "video", "circle", "voice", "file"] as const;
+type MediaKind = (typeof mediaKinds)[number];
+
+/** Which stored kinds each message kind may carry. */
+const uploadKindsOf: Record<MediaKind, readonly UploadKind[]> = {
+  photo: ["image"],
+  video: ["video"],
+  circle: ["video"],
+  voice: ["audio", "video"],
+  file: ["file", "image", "audio", "video"],
+};
+
+const tgIdParam = z.object({ tgId: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+const idParam = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+const toBody = z.object({ to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+const forwardBody = toBody.extend({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+const deleteQuery = z.object({ scope: z.enum(["me", "all"]) });
+const findQuery = z.object({ q: z.string().trim().min(1).max(100) });
+const sendBody = z.object({
+  kind: z.enum(["text", "sticker", ...mediaKinds]).default("text"),
+  text: z.string().max(4000).default(""),
+  replyTo: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+  mediaId: z.string().max(64).optional(),
+});
+const uploadQuery = z.object({
+  kind: z.enum(mediaKinds),
+  name: z.string().max(500).default(""),
+  mime: z.string().max(200).default(""),
+});
+
+/** Phone searches could walk the number space; a handful per window is plenty for people typing numbers. */
+const phoneSearches = { max: 10, windowMs: 10 * 60_000 };
+
+function looksLikePhone(query: string): boolean {
+  return query.includes("+") || query.replace(/\D/g, "").length >= 11;
+}
+
+function previewOf(row: Pick<ContactRow, "last_kind" | "last_text" | "last_file_name">): string {
+  switch (row.last_kind) {
+    case null:
+      return "";
+    case "photo":
+      return "📷";
+    case "video":
+      return "🎬";
+    case "circle":
+      return "⏺️";
+    case "voice":
+      return "🎤";
+    case "file":
+      return `📎 ${row.last_file_name ?? ""}`.trim();
+    case "deleted":
+      return "🚫";
+    default:
+      return (row.last_text ?? "").slice(0, 120);
+  }
+}
+
 export const zedeRoutes =
-  (_services: Services): FastifyPluginAsync =>
-  async (_app) => {};
+  (services: Services): FastifyPluginAsync =>
+  async (app) => {
+    const repo = new ZedeRepo(services.db);
+    const files = fileStoreOf(services);
+    const phoneLookups = new Map<number, number[]>();
+
+    async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
+      const { user } = await authenticate(request, services, { rawBody });
+      repo.touchSeen(user.tg_id);
+      return user;
+    }
+
+    function peerOf(me: UserRow, tgId: number): UserRow {
+      const peer = services.users.byId(tgId);
+      if (!peer || peer.tg_id === me.tg_id) throw new HttpError(404, "not_found");
+      return peer;
+    }
+
+    /** Presence is hidden from people the person blocked. */
+    function presenceOf(me: number, peer: number) {
+      if (repo.isBlocked(peer, me)) return { online: false, lastSeen: "" };
+      const online = services.events.isOnline(peer);
+      if (online) repo.touchSeen(peer);
+      return { online, lastSeen: repo.lastSeen(peer) };
+    }
+
+    function contactOf(me: UserRow, row: ContactRow | UserRow) {
+      const full = "unread" in row ? row : undefined;
+      return {
+        ...personOf(row),
+        ...presenceOf(me.tg_id, row.tg_id),
+        blockedByMe: full ? !!full.blocked_by_me : repo.isBlocked(me.tg_id, row.tg_id),
+        ...(full?.last_at ? { lastAt: full.last_at } : {}),
+        lastText: full ? previewOf(full) : "",
+        unread: full?.unread ?? 0,
+      };
+    }
+
+    /** A message as `viewer` receives it: media addresses are signed for them. */
+    function messageFor(viewer: number, row: MessageRow) {
+      return {
+        id: row.id,
+        from_id: row.from_id,
+        to_id: row.to_id,
+        kind: row.kind,
+        text: row.text,
+        ...(row.reply_to !== null && row.reply_kind !== null
+          ? { replyTo: { id: row.reply_to, kind: row.reply_kind, text: row.reply_text ?? "" } }
+          : {}),
+        ...(row.media_name
+          ? {
+              mediaUrl: files.links.url(row.media_name, viewer),
+              mediaName: row.media_file_name,
+              ...(row.media_size !== null ? { mediaSize: row.media_size } : {}),
+            }
+          : {}),
+        created_at: row.created_at,
+        delivered_at: row.delivered_at ?? "",
+        read_at: row.read_at ?? "",
+        ...(row.deleted ? { deleted: 1 } : {}),
+      };
+    }
+
+    /** The recipient and every stream of the sender learn of a stored message. */
+    function announce(row: MessageRow): void {
+      services.events.publish(row.to_id, { type: "zede", message: messageFor(row.to_id, row) });
+      services.events.publish(row.from_id, { type: "zede", message: messageFor(row.from_id, row) });
+    }
+
+    /** Blocking in either direction stops messages, forwards and typing between the two. */
+    function refuseBlocked(me: number, peer: number): void {
+      if (repo.isBlocked(peer, me) || repo.isBlocked(me, peer)) throw new HttpError(403, "blocked");
+    }
+
+    function checkPhoneRate(me: number): void {
+      const now = Date.now();
+      const recent = (phoneLookups.get(me) ?? []).filter((t) => now - t < phoneSearches.windowMs);
+      if (recent.length >= phoneSearches.max) throw new HttpError(429, "too_many_requests");
+      recent.push(now);
+      phoneLookups.set(me, recent);
+    }
+
+    app.get("/zede/contacts", async (request) => {
+      const me = await caller(request);
+      repo.markDelivered(me.tg_id);
+      return { contacts: repo.contacts(me.tg_id).map((row) => contactOf(me, row)) };
+    });
+
+    app.get("/zede/find", async (request) => {
+      const me = await caller(request);
+      const { q } = parseInput(findQuery, request.query);
+      let found: UserRow | undefined;
+      if (looksLikePhone(q)) {
+        checkPhoneRate(me.tg_id);
+        const phone = normalizePhone(q);
+        found = phone ? repo.findByPhone(phone) : undefined;
+      } else if (/^\d+$/.test(q)) {
+        found = services.users.byId(Number(q));
+      } else {
+        const username = q.replace(/^@/, "");
+        found = /^\w{1,64}$/.test(username) ? repo.findByUsername(username) : undefined;
+      }
+      if (!found || found.tg_id === me.tg_id || found.blocked) throw new HttpError(404, "not_found");
+      repo.rememberContact(me.tg_id, found.tg_id);
+      const row = repo.contacts(me.tg_id).find((c) => c.tg_id === found.tg_id) ?? found;
+      return { contact: contactOf(me, row) };
+    });
+
+    app.get("/zede/status/:tgId", async (request) => {
+      const me = await caller(request);
+      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      return { ...presenceOf(me.tg_id, peer.tg_id), blockedByMe: repo.isBlocked(me.tg_id, peer.tg_id) };
+    });
+
+    app.get("/zede/with/:tgId", async (request) => {
+      const me = await caller(request);
+      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      repo.rememberContact(me.tg_id, peer.tg_id);
+      if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
+        services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
+      }
+      return { messages: repo.thread(me.tg_id, peer.tg_id).map((row) => messageFor(me.tg_id, row)) };
+    });
+
+    app.post("/zede/with/:tgId", async (request) => {
+      const me = await caller(request);
+      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      const body = parseInput(sendBody, request.body);
+      refuseBlocked(me.tg_id, peer.tg_id);
+      const kind: MessageKind = body.kind;
+      let text = body.text;
+      let media: { name: string; fileName: string; size: number } | undefined;
+      if (kind === "text") {
+        text = text.trim();
+        if (!text) throw new HttpError(400, "bad_request", "text: empty message");
+      } else if (kind === "sticker") {
+        if (!(stickerEmojis as readonly string[]).includes(text))
+          throw new HttpError(400, "bad_request", "text: unknown sticker");
+      } else {
+        const upload = body.mediaId ? files.find(body.mediaId) : undefined;
+        if (!upload || upload.owner_tg_id !== me.tg_id || upload.scope !== "chat") {
+          throw new HttpError(400, "bad_request", "mediaId: no such upload");
+        }
+        if (!uploadKindsOf[kind].includes(upload.kind)) throw new HttpError(400, "bad_request", "mediaId: wrong kind");
+        media = { name: upload.name, fileName: upload.original_name, size: upload.size };
+        text = "";
+      }
+      let replyTo: number | null = null;
+      if (body.replyTo !== undefined) {
+        const target = repo.messageFor(me.tg_id, body.replyTo);
+        const sameConversation =
+          target && (target.from_id === peer.tg_id || target.to_id === peer.tg_id) && target.kind !== "deleted";
+        if (!sameConversation) throw new HttpError(400, "bad_request", "replyTo: no such message");
+        replyTo = target.id;
+      }
+      const row = repo.insert({
+        from_id: me.tg_id,
+        to_id: peer.tg_id,
+        kind,
+        text,
+        reply_to: replyTo,
+        media_name: media?.name,
+        media_file_name: kind === "file" ? media?.fileName : "",
+        media_size: media?.size,
+        delivered: services.events.isOnline(peer.tg_id),
+      });
+      repo.rememberContact(me.tg_id, peer.tg_id);
+      repo.rememberContact(peer.tg_id, me.tg_id);
+      announce(row);
+      return { message: messageFor(me.tg_id, row) };
+    });
+
+    app.delete("/zede/with/:tgId", async (request) => {
+      const me = await caller(request);
+      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      repo.clear(me.tg_id, peer.tg_id);
+      return { ok: true };
+    });
+
+    app.post("/zede/typing", async (request) => {
+      const me = await caller(request);
+      const { to } = parseInput(toBody, request.body);
+      const peer = peerOf(me, to);
+      if (!repo.isBlocked(peer.tg_id, me.tg_id) && !repo.isBlocked(me.tg_id, peer.tg_id)) {
+        services.events.publish(peer.tg_id, { type: "zede:typing", from: me.tg_id });
+      }
+      return { ok: true };
+    });
+
+    app.post("/zede/forward", async (request) => {
+      const me = await caller(request);
+      const { to, id } = parseInput(forwardBody, request.body);
+      const source = repo.messageFor(me.tg_id, id);
+      if (!source || source.deleted) throw new HttpError(404, "not_found");
+      const peer = peerOf(me, to);
+      refuseBlocked(me.tg_id, peer.tg_id);
+      const row = repo.insert({
+        from_id: me.tg_id,
+        to_id: peer.tg_id,
+        kind: source.kind,
+        text: source.text,
+        media_name: source.media_name,
+        media_file_name: source.media_file_name,
+        media_size: source.media_size,
+        delivered: services.events.isOnline(peer.tg_id),
+      });
+      repo.rememberContact(me.tg_id, peer.tg_id);
+      repo.rememberContact(peer.tg_id, me.tg_id);
+      announce(row);
+      return { message: messageFor(me.tg_id, row) };
+    });
+
+    for (const [path, blocked] of [
+      ["/zede/block", true],
+      ["/zede/unblock", false],
+    ] as const) {
+      app.post(path, async (request) => {
+        const me = await caller(request);
+        const peer = peerOf(me, parseInput(toBody, request.body).to);
+        repo.setBlocked(me.tg_id, peer.tg_id, blocked);
+        return { ok: true, blockedByMe: blocked };
+      });
+    }
+
+    app.delete("/zede/msg/:id", async (request) => {
+      const me = await caller(request);
+      const { id } = parseInput(idParam, request.params);
+      const { scope } = parseInput(deleteQuery, request.query);
+      const message = repo.messageFor(me.tg_id, id);
+      if (!message) throw new HttpError(404, "not_found");
+      if (scope === "me") {
+        repo.hideFor(me.tg_id, id);
+        return { ok: true };
+      }
+      if (message.from_id !== me.tg_id) throw new HttpError(403, "forbidden", "only the sender deletes for everyone");
+      repo.deleteForEveryone(id);
+      services.events.publish([message.from_id, message.to_id], { type: "zede:deleted", id });
+      return { ok: true };
+    });
+
+    await app.register(async (raw) => {
+      // The body is the file itself, whatever its type: hand the stream over untouched.
+      raw.removeAllContentTypeParsers();
+      raw.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
+      raw.post("/zede/upload", async (request) => {
+        const me = await caller(request, true);
+        const query = parseInput(uploadQuery, request.query);
+        const declared = query.mime || String(request.headers["content-type"] ?? "");
+        const length = Number(request.headers["content-length"] ?? 0);
+        if (length > chatUploadLimit) throw new HttpError(413, "too_large");
+        const body = request.body as Readable | undefined;
+        if (!body || typeof body.pipe !== "function") throw new HttpError(400, "bad_request", "empty file");
+        const saved = await files.saveUpload(body, {
+          maxBytes: chatUploadLimit,
+          allow: uploadKindsOf[query.kind],
+          declaredMime: declared,
+          owner: me.tg_id,
+          scope: "chat",
+          originalName: query.name,
+        });
+        return { mediaId: saved.name, mediaUrl: files.links.url(saved.name, me.tg_id), size: saved.size };
+      });
+    });
+  };

@@ -1,0 +1,371 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileStoreOf } from "../files/store";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+
+const limit = 20 * 1024 * 1024;
+const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+interface Person {
+  id: number;
+  first_name: string;
+  username: string;
+}
+
+let t: TestApp;
+let nextId = 9100;
+
+function person(name: string): Person {
+  nextId += 1;
+  return { id: nextId, first_name: name, username: `${name.toLowerCase()}${nextId}` };
+}
+
+const headersOf = (p: Person) => ({ "x-telegram-init-data": initDataFor(p) });
+
+function call(p: Person | null, options: InjectOptions) {
+  return t.app.inject({ ...options, headers: { ...(p ? headersOf(p) : {}), ...options.headers } });
+}
+
+/** Registers a person by their first request, as opening the app does. */
+async function join_(p: Person): Promise<Person> {
+  expect((await call(p, { method: "GET", url: "/api/zede/contacts" })).statusCode).toBe(200);
+  return p;
+}
+
+/** Opens a stream-like sink for a person and collects what the hub sends them. */
+function listen(p: Person) {
+  const events: Record<string, unknown>[] = [];
+  const stop = t.app.services.events.subscribe(p.id, { send: (_id, data) => events.push(JSON.parse(data)) });
+  return { events, stop, of: (type: string) => events.filter((e) => e.type === type) };
+}
+
+async function send(from: Person, to: Person, body: Record<string, unknown>) {
+  return call(from, { method: "POST", url: `/api/zede/with/${to.id}`, payload: body });
+}
+
+async function upload(p: Person, query: { kind: string; name?: string; mime: string }, bytes: Buffer) {
+  const qs = new URLSearchParams({ kind: query.kind, name: query.name ?? "", mime: query.mime }).toString();
+  return call(p, {
+    method: "POST",
+    url: `/api/zede/upload?${qs}`,
+    payload: bytes,
+    headers: { "content-type": query.mime || "application/octet-stream" },
+  });
+}
+
+const storedFiles = () => readdirSync(join(t.dir, "uploads")).filter((name) => !name.startsWith(".link-key"));
+
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => t.close());
+
+describe("access", () => {
+  let a: Person;
+  let b: Person;
+  let c: Person;
+  let messageId: number;
+  let mediaId: string;
+  let mediaUrlForB: string;
+
+  beforeAll(async () => {
+    a = await join_(person("Anvar"));
+    b = await join_(person("Barno"));
+    c = await join_(person("Chori"));
+    mediaId = (
+      await upload(a, { kind: "photo", mime: "image/jpeg" }, Buffer.concat([jpegHead, Buffer.alloc(64)]))
+    ).json().mediaId;
+    const sent = await send(a, b, { kind: "photo", mediaId });
+    expect(sent.statusCode).toBe(200);
+    messageId = sent.json().message.id;
+    const thread = await call(b, { method: "GET", url: `/api/zede/with/${a.id}` });
+    mediaUrlForB = thread.json().messages[0].mediaUrl;
+  });
+
+  it.each<[string, () => InjectOptions & { as: "b" | "c" | "none" }, number]>([
+    [
+      "an outsider deletes for me",
+      () => ({ as: "c", method: "DELETE", url: `/api/zede/msg/${messageId}?scope=me` }),
+      404,
+    ],
+    [
+      "an outsider deletes for all",
+      () => ({ as: "c", method: "DELETE", url: `/api/zede/msg/${messageId}?scope=all` }),
+      404,
+    ],
+    [
+      "the recipient deletes for all",
+      () => ({ as: "b", method: "DELETE", url: `/api/zede/msg/${messageId}?scope=all` }),
+      403,
+    ],
+    [
+      "an outsider forwards it",
+      () => ({ as: "c", method: "POST", url: "/api/zede/forward", payload: { to: c.id, id: messageId } }),
+      404,
+    ],
+    [
+      "an outsider replies to it",
+      () => ({ as: "c", method: "POST", url: `/api/zede/with/${a.id}`, payload: { text: "x", replyTo: messageId } }),
+      400,
+    ],
+    [
+      "an outsider posts the sender's upload",
+      () => ({ as: "c", method: "POST", url: `/api/zede/with/${a.id}`, payload: { kind: "photo", mediaId } }),
+      400,
+    ],
+    [
+      "an outsider fetches the media with own credentials",
+      () => ({ as: "c", method: "GET", url: `/api/files/${mediaId}` }),
+      404,
+    ],
+    [
+      "an outsider fetches the media with an address signed for them",
+      () => ({ as: "none", method: "GET", url: fileStoreOf(t.app.services).links.url(mediaId, c.id) }),
+      404,
+    ],
+    [
+      "an outsider reuses the recipient's signature under own id",
+      () => ({ as: "none", method: "GET", url: mediaUrlForB.replace(`v=${b.id}`, `v=${c.id}`) }),
+      401,
+    ],
+    ["anyone without credentials", () => ({ as: "none", method: "GET", url: `/api/files/${mediaId}` }), 401],
+  ])("%s is refused", async (_label, make, status) => {
+    const { as, ...options } = make();
+    const response = await call(as === "b" ? b : as === "c" ? c : null, options);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty("error");
+  });
+
+  it("an outsider's own thread with the sender holds none of the other conversation", async () => {
+    const response = await call(c, { method: "GET", url: `/api/zede/with/${a.id}` });
+    expect(response.json().messages).toEqual([]);
+  });
+
+  it("the recipient plays the media from the address signed for them, with ranges", async () => {
+    const whole = await t.app.inject({ method: "GET", url: mediaUrlForB });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers["content-type"]).toBe("image/jpeg");
+    expect(whole.headers["x-content-type-options"]).toBe("nosniff");
+    expect(whole.headers["content-disposition"]).toBeUndefined();
+    const part = await t.app.inject({ method: "GET", url: mediaUrlForB, headers: { range: "bytes=0-3" } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers["content-range"]).toBe(`bytes 0-3/${whole.rawPayload.length}`);
+    expect([...part.rawPayload]).toEqual([...jpegHead.subarray(0, 4)]);
+  });
+});
+
+describe("messages, read marks and events", () => {
+  it("a message reaches the recipient and every stream of the sender; reading it tells the sender", async () => {
+    const a = await join_(person("Dilshod"));
+    const b = await join_(person("Ezoza"));
+    const streamA = listen(a);
+    const streamB = listen(b);
+    const sent = await send(a, b, { text: "  Salom!  " });
+    const message = sent.json().message;
+    expect(message).toMatchObject({ from_id: a.id, to_id: b.id, kind: "text", text: "Salom!", read_at: "" });
+    expect(message.delivered_at).not.toBe("");
+    expect(streamB.of("zede").map((e) => (e.message as { id: number }).id)).toEqual([message.id]);
+    expect(streamA.of("zede").map((e) => (e.message as { id: number }).id)).toEqual([message.id]);
+
+    const before = (await call(b, { method: "GET", url: "/api/zede/contacts" })).json().contacts;
+    expect(
+      before.map((x: { tg_id: number; unread: number; lastText: string }) => [x.tg_id, x.unread, x.lastText]),
+    ).toEqual([[a.id, 1, "Salom!"]]);
+
+    const thread = await call(b, { method: "GET", url: `/api/zede/with/${a.id}` });
+    expect(thread.json().messages[0].read_at).not.toBe("");
+    await call(b, { method: "GET", url: `/api/zede/with/${a.id}` });
+    expect(streamA.of("zede:read")).toEqual([{ type: "zede:read", by: b.id }]);
+    const after = (await call(b, { method: "GET", url: "/api/zede/contacts" })).json().contacts;
+    expect(after[0].unread).toBe(0);
+
+    const reply = await send(b, a, { text: "Va alaykum", replyTo: message.id });
+    expect(reply.json().message.replyTo).toMatchObject({ id: message.id, text: "Salom!" });
+
+    await call(b, { method: "POST", url: "/api/zede/typing", payload: { to: a.id } });
+    expect(streamA.of("zede:typing")).toEqual([{ type: "zede:typing", from: b.id }]);
+    streamA.stop();
+    streamB.stop();
+  });
+
+  it("delete for everyone by the sender tells both sides and leaves a deleted message; for me hides it only for me", async () => {
+    const a = await join_(person("Farrux"));
+    const b = await join_(person("Gulnora"));
+    const streamB = listen(b);
+    const first = (await send(a, b, { text: "bir" })).json().message.id;
+    const second = (await send(a, b, { text: "ikki" })).json().message.id;
+    expect((await call(a, { method: "DELETE", url: `/api/zede/msg/${first}?scope=all` })).statusCode).toBe(200);
+    expect(streamB.of("zede:deleted")).toEqual([{ type: "zede:deleted", id: first }]);
+    expect((await call(b, { method: "DELETE", url: `/api/zede/msg/${second}?scope=me` })).statusCode).toBe(200);
+    const forB = (await call(b, { method: "GET", url: `/api/zede/with/${a.id}` })).json().messages;
+    expect(forB).toEqual([expect.objectContaining({ id: first, kind: "deleted", text: "", deleted: 1 })]);
+    const forA = (await call(a, { method: "GET", url: `/api/zede/with/${b.id}` })).json().messages;
+    expect(forA.map((m: { id: number }) => m.id)).toEqual([first, second]);
+    // a message hidden for me can no longer be forwarded by me
+    const forward = await call(b, { method: "POST", url: "/api/zede/forward", payload: { to: a.id, id: second } });
+    expect(forward.statusCode).toBe(404);
+    streamB.stop();
+  });
+
+  it("forwarding copies the message, media included, and gives the new recipient access to it", async () => {
+    const a = await join_(person("Hamid"));
+    const b = await join_(person("Iroda"));
+    const c = await join_(person("Jasur"));
+    const mediaId = (
+      await upload(a, { kind: "file", name: "hisobot.pdf", mime: "application/pdf" }, Buffer.from("%PDF-1.4 test"))
+    ).json().mediaId;
+    const original = (await send(a, b, { kind: "file", mediaId })).json().message;
+    const forwarded = await call(b, {
+      method: "POST",
+      url: "/api/zede/forward",
+      payload: { to: c.id, id: original.id },
+    });
+    expect(forwarded.json().message).toMatchObject({
+      from_id: b.id,
+      to_id: c.id,
+      kind: "file",
+      mediaName: "hisobot.pdf",
+    });
+    const forC = (await call(c, { method: "GET", url: `/api/zede/with/${b.id}` })).json().messages[0];
+    const file = await t.app.inject({ method: "GET", url: forC.mediaUrl });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-disposition"]).toMatch(/^attachment;/);
+  });
+});
+
+describe("blocking", () => {
+  it("a blocked sender is refused with 'blocked' for messages and forwards, sees no presence and sends no typing", async () => {
+    const a = await join_(person("Kamola"));
+    const b = await join_(person("Lola"));
+    const streamB = listen(b);
+    const earlier = (await send(a, b, { text: "oldin" })).json().message.id;
+    expect((await call(b, { method: "POST", url: "/api/zede/block", payload: { to: a.id } })).statusCode).toBe(200);
+
+    const refused = await send(a, b, { text: "yana" });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe("blocked");
+    const forward = await call(a, { method: "POST", url: "/api/zede/forward", payload: { to: b.id, id: earlier } });
+    expect(forward.json().error).toBe("blocked");
+    await call(a, { method: "POST", url: "/api/zede/typing", payload: { to: b.id } });
+    expect(streamB.of("zede:typing")).toEqual([]);
+    const status = (await call(a, { method: "GET", url: `/api/zede/status/${b.id}` })).json();
+    expect(status).toEqual({ online: false, lastSeen: "", blockedByMe: false });
+    const own = (await call(b, { method: "GET", url: `/api/zede/status/${a.id}` })).json();
+    expect(own.blockedByMe).toBe(true);
+
+    await call(b, { method: "POST", url: "/api/zede/unblock", payload: { to: a.id } });
+    expect((await send(a, b, { text: "endi" })).statusCode).toBe(200);
+    streamB.stop();
+  });
+});
+
+describe("find", () => {
+  it.each<[string, (p: Person) => string, number]>([
+    ["@username", (p) => `@${p.username}`, 200],
+    ["username without @, other case", (p) => p.username.toUpperCase(), 200],
+    ["numeric id", (p) => String(p.id), 200],
+    ["unknown name", () => "@nobody_here", 404],
+    ["unknown phone", () => "+998 90 000 00 00", 404],
+  ])("by %s", async (_label, query, status) => {
+    const me = await join_(person("Malika"));
+    const other = await join_(person("Nodir"));
+    const response = await call(me, { method: "GET", url: `/api/zede/find?q=${encodeURIComponent(query(other))}` });
+    expect(response.statusCode).toBe(status);
+    if (status === 200)
+      expect(response.json().contact).toMatchObject({ tg_id: other.id, unread: 0, blockedByMe: false });
+  });
+
+  it("phone searches are rate-limited per user", async () => {
+    const me = await join_(person("Oybek"));
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const q = encodeURIComponent(`+99890${String(1000000 + i)}`);
+      statuses.push((await call(me, { method: "GET", url: `/api/zede/find?q=${q}` })).statusCode);
+    }
+    expect(statuses.slice(0, 10).every((s) => s === 404)).toBe(true);
+    expect(statuses[10]).toBe(429);
+  });
+});
+
+describe("uploads", () => {
+  it.each([
+    [limit, 200],
+    [limit + 1, 413],
+  ])("a body of %i bytes answers %i, and nothing partial is kept", async (size, status) => {
+    const p = await join_(person("Parvina"));
+    const before = storedFiles().length;
+    const response = await upload(
+      p,
+      { kind: "file", name: "big.bin", mime: "application/octet-stream" },
+      Buffer.alloc(size, 7),
+    );
+    expect(response.statusCode).toBe(status);
+    expect(storedFiles().length).toBe(before + (status === 200 ? 1 : 0));
+    expect(storedFiles().some((name) => name.startsWith(".partial"))).toBe(false);
+  });
+
+  it("a body whose first bytes contradict its declared type is refused", async () => {
+    const p = await join_(person("Qodir"));
+    const before = storedFiles().length;
+    const response = await upload(p, { kind: "photo", mime: "image/jpeg" }, Buffer.concat([pngHead, Buffer.alloc(32)]));
+    expect(response.statusCode).toBe(415);
+    expect(response.json().error).toBe("bad_type");
+    expect(storedFiles().length).toBe(before);
+  });
+
+  it("a file name with markup stays plain text and the file is served as a download", async () => {
+    const a = await join_(person("Rustam"));
+    const b = await join_(person("Sevara"));
+    const name = '<img src=x onerror="alert(1)">.html';
+    const mediaId = (
+      await upload(a, { kind: "file", name, mime: "text/html" }, Buffer.from("<script>alert(1)</script>"))
+    ).json().mediaId;
+    const message = (await send(a, b, { kind: "file", mediaId })).json().message;
+    expect(message.mediaName).toBe(name);
+    const served = await t.app.inject({ method: "GET", url: message.mediaUrl });
+    expect(served.headers["content-disposition"]).toMatch(
+      /^attachment; filename="<img src=x onerror=_alert\(1\)_>\.html"/,
+    );
+    expect(served.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("a cookie session uploads only from our own origin", async () => {
+    const p = await join_(person("Tohir"));
+    const token = t.app.services.sessions.create(p.id, "test", 1);
+    const attempt = (origin: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/zede/upload?kind=voice&name=voice&mime=audio%2Fwebm",
+        cookies: { vz_session: token },
+        headers: { "content-type": "audio/webm", origin },
+        payload: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]),
+      });
+    expect((await attempt("https://evil.example")).statusCode).toBe(403);
+    expect((await attempt("http://localhost:80")).statusCode).toBe(200);
+  });
+});
+
+describe("bad input", () => {
+  it.each<[string, InjectOptions]>([
+    ["a path id that is no number", { method: "GET", url: "/api/zede/with/abc" }],
+    ["an empty text", { method: "POST", url: "/api/zede/with/1", payload: { text: "   " } }],
+    ["an unknown sticker", { method: "POST", url: "/api/zede/with/1", payload: { kind: "sticker", text: "🦄" } }],
+    ["an unknown kind", { method: "POST", url: "/api/zede/with/1", payload: { kind: "html", text: "x" } }],
+    ["a wrong delete scope", { method: "DELETE", url: "/api/zede/msg/1?scope=everyone" }],
+    ["a typing ping without `to`", { method: "POST", url: "/api/zede/typing", payload: {} }],
+    [
+      "an upload of an unknown kind",
+      { method: "POST", url: "/api/zede/upload?kind=exe", payload: "x", headers: { "content-type": "text/plain" } },
+    ],
+  ])("%s answers 400", async (_label, options) => {
+    const me = await join_(person("Umida"));
+    const peer = await join_(person("Vali"));
+    const url = String(options.url).replace("/with/1", `/with/${peer.id}`);
+    const response = await call(me, { ...options, url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe("bad_request");
+  });
+});
