@@ -4,6 +4,7 @@ import { HttpError, notFound } from "../http/errors";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
 import type { Services } from "../services";
+import { handlePaymentUpdate, type PaymentUpdate } from "./listings";
 
 interface TelegramMessage {
   chat?: { id?: number };
@@ -68,7 +69,9 @@ export const botRoutes =
       if (!services.bot.configured || !secret) throw notFound();
       const given = String(request.headers["x-telegram-bot-api-secret-token"] ?? "");
       if (!sameSecret(given, secret)) throw new HttpError(403, "forbidden");
-      const update = (request.body ?? {}) as { message?: TelegramMessage };
+      const update = (request.body ?? {}) as { message?: TelegramMessage } & PaymentUpdate;
+      const paymentAnswer = handlePaymentUpdate(services, update);
+      if (paymentAnswer) return Object.keys(paymentAnswer).length > 0 ? paymentAnswer : { ok: true };
       if (update.message && typeof update.message === "object") {
         try {
           await handleMessage(update.message);

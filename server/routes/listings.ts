@@ -1,6 +1,382 @@
-import type { FastifyPluginAsync } from "fastify";
+import { randomBytes } from "node:crypto";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { placeName } from "../../client/src/places/catalogue";
+import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
+import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "../db/listings";
+import type { UserRow } from "../db/users";
+import { HttpError, parseInput } from "../http/errors";
+import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
+import { isSection, type ListingData, routeKey, type Section, sections, validateListing } from "./listingFields";
+
+/** The free quota is counted over this many days; the quota dialog names the same period. */
+export const quotaPeriodDays = 30;
+const defaultLifetimeDays = 30;
+/** What one list answer carries at most: the newest live listings, which keeps the first screen small. */
+export const listPageSize = 2000;
+
+const sectionEmoji: Record<Section, string> = {
+  taxi: "🚗",
+  taxi_request: "🙋",
+  cargo: "🚚",
+  cars: "🚙",
+  housing: "🏠",
+  jobs: "💼",
+};
+
+/** A per-user sliding window, kept in memory: enough for one process, and forgotten on restart. */
+class RateGate {
+  private readonly hits = new Map<number, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  pass(tgId: number, now = Date.now()): void {
+    const recent = (this.hits.get(tgId) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.hits.set(tgId, recent);
+      throw new HttpError(429, "too_many_requests");
+    }
+    recent.push(now);
+    this.hits.set(tgId, recent);
+    if (this.hits.size > 50_000) this.hits.clear();
+  }
+}
+
+function langOf(user: UserRow): "uz" | "ru" {
+  return user.language === "ru" || user.language === "tg" ? "ru" : "uz";
+}
+
+function lifetimeDays(services: Services): number {
+  const value = (services.settings.all() as unknown as Record<string, unknown>).listingDays;
+  return typeof value === "number" && value > 0 ? value : defaultLifetimeDays;
+}
+
+function listingId(raw: unknown): number {
+  const id = typeof raw === "string" && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) throw new HttpError(404, "not_found");
+  return id;
+}
+
+function sectionParam(raw: unknown): Section {
+  if (!isSection(raw)) throw new HttpError(404, "not_found");
+  return raw;
+}
+
+/** Telling every open client which section changed; clients reload it themselves. */
+function announce(services: Services, repo: ListingsRepo, section: Section): void {
+  const online = repo.userIds().filter((id) => services.events.isOnline(id));
+  if (online.length > 0) services.events.publish(online, { type: "listings", section });
+}
+
+function channelText(section: Section, data: ListingData): string {
+  const lines: string[] = [];
+  const emoji = sectionEmoji[section];
+  if (section === "taxi" || section === "taxi_request" || section === "cargo") {
+    lines.push(`${emoji} ${placeName(String(data.originId), "uz")} → ${placeName(String(data.destinationId), "uz")}`);
+    lines.push(`📅 ${data.date}${data.time ? ` ${data.time}` : ""}`);
+    if (Number(data.price) > 0) lines.push(`💰 ${data.price} so'm`);
+  } else if (section === "cars") {
+    lines.push(`${emoji} ${data.brand} ${data.model}, ${data.year}`);
+    lines.push(`💰 ${data.price} ${data.currency === "USD" ? "$" : "so'm"}`);
+  } else if (section === "housing") {
+    lines.push(`${emoji} ${data.propertyType}, ${data.rooms} · ${placeName(String(data.cityId), "uz")}`);
+    if (Number(data.price) > 0) lines.push(`💰 ${data.price} ${data.currency === "USD" ? "$" : "so'm"}`);
+  } else {
+    lines.push(`${emoji} ${data.title} · ${placeName(String(data.cityId), "uz")}`);
+    if (Number(data.salary) > 0) lines.push(`💰 ${data.salary} so'm`);
+  }
+  const note = String(data.note ?? data.description ?? "").trim();
+  if (note) lines.push(note.slice(0, 300));
+  lines.push(`👤 ${data.name} 📞 ${data.phone}`);
+  return lines.join("\n");
+}
+
+export interface PaymentUpdate {
+  pre_checkout_query?: {
+    id?: string;
+    from?: { id?: number };
+    currency?: string;
+    total_amount?: number;
+    invoice_payload?: string;
+  };
+  message?: {
+    from?: { id?: number };
+    successful_payment?: {
+      currency?: string;
+      total_amount?: number;
+      invoice_payload?: string;
+      telegram_payment_charge_id?: string;
+    };
+  };
+}
+
+/**
+ * Books one credit for a confirmed payment, once per charge id; Telegram repeats updates it thinks were
+ * not delivered, and the demo's stand-in takes this same path.
+ */
+export function bookPayment(
+  services: Services,
+  payment: { chargeId: string; invoiceId: string; payer: number; stars: number; currency: string },
+): boolean {
+  const payments = new PaymentsRepo(services.db);
+  const invoice = payments.invoice(payment.invoiceId);
+  if (!invoice || invoice.tg_id !== payment.payer || payment.currency !== "XTR") return false;
+  if (payment.stars < invoice.stars) return false;
+  return payments.book(payment.chargeId, invoice, payment.stars);
+}
+
+/** The answer to put into the webhook reply for a payment update, or undefined when it is none. */
+export function handlePaymentUpdate(services: Services, update: PaymentUpdate): Record<string, unknown> | undefined {
+  const query = update.pre_checkout_query;
+  if (query && typeof query === "object" && typeof query.id === "string") {
+    const invoice = new PaymentsRepo(services.db).invoice(String(query.invoice_payload ?? ""));
+    const ok =
+      !!invoice &&
+      invoice.tg_id === query.from?.id &&
+      query.currency === "XTR" &&
+      Number(query.total_amount) >= invoice.stars;
+    // Telegram takes a method call as the webhook's own answer, which saves a round trip within its 10 s.
+    return ok
+      ? { method: "answerPreCheckoutQuery", pre_checkout_query_id: query.id, ok: true }
+      : {
+          method: "answerPreCheckoutQuery",
+          pre_checkout_query_id: query.id,
+          ok: false,
+          error_message: "Invoice is no longer valid",
+        };
+  }
+  const paid = update.message?.successful_payment;
+  if (paid && typeof paid === "object" && typeof paid.telegram_payment_charge_id === "string") {
+    bookPayment(services, {
+      chargeId: paid.telegram_payment_charge_id,
+      invoiceId: String(paid.invoice_payload ?? ""),
+      payer: Number(update.message?.from?.id),
+      stars: Number(paid.total_amount),
+      currency: String(paid.currency ?? ""),
+    });
+    return {};
+  }
+  return undefined;
+}
+
+const invoiceBody = z.object({ section: z.string() });
+const complaintBody = z.object({
+  channel: z.string().trim().min(1).max(120),
+  text: z.string().trim().min(1).max(1000),
+});
+const fillBody = z.object({
+  section: z.string().max(20),
+  text: z.string().optional(),
+  audio: z.string().optional(),
+});
+
+const maxFillText = 2000;
+/** About a minute of Opus or AAC speech; longer recordings are refused rather than cut. */
+const maxAudioBytes = 1_500_000;
+const fillForms = new Set<string>([...sections, "insurance"]);
+
+function decodeAudio(dataUrl: string): { mime: string; bytes: Buffer } {
+  const match = /^data:(audio\/[\w.+-]+)(?:;[\w=.+-]+)*;base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl);
+  if (!match) throw new HttpError(400, "bad_request", "audio must be a base64 data URL of an audio type");
+  const bytes = Buffer.from(match[2], "base64");
+  if (bytes.length > maxAudioBytes) throw new HttpError(413, "too_large");
+  if (bytes.length <= 1000) throw new HttpError(400, "bad_request", "recording too short");
+  return { mime: match[1], bytes };
+}
+
+export interface ListingsOptions {
+  voiceFill?: VoiceFill;
+}
 
 export const listingsRoutes =
-  (_services: Services): FastifyPluginAsync =>
-  async (_app) => {};
+  (services: Services, options: ListingsOptions = {}): FastifyPluginAsync =>
+  async (app) => {
+    const listings = new ListingsRepo(services.db);
+    const payments = new PaymentsRepo(services.db);
+    const complaints = new ComplaintsRepo(services.db);
+    const voiceFill = options.voiceFill ?? createVoiceFill();
+    const postGate = new RateGate(10, 60_000);
+    const editGate = new RateGate(30, 60_000);
+    const complaintGate = new RateGate(10, 10 * 60_000);
+    const fillGate = new RateGate(20, 60_000);
+    const invoiceGate = new RateGate(20, 60_000);
+
+    const rules = () => ({
+      freeQuota: services.settings.all().freeQuota,
+      periodDays: quotaPeriodDays,
+      lifetimeDays: lifetimeDays(services),
+    });
+
+    const owns = (user: UserRow, owner: number) =>
+      user.tg_id === owner || (services.config.OWNER_TG_ID !== 0 && user.tg_id === services.config.OWNER_TG_ID);
+
+    app.get("/listings/:section", async (request) => {
+      const { user } = await authenticate(request, services);
+      const section = sectionParam((request.params as { section: string }).section);
+      return { items: listings.list(section, user.tg_id, listPageSize) };
+    });
+
+    app.get("/listings-recent", async (request) => {
+      const { user } = await authenticate(request, services);
+      return { items: listings.recent(user.tg_id, 20) };
+    });
+
+    app.get("/my/listings", async (request) => {
+      const { user } = await authenticate(request, services);
+      return { items: listings.mine(user.tg_id) };
+    });
+
+    app.post("/listings/:section", async (request, reply) => {
+      const { user } = await authenticate(request, services);
+      const section = sectionParam((request.params as { section: string }).section);
+      const data = validateListing(section, request.body, langOf(user));
+      postGate.pass(user.tg_id);
+      const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules());
+      if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
+      announce(services, listings, section);
+      const settings = services.settings.all();
+      if (settings.channelPosting && services.config.CHANNEL_ID) {
+        try {
+          await services.bot.sendMessage(services.config.CHANNEL_ID, channelText(section, data));
+        } catch (error) {
+          request.log.warn({ err: error }, "channel post failed");
+          // The listing stays: the poster is told, and the board already shows it.
+          throw new HttpError(502, "channel_post_failed");
+        }
+      }
+      return reply.status(201).send({ id: outcome.id });
+    });
+
+    app.put("/listings/:id", async (request) => {
+      const { user } = await authenticate(request, services);
+      const id = listingId((request.params as { id: string }).id);
+      const found = listings.byId(id);
+      if (!found) throw new HttpError(404, "not_found");
+      if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
+      const data = validateListing(found.section, request.body, langOf(user));
+      editGate.pass(user.tg_id);
+      if (listings.update(id, found.owner, found.section, data, routeKey(found.section, data)) !== "ok") {
+        throw new HttpError(409, "route_day_taken");
+      }
+      announce(services, listings, found.section);
+      return { id };
+    });
+
+    app.delete("/listings/:id", async (request) => {
+      const { user } = await authenticate(request, services);
+      const id = listingId((request.params as { id: string }).id);
+      const found = listings.byId(id);
+      if (!found) throw new HttpError(404, "not_found");
+      if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
+      listings.remove(id);
+      announce(services, listings, found.section);
+      return { ok: true };
+    });
+
+    app.get("/limits", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { freeQuota, periodDays } = rules();
+      const stars = services.settings.all().priceStars;
+      const credits = payments.unusedCredits(user.tg_id);
+      const answer: Record<
+        string,
+        { free: number; freeLeft: number; credits: number; stars: number; periodDays: number }
+      > = {};
+      for (const section of sections) {
+        const used = listings.freeUsed(user.tg_id, section, periodDays);
+        answer[section] = {
+          free: freeQuota,
+          freeLeft: Math.max(0, freeQuota - used),
+          credits: credits.get(section) ?? 0,
+          stars,
+          periodDays,
+        };
+      }
+      return answer;
+    });
+
+    app.post("/payments/invoice", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { section } = parseInput(invoiceBody, request.body);
+      if (!isSection(section)) throw new HttpError(400, "bad_request", "unknown section");
+      invoiceGate.pass(user.tg_id);
+      const stars = services.settings.all().priceStars;
+      const id = randomBytes(12).toString("base64url");
+      payments.createInvoice(id, user.tg_id, section, stars);
+      if (!services.bot.configured) {
+        // The demo's stand-in: the link names the invoice, and the development completion books it.
+        return { link: `https://t.me/$standin-${id}` };
+      }
+      const ru = user.language === "ru" || user.language === "tg";
+      try {
+        const link = await services.bot.createInvoiceLink({
+          title: ru ? "Дополнительное объявление" : "Qo'shimcha e'lon",
+          description: ru ? "Одно объявление сверх бесплатных" : "Bepul e'lonlardan tashqari bitta e'lon",
+          payload: id,
+          provider_token: "",
+          currency: "XTR",
+          prices: [{ label: sectionEmoji[section], amount: stars }],
+        });
+        return { link };
+      } catch (error) {
+        request.log.warn({ err: error }, "invoice link failed");
+        throw new HttpError(502, "invoice_failed");
+      }
+    });
+
+    if (services.config.DEV_USERS) {
+      // Local demo and tests only: completes a stand-in invoice as Telegram's confirmation would.
+      app.post("/dev/payments/complete", async (request) => {
+        const { user } = await authenticate(request, services);
+        const body = parseInput(z.object({ invoice: z.string().min(1).max(64) }), request.body);
+        const invoice = payments.invoice(body.invoice.replace(/^standin-/, ""));
+        if (!invoice || invoice.tg_id !== user.tg_id) throw new HttpError(404, "not_found");
+        const booked = bookPayment(services, {
+          chargeId: `standin-${invoice.id}`,
+          invoiceId: invoice.id,
+          payer: user.tg_id,
+          stars: invoice.stars,
+          currency: "XTR",
+        });
+        return { booked };
+      });
+    }
+
+    app.post("/complaints", async (request) => {
+      const { user } = await authenticate(request, services);
+      const body = parseInput(complaintBody, request.body);
+      complaintGate.pass(user.tg_id);
+      const added = complaints.add(user.tg_id, body.channel, body.text);
+      return { ok: true, added };
+    });
+
+    app.post("/ai/fill", { bodyLimit: 2_200_000 }, async (request: FastifyRequest) => {
+      const { user } = await authenticate(request, services);
+      const body = parseInput(fillBody, request.body);
+      if (!fillForms.has(body.section)) throw new HttpError(400, "bad_request", "unknown form");
+      if ((body.text === undefined) === (body.audio === undefined)) {
+        throw new HttpError(400, "bad_request", "send either text or audio");
+      }
+      fillGate.pass(user.tg_id);
+      try {
+        if (body.text !== undefined) {
+          const text = body.text.slice(0, maxFillText);
+          if (!text.trim()) return { values: {}, heard: "" };
+          return await voiceFill.fromText(body.section, text);
+        }
+        const audio = decodeAudio(body.audio ?? "");
+        if (!voiceFill.hearsAudio) throw new HttpError(422, "ai_failed");
+        return await voiceFill.fromAudio(body.section, audio);
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        if (!(error instanceof VoiceFillError)) request.log.warn({ err: error }, "voice fill failed");
+        throw new HttpError(422, "ai_failed");
+      }
+    });
+  };
+
+export type { ListingView };

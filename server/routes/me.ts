@@ -27,13 +27,15 @@ export const meRoutes =
       const { user } = await authenticate(request, services, { allowUnsubscribed: true });
       const { config, settings, subscription } = services;
       const current = settings.all();
+      // Typed filling needs no outside service, so filling is on wherever the listings routes run.
+      const voiceFillOn = true;
       const channel =
         config.CHANNEL_TITLE || config.CHANNEL_LINK ? { title: config.CHANNEL_TITLE, link: config.CHANNEL_LINK } : null;
       return {
         user: publicUser(user),
         isOwner: config.OWNER_TG_ID !== 0 && user.tg_id === config.OWNER_TG_ID,
         channel,
-        features: { insurance: current.insurance, ai: false },
+        features: { insurance: current.insurance, ai: voiceFillOn },
         subscribed: await subscription.isSubscribed(user.tg_id),
       };
     });

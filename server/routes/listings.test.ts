@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestApp, initDataFor, type TestApp, testWebhookSecret } from "../testing/testApp";
+import { todayInUzbekistan } from "./listingFields";
+
+let t: TestApp;
+
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const driver = { id: 5001, first_name: "Jasur" };
+const passenger = { id: 5002, first_name: "Dilnoza" };
+
+function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, who: { id: number }, payload?: object) {
+  return t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { "x-telegram-init-data": initDataFor(who) },
+    ...(payload ? { payload } : {}),
+  });
+}
+
+function dayFromToday(days: number): string {
+  const date = new Date(`${todayInUzbekistan()}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+const taxi = (over: Record<string, unknown> = {}) => ({
+  name: "Jasur",
+  phone: "+998901234567",
+  scope: "local",
+  originId: "tashkent",
+  destinationId: "samarkand",
+  date: dayFromToday(1),
+  time: "08:00",
+  seats: 3,
+  price: 120000,
+  carModel: "Cobalt",
+  role: "carrier",
+  note: "",
+  ...over,
+});
+
+const car = (over: Record<string, unknown> = {}) => ({
+  name: "Aziz",
+  phone: "+998901112233",
+  cityId: "tashkent",
+  brand: "Chevrolet",
+  model: "Cobalt",
+  year: 2021,
+  price: 11500,
+  currency: "USD",
+  ...over,
+});
+
+const housing = (over: Record<string, unknown> = {}) => ({
+  name: "Malika",
+  phone: "+998935556677",
+  cityId: "bukhara",
+  deal: "rent",
+  side: "offer",
+  term: "long",
+  propertyType: "apartment",
+  rooms: 2,
+  price: 4000000,
+  ...over,
+});
+
+const job = (over: Record<string, unknown> = {}) => ({
+  name: "Sardor",
+  phone: "+998977778899",
+  cityId: "namangan",
+  type: "employer",
+  title: "Oshpaz",
+  salary: 5000000,
+  ...over,
+});
+
+describe("validation by section", () => {
+  it.each([
+    ["taxi", taxi({ name: "" }), "Ism"],
+    ["taxi", taxi({ name: "x".repeat(41) }), "Ism"],
+    ["taxi", taxi({ phone: "" }), "Telefon"],
+    ["taxi", taxi({ originId: "atlantis" }), "Qayerdan"],
+    ["taxi", taxi({ destinationId: "" }), "Qayerga"],
+    ["taxi", taxi({ destinationId: "tashkent" }), "Qayerga"],
+    ["taxi", taxi({ destinationId: "kz-almaty" }), "Qayerga"],
+    ["taxi", taxi({ date: dayFromToday(-1) }), "Sana"],
+    ["taxi", taxi({ date: "2026-02-30" }), "Sana"],
+    ["taxi", taxi({ time: "25:00" }), "Vaqt"],
+    ["taxi", taxi({ seats: 9 }), "Joylar"],
+    ["taxi", taxi({ seats: 1.5 }), "Joylar"],
+    ["taxi", taxi({ price: 120500 }), "Narx"],
+    ["taxi", taxi({ price: -1000 }), "Narx"],
+    ["taxi", taxi({ carModel: "x".repeat(61) }), "Mashina"],
+    ["taxi", taxi({ note: "x".repeat(301) }), "Izoh"],
+    ["taxi", taxi({ scope: "space" }), "Yo'nalish"],
+    ["cargo", taxi({ truckType: "Tractor" }), "Mashina turi"],
+    ["cargo", taxi({ weight: "x".repeat(41) }), "Og'irlik"],
+    ["cargo", taxi({ role: "broker" }), "Tur"],
+    ["cars", car({ model: "" }), "Model"],
+    ["cars", car({ year: 1959 }), "Yil"],
+    ["cars", car({ price: 0 }), "Narx"],
+    ["cars", car({ brand: "Tesla" }), "Marka"],
+    ["cars", car({ fuel: "coal" }), "Yoqilg'i"],
+    ["cars", car({ photos: ["https://evil.example/x.jpg"] }), "Rasmlar"],
+    ["cars", car({ photos: Array(7).fill("/api/files/a.jpg") }), "Rasmlar"],
+    ["cars", car({ cityId: "chirchiq" }), "Shahar"],
+    ["housing", housing({ rooms: 7 }), "Xonalar"],
+    ["housing", housing({ propertyType: "castle" }), "Mulk"],
+    ["housing", housing({ district: "x".repeat(81) }), "Manzil"],
+    ["housing", housing({ description: "x".repeat(1001) }), "Tavsif"],
+    ["jobs", job({ title: "" }), "Lavozim"],
+    ["jobs", job({ salary: 5050000 }), "Maosh"],
+    ["jobs", job({ type: "robot" }), "Tur"],
+  ])("%s refuses %j naming %s", async (section, body, label) => {
+    const response = await call("POST", `/listings/${section}`, driver, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe("validation");
+    expect(response.json().message).toContain(label);
+    const list = await call("GET", `/listings/${section}`, driver);
+    expect(list.json().items).toEqual([]);
+  });
+
+  it.each([
+    ["taxi", taxi()],
+    ["taxi_request", taxi({ destinationId: "bukhara", price: 0, time: "" })],
+    ["cargo", taxi({ scope: "intl", destinationId: "ru-moscow", truckType: "Fura", weight: "20 t" })],
+    ["cars", car()],
+    ["housing", housing()],
+    ["jobs", job()],
+  ])("%s takes a correct listing", async (section, body) => {
+    const response = await call("POST", `/listings/${section}`, driver, body);
+    expect(response.statusCode).toBe(201);
+    const items = (await call("GET", `/listings/${section}`, passenger)).json().items;
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ id: response.json().id, isMine: false, ownerTgId: driver.id, ownerName: "Jasur" });
+  });
+
+  it("ignores the fields the server sets and keeps those a form does not ask for at their defaults", async () => {
+    const body = {
+      ...taxi({ destinationId: "bukhara" }),
+      id: 999,
+      isMine: true,
+      ownerName: "Someone else",
+      ownerTgId: 1,
+      createdAt: "2000-01-01",
+      expiresAt: "2999-01-01",
+      section: "cars",
+      price: 50000,
+    };
+    const created = await call("POST", "/listings/taxi_request", driver, body);
+    expect(created.statusCode).toBe(201);
+    const [item] = (await call("GET", "/listings/taxi_request", driver)).json().items;
+    expect(item.id).toBe(created.json().id);
+    expect(item).toMatchObject({ ownerTgId: driver.id, section: "taxi_request", price: 0, time: "" });
+    expect(item.expiresAt > new Date().toISOString()).toBe(true);
+    expect(item.createdAt.startsWith("2000")).toBe(false);
+  });
+
+  it.each([
+    ["a missing body", undefined, 400],
+    ["an unknown section", "boats", 404],
+  ])("answers %s with a clear refusal", async (_case, section, status) => {
+    const response = await call("POST", `/listings/${section ?? "taxi"}`, driver, section ? taxi() : undefined);
+    expect(response.statusCode).toBe(status);
+    expect(typeof response.json().error).toBe("string");
+  });
+});
+
+describe("ownership", () => {
+  it.each(["PUT", "DELETE"] as const)("refuses another user's %s and changes nothing", async (method) => {
+    const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
+    const response = await call(
+      method,
+      `/listings/${id}`,
+      passenger,
+      method === "PUT" ? taxi({ price: 1000 }) : undefined,
+    );
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error).toBe("not_yours");
+    const [item] = (await call("GET", "/listings/taxi", driver)).json().items;
+    expect(item).toMatchObject({ id, price: 120000 });
+  });
+
+  it("lets the owner edit and delete, and the service owner delete", async () => {
+    await t.close();
+    t = await createTestApp({ OWNER_TG_ID: 9000 });
+    const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
+    expect((await call("PUT", `/listings/${id}`, driver, taxi({ price: 150000 }))).statusCode).toBe(200);
+    expect((await call("GET", "/listings/taxi", passenger)).json().items[0].price).toBe(150000);
+    expect((await call("DELETE", `/listings/${id}`, { id: 9000 })).statusCode).toBe(200);
+    expect((await call("GET", "/listings/taxi", passenger)).json().items).toEqual([]);
+    expect((await call("DELETE", `/listings/${id}`, driver)).json().error).toBe("not_found");
+  });
+
+  it("keeps one ride per user, route and day, for new postings and edits alike", async () => {
+    await call("POST", "/listings/taxi", driver, taxi());
+    const again = await call("POST", "/listings/taxi", driver, taxi({ time: "18:00" }));
+    expect(again.json().error).toBe("route_day_taken");
+    const other = (await call("POST", "/listings/taxi", driver, taxi({ date: dayFromToday(2) }))).json();
+    const moved = await call("PUT", `/listings/${other.id}`, driver, taxi());
+    expect(moved.json().error).toBe("route_day_taken");
+    expect((await call("POST", "/listings/taxi", passenger, taxi())).statusCode).toBe(201);
+  });
+});
+
+describe("free quota and paid postings", () => {
+  const days = [1, 2, 3, 4, 5];
+
+  async function postOn(day: number, who = driver) {
+    return call("POST", "/listings/taxi", who, taxi({ date: dayFromToday(day) }));
+  }
+
+  async function pay(who: { id: number }, chargeId: string, times = 1) {
+    const invoice = await call("POST", "/payments/invoice", who, { section: "taxi" });
+    expect(invoice.statusCode).toBe(200);
+    const payload = t.botApi.invoices.at(-1)?.payload as string;
+    const update = (n: number) => ({
+      update_id: n,
+      message: {
+        chat: { id: who.id },
+        from: { id: who.id },
+        successful_payment: {
+          currency: "XTR",
+          total_amount: 25,
+          invoice_payload: payload,
+          telegram_payment_charge_id: chargeId,
+        },
+      },
+    });
+    for (let n = 0; n < times; n++) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/bot/webhook",
+        headers: { "x-telegram-bot-api-secret-token": testWebhookSecret },
+        payload: update(n),
+      });
+      expect(response.statusCode).toBe(200);
+    }
+    return payload;
+  }
+
+  it("passes the quota's last free posting and refuses the next with payment_required", async () => {
+    t.setSettings({ freeQuota: 3 });
+    for (const day of days.slice(0, 3)) expect((await postOn(day)).statusCode).toBe(201);
+    const over = await postOn(4);
+    expect(over.statusCode).toBe(402);
+    expect(over.json().error).toBe("payment_required");
+    const limits = (await call("GET", "/limits", driver)).json();
+    expect(limits.taxi).toMatchObject({ free: 3, freeLeft: 0, credits: 0, stars: 25 });
+    expect(limits.cars).toMatchObject({ free: 3, freeLeft: 3 });
+  });
+
+  it("never counts the quota on an edit", async () => {
+    t.setSettings({ freeQuota: 1 });
+    const { id } = (await postOn(1)).json();
+    const edit = await call("PUT", `/listings/${id}`, driver, taxi({ date: dayFromToday(1), price: 90000 }));
+    expect(edit.statusCode).toBe(200);
+  });
+
+  it("does not give a free posting back when one is deleted", async () => {
+    t.setSettings({ freeQuota: 1 });
+    const { id } = (await postOn(1)).json();
+    await call("DELETE", `/listings/${id}`, driver);
+    expect((await postOn(2)).json().error).toBe("payment_required");
+  });
+
+  it("counts the quota atomically when postings arrive together", async () => {
+    t.setSettings({ freeQuota: 2 });
+    const answers = await Promise.all(days.map((day) => postOn(day)));
+    expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(2);
+    expect(answers.filter((a) => a.json().error === "payment_required")).toHaveLength(3);
+  });
+
+  it("books one credit however often Telegram repeats the payment, and a posting uses it once", async () => {
+    t.setSettings({ freeQuota: 1 });
+    await postOn(1);
+    await pay(driver, "charge-1", 3);
+    expect((await call("GET", "/limits", driver)).json().taxi.credits).toBe(1);
+    expect((await postOn(2)).statusCode).toBe(201);
+    expect((await call("GET", "/limits", driver)).json().taxi.credits).toBe(0);
+    expect((await postOn(3)).json().error).toBe("payment_required");
+  });
+
+  it("books nothing for a payment of someone else's invoice or in another currency", async () => {
+    t.setSettings({ freeQuota: 0 });
+    const payload = await pay(driver, "charge-2", 0);
+    for (const [from, currency, charge] of [
+      [passenger.id, "XTR", "c-a"],
+      [driver.id, "USD", "c-b"],
+    ] as const) {
+      await t.app.inject({
+        method: "POST",
+        url: "/api/bot/webhook",
+        headers: { "x-telegram-bot-api-secret-token": testWebhookSecret },
+        payload: {
+          update_id: 1,
+          message: {
+            from: { id: from },
+            successful_payment: {
+              currency,
+              total_amount: 25,
+              invoice_payload: payload,
+              telegram_payment_charge_id: charge,
+            },
+          },
+        },
+      });
+    }
+    expect((await call("GET", "/limits", driver)).json().taxi.credits).toBe(0);
+  });
+
+  it.each([
+    ["the payer of the invoice", driver.id, true],
+    ["someone else", passenger.id, false],
+  ])("answers the pre-checkout query from %s", async (_who, from, ok) => {
+    const payload = await pay(driver, "unused", 0);
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: { "x-telegram-bot-api-secret-token": testWebhookSecret },
+      payload: {
+        update_id: 7,
+        pre_checkout_query: {
+          id: "q1",
+          from: { id: from },
+          currency: "XTR",
+          total_amount: 25,
+          invoice_payload: payload,
+        },
+      },
+    });
+    expect(response.json()).toMatchObject({ method: "answerPreCheckoutQuery", pre_checkout_query_id: "q1", ok });
+  });
+
+  it("asks the Bot API for a Stars invoice of the set price", async () => {
+    t.setSettings({ priceStars: 40 });
+    const answer = await call("POST", "/payments/invoice", driver, { section: "cars" });
+    expect(answer.json().link).toMatch(/^https:\/\/t\.me\/\$/);
+    expect(t.botApi.invoices.at(-1)).toMatchObject({ currency: "XTR", prices: [{ amount: 40 }] });
+  });
+});
+
+describe("channel posting", () => {
+  it("posts a new listing to the channel when the setting is on", async () => {
+    t.setSettings({ channelPosting: true });
+    expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
+    const post = t.botApi.sent.find((m) => m.chatId === "@verovazedo_test");
+    expect(post?.text).toContain("Toshkent → Samarqand");
+  });
+
+  it("answers channel_post_failed and keeps the listing when the channel refuses", async () => {
+    t.setSettings({ channelPosting: true });
+    vi.spyOn(t.app.services.bot, "sendMessage").mockRejectedValue(new Error("chat not found"));
+    const response = await call("POST", "/listings/taxi", driver, taxi());
+    expect(response.statusCode).toBe(502);
+    expect(response.json().error).toBe("channel_post_failed");
+    expect((await call("GET", "/listings/taxi", passenger)).json().items).toHaveLength(1);
+  });
+});
+
+describe("lists", () => {
+  it("leaves expired listings out of every list", async () => {
+    await call("POST", "/listings/jobs", driver, job());
+    t.app.services.db.prepare("UPDATE listings SET expires_at = ?").run(new Date(Date.now() - 1000).toISOString());
+    for (const path of ["/listings/jobs", "/my/listings", "/listings-recent"]) {
+      expect((await call("GET", path, driver)).json().items).toEqual([]);
+    }
+  });
+
+  it("lists one's own listings of every section with their section", async () => {
+    await call("POST", "/listings/jobs", driver, job());
+    await call("POST", "/listings/taxi", driver, taxi());
+    await call("POST", "/listings/cars", passenger, car());
+    const mine = (await call("GET", "/my/listings", driver)).json().items;
+    expect(mine.map((i: { section: string }) => i.section).sort()).toEqual(["jobs", "taxi"]);
+    expect(mine.every((i: { isMine: boolean }) => i.isMine)).toBe(true);
+  });
+});
+
+describe("complaints", () => {
+  it("keeps one complaint per user and channel", async () => {
+    const body = { channel: "listing:1", text: "  spam  " };
+    expect((await call("POST", "/complaints", passenger, body)).json().added).toBe(true);
+    expect((await call("POST", "/complaints", passenger, body)).json().added).toBe(false);
+    expect((await call("POST", "/complaints", driver, body)).json().added).toBe(true);
+    const rows = t.app.services.db.prepare("SELECT text FROM complaints").all() as { text: string }[];
+    expect(rows.map((r) => r.text)).toEqual(["spam", "spam"]);
+  });
+
+  it.each([{ channel: "listing:1", text: "   " }, { channel: "", text: "x" }, {}])("refuses %j", async (body) => {
+    expect((await call("POST", "/complaints", passenger, body)).json().error).toBe("bad_request");
+  });
+});
