@@ -130,9 +130,41 @@ describe("GlobeView in Chromium", () => {
     expect(await globe.call((api) => api.pick(0.98, 0.98))).toBeNull();
   });
 
-  it("takes its canvas out of the page when disposed", async () => {
-    await globe.call((api) => api.mount({ loop: false }));
-    expect(await globe.call((api) => api.dispose())).toBe(0);
+  it("lifts the picture so the globe's centre shows 26% from the top", async () => {
+    const now = sunOver(64);
+    await globe.call((api, n: string) => api.mount({ now: n, loop: false, from: [64, 38, 3.4] }), now);
+    const level = await shot();
+    const centre = await globe.call((api) => api.pick(0, 0));
+    await globe.call((api, n: string) => api.mount({ now: n, loop: false, from: [64, 38, 3.4], lift: true }), now);
+    const lifted = await shot();
+    expect(centre).toBeTruthy();
+    expect(await globe.call((api) => api.pick(0, 1 - 2 * 0.26))).toBe(centre);
+    const [was, is] = [colourAt(level, 195, 422), colourAt(lifted, 195, 0.26 * 844)];
+    for (let c = 0; c < 3; c++) expect(Math.abs(is[c] - was[c])).toBeLessThan(12);
+  });
+
+  it("draws no frames while the page is hidden and goes on when it returns", async () => {
+    await globe.call((api) => api.mount());
+    const frames = () => globe.call((api) => api.framesDrawn());
+    await globe.page.waitForFunction(() => document.querySelector("canvas")?.dataset.drawn);
+    await globe.call((api) => api.setHidden(true));
+    const hiddenAt = await frames();
+    await globe.page.waitForTimeout(400);
+    expect(await frames()).toBe(hiddenAt);
+    await globe.call((api) => api.setHidden(false));
+    await globe.page.waitForFunction(
+      (n) => (window as unknown as { globePage: { framesDrawn(): number } }).globePage.framesDrawn() > n + 3,
+      hiddenAt,
+    );
+  });
+
+  it("releases every GPU object and its canvas when disposed", async () => {
+    await globe.call((api) => api.mount({ available: ["UZ"], selected: "UZ" }));
+    await globe.page.waitForTimeout(200);
+    const { canvases, leftover, contextLost } = await globe.call((api) => api.dispose());
+    expect(canvases).toBe(0);
+    expect(leftover).toEqual({});
+    expect(contextLost).toBe(true);
   });
 
   it("saves a screenshot of the running globe", async () => {

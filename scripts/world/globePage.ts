@@ -115,14 +115,14 @@ function serve(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-export async function openGlobePage(viewport = { width: 390, height: 844 }): Promise<GlobePage> {
+export async function openGlobePage(viewport = { width: 390, height: 844 }, deviceScaleFactor = 1): Promise<GlobePage> {
   const dir = mkdtempSync(join(tmpdir(), "globe-page-"));
   const bundle = await buildPage(dir);
   const server = await serve(dir);
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--enable-unsafe-swiftshader"] });
-    const page = await browser.newPage({ viewport, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    const page = await browser.newPage({ viewport, deviceScaleFactor, hasTouch: true, isMobile: true });
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

@@ -54,6 +54,31 @@ function timeFrames(canvas: HTMLCanvasElement, draw: () => void, frames: number)
   return summary(samples);
 }
 
+/** GPU objects created and not yet deleted, counted at the WebGL calls themselves, whatever three.js keeps. */
+const live: Record<string, number> = {};
+const counted = ["Texture", "Buffer", "Program", "Shader", "Framebuffer", "Renderbuffer", "VertexArray"];
+let counting = false;
+
+function countGpuObjects() {
+  if (counting) return;
+  counting = true;
+  const proto = WebGL2RenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const kind of counted) {
+    const create = proto[`create${kind}`];
+    const remove = proto[`delete${kind}`];
+    proto[`create${kind}`] = function (this: unknown, ...args: unknown[]) {
+      live[kind] = (live[kind] ?? 0) + 1;
+      return create.apply(this, args);
+    };
+    proto[`delete${kind}`] = function (this: unknown, ...args: unknown[]) {
+      if (args[0]) live[kind] = (live[kind] ?? 0) - 1;
+      return remove.apply(this, args);
+    };
+  }
+}
+
+/** What the renderer made for itself while being built; it goes with the context when that is given back. */
+let ownObjects: Record<string, number> = {};
 let view: GlobeView | null = null;
 let failed = false;
 
@@ -61,6 +86,8 @@ const api = {
   async mount(options: MountOptions = {}): Promise<boolean> {
     view?.dispose();
     failed = false;
+    countGpuObjects();
+    for (const kind of counted) live[kind] = 0;
     const { GlobeView } = await import("../../client/src/world/globeView");
     let pictured = false;
     view = GlobeView.create(box(), {
@@ -75,6 +102,7 @@ const api = {
       },
     });
     if (!view) return false;
+    ownObjects = { ...live };
     const current = view;
     if (options.from) current.lookFrom(...options.from);
     current.setAvailable(
@@ -87,16 +115,36 @@ const api = {
     return true;
   },
   failed: () => failed,
+  framesDrawn: () => view?.framesDrawn ?? 0,
+  /** Plays a page sent to the background (or brought back) as far as the globe can tell. */
+  setHidden(hidden: boolean) {
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+    document.dispatchEvent(new Event("visibilitychange"));
+  },
   setAvailable(codes: string[] | null) {
     view?.setAvailable(codes ? new Set(codes) : null);
     view?.drawFrame();
   },
   screenPoint: (lon: number, lat: number) => view?.screenPoint(lon, lat) ?? null,
   pick: (x: number, y: number) => view?.pick(x, y) ?? null,
-  dispose() {
+  /**
+   * Closes the globe; gives the canvases left in the page, the GPU objects made for the scene and not
+   * deleted, and whether the context was given back (which frees the renderer's own few).
+   */
+  dispose(): { canvases: number; leftover: Record<string, number>; contextLost: boolean } {
+    const gl = view?.canvas.getContext("webgl2");
     view?.dispose();
     view = null;
-    return document.querySelectorAll("canvas").length;
+    const leftover: Record<string, number> = {};
+    for (const kind of counted) {
+      const n = (live[kind] ?? 0) - (ownObjects[kind] ?? 0);
+      if (n !== 0) leftover[kind] = n;
+    }
+    return {
+      canvases: document.querySelectorAll("canvas").length,
+      leftover,
+      contextLost: gl?.isContextLost() ?? false,
+    };
   },
   globeFrames(frames: number): FrameTimes {
     if (!view) throw new Error("mount first");

@@ -25,7 +25,8 @@ import {
   WebGLRenderer,
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { countriesByIso, globeCountries, lonLatToVector } from "./countries";
+import { lonLatToVector } from "./countries";
+import { fillAvailability, fillSelection, LOOKUP_TEXELS } from "./globeLookups";
 import { globeFragmentShader, globeVertexShader, haloFragmentShader, haloVertexShader } from "./globeShaders";
 import { countryAt, type IndexRaster, loadImage, rasterFromImage } from "./indexRaster";
 import { sunPosition } from "./sun";
@@ -69,8 +70,8 @@ export class GlobeView {
   private readonly globe: Mesh<SphereGeometry, ShaderMaterial>;
   private readonly halo: Mesh<SphereGeometry, ShaderMaterial>;
   private readonly stars: Points<BufferGeometry, PointsMaterial>;
-  private readonly availLookup = new DataTexture(new Uint8Array(256 * 4), 256, 1, RGBAFormat);
-  private readonly selLookup = new DataTexture(new Uint8Array(256 * 4), 256, 1, RGBAFormat);
+  private readonly availLookup = new DataTexture(new Uint8Array(LOOKUP_TEXELS * 4), LOOKUP_TEXELS, 1, RGBAFormat);
+  private readonly selLookup = new DataTexture(new Uint8Array(LOOKUP_TEXELS * 4), LOOKUP_TEXELS, 1, RGBAFormat);
   private readonly blank = new DataTexture(new Uint8Array(4), 1, 1, RGBAFormat);
   private flags: Texture | null = null;
   private ids: Texture | null = null;
@@ -84,6 +85,7 @@ export class GlobeView {
   private lift = false;
   private disposed = false;
   private pictured = false;
+  private frames = 0;
 
   /** Builds the globe inside the box, or calls onError and gives null when the device cannot draw 3D. */
   static create(container: HTMLElement, options: GlobeOptions = {}): GlobeView | null {
@@ -232,26 +234,15 @@ export class GlobeView {
   /** Lights the regions whose codes the set holds; null means no availability known yet (nothing dimmed). */
   setAvailable(codes: ReadonlySet<string> | null | undefined) {
     if (this.disposed) return;
-    const bytes = this.availLookup.image.data as Uint8Array;
-    bytes.fill(0);
-    if (codes) {
-      for (const row of globeCountries) {
-        if (row.iso && codes.has(row.iso)) bytes.fill(255, row.i * 4, row.i * 4 + 4);
-      }
-    }
+    this.globe.material.uniforms.useAvail.value = fillAvailability(this.availLookup.image.data as Uint8Array, codes);
     this.availLookup.needsUpdate = true;
-    this.globe.material.uniforms.useAvail.value = codes ? 1 : 0;
   }
 
   /** Marks the selected code; every region with that code pulses. */
   setSelected(code: string | null | undefined) {
     if (this.disposed) return;
-    const rows = countriesByIso(code);
-    const bytes = this.selLookup.image.data as Uint8Array;
-    bytes.fill(0);
-    for (const row of rows) bytes.fill(255, row.i * 4, row.i * 4 + 4);
+    this.globe.material.uniforms.selIdx.value = fillSelection(this.selLookup.image.data as Uint8Array, code);
     this.selLookup.needsUpdate = true;
-    this.globe.material.uniforms.selIdx.value = rows[0]?.i ?? 0;
   }
 
   /** While the country sheet covers the lower screen, the picture moves up so the globe's centre sits at 26%. */
@@ -290,6 +281,7 @@ export class GlobeView {
     this.controls.rotateSpeed = Math.min(0.6, Math.max(0.12, (distance - 1) * 0.3));
     this.controls.update();
     this.renderer.render(this.scene, this.camera);
+    this.frames++;
     // Marks the first frame, and the first with the day picture, for whoever waits on them.
     const drawn = this.flags ? "picture" : "plain";
     if (this.canvas.dataset.drawn !== drawn) this.canvas.dataset.drawn = drawn;
@@ -323,6 +315,11 @@ export class GlobeView {
     this.camera.position.set(v.x, v.y, v.z).multiplyScalar(distance);
     this.camera.lookAt(0, 0, 0);
     this.controls.update();
+  }
+
+  /** Frames drawn so far; a hidden page adds none. */
+  get framesDrawn(): number {
+    return this.frames;
   }
 
   get rasterReady(): boolean {
