@@ -237,7 +237,7 @@ const numberPart = String.raw`(\d+(?:[ \u00a0]\d{3})*(?:[.,]\d+)?)`;
 function findAmounts(text: string): Amount[] {
   const found: Amount[] = [];
   const unit = new RegExp(
-    `${numberPart}\\s*(ming|минг|тысяч\\w*|тыс\\.?|mln|million\\w*|млн|миллион\\w*|so['‘’ʻʼ]?m|сум|сўм|\\$|dollar\\w*|доллар\\w*|usd|k\\b)`,
+    `${numberPart}\\s*(ming|минг|тысяч\\p{L}*|тыс\\.?|mln|million\\p{L}*|млн|миллион\\p{L}*|so['‘’ʻʼ]?m|сум|сўм|\\$|dollar\\p{L}*|доллар\\p{L}*|usd|k\\b)`,
     "giu",
   );
   for (const match of text.matchAll(unit)) {
@@ -341,7 +341,7 @@ const truckAliases: [RegExp, string][] = [
 ];
 
 function findWeight(text: string): string | undefined {
-  const match = /(\d+(?:[.,]\d+)?)\s*(tonna|tonn\w*|тонн\w*|тонна|t\b|т\b|kg|кг)/iu.exec(text);
+  const match = /(\d+(?:[.,]\d+)?)\s*(tonna|tonn[a-z]*|тонн\p{L}*|t\b|т(?!\p{L})|kg|кг)/iu.exec(text);
   return match ? match[0].trim() : undefined;
 }
 
@@ -423,7 +423,7 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
     if (words.some((w) => /^(ijara|arend|sdayu|sdaetsya|snimu|snyat)/.test(w))) values.deal = "rent";
     else if (words.some((w) => /^(sot|prodayu|prodaetsya|prodaj|kupl)/.test(w))) values.deal = "sale";
     if (words.some((w) => /^(kunlik|sutk|posutoch)/.test(w))) values.term = "daily";
-    else if (words.some((w) => /^(uzoq|oylik|dolgosroch|mesyats)/.test(w))) values.term = "long";
+    else if (words.some((w) => /^(uzoq|oylik|oyiga|dolgosroch|mesyats|mesyac)/.test(w))) values.term = "long";
     if (words.some((w) => /^(kvartir)/.test(w))) values.propertyType = "apartment";
     else if (words.some((w) => /^(hovli|dom$|doma$|uy$|uyi)/.test(w))) values.propertyType = "house";
     else if (words.some((w) => /^(yer|uchast)/.test(w))) values.propertyType = "land";
