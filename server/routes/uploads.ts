@@ -5,12 +5,14 @@ import { fileStoreOf } from "../files/store";
 import { HttpError } from "../http/errors";
 import { requestCredentials, resolveIdentity } from "../identity/auth";
 import type { Services } from "../services";
+import { registerPhotoUpload } from "./listingPhotos";
 
 export const uploadsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const store = fileStoreOf(services);
     const zede = new ZedeRepo(services.db);
+    registerPhotoUpload(app, services, store);
 
     // Public uploads (listing photos, avatars) are for anyone; chat media only for the people of its conversations,
     // known from an address signed for them or from their own credentials.
