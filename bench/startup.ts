@@ -34,21 +34,28 @@ function mainEntry(dist: string): { js: number; css: number; files: string[] } {
   return { js, css, files };
 }
 
-/** A blank React page built by Vite, which marks itself ready the same way the app's frame does. */
-async function buildBlankPage(): Promise<string> {
-  const dir = join(root, "node_modules/.cache/bench-startup-blank");
+const blankMain = `import { createRoot } from "react-dom/client";
+createRoot(document.getElementById("root")!).render(<div data-app-state="ready"><nav data-testid="tabbar_zede">ready</nav></div>);
+`;
+
+/** The least a Mini App must do before it knows its user: Telegram's script, then GET /me with the init data. */
+const miniAppMain = `import { createRoot } from "react-dom/client";
+const initData = (window as any).Telegram?.WebApp?.initData ?? "";
+fetch("/api/me", { headers: { "X-Telegram-Init-Data": initData } }).then((r) => r.json()).then(() => {
+  createRoot(document.getElementById("root")!).render(<div data-app-state="ready"><nav data-testid="tabbar_zede">ready</nav></div>);
+});
+`;
+
+/** A React page built by Vite, which marks itself ready the same way the app's frame does. */
+async function buildPage(name: string, main: string, head = ""): Promise<string> {
+  const dir = join(root, "node_modules/.cache", `bench-startup-${name}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, "src"), { recursive: true });
   writeFileSync(
     join(dir, "index.html"),
-    '<!doctype html><html><head><meta charset="UTF-8" /><title>blank</title></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
+    `<!doctype html><html><head><meta charset="UTF-8" /><title>${name}</title>${head}</head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>`,
   );
-  writeFileSync(
-    join(dir, "src/main.tsx"),
-    `import { createRoot } from "react-dom/client";
-createRoot(document.getElementById("root")!).render(<div data-app-state="ready"><nav data-testid="tabbar_zede">ready</nav></div>);
-`,
-  );
+  writeFileSync(join(dir, "src/main.tsx"), main);
   await build({
     root: dir,
     configFile: false,
@@ -89,7 +96,12 @@ async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
 async function main() {
   const dist = join(root, "dist");
   const entry = mainEntry(dist);
-  const blankDist = await buildBlankPage();
+  const blankDist = await buildPage("blank", blankMain);
+  const miniAppDist = await buildPage(
+    "mini-app",
+    miniAppMain,
+    '<script src="https://telegram.org/js/telegram-web-app.js"></script>',
+  );
   const blankEntry = mainEntry(blankDist);
   console.log(`main entry: ${kb(entry.js)} JS + ${kb(entry.css)} CSS gzip (${entry.files.join(", ")})`);
   console.log(`blank page entry: ${kb(blankEntry.js)} JS gzip`);
@@ -97,24 +109,32 @@ async function main() {
   const browser = await launchBrowser();
   const app = await startStack();
   const blank = await startStack({ env: { STATIC_DIR: blankDist } });
+  const miniApp = await startStack({ env: { STATIC_DIR: miniAppDist } });
   try {
     // Alternating rounds, so that a slow spell of the machine falls on both sides.
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
+    const miniAppTimes: number[] = [];
     for (let round = 0; round < 2; round++) {
       blankTimes.push(...(await timeToReady(browser, blank)));
       appTimes.push(...(await timeToReady(browser, app)));
+      miniAppTimes.push(...(await timeToReady(browser, miniApp)));
     }
     const a = median(appTimes);
     const b = median(blankTimes);
+    const m = median(miniAppTimes);
     console.log(`ready frame, CPU ${CPU_SLOWDOWN}× slower, ${appTimes.length} cold loads: median ${a.toFixed(0)} ms`);
     console.log(`blank React page, same conditions: median ${b.toFixed(0)} ms`);
+    console.log(
+      `blank React page with Telegram's script and GET /me, same conditions: median ${m.toFixed(0)} ms (app ${(a / m).toFixed(2)} × this)`,
+    );
     console.log(
       `startup: ${(a / b).toFixed(2)} × blank page (baseline ${b.toFixed(0)} ms, app ${a.toFixed(0)} ms; goal ≤ 1.5; main entry ${kb(entry.js + entry.css)} gzip, goal ≤ 120 KB)`,
     );
   } finally {
     await app.stop();
     await blank.stop();
+    await miniApp.stop();
     await browser.close();
   }
 }

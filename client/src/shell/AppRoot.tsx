@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
@@ -68,8 +68,9 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
   const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
 
+  // A layout effect, so that GET /me leaves before the first paint instead of after it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
     prepareTelegramHost();
     apiRequest("GET", "/me")
