@@ -33,3 +33,5 @@ export function armAudioUnlock(): void {
   };
   for (const kind of kinds) window.addEventListener(kind, unlock, { passive: true });
 }
+
+export { armAudioUnlock as unlockAudio };

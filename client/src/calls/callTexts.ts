@@ -1,0 +1,30 @@
+import { type Language, pickText } from "../shell/language";
+
+/** Every text of the call layer as uz, ru and, where one exists, tg; a missing tg shows the ru text. */
+export const callTexts = {
+  permissionReason: [
+    "Qo'ng'iroq uchun mikrofon/kamera kerak.",
+    "Для звонка нужен доступ к микрофону/камере.",
+    "Барои занг микрофон/камера лозим аст.",
+  ],
+  permissionQuestion: ["Sozlamalarni ochish?", "Открыть настройки?", "Танзимотро кушоем?"],
+  inviteFailed: ["Qong‘iroq qilib bo‘lmadi", "Не удалось позвонить", "Занг зада нашуд"],
+  declined: ["Rad etildi", "Отклонено", "Рад шуд"],
+  acceptFailed: ["Xatolik", "Ошибка"],
+  incoming: ["Qo‘ng‘iroq", "Входящий звонок", "Занги воридотӣ"],
+  outgoing: ["Qo‘ng‘iroq qilinmoqda", "Звоним", "Занг зада истодаем"],
+  accept: ["Qabul qilish", "Принять"],
+  reject: ["Rad etish", "Отклонить"],
+  camera: ["Kamera", "Камера", "Камера"],
+  microphone: ["Mikrofon", "Микрофон", "Микрофон"],
+  switchCamera: ["Kamerani almashtirish", "Сменить камеру", "Иваз"],
+  speaker: ["Karnay", "Громкая связь", "Баланд"],
+  end: ["Tugatish", "Завершить", "Қатъ"],
+} as const satisfies Record<string, readonly string[]>;
+
+export type CallTextKey = keyof typeof callTexts;
+
+export function callText(lang: Language, key: CallTextKey): string {
+  const [uz, ru, tg] = callTexts[key] as readonly [string, string, string?];
+  return pickText(lang, uz, ru, tg);
+}
