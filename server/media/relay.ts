@@ -21,6 +21,9 @@ import type {
 } from "../../client/src/media/protocol";
 import type { MediaGrants } from "./tokens";
 
+/** What a participant may do, as the backend decides it at the moment of joining. */
+export type CurrentRights = Pick<MediaGrants, "canPublish" | "canPublishData">;
+
 export interface RelayOptions {
   /** Extra host addresses the relay announces (loopback for tests, a public address behind NAT). */
   hostAddresses: string[];
@@ -240,6 +243,7 @@ export class MediaRelay {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
   private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
+  private readonly rightKeepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
 
   constructor(private readonly options: RelayOptions) {
     this.speakingTimer = setInterval(() => this.updateSpeaking(), speakingTickMs);
@@ -264,8 +268,18 @@ export class MediaRelay {
     this.guards.push({ prefix, allows });
   }
 
+  /**
+   * Rooms whose rights change while people are in them (voice rooms): a join, a rejoin after a dropped network
+   * included, takes the rights the backend holds now rather than those the token was issued with.
+   */
+  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights): void {
+    this.rightKeepers.push({ prefix, current });
+  }
+
   /** Admits the holder of checked grants; a second join of the same identity replaces the first. */
-  join(grants: MediaGrants, link: ParticipantLink): Participant | null {
+  join(issued: MediaGrants, link: ParticipantLink): Participant | null {
+    const keeper = this.rightKeepers.find((k) => issued.room.startsWith(k.prefix));
+    const grants = keeper ? { ...issued, ...keeper.current(issued) } : issued;
     const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
     if (guard && !guard.allows(grants)) {
       link.send({ t: "error", code: "room_closed" });
@@ -335,6 +349,8 @@ export class MediaRelay {
         const level = extensions?.[audioLevelUri] as { level: number } | undefined;
         if (level && level.level < loudLevel) participant.lastLoud = Date.now();
       }
+      // Muted sound goes no further, whatever the publisher's client does.
+      if (kind === "audio" && participant.muted.has(sourceName)) return;
       // The publisher's extension ids mean nothing downstream; the sender writes its own.
       const forwarded = rtp.clone();
       forwarded.header.extensions = [];
@@ -420,7 +436,10 @@ export class MediaRelay {
 
   /** Mutes a participant's source for everyone, as a moderator's action; the participant may unmute it. */
   muteSource(room: string, identity: string, source: TrackSource): void {
-    for (const participant of this.participantsOf(room, identity)) this.setMuted(participant, source, true);
+    for (const participant of this.participantsOf(room, identity)) {
+      if (!participant.muted.has(source)) participant.link.send({ t: "muted", source });
+      this.setMuted(participant, source, true);
+    }
   }
 
   removeParticipant(room: string, identity: string, reason = "removed"): void {

@@ -52,6 +52,8 @@ export type ServerMessage =
   | { t: "speaking"; sids: string[] }
   | { t: "data"; topic: string; data: string; sid: string; identity: string; name: string }
   | { t: "permissions"; canPublish: boolean; canPublishData: boolean }
+  /** A moderator turned this participant's source off; the client lets go of it too. */
+  | { t: "muted"; source: TrackSource }
   | { t: "error"; code: string; ref?: number }
   | { t: "closed"; reason: string };
 

@@ -432,10 +432,21 @@ export class RelayRoom implements MediaRoom {
           session.audioSender = null;
           session.videoSender = null;
           this.micOn = false;
+          this.micTrack?.stop();
+          this.micTrack = null;
           this.cameraTrack?.stop();
           this.cameraTrack = null;
         }
         this.changed();
+        return;
+      case "muted":
+        // Stop sending too, so the switch tells the truth and nothing leaves the device until the user says so.
+        if (message.source === "microphone" && this.micOn) {
+          this.micOn = false;
+          await session.audioSender?.replaceTrack(null).catch(() => {});
+          if (this.micTrack) this.micTrack.enabled = false;
+          this.changed();
+        }
         return;
       case "data": {
         const payload = fromBase64(message.data);

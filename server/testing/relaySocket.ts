@@ -1,0 +1,48 @@
+import WebSocket from "ws";
+import type { ServerMessage } from "../../client/src/media/protocol";
+
+/** A bare signalling client for tests: records what the relay says and waits for a kind of message. */
+export interface RelaySocket {
+  messages: ServerMessage[];
+  send(message: unknown): void;
+  next<T extends ServerMessage["t"]>(type: T): Promise<Extract<ServerMessage, { t: T }>>;
+  until(test: (message: ServerMessage) => boolean): Promise<ServerMessage>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+export function relaySocket(url: string): Promise<RelaySocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const messages: ServerMessage[] = [];
+    const waiters: { test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
+    const closed = new Promise<{ code: number; reason: string }>((r) =>
+      ws.on("close", (code, reason) => r({ code, reason: reason.toString() })),
+    );
+    const until = (test: (m: ServerMessage) => boolean) => {
+      const seen = messages.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise<ServerMessage>((r) => waiters.push({ test, resolve: r }));
+    };
+    ws.on("message", (raw) => {
+      const message = JSON.parse(String(raw)) as ServerMessage;
+      messages.push(message);
+      for (const w of waiters.filter((w) => w.test(message))) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(message);
+      }
+    });
+    ws.on("error", reject);
+    ws.on("open", () =>
+      resolve({
+        messages,
+        send: (m) => ws.send(JSON.stringify(m)),
+        next: <T extends ServerMessage["t"]>(type: T) =>
+          until((m) => m.t === type) as Promise<Extract<ServerMessage, { t: T }>>,
+        until,
+        closed,
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
