@@ -1,0 +1,101 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppRoot } from "./AppRoot";
+import type { TabScreenProps } from "./tabScreens";
+import { openZedeEvent } from "./types";
+
+const user = { tg_id: 5, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "" };
+
+function backend(me: { status: number; body: unknown }) {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string) => {
+      if (url === "/api/me") return new Response(JSON.stringify(me.body), { status: me.status });
+      return new Response('{"google":false,"yandex":false}', { status: 200 });
+    }),
+  );
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+const ok = (extra: object = {}) => ({
+  status: 200,
+  body: { user, isOwner: false, channel: null, features: { insurance: true, ai: true }, subscribed: true, ...extra },
+});
+
+describe("AppRoot states from GET /me", () => {
+  it.each([
+    ["subscribed", ok(), "ready"],
+    ["not subscribed", ok({ subscribed: false }), "subscribe"],
+    ["blocked", { status: 403, body: { error: "blocked" } }, "blocked"],
+    ["unknown user", { status: 401, body: { error: "unauthorized" } }, "no_telegram"],
+    ["server fault", { status: 500, body: { error: "internal" } }, "offline"],
+    ["no features", { status: 200, body: { user, subscribed: true } }, "offline"],
+  ])("%s gives %s", async (_case, me, state) => {
+    backend(me);
+    const { container } = render(<AppRoot />);
+    await screen.findByTestId(
+      state === "ready" ? "tabbar_zede" : state === "subscribe" ? "subscription_gate" : "start_state",
+    );
+    expect(container.querySelector("[data-app-state]")?.getAttribute("data-app-state")).toBe(state);
+  });
+});
+
+function Probe({ openZede }: TabScreenProps) {
+  return <output data-testid="zede_probe">{openZede ? `${openZede.tgId}:${openZede.name}` : "none"}</output>;
+}
+
+describe("AppRoot in the ready frame", () => {
+  it.each([
+    [{ tgId: 0, name: "Nobody" }, "none"],
+    [{ name: "Nobody" }, "none"],
+    [{ tgId: 42, name: "Olim" }, "42:Olim"],
+  ])("velmor:openZede with %j hands %s to the chat", async (detail, expected) => {
+    backend(ok());
+    render(<AppRoot screens={{ zede: Probe }} />);
+    await screen.findByTestId("tabbar_zede");
+    await userEvent.setup().click(screen.getByTestId("tabbar_taxi"));
+    act(() => {
+      window.dispatchEvent(new CustomEvent(openZedeEvent, { detail }));
+    });
+    const shown = screen.queryByTestId("zede_probe")?.textContent ?? "none";
+    expect(shown).toBe(expected);
+  });
+
+  it.each([
+    ["header_cabinet", 0],
+    ["tabbar_jobs", 1],
+  ])("%s scrolls to the top %i times", async (control, scrolls) => {
+    backend(ok());
+    const scrollTo = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    render(<AppRoot />);
+    await screen.findByTestId(control);
+    await userEvent.setup().click(screen.getByTestId(control));
+    expect(scrollTo).toHaveBeenCalledTimes(scrolls);
+  });
+
+  it.each([
+    ["insurance", { insurance: false, ai: false }, false, "empty"],
+    ["insurance", { insurance: true, ai: false }, false, "shown"],
+    ["admin", { insurance: false, ai: false }, false, "empty"],
+    ["admin", { insurance: false, ai: false }, true, "shown"],
+  ] as const)("the %s tab with features %j and owner %s is %s", async (tab, features, isOwner, expected) => {
+    backend(ok({ features, isOwner }));
+    // a screen that opens the tab directly, as a stale request could even when the flag is off
+    const Jumper = ({ openTab }: TabScreenProps) => (
+      <button type="button" onClick={() => openTab(tab)}>
+        jump
+      </button>
+    );
+    const Shown = () => <p data-testid="screen_shown" />;
+    render(<AppRoot screens={{ zede: Jumper, [tab]: Shown }} />);
+    await userEvent.setup().click(await screen.findByRole("button", { name: "jump" }));
+    await screen.findByTestId(`tab_${tab}`);
+    expect(screen.queryByTestId("screen_shown") ? "shown" : "empty").toBe(expected);
+  });
+});
