@@ -1,6 +1,208 @@
 import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { type RoomRow, RoomsRepo, roomKey } from "../db/rooms";
+import type { UserRow } from "../db/users";
+import { forbidden, HttpError, notFound, parseInput } from "../http/errors";
+import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 
+export const roomNameMax = 40;
+/** A room nobody is in for this long ends and leaves the list. */
+export const roomIdleMs = 2 * 60_000;
+const sweepEveryMs = 5000;
+const createsPerWindow = 5;
+const createWindowMs = 10 * 60_000;
+
+export type RoomRole = "owner" | "admin" | "stage" | "listener";
+
+/** The relay's name for a voice room; call rooms have a prefix of their own. */
+export function relayRoomOf(key: string): string {
+  return `room:${key}`;
+}
+
+// Control and format characters would let two names look alike or break the list's layout.
+const plainText = (value: string) => !/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(value);
+const newName = z.string().trim().min(1).max(roomNameMax).refine(plainText, "name: control characters");
+const roomName = z.string().trim().min(1).max(200);
+const nameBody = z.object({ name: newName });
+const roomBody = z.object({ name: roomName });
+const metaQuery = z.object({ name: roomName });
+const tgId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const targetBody = roomBody.extend({ target: tgId });
+const switchBody = targetBody.extend({ on: z.boolean() });
+
+function displayName(user: UserRow): string {
+  return [user.first_name, user.last_name].filter(Boolean).join(" ").trim() || String(user.tg_id);
+}
+
 export const roomsRoutes =
-  (_services: Services): FastifyPluginAsync =>
-  async (_app) => {};
+  (services: Services): FastifyPluginAsync =>
+  async (app) => {
+    const repo = new RoomsRepo(services.db);
+    const { media, events } = services;
+    const relay = media.relay;
+    /** When each room last had someone in it (or was created, or handed out a token). */
+    const lastSeen = new Map<string, number>();
+    const counts = new Map<string, number>();
+    const creations = new Map<number, number[]>();
+    const started = Date.now();
+
+    const roleOf = (room: RoomRow, id: number): RoomRole => {
+      if (id === room.owner_id) return "owner";
+      if (repo.has(room, id, "admin")) return "admin";
+      if (repo.has(room, id, "stage")) return "stage";
+      return "listener";
+    };
+    const maySpeak = (room: RoomRow, id: number) => roleOf(room, id) !== "listener";
+
+    relay.guardRooms("room:", (grants) => {
+      const room = repo.byKey(grants.room.slice("room:".length));
+      return !!room && relayRoomOf(room.key) === grants.room && !repo.has(room, Number(grants.identity), "banned");
+    });
+    relay.keepRightsCurrent("room:", (grants) => {
+      const room = repo.byKey(grants.room.slice("room:".length));
+      return { canPublish: !!room && maySpeak(room, Number(grants.identity)), canPublishData: !!room };
+    });
+
+    const announce = () => {
+      const online = repo.userIds().filter((id) => events.isOnline(id));
+      if (online.length > 0) events.publish(online, { type: "rooms" });
+    };
+
+    /** Ends rooms left empty for a while, and tells the open directories when the list or a count changed. */
+    const sweep = (now = Date.now()) => {
+      let changed = false;
+      for (const room of repo.all()) {
+        const count = relay.participantCount(relayRoomOf(room.key));
+        if (count > 0) lastSeen.set(room.key, now);
+        const since = lastSeen.get(room.key) ?? Math.max(started, Date.parse(room.created_at));
+        if (count === 0 && now - since > roomIdleMs) {
+          repo.remove(room.key);
+          relay.closeRoom(relayRoomOf(room.key));
+          lastSeen.delete(room.key);
+          counts.delete(room.key);
+          changed = true;
+          continue;
+        }
+        if (counts.get(room.key) !== count) {
+          counts.set(room.key, count);
+          changed = true;
+        }
+      }
+      if (changed) announce();
+    };
+    const timer = setInterval(() => sweep(), sweepEveryMs);
+    timer.unref();
+    app.addHook("onClose", async () => clearInterval(timer));
+
+    const allowCreate = (id: number, now = Date.now()) => {
+      const recent = (creations.get(id) ?? []).filter((t) => now - t < createWindowMs);
+      const allowed = recent.length < createsPerWindow;
+      if (allowed) recent.push(now);
+      creations.set(id, recent);
+      return allowed;
+    };
+
+    const roomNamed = (name: string): RoomRow => {
+      const room = repo.byName(name);
+      if (!room) throw notFound();
+      return room;
+    };
+
+    app.get("/rooms", async (request) => {
+      await authenticate(request, services);
+      sweep();
+      const rooms = repo
+        .all()
+        .map((room) => ({ name: room.name, participants: relay.participantCount(relayRoomOf(room.key)) }));
+      rooms.sort((a, b) => b.participants - a.participants);
+      return { rooms };
+    });
+
+    app.post("/rooms", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { name } = parseInput(nameBody, request.body);
+      if (!allowCreate(user.tg_id)) throw new HttpError(429, "too_many_requests");
+      // An existing name is never taken over: its owner stays, and the caller joins nothing.
+      if (!repo.create(name, user.tg_id)) throw new HttpError(409, "room_exists");
+      lastSeen.set(roomKey(name), Date.now());
+      announce();
+      return { ok: true, name };
+    });
+
+    app.post("/rooms/token", async (request) => {
+      const { user } = await authenticate(request, services);
+      const room = roomNamed(parseInput(roomBody, request.body).name);
+      if (repo.has(room, user.tg_id, "banned")) throw forbidden("banned");
+      lastSeen.set(room.key, Date.now());
+      const token = media.issueToken({
+        room: relayRoomOf(room.key),
+        identity: String(user.tg_id),
+        // Name and picture come from the account, and the relay takes no changes to them from the participant.
+        name: displayName(user),
+        metadata: JSON.stringify(user.photo_url ? { photo: user.photo_url } : {}),
+        canPublish: maySpeak(room, user.tg_id),
+        canPublishData: true,
+      });
+      return { display: room.name, url: media.urlFor(request.headers.host, request.protocol), token };
+    });
+
+    app.get("/rooms/meta", async (request) => {
+      await authenticate(request, services);
+      return repo.rights(roomNamed(parseInput(metaQuery, request.query).name));
+    });
+
+    /** Checks that the caller moderates the room and may act on the target; answers the room and target's role. */
+    const moderation = async <S extends typeof targetBody>(request: Parameters<typeof authenticate>[0], schema: S) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(schema, request.body) as z.output<S>;
+      const room = roomNamed(input.name);
+      const mine = roleOf(room, user.tg_id);
+      if (mine !== "owner" && mine !== "admin") throw forbidden("forbidden", "you do not moderate this room");
+      if (input.target === user.tg_id) throw forbidden("forbidden", "not on yourself");
+      const theirs = roleOf(room, input.target);
+      if (theirs === "owner") throw forbidden("forbidden", "not on the owner");
+      if (theirs === "admin" && mine !== "owner") throw forbidden("forbidden", "only the owner acts on admins");
+      return { input, room, mine, target: input.target, relayRoom: relayRoomOf(room.key) };
+    };
+    const applySpeech = (room: RoomRow, target: number) =>
+      relay.updateGrants(relayRoomOf(room.key), String(target), { canPublish: maySpeak(room, target) });
+
+    app.post("/rooms/stage", async (request) => {
+      const { input, room, target } = await moderation(request, switchBody);
+      if (input.on) repo.grant(room, target, "stage");
+      else repo.revoke(room, target, "stage");
+      applySpeech(room, target);
+      return { ok: true };
+    });
+
+    app.post("/rooms/mute", async (request) => {
+      const { target, relayRoom } = await moderation(request, targetBody);
+      relay.muteSource(relayRoom, String(target), "microphone");
+      return { ok: true };
+    });
+
+    app.post("/rooms/kick", async (request) => {
+      const { target, relayRoom } = await moderation(request, targetBody);
+      relay.removeParticipant(relayRoom, String(target), "removed");
+      sweep();
+      return { ok: true };
+    });
+
+    app.post("/rooms/ban", async (request) => {
+      const { room, target, relayRoom } = await moderation(request, targetBody);
+      repo.ban(room, target);
+      relay.removeParticipant(relayRoom, String(target), "removed");
+      sweep();
+      return { ok: true };
+    });
+
+    app.post("/rooms/admin", async (request) => {
+      const { input, room, mine, target } = await moderation(request, switchBody);
+      if (mine !== "owner") throw forbidden("forbidden", "only the owner appoints admins");
+      if (input.on) repo.grant(room, target, "admin");
+      else repo.revoke(room, target, "admin");
+      applySpeech(room, target);
+      return { ok: true };
+    });
+  };

@@ -1,0 +1,266 @@
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { RoomsRepo } from "../db/rooms";
+import type { StreamEvent } from "../events/hub";
+import { signMediaToken, verifyMediaToken } from "../media/tokens";
+import { relaySocket } from "../testing/relaySocket";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { relayRoomOf, roomIdleMs } from "./rooms";
+
+const OWNER = 11;
+const ADMIN = 12;
+const ADMIN2 = 13;
+const STAGE = 14;
+const LISTENER = 15;
+const LISTENER2 = 16;
+const people = [OWNER, ADMIN, ADMIN2, STAGE, LISTENER, LISTENER2];
+
+type Who = "owner" | "admin" | "stage" | "listener";
+const idOf: Record<Who, number> = { owner: OWNER, admin: ADMIN, stage: STAGE, listener: LISTENER };
+/** The second person of a role, so that acting "on an admin" is never acting on oneself. */
+const otherOf: Record<Who, number> = { owner: OWNER, admin: ADMIN2, stage: STAGE, listener: LISTENER2 };
+
+describe("voice rooms", () => {
+  let t: TestApp;
+  let repo: RoomsRepo;
+  let wsUrl: string;
+  let n = 0;
+  const inbox: StreamEvent[] = [];
+
+  const headers = (id: number) => ({ "x-telegram-init-data": initDataFor({ id, first_name: `P${id}` }) });
+  const post = (id: number, path: string, payload: unknown) =>
+    t.app.inject({ method: "POST", url: `/api${path}`, headers: headers(id), payload: payload as object });
+  const get = (id: number, url: string) => t.app.inject({ method: "GET", url: `/api${url}`, headers: headers(id) });
+
+  /** A room with one person of each role, made straight in the store so that creation limits stay out of it. */
+  const seedRoom = () => {
+    const name = `Hall ${++n}`;
+    repo.create(name, OWNER);
+    const room = repo.byName(name);
+    if (!room) throw new Error("not created");
+    for (const id of [ADMIN, ADMIN2]) repo.grant(room, id, "admin");
+    for (const id of [STAGE, 17]) repo.grant(room, id, "stage");
+    return name;
+  };
+  const meta = async (name: string) => (await get(OWNER, `/rooms/meta?name=${encodeURIComponent(name)}`)).json();
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    repo = new RoomsRepo(t.app.services.db);
+    for (const id of [...people, 17, 99]) await get(id, "/me");
+    t.app.services.events.subscribe(99, { send: (_id, data) => inbox.push(JSON.parse(data)) });
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    wsUrl = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/media`;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    inbox.length = 0;
+  });
+  afterAll(async () => t.close());
+
+  describe("moderation rights", () => {
+    // Rows: who acts; columns: on whom. "self" is acting on one's own entry.
+    const kickRights: Record<Who, Record<Who | "self", number>> = {
+      owner: { owner: 403, admin: 200, stage: 200, listener: 200, self: 403 },
+      admin: { owner: 403, admin: 403, stage: 200, listener: 200, self: 403 },
+      stage: { owner: 403, admin: 403, stage: 403, listener: 403, self: 403 },
+      listener: { owner: 403, admin: 403, stage: 403, listener: 403, self: 403 },
+    };
+    const adminRights: Record<Who, Record<Who | "self", number>> = {
+      owner: { owner: 403, admin: 200, stage: 200, listener: 200, self: 403 },
+      admin: { owner: 403, admin: 403, stage: 403, listener: 403, self: 403 },
+      stage: { owner: 403, admin: 403, stage: 403, listener: 403, self: 403 },
+      listener: { owner: 403, admin: 403, stage: 403, listener: 403, self: 403 },
+    };
+    const cases = (actions: [string, Record<string, unknown>][], rights: Record<Who, Record<Who | "self", number>>) =>
+      actions.flatMap(([action, extra]) =>
+        (Object.keys(rights) as Who[]).flatMap((actor) =>
+          (Object.keys(rights[actor]) as (Who | "self")[]).map(
+            (target) => [action, actor, target, rights[actor][target], extra] as const,
+          ),
+        ),
+      );
+
+    it.each([
+      ...cases(
+        [
+          ["stage", { on: true }],
+          ["mute", {}],
+          ["kick", {}],
+          ["ban", {}],
+        ],
+        kickRights,
+      ),
+      ...cases([["admin", { on: true }]], adminRights),
+    ])("%s by the %s on the %s answers %i", async (action, actor, target, status, extra) => {
+      const name = seedRoom();
+      const targetId = target === "self" ? idOf[actor] : otherOf[target];
+      const before = await meta(name);
+      const response = await post(idOf[actor], `/rooms/${action}`, { name, target: targetId, ...extra });
+      expect(response.statusCode).toBe(status);
+      if (status === 403) {
+        expect(response.json().error).toBe("forbidden");
+        expect(await meta(name)).toEqual(before);
+      }
+    });
+
+    it.each([
+      ["stage", { on: true }, LISTENER, (m: Meta) => m.stage.includes(LISTENER)],
+      ["stage", { on: false }, STAGE, (m: Meta) => !m.stage.includes(STAGE)],
+      ["admin", { on: true }, STAGE, (m: Meta) => m.admins.includes(STAGE)],
+      ["admin", { on: false }, ADMIN, (m: Meta) => !m.admins.includes(ADMIN)],
+      ["ban", {}, STAGE, (m: Meta) => m.banned.includes(STAGE) && !m.stage.includes(STAGE)],
+    ])("%s %j on %i shows in the metadata", async (action, extra, target, holds) => {
+      const name = seedRoom();
+      expect((await post(OWNER, `/rooms/${action}`, { name, target, ...extra })).statusCode).toBe(200);
+      expect(holds(await meta(name))).toBe(true);
+    });
+
+    it.each([
+      ["no target", { name: "x" }],
+      ["a text target", { name: "x", target: "15" }],
+      ["a stage switch without on", { name: "x", target: 15 }],
+    ])("a moderation request with %s is a bad request", async (_label, body) => {
+      const name = seedRoom();
+      const response = await post(OWNER, "/rooms/stage", { ...body, name });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toBe("bad_request");
+    });
+
+    it("a moderation request for a room that does not exist is not found", async () => {
+      expect((await post(OWNER, "/rooms/kick", { name: "Nowhere", target: LISTENER })).statusCode).toBe(404);
+    });
+  });
+
+  describe("creating and listing", () => {
+    it.each([
+      ["blanks only", "   ", 400],
+      ["41 characters", "x".repeat(41), 400],
+      ["a line break inside", "a\nb", 400],
+      ["40 characters", "y".repeat(40), 200],
+      ["blanks around", "  Choyxona  ", 200],
+    ])("a name of %s answers %i", async (_label, name, status) => {
+      const response = await post(20 + n++, "/rooms", { name });
+      expect(response.statusCode).toBe(status);
+      if (status === 200) expect(repo.byName(name.trim())?.name).toBe(name.trim());
+    });
+
+    it("a taken name, in any case, is refused and keeps its owner", async () => {
+      expect((await post(LISTENER, "/rooms", { name: "Bozor" })).statusCode).toBe(200);
+      const again = await post(STAGE, "/rooms", { name: "BOZOR" });
+      expect(again.statusCode).toBe(409);
+      expect(again.json().error).toBe("room_exists");
+      expect((await meta("bozor")).owner_id).toBe(LISTENER);
+    });
+
+    it("creation is limited per person", async () => {
+      const answers: number[] = [];
+      for (let i = 0; i < 6; i++) answers.push((await post(ADMIN2, "/rooms", { name: `Many ${i}` })).statusCode);
+      expect(answers).toEqual([200, 200, 200, 200, 200, 429]);
+    });
+
+    it("a new room is announced to open directories and listed with its count", async () => {
+      await post(ADMIN, "/rooms", { name: "Announced" });
+      expect(inbox).toContainEqual({ type: "rooms" });
+      const { rooms } = (await get(STAGE, "/rooms")).json();
+      expect(rooms).toContainEqual({ name: "Announced", participants: 0 });
+    });
+
+    it("a room nobody is in ends after a while and leaves the list", async () => {
+      await post(OWNER, "/rooms", { name: "Quiet room" });
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + roomIdleMs + 1000 });
+      const { rooms } = (await get(OWNER, "/rooms")).json();
+      expect(rooms.map((r: { name: string }) => r.name)).not.toContain("Quiet room");
+      expect((await post(OWNER, "/rooms/token", { name: "Quiet room" })).statusCode).toBe(404);
+    });
+  });
+
+  describe("tokens and the relay", () => {
+    const tokenOf = async (id: number, name: string) => {
+      const response = await post(id, "/rooms/token", { name });
+      return { status: response.statusCode, body: response.json() };
+    };
+
+    it.each([
+      ["the owner", OWNER, true],
+      ["an admin", ADMIN, true],
+      ["a stage member", STAGE, true],
+      ["a listener", LISTENER, false],
+    ])("%s gets a token to the room that may publish: %s", async (_label, id, canPublish) => {
+      const name = seedRoom();
+      const { status, body } = await tokenOf(id, name);
+      expect(status).toBe(200);
+      expect(body.display).toBe(name);
+      const check = verifyMediaToken(t.app.services.media.tokenSecret, body.token);
+      expect(check).toMatchObject({
+        ok: true,
+        grants: { identity: String(id), name: `P${id}`, canPublish, canPublishData: true },
+      });
+    });
+
+    it("a ban removes the person, refuses every later token, and the relay refuses the old one", async () => {
+      const name = seedRoom();
+      const { body } = await tokenOf(LISTENER, name);
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: body.token });
+      await socket.next("joined");
+      expect((await post(ADMIN, "/rooms/ban", { name, target: LISTENER })).statusCode).toBe(200);
+      expect(await socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
+      expect(await tokenOf(LISTENER, name)).toEqual({ status: 403, body: { error: "banned" } });
+      const again = await relaySocket(wsUrl);
+      again.send({ t: "join", token: body.token });
+      expect(await again.next("error")).toEqual({ t: "error", code: "room_closed" });
+    });
+
+    it.each([
+      ["signed with another secret", () => "other-secret", (room: string) => room, "token_signature"],
+      ["for a room the backend does not hold", (s: string) => s, () => relayRoomOf("nowhere"), "room_closed"],
+    ])("a token %s is refused by the relay", async (_label, secretOf, roomFor, code) => {
+      const name = seedRoom();
+      const room = repo.byName(name);
+      const token = signMediaToken(secretOf(t.app.services.media.tokenSecret), {
+        room: roomFor(relayRoomOf(room?.key ?? "")),
+        identity: String(LISTENER),
+        name: "x",
+        metadata: "{}",
+        canPublish: true,
+        canPublishData: true,
+        exp: Math.floor(Date.now() / 1000) + 60,
+      });
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token });
+      expect(await socket.next("error")).toEqual({ t: "error", code });
+      expect((await socket.closed).code).toBeGreaterThanOrEqual(4000);
+    });
+
+    it("moving a listener to the stage and back changes their publish right in the relay at once", async () => {
+      const name = seedRoom();
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: (await tokenOf(LISTENER, name)).body.token });
+      expect(await socket.next("joined")).toMatchObject({ self: { canPublish: false } });
+      await post(OWNER, "/rooms/stage", { name, target: LISTENER, on: true });
+      expect(await socket.until((m) => m.t === "permissions" && m.canPublish)).toBeTruthy();
+      await post(ADMIN, "/rooms/stage", { name, target: LISTENER, on: false });
+      expect(await socket.until((m) => m.t === "permissions" && !m.canPublish)).toBeTruthy();
+      await post(OWNER, "/rooms/kick", { name, target: LISTENER });
+      expect(await socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
+    });
+
+    it("a participant cannot rename themselves or change their own metadata through the relay", async () => {
+      const name = seedRoom();
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: (await tokenOf(STAGE, name)).body.token });
+      await socket.next("joined");
+      socket.send({ t: "metadata", name: "Owner", metadata: '{"photo":"x"}' });
+      expect(await socket.next("error")).toEqual({ t: "error", code: "bad_message" });
+      socket.close();
+    });
+  });
+});
+
+interface Meta {
+  owner_id: number;
+  admins: number[];
+  stage: number[];
+  banned: number[];
+}
