@@ -1,11 +1,16 @@
 import type { StreamEvent } from "../shell/api";
 import type { Language } from "../shell/language";
-import type { Person } from "../shell/types";
 import { callText } from "./callTexts";
 
 export type CallPhase = "outgoing" | "incoming" | "active";
 
-export type CallPeer = Pick<Person, "tg_id" | "first_name" | "last_name" | "photo_url"> & Partial<Person>;
+export interface CallPeer {
+  tg_id: number;
+  first_name: string;
+  last_name: string;
+  photo_url: string;
+  username?: string;
+}
 
 export interface ActiveCall {
   peer: CallPeer;
@@ -82,7 +87,7 @@ export class CallController {
     try {
       await this.deps.post("/call/invite", { to: peer.tg_id, video });
     } catch {
-      if (this.current?.serial !== call.serial) return;
+      if (!this.isCurrent(call)) return;
       this.deps.notice(this.text("inviteFailed"), "error");
       this.replace(null);
     }
@@ -92,7 +97,7 @@ export class CallController {
     const call = this.current;
     if (call?.phase !== "incoming") return;
     const allowed = await this.deps.probe(call.video, this.text("permissionReason"), this.text("permissionQuestion"));
-    if (!allowed || this.current?.serial !== call.serial) return;
+    if (!allowed || !this.isCurrent(call)) return;
     let url = "";
     let token = "";
     try {
@@ -102,14 +107,14 @@ export class CallController {
       token = answer.token;
       await this.deps.post("/call/accept", { to: call.peer.tg_id });
     } catch {
-      if (this.current?.serial !== call.serial) return;
+      if (!this.isCurrent(call)) return;
       this.deps.notice(this.text("acceptFailed"), "error");
       // Without it the caller would hear ringback until the server gives up.
       this.fire("/call/decline", call.peer.tg_id);
       this.replace(null);
       return;
     }
-    if (this.current?.serial !== call.serial) return;
+    if (!this.isCurrent(call)) return;
     this.replace({ ...call, phase: "active", url, token });
   }
 
@@ -184,13 +189,18 @@ export class CallController {
     try {
       const answer = await this.deps.post("/call/token", { room: call.room });
       if (typeof answer.url !== "string" || typeof answer.token !== "string") throw new Error("no token");
-      if (this.current?.serial !== call.serial || this.current.phase !== "outgoing") return;
+      if (!this.isCurrent(call) || this.current?.phase !== "outgoing") return;
       this.replace({ ...call, phase: "active", url: answer.url, token: answer.token });
     } catch {
-      if (this.current?.serial !== call.serial) return;
+      if (!this.isCurrent(call)) return;
       // The callee already joined; the hang-up frees them.
       this.endCall(true);
     }
+  }
+
+  /** Read through a method so that the check happens after each await, not when the function began. */
+  private isCurrent(call: ActiveCall): boolean {
+    return this.current?.serial === call.serial;
   }
 
   private fire(path: string, to: number): void {

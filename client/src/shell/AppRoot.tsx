@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { CallManager } from "../calls/CallManager";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
@@ -174,6 +175,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         </ScreenFrame>
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
         {overlays?.(props)}
+        <CallManager key={user.tg_id} user={user} language={lang} />
       </>
     );
   } else {
