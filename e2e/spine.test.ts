@@ -84,6 +84,8 @@ describe("app states with the real server", () => {
     await screenshot(page, "spine-ready-green-ru");
     for (const theme of ["light", "purple", "default"]) {
       await page.evaluate((id) => document.documentElement.setAttribute("data-theme", id), theme);
+      // the tab bar fades colour changes over 700 ms
+      await page.waitForTimeout(800);
       await screenshot(page, `spine-ready-${theme}`);
     }
     await context.close();
@@ -116,7 +118,7 @@ describe("app states with the real server", () => {
     await page.getByRole("textbox", { name: "Botdan kelgan kod" }).fill("000000");
     await page.keyboard.press("Enter");
     const error = await page.getByTestId("signin_error").textContent();
-    expect(error).toMatch(/^(Kod notoʻgʻri yoki eskirgan\. Botdan yangi kod oling\.|Kodni kiriting)$/);
+    expect(error).toBe("Kod notoʻgʻri yoki eskirgan. Botdan yangi kod oling.");
     await screenshot(page, "spine-signin-error");
     await context.close();
   });

@@ -50,7 +50,7 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
                   isActive
                     ? "border-(--vz-accent)/45 bg-(--vz-accent)/15 font-extrabold text-(--vz-accent)"
                     : swept
-                      ? "vz-tab-swept border-transparent font-semibold text-(--vz-ink)"
+                      ? "vz-tab-swept border-transparent font-medium text-(--vz-ink)"
                       : "border-transparent font-medium text-(--vz-muted)"
                 }`}
               >
