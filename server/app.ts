@@ -12,8 +12,10 @@ import { authRoutes } from "./routes/auth";
 import { botRoutes } from "./routes/bot";
 import { callsRoutes } from "./routes/calls";
 import { devRoutes } from "./routes/dev";
+import { insuranceRoutes } from "./routes/insurance";
 import { listingsRoutes } from "./routes/listings";
 import { meRoutes } from "./routes/me";
+import { photoCardsRoutes } from "./routes/photoCards";
 import { roomsRoutes } from "./routes/rooms";
 import { streamRoutes } from "./routes/stream";
 import { subscriptionRoutes } from "./routes/subscription";
@@ -72,6 +74,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(worldRoutes(services));
       await api.register(adminRoutes(services));
       await api.register(uploadsRoutes(services));
+      await api.register(insuranceRoutes(services));
+      await api.register(photoCardsRoutes(services));
       if (config.DEV_USERS) await api.register(devRoutes(services));
       api.get("/healthz", async () => ({ ok: true }));
     },
