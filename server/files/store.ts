@@ -142,6 +142,17 @@ export class FileStore {
     return this.db.prepare("SELECT * FROM uploads WHERE name = ?").get(name) as UploadRow | undefined;
   }
 
+  /**
+   * The public image behind an address that this server issued to `owner` for an upload; a listing or profile
+   * may show only such photos, never another user's file or an outside address.
+   */
+  ownPublicImage(url: string, owner: number): UploadRow | undefined {
+    const prefix = fileUrl("");
+    if (!url.startsWith(prefix)) return undefined;
+    const row = this.find(url.slice(prefix.length));
+    return row && row.owner_tg_id === owner && row.scope === "public" && row.kind === "image" ? row : undefined;
+  }
+
   /** The bytes of a stored file between two offsets (inclusive), or the whole file. */
   open(name: string, range?: { start: number; end: number }): Readable {
     return createReadStream(join(this.dir, name), range);

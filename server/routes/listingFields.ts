@@ -149,6 +149,7 @@ const problems = {
   time: ["SS:DD ko'rinishidagi vaqt", "время в виде ЧЧ:ММ"],
   photos: ["ko'pi bilan {n} ta yuklangan rasm", "не больше {n} загруженных фото"],
   sameEnds: ["qayerdan va qayerga bir xil bo'lmasin", "«Откуда» и «Куда» совпадают"],
+  foreignPhoto: ["faqat o'zingiz yuklagan rasmlar", "только загруженные вами фото"],
 } as const satisfies Record<string, readonly [string, string]>;
 
 function refuse(field: string, problem: keyof typeof problems, lang: Lang, values: Record<string, number> = {}): never {
@@ -258,6 +259,12 @@ export function validateListing(section: Section, body: unknown, lang: Lang, tod
   if (rideSections.includes(section)) checkRide(section, out, lang);
   if (section === "housing" && out.deal === "sale") out.term = "";
   return out;
+}
+
+/** Photos must be uploads of the listing's owner: never another user's file, nor an address from elsewhere. */
+export function checkPhotoOwners(data: ListingData, lang: Lang, isOwn: (url: string) => boolean): void {
+  const photos = data.photos;
+  if (Array.isArray(photos) && photos.some((url) => !isOwn(url))) refuse("photos", "foreignPhoto", lang);
 }
 
 function checkRide(section: Section, out: ListingData, lang: Lang): void {

@@ -5,10 +5,19 @@ import { placeName } from "../../client/src/places/catalogue";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
 import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "../db/listings";
 import type { UserRow } from "../db/users";
+import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
-import { isSection, type ListingData, routeKey, type Section, sections, validateListing } from "./listingFields";
+import {
+  checkPhotoOwners,
+  isSection,
+  type ListingData,
+  routeKey,
+  type Section,
+  sections,
+  validateListing,
+} from "./listingFields";
 
 /** The free quota is counted over this many days; the quota dialog names the same period. */
 export const quotaPeriodDays = 30;
@@ -199,6 +208,8 @@ export const listingsRoutes =
     const payments = new PaymentsRepo(services.db);
     const complaints = new ComplaintsRepo(services.db);
     const voiceFill = options.voiceFill ?? createVoiceFill();
+    const files = fileStoreOf(services);
+    const photosOf = (owner: number) => (url: string) => files.ownPublicImage(url, owner) !== undefined;
     const postGate = new RateGate(10, 60_000);
     const editGate = new RateGate(30, 60_000);
     const complaintGate = new RateGate(10, 10 * 60_000);
@@ -234,6 +245,7 @@ export const listingsRoutes =
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
       const data = validateListing(section, request.body, langOf(user));
+      checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
       postGate.pass(user.tg_id);
       const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules());
       if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
@@ -258,6 +270,7 @@ export const listingsRoutes =
       if (!found) throw new HttpError(404, "not_found");
       if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
       const data = validateListing(found.section, request.body, langOf(user));
+      checkPhotoOwners(data, langOf(user), photosOf(found.owner));
       editGate.pass(user.tg_id);
       if (listings.update(id, found.owner, found.section, data, routeKey(found.section, data)) !== "ok") {
         throw new HttpError(409, "route_day_taken");

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { publicUser } from "../db/users";
+import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
@@ -43,6 +44,10 @@ export const meRoutes =
     app.put("/me", async (request) => {
       const { user } = await authenticate(request, services);
       const body = parseInput(profileBody, request.body);
+      // Only a photo this user uploaded here; never another user's file.
+      if (body.photo_url && !fileStoreOf(services).ownPublicImage(body.photo_url, user.tg_id)) {
+        throw new HttpError(400, "validation", "photo_url: not an image you uploaded");
+      }
       let phone: string | undefined;
       if (body.phone !== undefined) {
         if (body.phone === "") phone = "";
