@@ -1,0 +1,199 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+
+const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+interface Person extends OpenedPage {
+  id: number;
+  name: string;
+}
+
+let nextId = 810_000;
+
+async function person(name: string): Promise<Person> {
+  const id = nextId++;
+  const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
+  await opened.page.waitForSelector(readyFrame);
+  // Keep every connection the page makes, to read the page's own statistics later.
+  await opened.page.evaluate(() => {
+    const w = window as unknown as { __pcs: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
+    const Original = w.RTCPeerConnection;
+    w.__pcs = [];
+    w.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        w.__pcs.push(this);
+      }
+    };
+  });
+  return { ...opened, id, name };
+}
+
+/** What the chat thread's call buttons do. */
+async function raiseCall(from: Person, to: Person, video: boolean): Promise<void> {
+  await from.page.evaluate(
+    ([peer, withVideo]) => window.dispatchEvent(new CustomEvent("velmor:call", { detail: { peer, video: withVideo } })),
+    [{ tg_id: to.id, first_name: to.name, last_name: "", username: "", photo_url: "" }, video] as const,
+  );
+}
+
+/** Bytes received per kind, summed over the page's connections. */
+async function inbound(page: Page): Promise<{ audio: number; video: number }> {
+  return page.evaluate(async () => {
+    const totals = { audio: 0, video: 0 };
+    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((s) => {
+        if (s.type === "inbound-rtp" && (s.kind === "audio" || s.kind === "video")) {
+          totals[s.kind as "audio" | "video"] += s.bytesReceived ?? 0;
+        }
+      });
+    }
+    return totals;
+  });
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - started > 20_000) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Whether a kind of media still arrives: two readings a second apart. */
+async function flowing(page: Page, kind: "audio" | "video"): Promise<boolean> {
+  const before = (await inbound(page))[kind];
+  await new Promise((r) => setTimeout(r, 1200));
+  return (await inbound(page))[kind] > before;
+}
+
+async function ringing(p: Person, phase: "incoming" | "outgoing") {
+  await p.page.waitForSelector(`[data-testid="call_ringing"][data-phase="${phase}"]`);
+}
+
+async function overlayGone(p: Person) {
+  await p.page.waitForSelector('[data-testid="call_ringing"], [data-testid="call_screen"]', { state: "detached" });
+}
+
+describe("calls between two Telegram users through the relay", () => {
+  it("rings, connects both ways with sound and picture, follows mute and camera, and hangs up", async () => {
+    const [a, b] = await Promise.all([person("Aziza"), person("Bobur")]);
+    const tabBefore = await a.page.getAttribute("main", "data-testid");
+    await raiseCall(a, b, true);
+    await ringing(a, "outgoing");
+    await ringing(b, "incoming");
+    expect(await b.page.textContent('[data-testid="call_ringing"]')).toContain("Aziza");
+    await screenshot(b.page, "calls-ringing-incoming");
+    await screenshot(a.page, "calls-ringing-outgoing");
+
+    await b.page.click('[data-testid="call_accept"]');
+    for (const p of [a, b]) {
+      await p.page.waitForSelector('[data-testid="call_screen"]');
+      await until(
+        () => inbound(p.page),
+        (t) => t.audio > 0 && t.video > 0,
+        `${p.name} receives`,
+      );
+      await p.page.waitForSelector('[data-testid="call_remoteVideo"]');
+      await p.page.waitForSelector('[data-testid="call_selfView"]');
+    }
+    await until(
+      () =>
+        b.page.evaluate(
+          () => (document.querySelector('[data-testid="call_remoteVideo"]') as HTMLVideoElement)?.videoWidth ?? 0,
+        ),
+      (w) => w > 0,
+      "the picture plays",
+    );
+    await screenshot(b.page, "calls-screen-video");
+
+    // The microphone switch silences what the other side receives.
+    await a.page.click('[data-testid="call_microphone"]');
+    await until(
+      () => flowing(b.page, "audio"),
+      (f) => !f,
+      "audio stops after mute",
+    );
+    expect(await flowing(b.page, "video")).toBe(true);
+    await a.page.click('[data-testid="call_microphone"]');
+    await until(
+      () => flowing(b.page, "audio"),
+      (f) => f,
+      "audio returns after unmute",
+    );
+
+    // Turning the camera off shows the caller's picture on the other side and stops the video.
+    await a.page.click('[data-testid="call_camera"]');
+    await b.page.waitForSelector('[data-testid="call_screen"] [data-testid="call_peer"]');
+    await until(
+      () => flowing(b.page, "video"),
+      (f) => !f,
+      "video stops with the camera off",
+    );
+    expect(await a.page.$('[data-testid="call_selfView"]')).toBeNull();
+    await screenshot(b.page, "calls-screen-peer-camera-off");
+    await a.page.click('[data-testid="call_camera"]');
+    await b.page.waitForSelector('[data-testid="call_remoteVideo"]');
+    await until(
+      () => flowing(b.page, "video"),
+      (f) => f,
+      "video returns with the camera on",
+    );
+
+    await a.page.click('[data-testid="call_end"]');
+    await Promise.all([overlayGone(a), overlayGone(b)]);
+    expect(await a.page.getAttribute("main", "data-testid")).toBe(tabBefore);
+    expect(await b.page.isVisible(readyFrame)).toBe(true);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
+  it.each([
+    ["the callee declines", "b", "Rad etildi"],
+    ["the caller cancels while it rings", "a", null],
+  ] as const)("%s: both overlays close", async (_label, who, notice) => {
+    const [a, b] = await Promise.all([person("Dilnoza"), person("Eldor")]);
+    await raiseCall(a, b, false);
+    await ringing(a, "outgoing");
+    await ringing(b, "incoming");
+    await (who === "a" ? a : b).page.click('[data-testid="call_reject"]');
+    await Promise.all([overlayGone(a), overlayGone(b)]);
+    if (notice) await a.page.waitForSelector(`text=${notice}`);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
+  it("a third person cannot get a token for the ringing call's room", async () => {
+    const [a, b, c] = await Promise.all([person("Farrux"), person("Gulnora"), person("Hamid")]);
+    await raiseCall(a, b, false);
+    await ringing(b, "incoming");
+    const room = `call-${Math.min(a.id, b.id)}-${Math.max(a.id, b.id)}`;
+    const ask = (p: Person) =>
+      p.page.evaluate(async (name) => {
+        const initData = (window as unknown as { Telegram: { WebApp: { initData: string } } }).Telegram.WebApp.initData;
+        const response = await fetch("/api/call/token", {
+          method: "POST",
+          headers: { "content-type": "application/json", "x-telegram-init-data": initData },
+          body: JSON.stringify({ room: name }),
+        });
+        return response.status;
+      }, room);
+    expect(await ask(c)).toBe(403);
+    expect(await ask(b)).toBe(200);
+    await a.page.click('[data-testid="call_reject"]');
+    await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
+  });
+});
