@@ -1,0 +1,253 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { allCountries, placeRegion, regions, todayLocal } from "../places";
+import { type Language, pickText } from "../shell/language";
+import { storedValue } from "../shell/storage";
+import type { User } from "../shell/types";
+import { fieldClass } from "../ui/fieldLook";
+import { AddListingButton } from "./controls/buttons";
+import { CityButton, CityGrid } from "./controls/CityControls";
+import { EmptyListNote, RideCard } from "./controls/ListingCard";
+import { DateField } from "./controls/PickerField";
+import { SegmentedChoice } from "./controls/SegmentedChoice";
+import { RideForm, rideLabels, scopeOptions } from "./RideForm";
+import { filterRides, type RideFilters } from "./rideFilter";
+import type { DeleteListing, ListingStore, SaveListing } from "./store";
+import {
+  contactFromUser,
+  type EditRequest,
+  fillContact,
+  type Listing,
+  newRideListing,
+  type RideKind,
+  type RideRecord,
+  type RideSide,
+  rideSectionOf,
+  type Scope,
+  saveBody,
+} from "./types";
+
+export interface RideBoardProps {
+  kind: RideKind;
+  offers: readonly Listing[];
+  requests: readonly Listing[];
+  user: User;
+  language: Language;
+  ai: boolean;
+  onSave: SaveListing;
+  onDelete: DeleteListing;
+  editRequest: EditRequest | null;
+  clearEdit: () => void;
+  /** Closes a new posting's form once it went out after the quota dialog's payment. */
+  paidPosted?: ListingStore["paidPosted"];
+}
+
+function editRecord(kind: RideKind, side: RideSide, listing: Listing, user: User): RideRecord {
+  const scope: Scope = listing.scope === "intl" ? "intl" : "local";
+  const base = newRideListing(kind, side, scope, "", contactFromUser(user));
+  return fillContact({ ...base, ...listing, kind, side } as RideRecord, user);
+}
+
+export function RideBoard({
+  kind,
+  offers,
+  requests,
+  user,
+  language,
+  ai,
+  onSave,
+  onDelete,
+  editRequest,
+  clearEdit,
+  paidPosted,
+}: RideBoardProps) {
+  const storageKey = `city:${kind}`;
+  const [city, setCityState] = useState(() => storedValue(storageKey));
+  const [scope, setScope] = useState<Scope>("local");
+  const [side, setSide] = useState<RideSide>("offer");
+  const [destinationRegion, setDestinationRegion] = useState("all");
+  const [originCountry, setOriginCountry] = useState("all");
+  const [destinationCountry, setDestinationCountry] = useState("all");
+  const [date, setDate] = useState("");
+  const [form, setForm] = useState<RideRecord | null>(null);
+  const [busy, setBusy] = useState(false);
+  const labels = rideLabels(kind, language);
+
+  const setCity = (next: string) => {
+    storedValue(storageKey, next);
+    setCityState(next);
+  };
+
+  const cityRef = useRef(city);
+  cityRef.current = city;
+  useEffect(() => {
+    if (!editRequest) return;
+    const accepted =
+      kind === "taxi"
+        ? editRequest.section === "taxi" || editRequest.section === "taxi_request"
+        : editRequest.section === "cargo";
+    if (!accepted) return;
+    const item = editRequest.item;
+    const editSide: RideSide =
+      kind === "cargo"
+        ? item.role === "carrier"
+          ? "offer"
+          : "request"
+        : editRequest.section === "taxi"
+          ? "offer"
+          : "request";
+    if (!cityRef.current) {
+      const region =
+        placeRegion(String(item.originId ?? "")) || placeRegion(String(item.destinationId ?? "")) || "tashkent";
+      storedValue(storageKey, region);
+      setCityState(region);
+    }
+    setScope(item.scope === "intl" ? "intl" : "local");
+    setSide(editSide);
+    setForm(editRecord(kind, editSide, item, user));
+    clearEdit();
+  }, [editRequest, kind, user, clearEdit, storageKey]);
+
+  const lastPaid = useRef(paidPosted);
+  useEffect(() => {
+    if (!paidPosted || paidPosted === lastPaid.current) return;
+    lastPaid.current = paidPosted;
+    setForm((open) => (open && !open.id && rideSectionOf(open) === paidPosted.section ? null : open));
+  }, [paidPosted]);
+
+  const [shownOffers, shownRequests] = useMemo(() => {
+    const filters: RideFilters = { city, scope, destinationRegion, originCountry, destinationCountry, date };
+    return [filterRides(offers, filters), filterRides(requests, filters)];
+  }, [offers, requests, city, scope, destinationRegion, originCountry, destinationCountry, date]);
+
+  if (!city) {
+    return (
+      <div data-testid="ride_board" className="px-3 py-4">
+        <CityGrid language={language} onPick={setCity} />
+      </div>
+    );
+  }
+
+  const submit = async (record: RideRecord) => {
+    setBusy(true);
+    try {
+      const saved = await onSave(rideSectionOf(record), saveBody(record, true), record.id);
+      if (saved) setForm(null);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const list = side === "offer" ? shownOffers : shownRequests;
+  const countryName = (c: { uz: string; ru: string }) => (language === "uz" ? c.uz : c.ru);
+
+  return (
+    <div data-testid="ride_board" className="flex flex-col gap-3 px-3 py-3">
+      <CityButton cityId={city} language={language} onChange={() => setCity("")} />
+      <SegmentedChoice
+        value={scope}
+        options={scopeOptions(language)}
+        onChange={(id) => setScope(id as Scope)}
+        testId="board_scope"
+      />
+      <SegmentedChoice
+        value={side}
+        options={[
+          { id: "offer", label: `${labels.offerTab} (${shownOffers.length})` },
+          { id: "request", label: `${labels.requestTab} (${shownRequests.length})` },
+        ]}
+        onChange={(id) => setSide(id as RideSide)}
+        testId="board_side"
+      />
+      <AddListingButton
+        label={labels.add(side)}
+        onClick={() => setForm(newRideListing(kind, side, scope, city, contactFromUser(user)))}
+      />
+      {scope === "local" ? (
+        <div data-testid="board_chips" className="-mx-3 flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none]">
+          {[{ id: "all", uz: "Hammasi", ru: "Все" }, ...regions.filter((r) => r.id !== city)].map((region) => {
+            const on = destinationRegion === region.id;
+            return (
+              <button
+                key={region.id}
+                type="button"
+                aria-pressed={on}
+                onClick={() => setDestinationRegion(region.id)}
+                className={`min-h-9 shrink-0 rounded-full border px-3.5 text-[13.5px] font-bold whitespace-nowrap ${
+                  on
+                    ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
+                    : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
+                }`}
+              >
+                {pickText(language, region.uz, region.ru)}
+              </button>
+            );
+          })}
+        </div>
+      ) : (
+        <div className="grid grid-cols-2 gap-2">
+          <select
+            value={originCountry}
+            onChange={(event) => setOriginCountry(event.target.value)}
+            aria-label={pickText(language, "Qayerdan: hammasi", "Откуда: все")}
+            data-testid="board_origin_country"
+            className={fieldClass}
+          >
+            <option value="all">{pickText(language, "Qayerdan: hammasi", "Откуда: все")}</option>
+            {allCountries.map((c) => (
+              <option key={c.id} value={c.id}>{`${c.flag} ${countryName(c)}`}</option>
+            ))}
+          </select>
+          <select
+            value={destinationCountry}
+            onChange={(event) => setDestinationCountry(event.target.value)}
+            aria-label={pickText(language, "Qayerga: hammasi", "Куда: все")}
+            data-testid="board_destination_country"
+            className={fieldClass}
+          >
+            <option value="all">{pickText(language, "Qayerga: hammasi", "Куда: все")}</option>
+            {allCountries.map((c) => (
+              <option key={c.id} value={c.id}>{`${c.flag} ${countryName(c)}`}</option>
+            ))}
+          </select>
+        </div>
+      )}
+      <DateField
+        value={date}
+        language={language}
+        min={todayLocal()}
+        clearable
+        placeholder={pickText(language, "Istalgan sana", "Любая дата")}
+        onChange={setDate}
+        testId="board_date"
+      />
+      <div data-testid="board_list" className="flex flex-col gap-2.5">
+        {list.length === 0 ? (
+          <EmptyListNote language={language} />
+        ) : (
+          list.map((listing, index) => (
+            <RideCard
+              key={String(listing.id ?? index)}
+              kind={kind}
+              listing={listing}
+              language={language}
+              onDelete={onDelete}
+              onEdit={() => setForm(editRecord(kind, side, listing, user))}
+            />
+          ))
+        )}
+      </div>
+      {form && (
+        <RideForm
+          record={form}
+          city={city}
+          language={language}
+          ai={ai}
+          busy={busy}
+          onChange={setForm}
+          onSubmit={(record) => void submit(record)}
+          onClose={() => setForm(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,214 @@
+import { ChevronLeft, MapPin, Search } from "lucide-react";
+import { useState } from "react";
+import {
+  allPlaces,
+  countryPlaces,
+  europeCountries,
+  findCountry,
+  nearCountries,
+  type Place,
+  placeName,
+  regionPlaces,
+  regions,
+} from "../../places";
+import { type Language, pickText } from "../../shell/language";
+import { fieldClass } from "../../ui/fieldLook";
+import { SheetDialog } from "../../ui/SheetDialog";
+import type { Scope } from "../types";
+
+export const searchLimit = 30;
+
+/** Candidates in catalogue order; a place matches on "uz ru" lower-cased. */
+export function searchPlaces(text: string, scope: Scope): Place[] {
+  const query = text.trim().toLowerCase();
+  if (!query) return [];
+  const found: Place[] = [];
+  for (const place of allPlaces) {
+    if (scope === "local" && place.country !== "uz") continue;
+    if (`${place.uz} ${place.ru}`.toLowerCase().includes(query)) found.push(place);
+    if (found.length === searchLimit) break;
+  }
+  return found;
+}
+
+type Level = "" | "eu" | string;
+
+function Tile({
+  children,
+  onClick,
+  strong,
+  testId,
+}: {
+  children: React.ReactNode;
+  onClick: () => void;
+  strong?: boolean;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      data-testid={testId}
+      className={`min-h-11 truncate rounded-xl border px-3 text-left text-[14.5px] font-semibold ${
+        strong
+          ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
+          : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
+      }`}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function PlacePicker({
+  scope,
+  language,
+  title,
+  onPick,
+  onClose,
+}: {
+  scope: Scope;
+  language: Language;
+  title: string;
+  onPick: (id: string) => void;
+  onClose: () => void;
+}) {
+  const [level, setLevel] = useState<Level>("");
+  const [search, setSearch] = useState("");
+  const searching = search.trim() !== "";
+  const name = (item: { uz: string; ru: string }) => (language === "uz" ? item.uz : item.ru);
+
+  const back = () => {
+    const country = findCountry(level);
+    setLevel(country?.europe ? "eu" : "");
+  };
+
+  let body: React.ReactNode;
+  if (searching) {
+    const found = searchPlaces(search, scope);
+    body =
+      found.length === 0 ? (
+        <p className="py-6 text-center text-(--vz-muted)">—</p>
+      ) : (
+        found.map((place) => (
+          <Tile key={place.id} onClick={() => onPick(place.id)} testId={`picker_place_${place.id}`}>
+            {placeName(place.id, language)}
+          </Tile>
+        ))
+      );
+  } else if (level === "") {
+    body =
+      scope === "local" ? (
+        regions.map((region) => (
+          <Tile key={region.id} onClick={() => setLevel(region.id)} testId={`picker_level_${region.id}`}>
+            {name(region)}
+          </Tile>
+        ))
+      ) : (
+        <>
+          {nearCountries.map((country) => (
+            <Tile key={country.id} onClick={() => setLevel(country.id)} testId={`picker_level_${country.id}`}>
+              {`${country.flag} ${name(country)}`}
+            </Tile>
+          ))}
+          <Tile onClick={() => setLevel("eu")} testId="picker_level_eu">
+            {`🇪🇺 ${pickText(language, "Yevropa", "Европа")}`}
+          </Tile>
+        </>
+      );
+  } else if (level === "eu") {
+    body = europeCountries.map((country) => (
+      <Tile key={country.id} onClick={() => setLevel(country.id)} testId={`picker_level_${country.id}`}>
+        {`${country.flag} ${name(country)}`}
+      </Tile>
+    ));
+  } else {
+    const places = scope === "local" ? regionPlaces(level) : countryPlaces(level);
+    body = places.map((place, index) => (
+      <Tile key={place.id} strong={index === 0} onClick={() => onPick(place.id)} testId={`picker_place_${place.id}`}>
+        {placeName(place.id, language)}
+      </Tile>
+    ));
+  }
+
+  return (
+    <SheetDialog title={title} onClose={onClose}>
+      <div data-testid="place_picker" className="flex flex-col gap-3">
+        <div className="flex items-center gap-2">
+          {level !== "" && !searching && (
+            <button
+              type="button"
+              onClick={back}
+              aria-label={pickText(language, "Orqaga", "Назад")}
+              data-testid="picker_back"
+              className="grid size-11 shrink-0 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
+            >
+              <ChevronLeft aria-hidden className="size-5" />
+            </button>
+          )}
+          <div className="relative flex-1">
+            <Search
+              aria-hidden
+              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-(--vz-muted)"
+            />
+            <input
+              type="search"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder={pickText(language, "Qidirish", "Поиск")}
+              aria-label={pickText(language, "Qidirish", "Поиск")}
+              data-testid="picker_search"
+              className={`${fieldClass} pl-9`}
+            />
+          </div>
+        </div>
+        <div className="grid grid-cols-2 gap-2">{body}</div>
+      </div>
+    </SheetDialog>
+  );
+}
+
+export function PlaceField({
+  value,
+  scope,
+  language,
+  label,
+  onChange,
+  testId,
+}: {
+  value: string;
+  scope: Scope;
+  language: Language;
+  label: string;
+  onChange: (id: string) => void;
+  testId?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        onClick={() => setOpen(true)}
+        data-testid={testId}
+        className="flex min-h-12 w-full items-center gap-2.5 rounded-xl border border-(--vz-line) bg-(--vz-field) px-3.5 text-left text-[15px]"
+      >
+        <MapPin aria-hidden className="size-4.5 shrink-0 text-(--vz-accent)" />
+        <span className={value ? "truncate font-bold text-(--vz-ink)" : "truncate text-(--vz-muted)"}>
+          {value ? placeName(value, language) : label}
+        </span>
+      </button>
+      {open && (
+        <PlacePicker
+          scope={scope}
+          language={language}
+          title={label}
+          onClose={() => setOpen(false)}
+          onPick={(id) => {
+            setOpen(false);
+            onChange(id);
+          }}
+        />
+      )}
+    </>
+  );
+}
