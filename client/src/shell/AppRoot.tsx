@@ -1,6 +1,5 @@
 import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { CallManager } from "../calls/CallManager";
-import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
@@ -127,7 +126,6 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     scrollToTop();
   }, []);
   const clearOpenZede = useCallback(() => setOpenZede(null), []);
-  const listings = useListingStore(state === "ready", lang, openTabAtTop);
   const updateSignIn = useCallback(
     (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),
     [],
@@ -146,7 +144,6 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
       clearOpenZede,
       openTab: openTabAtTop,
       replaceUser: setUser,
-      listings,
     };
     const hidden = (tab === "insurance" && !features.insurance) || (tab === "admin" && !isOwner);
     const Screen = (screens?.[tab] ?? tabScreens[tab]) as TabScreen;
@@ -178,7 +175,6 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         </ScreenFrame>
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
         {overlays?.(props)}
-        <QuotaDialog store={listings} lang={lang} />
         <CallManager key={user.tg_id} user={user} language={lang} />
       </>
     );
