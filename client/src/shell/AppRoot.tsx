@@ -1,5 +1,6 @@
 import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { CallManager } from "../calls/CallManager";
+import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
@@ -126,6 +127,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     scrollToTop();
   }, []);
   const clearOpenZede = useCallback(() => setOpenZede(null), []);
+  const listings = useListingStore(state === "ready", lang, openTabAtTop);
   const updateSignIn = useCallback(
     (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),
     [],
@@ -144,6 +146,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
       clearOpenZede,
       openTab: openTabAtTop,
       replaceUser: setUser,
+      listings,
     };
     const hidden = (tab === "insurance" && !features.insurance) || (tab === "admin" && !isOwner);
     const Screen = (screens?.[tab] ?? tabScreens[tab]) as TabScreen;
@@ -175,6 +178,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         </ScreenFrame>
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
         {overlays?.(props)}
+        <QuotaDialog store={listings} lang={lang} />
         <CallManager key={user.tg_id} user={user} language={lang} />
       </>
     );

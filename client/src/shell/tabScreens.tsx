@@ -1,4 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { CargoTab, TaxiTab } from "../listings/rideTabs";
+import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
 import type { Language } from "./language";
 import type { Features, OpenZedeRequest, User } from "./types";
@@ -13,6 +15,8 @@ export interface TabScreenProps {
   clearOpenZede: () => void;
   openTab: (tab: TabId) => void;
   replaceUser: (user: User) => void;
+  /** The six listing lists and their operations, kept by the root. */
+  listings?: ListingStore;
 }
 
 export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
@@ -32,8 +36,8 @@ export const tabScreens: Record<TabId, TabScreen> = {
   zede: EmptyTab,
   rooms: EmptyTab,
   world: WorldTab,
-  taxi: EmptyTab,
-  cargo: EmptyTab,
+  taxi: TaxiTab,
+  cargo: CargoTab,
   cars: EmptyTab,
   housing: EmptyTab,
   jobs: EmptyTab,
