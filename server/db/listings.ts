@@ -231,12 +231,12 @@ export class ComplaintsRepo {
   constructor(private readonly db: Db) {}
 
   /** One complaint per user and channel; a repeat answers false and changes nothing. */
-  add(tgId: number, channel: string, text: string): boolean {
+  add(tgId: number, channel: string, text: string, contact = ""): boolean {
     const result = this.db
       .prepare(
-        "INSERT INTO complaints (tg_id, channel, text, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(tg_id, channel) DO NOTHING",
+        "INSERT INTO complaints (tg_id, channel, text, contact, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(tg_id, channel) DO NOTHING",
       )
-      .run(tgId, channel, text, nowIso());
+      .run(tgId, channel, text, contact, nowIso());
     return result.changes === 1;
   }
 }

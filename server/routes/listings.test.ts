@@ -393,7 +393,10 @@ describe("complaints", () => {
     expect(rows.map((r) => r.text)).toEqual(["spam", "spam"]);
   });
 
-  it.each([{ channel: "listing:1", text: "   " }, { channel: "", text: "x" }, {}])("refuses %j", async (body) => {
-    expect((await call("POST", "/complaints", passenger, body)).json().error).toBe("bad_request");
-  });
+  it.each([{ channel: "listing:1", text: "   " }, { channel: "x".repeat(121), text: "x" }, {}])(
+    "refuses %j",
+    async (body) => {
+      expect((await call("POST", "/complaints", passenger, body)).json().error).toBe("bad_request");
+    },
+  );
 });

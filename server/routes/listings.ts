@@ -174,8 +174,10 @@ export function handlePaymentUpdate(services: Services, update: PaymentUpdate): 
 
 const invoiceBody = z.object({ section: z.string() });
 const complaintBody = z.object({
-  channel: z.string().trim().min(1).max(120),
+  // A rights holder may leave the channel out and name it in the text.
+  channel: z.string().trim().max(120).default(""),
   text: z.string().trim().min(1).max(1000),
+  contact: z.string().trim().max(200).default(""),
 });
 const fillBody = z.object({
   section: z.string().max(20),
@@ -363,7 +365,7 @@ export const listingsRoutes =
       const { user } = await authenticate(request, services);
       const body = parseInput(complaintBody, request.body);
       complaintGate.pass(user.tg_id);
-      const added = complaints.add(user.tg_id, body.channel, body.text);
+      const added = complaints.add(user.tg_id, body.channel, body.text, body.contact);
       return { ok: true, added };
     });
 

@@ -1,6 +1,85 @@
 import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { isWorldKind, type WorldKind, WorldRepo } from "../db/world";
+import { HttpError, parseInput } from "../http/errors";
+import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
+import { HealthChecker, type Probe, probeStream } from "../world/healthChecker";
+import { type WorldOptions, worldOptions } from "../world/options";
+import { seedDemoCatalogue } from "../world/seed";
+
+/** Languages an item may speak that suit a user, best first: Tajik users read Russian too. */
+const preferredLanguages: Record<string, readonly string[]> = { uz: ["uz"], ru: ["ru"], tg: ["tg", "ru"] };
+
+const itemsQuery = z.object({ lang: z.enum(["uz", "ru", "tg"]).optional() });
+const reportBody = z.object({
+  id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number),
+});
+
+function kindOf(raw: unknown): WorldKind {
+  if (!isWorldKind(raw)) throw new HttpError(400, "bad_request", "unknown kind");
+  return raw;
+}
+
+/** A per-user sliding window in memory: enough for one process, forgotten on restart. */
+class ReportGate {
+  private readonly hits = new Map<number, number[]>();
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+  pass(tgId: number, now = Date.now()): void {
+    const recent = (this.hits.get(tgId) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.hits.set(tgId, recent);
+      throw new HttpError(429, "too_many_requests");
+    }
+    recent.push(now);
+    this.hits.set(tgId, recent);
+    if (this.hits.size > 50_000) this.hits.clear();
+  }
+}
+
+export interface WorldRouteOptions {
+  options?: Partial<WorldOptions>;
+  probe?: Probe;
+}
 
 export const worldRoutes =
-  (_services: Services): FastifyPluginAsync =>
-  async (_app) => {};
+  (services: Services, extra: WorldRouteOptions = {}): FastifyPluginAsync =>
+  async (app) => {
+    const options = { ...worldOptions(), ...extra.options };
+    const repo = new WorldRepo(services.db);
+    if (services.config.DEMO_DATA) seedDemoCatalogue(repo);
+    const gate = new ReportGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000);
+    const checker = new HealthChecker(repo, extra.probe ?? probeStream, {
+      parallel: options.WORLD_CHECK_PARALLEL,
+      batch: options.WORLD_CHECK_BATCH,
+      intervalMs: options.WORLD_CHECK_MINUTES * 60_000,
+    });
+    checker.start();
+    app.addHook("onClose", async () => checker.stop());
+
+    app.get<{ Params: { kind: string } }>("/world/:kind", async (request) => {
+      await authenticate(request, services);
+      return { counts: repo.counts(kindOf(request.params.kind)) };
+    });
+
+    app.get<{ Params: { kind: string; country: string } }>("/world/:kind/:country", async (request) => {
+      await authenticate(request, services);
+      const kind = kindOf(request.params.kind);
+      const country = request.params.country;
+      if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, "bad_request", "country must be an ISO code");
+      const { lang } = parseInput(itemsQuery, request.query);
+      return { items: repo.items(kind, country, lang ? preferredLanguages[lang] : []) };
+    });
+
+    app.post("/world/report", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { id } = parseInput(reportBody, request.body);
+      gate.pass(user.tg_id);
+      const outcome = repo.report(id, user.tg_id, options.WORLD_REPORT_THRESHOLD);
+      if (outcome === "unknown") throw new HttpError(404, "not_found");
+      return { ok: true };
+    });
+  };

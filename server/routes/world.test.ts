@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CatalogueEntry } from "../db/world";
+import { WorldRepo } from "../db/world";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { HealthChecker } from "../world/healthChecker";
+
+let t: TestApp;
+let repo: WorldRepo;
+
+const entry = (over: Partial<CatalogueEntry>): CatalogueEntry => ({
+  kind: "tv",
+  country: "UZ",
+  name: "Kanal",
+  url: `https://tv.example.uz/${Math.random().toString(36).slice(2)}.m3u8`,
+  cats: ["news"],
+  langs: ["uz"],
+  ...over,
+});
+
+beforeEach(async () => {
+  t = await createTestApp();
+  repo = new WorldRepo(t.app.services.db);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+function call(method: "GET" | "POST", url: string, who: { id: number } | null, payload?: object) {
+  return t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: who ? { "x-telegram-init-data": initDataFor({ first_name: "Test", ...who }) } : {},
+    ...(payload ? { payload } : {}),
+  });
+}
+
+const viewer = { id: 9101 };
+const idOf = (name: string) =>
+  (t.app.services.db.prepare("SELECT id FROM world_items WHERE name = ?").get(name) as { id: number }).id;
+
+describe("catalogue answers", () => {
+  beforeEach(() => {
+    repo.upsert([
+      entry({ name: "Rus", langs: ["ru"] }),
+      entry({ name: "Tojik", langs: ["tg"] }),
+      entry({ name: "O'zbek", langs: ["uz"], logo: "https://logo.example/uz.png" }),
+      entry({ name: "Kino", langs: [], yt: "abc_DEF-123", cats: ["movies", "family"] }),
+      entry({ name: "Qozoq", country: "KZ", langs: ["kk"] }),
+      entry({ name: "Radio", kind: "radio", country: "TJ", cats: [] }),
+    ]);
+  });
+
+  it("counts working items per country and kind", async () => {
+    expect((await call("GET", "/world/tv", viewer)).json()).toEqual({ counts: { UZ: 4, KZ: 1 } });
+    expect((await call("GET", "/world/radio", viewer)).json()).toEqual({ counts: { TJ: 1 } });
+    expect((await call("GET", "/world/cams", viewer)).json()).toEqual({ counts: {} });
+  });
+
+  it.each([
+    ["uz", ["O'zbek", "Rus", "Tojik", "Kino"]],
+    ["ru", ["Rus", "Tojik", "O'zbek", "Kino"]],
+    ["tg", ["Tojik", "Rus", "O'zbek", "Kino"]],
+  ])("puts the items in %s first", async (lang, names) => {
+    const { items } = (await call("GET", `/world/tv/UZ?lang=${lang}`, viewer)).json();
+    expect(items.map((i: { name: string }) => i.name)).toEqual(names);
+  });
+
+  it("gives every field the sheet and the players read", async () => {
+    const { items } = (await call("GET", "/world/tv/UZ", viewer)).json();
+    const kino = items.find((i: { name: string }) => i.name === "Kino");
+    expect(kino).toEqual({
+      id: expect.any(Number),
+      name: "Kino",
+      url: expect.any(String),
+      yt: "abc_DEF-123",
+      cats: ["movies", "family"],
+    });
+    expect(items.find((i: { name: string }) => i.name === "O'zbek").logo).toBe("https://logo.example/uz.png");
+  });
+
+  it.each([
+    ["/world/films", 400],
+    ["/world/tv/uz", 400],
+    ["/world/tv/UZB", 400],
+    ["/world/tv/UZ?lang=en", 400],
+    ["/world/radio/XX", 200],
+  ])("answers %s with %i", async (url, status) => {
+    const response = await call("GET", url, viewer);
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(response.json().error).toBe("bad_request");
+  });
+
+  it("asks who is asking", async () => {
+    expect((await call("GET", "/world/tv", null)).statusCode).toBe(401);
+    expect((await call("POST", "/world/report", null, { id: 1 })).statusCode).toBe(401);
+  });
+});
+
+describe("broken-stream reports", () => {
+  it("take an item out only after three different people report it", async () => {
+    repo.upsert([entry({ name: "Dead" }), entry({ name: "Alive" })]);
+    const id = idOf("Dead");
+    // One person, however often, never takes a channel down.
+    for (let n = 0; n < 5; n++) expect((await call("POST", "/world/report", viewer, { id })).statusCode).toBe(200);
+    await call("POST", "/world/report", { id: 9102 }, { id: String(id) });
+    expect((await call("GET", "/world/tv", viewer)).json().counts).toEqual({ UZ: 2 });
+    await call("POST", "/world/report", { id: 9103 }, { id });
+    expect((await call("GET", "/world/tv", viewer)).json().counts).toEqual({ UZ: 1 });
+    const { items } = (await call("GET", "/world/tv/UZ", viewer)).json();
+    expect(items.map((i: { name: string }) => i.name)).toEqual(["Alive"]);
+  });
+
+  it.each([
+    [{}, 400],
+    [{ id: "abc" }, 400],
+    [{ id: -1 }, 400],
+    [{ id: 999999 }, 404],
+  ])("answers %j with %i", async (body, status) => {
+    const response = await call("POST", "/world/report", viewer, body);
+    expect(response.statusCode).toBe(status);
+  });
+
+  it("are rate-limited per person", async () => {
+    repo.upsert([entry({ name: "Any" })]);
+    const id = idOf("Any");
+    const statuses: number[] = [];
+    for (let n = 0; n < 31; n++) statuses.push((await call("POST", "/world/report", viewer, { id })).statusCode);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+});
+
+describe("health checker", () => {
+  it("brings back the items that answer again, a bounded number at once, with a clean slate", async () => {
+    repo.upsert(["a", "b", "c", "d", "e"].map((name) => entry({ name, url: `https://tv.example/${name}.m3u8` })));
+    for (const name of ["a", "b", "c", "d"]) {
+      for (const who of [1, 2, 3]) repo.report(idOf(name), who, 3);
+    }
+    let running = 0;
+    let most = 0;
+    const checker = new HealthChecker(
+      repo,
+      async (url) => {
+        running++;
+        most = Math.max(most, running);
+        await new Promise((r) => setTimeout(r, 5));
+        running--;
+        return /[ac]\.m3u8$/.test(url);
+      },
+      { parallel: 2, batch: 100, intervalMs: 0 },
+    );
+    expect(await checker.runOnce()).toBe(2);
+    expect(most).toBe(2);
+    expect(["a", "b", "c", "d", "e"].map((n) => repo.isWorking(idOf(n)))).toEqual([true, false, true, false, true]);
+    // Back in the lists, an item needs a full set of new reports to go again.
+    expect(repo.report(idOf("a"), 1, 3)).toBe("counted");
+  });
+});
+
+describe("rights holder's complaint", () => {
+  it("takes an empty channel and a contact, once per person and channel", async () => {
+    const body = { channel: "", text: "Bu bizning kanal", contact: "@owner" };
+    expect((await call("POST", "/complaints", viewer, body)).json()).toEqual({ ok: true, added: true });
+    expect((await call("POST", "/complaints", viewer, body)).json()).toEqual({ ok: true, added: false });
+    const rows = t.app.services.db.prepare("SELECT channel, text, contact FROM complaints").all();
+    expect(rows).toEqual([{ channel: "", text: "Bu bizning kanal", contact: "@owner" }]);
+  });
+});
+
+describe("demo start", () => {
+  it("fills an empty catalogue with the demo file, lighting Uzbekistan and its neighbours", async () => {
+    const demo = await createTestApp({ DEMO_DATA: "1" });
+    try {
+      const answer = await demo.app.inject({
+        url: "/api/world/tv",
+        headers: { "x-telegram-init-data": initDataFor({ id: 1 }) },
+      });
+      expect(Object.keys(answer.json().counts)).toEqual(expect.arrayContaining(["UZ", "TJ", "KZ", "KG", "TM"]));
+    } finally {
+      await demo.close();
+    }
+  });
+});
