@@ -4,6 +4,8 @@ export interface TelegramBot {
   sendMessage(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
   isChannelMember(channelId: string, userId: number): Promise<boolean>;
   createInvoiceLink(params: Record<string, unknown>): Promise<string>;
+  /** Posts a message to a chat and pins it there without a notification sound. */
+  sendPinned(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
 }
 
 export class BotApiError extends Error {}
@@ -45,6 +47,16 @@ export class BotApiClient implements TelegramBot {
   createInvoiceLink(params: Record<string, unknown>): Promise<string> {
     return this.call<string>("createInvoiceLink", params);
   }
+
+  async sendPinned(chatId: number | string, text: string, extra: Record<string, unknown> = {}): Promise<void> {
+    const message = await this.call<{ message_id?: number }>("sendMessage", { chat_id: chatId, text, ...extra });
+    if (typeof message.message_id !== "number") throw new BotApiError("sendMessage gave no message id");
+    await this.call("pinChatMessage", {
+      chat_id: chatId,
+      message_id: message.message_id,
+      disable_notification: true,
+    });
+  }
 }
 
 /** Without a bot token: messages go to the server log, and there is no channel to check. */
@@ -66,5 +78,9 @@ export class BotStandIn implements TelegramBot {
 
   async createInvoiceLink(): Promise<string> {
     throw new BotApiError("payments need a bot token");
+  }
+
+  async sendPinned(chatId: number | string, text: string): Promise<void> {
+    await this.sendMessage(chatId, `📌 ${text}`);
   }
 }

@@ -8,6 +8,8 @@ export interface StreamEvent {
 /** One open stream of one user. */
 export interface EventSink {
   send(id: number, data: string): void;
+  /** Ends the stream from the server's side, as when its user is blocked. */
+  close?(): void;
 }
 
 /**
@@ -67,6 +69,16 @@ export class EventHub {
 
   isOnline(tgId: number): boolean {
     return (this.sinks.get(tgId)?.size ?? 0) > 0;
+  }
+
+  /** Ends every open stream of a user; their reconnect then meets the identity check again. */
+  disconnect(tgId: number): void {
+    for (const sink of [...(this.sinks.get(tgId) ?? [])]) sink.close?.();
+  }
+
+  /** The people who have at least one stream open. */
+  onlineIds(): number[] {
+    return [...this.sinks].filter(([, set]) => set.size > 0).map(([tgId]) => tgId);
   }
 
   openStreams(): number {

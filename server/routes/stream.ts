@@ -43,7 +43,13 @@ export const streamRoutes =
         if (raw.writableLength > maxBufferedBytes) raw.destroy();
       };
       write("retry: 3000\n\n");
-      const sink = { send: (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`) };
+      const sink = {
+        send: (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`),
+        close: () => {
+          close();
+          raw.end();
+        },
+      };
       if (Number.isSafeInteger(lastId) && lastId > 0) {
         for (const event of services.events.missed(tgId, lastId)) sink.send(event.id, event.data);
       }

@@ -1,0 +1,227 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { join } from "node:path";
+import * as tar from "tar";
+import { type Db, nowIso } from "./database";
+
+export interface AdminStats {
+  users: number;
+  listings: number;
+  newToday: number;
+  online: number;
+  blocked: number;
+  starsEarned: number;
+  insurance: number;
+}
+
+export interface AdminListing extends Record<string, unknown> {
+  id: number;
+  section: string;
+  createdAt: string;
+  ownerName: string;
+  ownerUsername: string;
+  ownerTgId: number;
+}
+
+export interface AdminUser {
+  tg_id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+  blocked: boolean;
+  listings: number;
+}
+
+export interface AdminComplaint {
+  id: number;
+  created_at: string;
+  tg_id: number;
+  channel: string;
+  text: string;
+  contact: string;
+}
+
+/** The panel lists everything at once; past these counts only the newest are sent, to keep one answer small. */
+export const adminListingLimit = 1000;
+export const adminUserLimit = 2000;
+export const adminComplaintLimit = 500;
+
+const uzbekistanOffsetMs = 5 * 3600_000;
+
+/** Midnight of today in Uzbekistan (UTC+5, no daylight saving), as the ISO text the tables store. */
+export function startOfLocalDay(now = Date.now()): string {
+  const local = new Date(now + uzbekistanOffsetMs);
+  return new Date(
+    Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - uzbekistanOffsetMs,
+  ).toISOString();
+}
+
+interface ListingRow {
+  id: number;
+  section: string;
+  owner_tg_id: number;
+  data: string;
+  created_at: string;
+  expires_at: string;
+  first_name: string | null;
+  last_name: string | null;
+  username: string | null;
+}
+
+/** What the owner's panel reads and changes across the other subsystems' tables. */
+export class AdminRepo {
+  constructor(private readonly db: Db) {}
+
+  private count(sql: string, ...params: unknown[]): number {
+    const row = this.db.prepare(sql).get(...params) as { n: number | null } | undefined;
+    return Number(row?.n ?? 0);
+  }
+
+  private hasTable(name: string): boolean {
+    return !!this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  }
+
+  stats(online: number, now = Date.now()): AdminStats {
+    const stamp = new Date(now).toISOString();
+    return {
+      users: this.count("SELECT COUNT(*) AS n FROM users"),
+      listings: this.count("SELECT COUNT(*) AS n FROM listings WHERE deleted_at IS NULL AND expires_at > ?", stamp),
+      newToday: this.count("SELECT COUNT(*) AS n FROM listings WHERE created_at >= ?", startOfLocalDay(now)),
+      online,
+      blocked: this.count("SELECT COUNT(*) AS n FROM users WHERE blocked = 1"),
+      starsEarned: this.count("SELECT SUM(stars) AS n FROM payments"),
+      insurance: this.hasTable("insurance_applications")
+        ? this.count("SELECT COUNT(*) AS n FROM insurance_applications")
+        : 0,
+    };
+  }
+
+  /** Live listings of every section, newest first, with the owner's Telegram user name for the moderator. */
+  listings(now = nowIso()): AdminListing[] {
+    const rows = this.db
+      .prepare(
+        `SELECT l.id, l.section, l.owner_tg_id, l.data, l.created_at, l.expires_at, u.first_name, u.last_name, u.username
+         FROM listings l LEFT JOIN users u ON u.tg_id = l.owner_tg_id
+         WHERE l.deleted_at IS NULL AND l.expires_at > ? ORDER BY l.id DESC LIMIT ?`,
+      )
+      .all(now, adminListingLimit) as ListingRow[];
+    return rows.map((row) => {
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      const ownerName = [row.first_name, row.last_name].filter(Boolean).join(" ").trim() || String(data.name ?? "");
+      return {
+        ...data,
+        id: row.id,
+        section: row.section,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+        ownerName,
+        ownerUsername: row.username ?? "",
+        ownerTgId: row.owner_tg_id,
+      };
+    });
+  }
+
+  users(now = nowIso()): AdminUser[] {
+    const rows = this.db
+      .prepare(
+        `SELECT u.tg_id, u.first_name, u.last_name, u.username, u.blocked,
+           (SELECT COUNT(*) FROM listings l WHERE l.owner_tg_id = u.tg_id AND l.deleted_at IS NULL AND l.expires_at > ?)
+             AS listings
+         FROM users u ORDER BY u.created_at DESC, u.tg_id DESC LIMIT ?`,
+      )
+      .all(now, adminUserLimit) as (Omit<AdminUser, "blocked"> & { blocked: number })[];
+    return rows.map((row) => ({ ...row, blocked: row.blocked === 1 }));
+  }
+
+  complaints(): AdminComplaint[] {
+    const rows = this.db
+      .prepare("SELECT * FROM complaints ORDER BY id DESC LIMIT ?")
+      .all(adminComplaintLimit) as Record<string, unknown>[];
+    return rows.map((row) => ({
+      id: Number(row.id),
+      created_at: String(row.created_at ?? ""),
+      tg_id: Number(row.tg_id),
+      channel: String(row.channel ?? ""),
+      text: String(row.text ?? ""),
+      // Complaints from the World tab may carry a contact; the listing card's never do.
+      contact: typeof row.contact === "string" ? row.contact : "",
+    }));
+  }
+
+  /**
+   * Blocks or unblocks a user. Blocking also takes down every live listing of theirs, in the same transaction,
+   * and answers the sections that changed; unblocking gives no listing back.
+   */
+  setBlocked(tgId: number, blocked: boolean): { found: boolean; sections: string[] } {
+    const run = this.db.transaction(() => {
+      const found = this.db.prepare("UPDATE users SET blocked = ? WHERE tg_id = ?").run(blocked ? 1 : 0, tgId);
+      if (found.changes === 0) return { found: false, sections: [] };
+      if (!blocked) return { found: true, sections: [] };
+      const sections = (
+        this.db
+          .prepare("SELECT DISTINCT section FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL")
+          .all(tgId) as { section: string }[]
+      ).map((row) => row.section);
+      this.db
+        .prepare("UPDATE listings SET deleted_at = ? WHERE owner_tg_id = ? AND deleted_at IS NULL")
+        .run(nowIso(), tgId);
+      return { found: true, sections };
+    });
+    return run.immediate();
+  }
+}
+
+const snapshotName = "verovazedo.sqlite";
+const backupNamePattern = /^verovazedo-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.tar\.gz$/;
+/** Only finished uploads: names the file store generates; half-written temporary files stay out. */
+const archivedPath = /^(?:\.\/)?(?:verovazedo\.sqlite|uploads\/?|uploads\/[a-f0-9]{32}\.[a-z0-9]{2,4})$/;
+
+export function isBackupName(name: string): boolean {
+  return backupNamePattern.test(name);
+}
+
+export function backupsDir(dataDir: string): string {
+  return join(dataDir, "backups");
+}
+
+/**
+ * Writes `<dataDir>/backups/verovazedo-<time>.tar.gz`: a snapshot of the live database taken with SQLite's
+ * online backup (consistent while requests keep writing), then the uploads. Answers the file's name.
+ */
+export async function makeBackup(db: Db, dataDir: string, now = new Date()): Promise<string> {
+  const dir = backupsDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const name = `verovazedo-${now.toISOString().replace(/[:.]/g, "-")}.tar.gz`;
+  const work = mkdtempSync(join(dir, ".work-"));
+  try {
+    await db.backup(join(work, snapshotName));
+    const entries = [snapshotName];
+    const uploads = join(dataDir, "uploads");
+    if (existsSync(uploads)) {
+      // A link instead of a copy: the archive follows it, so uploads are read once and never duplicated on disk.
+      symlinkSync(uploads, join(work, "uploads"), "dir");
+      entries.push("uploads");
+    }
+    const partial = join(dir, `.${name}.part`);
+    await tar.create(
+      { gzip: true, file: partial, cwd: work, follow: true, portable: true, filter: (path) => archivedPath.test(path) },
+      entries,
+    );
+    renameSync(partial, join(dir, name));
+    return name;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Unpacks a backup into an empty data folder, giving `<dataDir>/verovazedo.sqlite` and `<dataDir>/uploads/`:
+ * start the server with DATA_DIR set to it. Refuses a folder that already holds a database.
+ */
+export async function restoreBackup(archive: string, dataDir: string): Promise<void> {
+  mkdirSync(dataDir, { recursive: true });
+  if (readdirSync(dataDir).some((entry) => entry.startsWith(snapshotName))) {
+    throw new Error(`${dataDir} already holds a database; restore into an empty folder`);
+  }
+  await tar.extract({ file: archive, cwd: dataDir, strict: true, filter: (path) => archivedPath.test(path) });
+  if (!existsSync(join(dataDir, snapshotName))) throw new Error(`${archive} holds no database snapshot`);
+}
