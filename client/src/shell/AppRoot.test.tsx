@@ -7,7 +7,14 @@ import { openZedeEvent } from "./types";
 
 const user = { tg_id: 5, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "" };
 
+/** The ready frame's own subscribers open event streams; here they stay silent. */
+class SilentSource {
+  onmessage: unknown = null;
+  close() {}
+}
+
 function backend(me: { status: number; body: unknown }) {
+  vi.stubGlobal("EventSource", SilentSource);
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string) => {

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 function backend(answer: () => Promise<Response>) {
-  const fetchMock = vi.fn(answer);
+  const fetchMock = vi.fn((_url: string) => answer());
   vi.stubGlobal("fetch", fetchMock);
   return fetchMock;
 }
