@@ -197,7 +197,13 @@ describe("messages, read marks and events", () => {
     const streamB = listen(b);
     const first = (await send(a, b, { text: "bir" })).json().message.id;
     const second = (await send(a, b, { text: "ikki" })).json().message.id;
-    expect((await call(a, { method: "DELETE", url: `/api/zede/msg/${first}?scope=all` })).statusCode).toBe(200);
+    // the client names the JSON type on every request, also a DELETE without a body
+    const deleted = await call(a, {
+      method: "DELETE",
+      url: `/api/zede/msg/${first}?scope=all`,
+      headers: { "content-type": "application/json" },
+    });
+    expect(deleted.statusCode).toBe(200);
     expect(streamB.of("zede:deleted")).toEqual([{ type: "zede:deleted", id: first }]);
     expect((await call(b, { method: "DELETE", url: `/api/zede/msg/${second}?scope=me` })).statusCode).toBe(200);
     const forB = (await call(b, { method: "GET", url: `/api/zede/with/${a.id}` })).json().messages;

@@ -22,9 +22,14 @@ export interface TabScreenProps {
 export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
 
 const WorldSection = lazy(() => import("../world/WorldSection"));
+const ZedeScreen = lazy(() => import("../zede/ZedeScreen"));
 
 function WorldTab({ lang }: TabScreenProps) {
   return <WorldSection lang={lang} />;
+}
+
+function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
+  return <ZedeScreen user={user} language={lang} openWith={openZede} onOpened={clearOpenZede} />;
 }
 
 /** Screens not built yet leave their area empty. */
@@ -33,7 +38,7 @@ function EmptyTab() {
 }
 
 export const tabScreens: Record<TabId, TabScreen> = {
-  zede: EmptyTab,
+  zede: ZedeTab,
   rooms: EmptyTab,
   world: WorldTab,
   taxi: TaxiTab,

@@ -1,0 +1,81 @@
+import { type Language, pickText } from "../shell/language";
+import type { ZedeMessage } from "./types";
+
+export interface ActionSheetProps {
+  message: ZedeMessage;
+  own: boolean;
+  lang: Language;
+  onReply: () => void;
+  onForward: () => void;
+  onDelete: (scope: "me" | "all") => void;
+  onClose: () => void;
+}
+
+const item = "block w-full rounded-xl px-4 py-3.5 text-left text-[16px] font-semibold transition-colors";
+
+export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, onClose }: ActionSheetProps) {
+  const deleted = message.kind === "deleted" || !!message.deleted;
+  return (
+    <div
+      data-testid="zede_actions"
+      className="fixed inset-0 z-50 flex items-end justify-center bg-(--vz-backdrop)"
+      onClick={onClose}
+    >
+      <div
+        role="menu"
+        className="w-full max-w-[576px] rounded-t-3xl border border-(--vz-line) bg-(--vz-surface) p-2 pb-[calc(var(--inset-bottom)+8px)] text-(--vz-ink) shadow-2xl"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <button
+          type="button"
+          role="menuitem"
+          className={`${item} hover:bg-(--vz-raised)`}
+          onClick={onReply}
+          data-testid="zede_action_reply"
+        >
+          {pickText(lang, "Javob berish", "Ответить", "Ҷавоб додан")}
+        </button>
+        {!deleted && (
+          <button
+            type="button"
+            role="menuitem"
+            className={`${item} hover:bg-(--vz-raised)`}
+            onClick={onForward}
+            data-testid="zede_action_forward"
+          >
+            {pickText(lang, "Yo'naltirish", "Переслать", "Фиристодан")}
+          </button>
+        )}
+        <button
+          type="button"
+          role="menuitem"
+          className={`${item} hover:bg-(--vz-raised)`}
+          onClick={() => onDelete("me")}
+          data-testid="zede_action_delete_me"
+        >
+          {pickText(lang, "O'zimda o'chirish", "Удалить у меня", "Дар худам нест кардан")}
+        </button>
+        {own && !deleted && (
+          <button
+            type="button"
+            role="menuitem"
+            className={`${item} text-(--vz-danger-ink) hover:bg-(--vz-raised)`}
+            onClick={() => onDelete("all")}
+            data-testid="zede_action_delete_all"
+          >
+            {pickText(lang, "Hammada o'chirish", "Удалить у всех", "Дар ҳама нест кардан")}
+          </button>
+        )}
+        <button
+          type="button"
+          role="menuitem"
+          className={`${item} mt-1 bg-(--vz-raised) text-center`}
+          onClick={onClose}
+          data-testid="zede_action_cancel"
+        >
+          {pickText(lang, "Bekor qilish", "Отмена", "Бекор")}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+import { Check, CheckCheck, FileText } from "lucide-react";
+import { memo, type ReactNode } from "react";
+import { formatClock, formatFileSize } from "../places";
+import { type Language, pickText } from "../shell/language";
+import type { ZedeMessage } from "./types";
+
+export interface BubbleHandlers {
+  /** Pointer down on the row: the long-press timer starts. */
+  onPress: (message: ZedeMessage) => void;
+  /** Pointer up or away: the long-press timer stops. */
+  onRelease: () => void;
+  /** The platform's context-menu gesture: the sheet opens at once. */
+  onMenu: (message: ZedeMessage) => void;
+}
+
+export interface MessageBubbleProps extends BubbleHandlers {
+  message: ZedeMessage;
+  own: boolean;
+  lang: Language;
+}
+
+function ReadMark({ message }: { message: ZedeMessage }) {
+  if (message.read_at) return <CheckCheck aria-label="read" data-mark="read" className="size-3.5" />;
+  if (message.delivered_at) {
+    return <CheckCheck aria-label="delivered" data-mark="delivered" className="size-3.5 opacity-50" />;
+  }
+  return <Check aria-label="sent" data-mark="sent" className="size-3.5 opacity-50" />;
+}
+
+function Stamp({ message, own, className = "" }: { message: ZedeMessage; own: boolean; className?: string }) {
+  return (
+    <span
+      data-testid="zede_stamp"
+      className={`inline-flex items-center gap-1 text-[11px] leading-none tabular-nums opacity-75 ${className}`}
+    >
+      {formatClock(message.created_at)}
+      {own && message.kind !== "deleted" && !message.deleted && <ReadMark message={message} />}
+    </span>
+  );
+}
+
+function ReplyQuote({ message, lang }: { message: ZedeMessage; lang: Language }) {
+  if (!message.replyTo) return null;
+  return (
+    <div data-testid="zede_quote" className="mb-1 truncate border-l-2 border-current/60 pl-2 text-[13px] opacity-80">
+      {message.replyTo.text || pickText(lang, "Xabar", "Сообщение", "Паём")}
+    </div>
+  );
+}
+
+const mediaKinds = new Set(["photo", "video", "circle", "voice", "file"]);
+
+/** The kind a message is drawn as: media without an address fall back to text. */
+export function drawnKind(message: ZedeMessage): string {
+  const kind = message.kind || "text";
+  if (kind === "deleted" || kind === "sticker") return kind;
+  if (mediaKinds.has(kind)) return message.mediaUrl ? kind : "text";
+  return "text";
+}
+
+function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang: Language }): ReactNode {
+  const tone = own ? "bg-(--vz-brand) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
+  const frame = `max-w-[78%] overflow-hidden rounded-2xl shadow-sm ${tone}`;
+  switch (drawnKind(message)) {
+    case "deleted":
+      return (
+        <div className={`${frame} px-3 py-2 italic opacity-80`}>
+          <div>{`🚫 ${pickText(lang, "Xabar o'chirildi", "Сообщение удалено", "Паём нест карда шуд")}`}</div>
+          <Stamp message={message} own={false} className="mt-1" />
+        </div>
+      );
+    case "sticker":
+      return (
+        <div className={`flex flex-col ${own ? "items-end" : "items-start"}`}>
+          <span className="text-[60px] leading-none" data-testid="zede_sticker">
+            {message.text}
+          </span>
+          <Stamp message={message} own={false} className="mt-1 text-(--vz-muted)" />
+        </div>
+      );
+    case "photo":
+      return (
+        <div className={`${frame} p-0`}>
+          {message.replyTo && (
+            <div className="px-3 pt-2">
+              <ReplyQuote message={message} lang={lang} />
+            </div>
+          )}
+          <a href={message.mediaUrl} target="_blank" rel="noopener noreferrer" className="block">
+            <img
+              src={message.mediaUrl}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              data-testid="zede_photo"
+              className="block max-h-[320px] min-h-24 w-full min-w-40 object-cover"
+            />
+          </a>
+          <div className="flex justify-end px-2 py-1">
+            <Stamp message={message} own={own} />
+          </div>
+        </div>
+      );
+    case "video":
+      return (
+        <div className={`${frame} p-0`}>
+          {message.replyTo && (
+            <div className="px-3 pt-2">
+              <ReplyQuote message={message} lang={lang} />
+            </div>
+          )}
+          {/* biome-ignore lint/a11y/useMediaCaption: people's own clips come without captions */}
+          <video
+            src={message.mediaUrl}
+            controls
+            preload="metadata"
+            playsInline
+            data-testid="zede_video"
+            className="block max-h-[320px] w-full bg-black"
+          />
+          <div className="flex justify-end px-2 py-1">
+            <Stamp message={message} own={own} />
+          </div>
+        </div>
+      );
+    case "circle":
+      return (
+        <div className={`flex flex-col ${own ? "items-end" : "items-start"}`}>
+          {/* biome-ignore lint/a11y/useMediaCaption: round notes come without captions */}
+          <video
+            src={message.mediaUrl}
+            controls
+            preload="metadata"
+            playsInline
+            data-testid="zede_circle"
+            className="size-[208px] rounded-full bg-black object-cover"
+          />
+          <Stamp message={message} own={false} className="mt-1 text-(--vz-muted)" />
+        </div>
+      );
+    case "voice":
+      return (
+        <div className={`${frame} px-3 py-2`}>
+          <ReplyQuote message={message} lang={lang} />
+          <div className="flex items-center gap-2">
+            {/* biome-ignore lint/a11y/useMediaCaption: voice notes come without captions */}
+            <audio
+              src={message.mediaUrl}
+              controls
+              preload="metadata"
+              data-testid="zede_voice"
+              className="h-10 w-[224px] max-w-full"
+            />
+            <Stamp message={message} own={own} />
+          </div>
+        </div>
+      );
+    case "file":
+      return (
+        <div className={`${frame} px-3 py-2`}>
+          <ReplyQuote message={message} lang={lang} />
+          <div className="flex items-end gap-2">
+            <a
+              href={message.mediaUrl}
+              download={message.mediaName || "file"}
+              target="_blank"
+              rel="noopener noreferrer"
+              data-testid="zede_file"
+              className="flex min-w-0 items-center gap-2"
+            >
+              <FileText aria-hidden className="size-8 shrink-0" />
+              <span className="min-w-0">
+                <span className="block truncate font-semibold">
+                  {message.mediaName || pickText(lang, "Fayl", "Файл", "Файл")}
+                </span>
+                <span className="block text-[12px] opacity-75">{formatFileSize(message.mediaSize)}</span>
+              </span>
+            </a>
+            <Stamp message={message} own={own} />
+          </div>
+        </div>
+      );
+    default:
+      return (
+        <div className={`${frame} px-3 py-2 ${own ? "rounded-br-md" : "rounded-bl-md"}`}>
+          <ReplyQuote message={message} lang={lang} />
+          <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]" data-testid="zede_text">
+            {message.text}
+          </div>
+          <div className={`mt-0.5 flex ${own ? "justify-end" : "justify-start"}`}>
+            <Stamp message={message} own={own} />
+          </div>
+        </div>
+      );
+  }
+}
+
+/** One message row: spans the thread's width so a long press anywhere on it opens the actions. */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  own,
+  lang,
+  onPress,
+  onRelease,
+  onMenu,
+}: MessageBubbleProps) {
+  const actionable = drawnKind(message) !== "deleted";
+  return (
+    <div
+      data-testid="zede_message"
+      data-id={String(message.id)}
+      data-kind={drawnKind(message)}
+      data-own={own ? "true" : "false"}
+      className={`flex w-full select-none px-3 py-1 ${own ? "justify-end" : "justify-start"}`}
+      onPointerDown={actionable ? () => onPress(message) : undefined}
+      onPointerUp={actionable ? onRelease : undefined}
+      onPointerLeave={actionable ? onRelease : undefined}
+      onPointerCancel={actionable ? onRelease : undefined}
+      onContextMenu={
+        actionable
+          ? (event) => {
+              event.preventDefault();
+              onMenu(message);
+            }
+          : undefined
+      }
+    >
+      <Body message={message} own={own} lang={lang} />
+    </div>
+  );
+});

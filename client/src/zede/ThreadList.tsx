@@ -1,0 +1,199 @@
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ZedeMessage } from "./types";
+
+/** Rows drawn beyond the visible part, so a fast flick does not show blank space. */
+const overscanPx = 600;
+/** Within this distance of the end the list counts as following new messages. */
+const followSlackPx = 64;
+
+const estimates: Record<string, number> = {
+  photo: 360,
+  video: 360,
+  circle: 236,
+  voice: 72,
+  file: 76,
+  sticker: 92,
+  deleted: 64,
+};
+
+/** A first guess of a row's height before it is measured; text grows with its length. */
+export function estimateHeight(message: ZedeMessage): number {
+  const kind = message.kind || "text";
+  if (message.mediaUrl && kind in estimates) return estimates[kind];
+  if (kind === "sticker" || kind === "deleted") return estimates[kind];
+  const lines = Math.ceil((message.text?.length ?? 0) / 34) + (message.text?.split("\n").length ?? 1) - 1;
+  return 46 + Math.max(1, lines) * 21 + (message.replyTo ? 22 : 0);
+}
+
+/** First index whose end lies below `y`. */
+function indexAt(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 2;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid + 1] <= y) low = mid + 1;
+    else high = mid;
+  }
+  return Math.max(0, low);
+}
+
+export interface ThreadListProps {
+  messages: readonly ZedeMessage[];
+  /** Changes when another conversation is shown: the list jumps to its end at once. */
+  threadKey: string | number;
+  renderRow: (message: ZedeMessage) => ReactNode;
+  className?: string;
+}
+
+/**
+ * The thread, windowed: only the rows near the visible part exist in the page, so a conversation of any length
+ * costs the same to open and to scroll. Heights are guessed, then measured as rows appear; a row above the view
+ * that changes height shifts the scroll position by the same amount so the content under the finger stays put.
+ */
+export function ThreadList({ messages, threadKey, renderRow, className = "" }: ThreadListProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 800 });
+  const following = useRef(true);
+  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
+
+  const offsets = useMemo(() => {
+    void version;
+    const result = new Float64Array(messages.length + 1);
+    const known = heights.current;
+    for (let i = 0; i < messages.length; i++) {
+      const m = messages[i];
+      result[i + 1] = result[i] + (known.get(String(m.id)) ?? estimateHeight(m));
+    }
+    return result;
+  }, [messages, version]);
+  offsetsRef.current = offsets;
+  const total = offsets[messages.length];
+
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver((entries) => {
+            const element = box.current;
+            let changed = false;
+            let shiftAbove = 0;
+            for (const entry of entries) {
+              const target = entry.target as HTMLElement;
+              const key = target.dataset.key;
+              if (!key) continue;
+              const height = Math.round(target.offsetHeight);
+              const before = heights.current.get(key);
+              if (height === 0 || before === height) continue;
+              const top = Number(target.dataset.top ?? 0);
+              const previous = before ?? Number(target.dataset.guess ?? height);
+              heights.current.set(key, height);
+              changed = true;
+              if (element && top < element.scrollTop) shiftAbove += height - previous;
+            }
+            if (!changed) return;
+            if (element && shiftAbove !== 0 && !following.current) element.scrollTop += shiftAbove;
+            setVersion((v) => v + 1);
+          }),
+    [],
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) observer?.observe(element);
+    },
+    [observer],
+  );
+
+  const readView = useCallback(() => {
+    const element = box.current;
+    if (!element) return;
+    following.current = element.scrollHeight - element.scrollTop - element.clientHeight < followSlackPx;
+    setView((current) =>
+      current.top === element.scrollTop && current.height === element.clientHeight
+        ? current
+        : { top: element.scrollTop, height: element.clientHeight },
+    );
+  }, []);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const sizeWatcher = new ResizeObserver(() => readView());
+    sizeWatcher.observe(element);
+    return () => sizeWatcher.disconnect();
+  }, [readView]);
+
+  // A new conversation starts at its end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the conversation changes, not its rows
+  useLayoutEffect(() => {
+    following.current = true;
+    const element = box.current;
+    if (element) element.scrollTop = element.scrollHeight;
+    readView();
+  }, [threadKey]);
+
+  // New rows at the end are brought into view smoothly.
+  const lastId = messages.length > 0 ? String(messages[messages.length - 1].id) : "";
+  const previousEnd = useRef({ key: threadKey, lastId, count: messages.length });
+  useLayoutEffect(() => {
+    const before = previousEnd.current;
+    previousEnd.current = { key: threadKey, lastId, count: messages.length };
+    const element = box.current;
+    if (!element) return;
+    if (before.key !== threadKey || before.count === 0) {
+      element.scrollTop = element.scrollHeight;
+      following.current = true;
+      readView();
+      return;
+    }
+    if (before.lastId !== lastId || before.count !== messages.length) {
+      following.current = true;
+      try {
+        element.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
+      } catch {
+        element.scrollTop = element.scrollHeight;
+      }
+    }
+  }, [threadKey, lastId, messages.length, readView]);
+
+  // While following the end, measured rows keep it in view.
+  useLayoutEffect(() => {
+    void version;
+    const element = box.current;
+    if (element && following.current) element.scrollTop = element.scrollHeight;
+  }, [version]);
+
+  const first = messages.length === 0 ? 0 : indexAt(offsets, Math.max(0, view.top - overscanPx));
+  const last = messages.length === 0 ? -1 : indexAt(offsets, view.top + view.height + overscanPx);
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last && i < messages.length; i++) {
+    const message = messages[i];
+    const key = String(message.id);
+    rows.push(
+      <div
+        key={key}
+        ref={measure}
+        data-key={key}
+        data-top={offsets[i]}
+        data-guess={estimateHeight(message)}
+        style={{ position: "absolute", top: offsets[i], left: 0, right: 0 }}
+      >
+        {renderRow(message)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={box}
+      onScroll={readView}
+      data-testid="zede_thread"
+      className={`relative min-h-0 flex-1 overflow-y-auto overscroll-contain [overflow-anchor:none] ${className}`}
+    >
+      <div style={{ position: "relative", height: total + 8 }}>{rows}</div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+/** A person record of the chat: the same keys as the signed-in user, without the phone. */
+export interface ChatPerson {
+  tg_id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+  photo_url: string;
+}
+
+/** One conversation partner, as the backend lists them. */
+export interface Contact extends ChatPerson {
+  online: boolean;
+  lastSeen: string;
+  blockedByMe: boolean;
+  lastAt?: string;
+  lastText: string;
+  unread: number;
+}
+
+export type MessageId = number | string;
+
+export interface ZedeMessage {
+  id: MessageId;
+  from_id: number;
+  to_id: number;
+  kind?: string;
+  text: string;
+  replyTo?: { text?: string } | null;
+  mediaUrl?: string;
+  mediaName?: string;
+  mediaSize?: number;
+  created_at: string;
+  delivered_at?: string;
+  read_at?: string;
+  deleted?: number;
+}
+
+export interface PresenceStatus {
+  online: boolean;
+  lastSeen: string;
+  blockedByMe: boolean;
+}
+
+export type RecordingMode = "voice" | "circle";
+
+export type AttachmentKind = "photo" | "video" | "file" | "voice" | "circle";
+
+/** A message deleted for everyone keeps its place and time but loses its content. */
+export function asDeleted(message: ZedeMessage): ZedeMessage {
+  const { mediaUrl: _dropped, ...rest } = message;
+  return { ...rest, deleted: 1, kind: "deleted", text: "" };
+}
+
+/** Appends what is not shown yet, by id; the stream and a reply may both bring the same message. */
+export function appendNew(shown: readonly ZedeMessage[], incoming: readonly ZedeMessage[]): ZedeMessage[] {
+  const ids = new Set(shown.map((m) => String(m.id)));
+  const fresh = incoming.filter((m) => !ids.has(String(m.id)));
+  return fresh.length === 0 ? (shown as ZedeMessage[]) : [...shown, ...fresh];
+}
+
+/**
+ * A fetched thread, merged with what the stream appended while it loaded: the fetched copy wins for shared ids
+ * and later arrivals keep their place at the end.
+ */
+export function mergeFetched(fetched: readonly ZedeMessage[], meanwhile: readonly ZedeMessage[]): ZedeMessage[] {
+  return appendNew(fetched, meanwhile);
+}
+
+export function nowStamp(): string {
+  return new Date().toISOString();
+}

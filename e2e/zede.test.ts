@@ -1,0 +1,172 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+
+/** A real picture larger than the upload bound, so the client must scale it down. */
+function bigPicture(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const x = (i / 4) % width;
+    png.data[i] = x % 256;
+    png.data[i + 1] = 120;
+    png.data[i + 2] = 200;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // held past the long-press delay, finger still down
+  await page.getByTestId("zede_actions").waitFor();
+  await page.mouse.up();
+}
+
+function watchDialogs(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+describe("chat between two Telegram users", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let aziza: OpenedPage;
+  let bobur: OpenedPage;
+  let azizaDialogs: string[];
+  let boburDialogs: string[];
+  const azizaUser = { id: 810_001, first_name: "Aziza", username: "aziza_e2e" };
+  const boburUser = { id: 810_002, first_name: "Bobur", username: "bobur_e2e" };
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    aziza = await openAsTelegramUser(browser, stack, { user: azizaUser });
+    bobur = await openAsTelegramUser(browser, stack, { user: boburUser });
+    azizaDialogs = watchDialogs(aziza.page);
+    boburDialogs = watchDialogs(bobur.page);
+    for (const side of [aziza, bobur]) await side.page.getByTestId("zede_list").waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  const lastBubble = (page: Page) => page.getByTestId("zede_message").last();
+
+  it("finds a person by @username and exchanges text live, with typing and read marks", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    await screenshot(a, "zede-list-empty");
+    await a.getByTestId("zede_search").fill("@bobur_e2e");
+    await a.getByTestId("zede_find").click();
+    await expect.poll(() => a.getByTestId("zede_peer_name").textContent()).toBe("Bobur");
+
+    await a.getByTestId("zede_composer").fill("Salom, Bobur!");
+    await a.keyboard.press("Enter");
+    await expect.poll(() => lastBubble(a).getByTestId("zede_text").textContent()).toBe("Salom, Bobur!");
+
+    // the other side's list shows the new conversation without a reload
+    const row = b.getByTestId("zede_contact").filter({ hasText: "Aziza" });
+    await expect.poll(() => row.getByTestId("zede_unread").textContent()).toBe("1");
+    await screenshot(b, "zede-list");
+    await row.click();
+    await expect.poll(() => lastBubble(b).getByTestId("zede_text").textContent()).toBe("Salom, Bobur!");
+    await expect.poll(() => lastBubble(a).locator("[data-mark]").getAttribute("data-mark")).toBe("read");
+
+    await b.getByTestId("zede_composer").pressSequentially("Va alaykum");
+    await expect.poll(() => a.getByTestId("zede_status").textContent()).toBe("yozmoqda…");
+    await b.keyboard.press("Enter");
+    await expect.poll(() => lastBubble(a).getByTestId("zede_text").textContent()).toBe("Va alaykum");
+    await expect.poll(() => a.getByTestId("zede_status").textContent()).not.toBe("yozmoqda…");
+    await screenshot(a, "zede-thread");
+  });
+
+  it("replies, forwards and deletes for both", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    await longPress(a, lastBubble(a));
+    await screenshot(a, "zede-actions");
+    await a.getByTestId("zede_action_reply").click();
+    expect(await a.getByTestId("zede_reply_bar").textContent()).toContain("Va alaykum");
+    await a.getByTestId("zede_composer").fill("Yaxshimisiz?");
+    await a.getByTestId("zede_send").click();
+    await expect.poll(() => lastBubble(b).getByTestId("zede_quote").textContent()).toBe("Va alaykum");
+    await expect.poll(() => lastBubble(b).getByTestId("zede_text").textContent()).toBe("Yaxshimisiz?");
+
+    await lastBubble(a).click({ button: "right" });
+    await a.getByTestId("zede_action_forward").click();
+    await a.getByTestId("zede_forward_contact").filter({ hasText: "Bobur" }).click();
+    await expect.poll(() => azizaDialogs.at(-1)).toBe("Yuborildi");
+    await expect.poll(() => b.getByTestId("zede_text").filter({ hasText: "Yaxshimisiz?" }).count()).toBe(2);
+
+    const forwarded = lastBubble(a);
+    const id = await forwarded.getAttribute("data-id");
+    await forwarded.click({ button: "right" });
+    await a.getByTestId("zede_action_delete_all").click();
+    const onB = b.locator(`[data-testid="zede_message"][data-id="${id}"]`);
+    await expect.poll(() => onB.getAttribute("data-kind")).toBe("deleted");
+    expect(await onB.textContent()).toContain("🚫 Xabar o'chirildi");
+  });
+
+  it("sends a photo that arrives scaled down", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    await a.getByTestId("zede_media_input").setInputFiles({
+      name: "katta.png",
+      mimeType: "image/png",
+      buffer: bigPicture(2000, 1500),
+    });
+    const photo = b.getByTestId("zede_photo").last();
+    await photo.waitFor();
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([1280, 960]);
+  });
+
+  it("records a voice note by holding the button; it arrives and plays on the other side", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    const hold = a.getByTestId("zede_hold_voice");
+    const box = (await hold.boundingBox())!;
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.mouse.down();
+    await a.getByTestId("zede_recording").waitFor();
+    await a.waitForTimeout(1500);
+    await screenshot(a, "zede-recorder");
+    await a.mouse.up();
+    const voice = b.getByTestId("zede_voice").last();
+    await voice.waitFor();
+    const played = await voice.evaluate(
+      (audio: HTMLAudioElement) =>
+        new Promise<{ duration: number; time: number }>((resolve) => {
+          audio.muted = true;
+          audio.addEventListener("timeupdate", () => {
+            if (audio.currentTime > 0) resolve({ duration: audio.duration, time: audio.currentTime });
+          });
+          void audio.play();
+        }),
+    );
+    expect(played.duration).toBeGreaterThan(0);
+    expect(played.time).toBeGreaterThan(0);
+  });
+
+  it("blocking refuses the next message with the alert and shows the blocked bar", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    await b.getByTestId("zede_menu").click();
+    await b.getByTestId("zede_block").click();
+    await b.getByTestId("zede_blocked_bar").waitFor();
+    await a.getByTestId("zede_composer").fill("Eshityapsizmi?");
+    await a.keyboard.press("Enter");
+    await expect.poll(() => azizaDialogs.at(-1)).toBe("Bloklangan");
+    expect(await a.getByTestId("zede_composer").inputValue()).toBe("Eshityapsizmi?");
+    expect(boburDialogs).toEqual([]);
+  });
+});
