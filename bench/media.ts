@@ -1,0 +1,291 @@
+// One publisher and 1, 10 and 50 listeners in one room of the embedded relay, as bare WebRTC clients in Node:
+// the relay's CPU and memory per listener (the relay runs in a child process of its own), and the audio latency
+// it adds over a direct peer-to-peer connection measured in the same run.
+// `npx tsx bench/media.ts`; the last line is the summary.
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { MediaStreamTrack, useOPUS as opusCodec, RTCPeerConnection, RtpHeader, RtpPacket } from "werift";
+import WebSocket from "ws";
+import type { ClientMessage, ServerMessage } from "../client/src/media/protocol";
+
+const sizes = [1, 10, 50];
+const windowMs = 5000;
+const packetMs = 20;
+
+interface Usage {
+  cpuMicros: number;
+  rss: number;
+  at: number;
+}
+
+type RelayRequest = { kind: "token"; identity: string; canPublish: boolean } | { kind: "usage" };
+
+async function relayChild(): Promise<void> {
+  const { buildApp } = await import("../server/app");
+  const { loadConfig } = await import("../server/config");
+  const dir = mkdtempSync(join(tmpdir(), "bench-media-"));
+  const app = await buildApp(loadConfig({ DATA_DIR: dir, STATIC_DIR: "", LOG_LEVEL: "silent" }), { logger: false });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  process.on("message", (raw) => {
+    const request = raw as RelayRequest & { id: number };
+    if (request.kind === "token") {
+      const token = app.services.media.issueToken({
+        room: "bench",
+        identity: request.identity,
+        name: request.identity,
+        metadata: "{}",
+        canPublish: request.canPublish,
+        canPublishData: true,
+      });
+      process.send?.({ id: request.id, token });
+    } else {
+      const cpu = process.cpuUsage();
+      process.send?.({
+        id: request.id,
+        cpuMicros: cpu.user + cpu.system,
+        rss: process.memoryUsage().rss,
+        at: performance.now(),
+      });
+    }
+  });
+  process.on("disconnect", () => {
+    void app.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  process.send?.({ port });
+}
+
+function peer(): RTCPeerConnection {
+  return new RTCPeerConnection({
+    codecs: { audio: [opusCodec()] },
+    iceAdditionalHostAddresses: ["127.0.0.1"],
+    iceUseIpv6: false,
+  });
+}
+
+/** A packet whose payload starts with the moment it was sent, on this process's clock. */
+function stampedPacket(seq: number): RtpPacket {
+  const payload = Buffer.alloc(80);
+  payload.writeDoubleLE(performance.now(), 0);
+  return new RtpPacket(
+    new RtpHeader({ sequenceNumber: seq & 0xffff, timestamp: (seq * 960) >>> 0, payloadType: 111, ssrc: 4242 }),
+    payload,
+  );
+}
+
+class Latencies {
+  samples: number[] = [];
+  recording = false;
+  add(packet: RtpPacket) {
+    if (this.recording && packet.payload.length >= 8)
+      this.samples.push(performance.now() - packet.payload.readDoubleLE(0));
+  }
+  median(): number {
+    const sorted = [...this.samples].sort((a, b) => a - b);
+    return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
+  }
+}
+
+class SignalClient {
+  private readonly ws: WebSocket;
+  private readonly handlers: ((m: ServerMessage) => void)[] = [];
+  readonly opened: Promise<void>;
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on("message", (raw) => {
+      const message = JSON.parse(String(raw)) as ServerMessage;
+      for (const h of this.handlers) h(message);
+    });
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.on("open", () => resolve());
+      this.ws.on("error", reject);
+    });
+  }
+  on(handler: (m: ServerMessage) => void) {
+    this.handlers.push(handler);
+  }
+  send(message: ClientMessage) {
+    this.ws.send(JSON.stringify(message));
+  }
+  close() {
+    this.ws.close();
+  }
+}
+
+async function listener(
+  url: string,
+  token: string,
+  latencies: Latencies,
+): Promise<{ close(): void; receiving: Promise<void> }> {
+  const signal = new SignalClient(url);
+  const pc = peer();
+  let received!: () => void;
+  const receiving = new Promise<void>((r) => {
+    received = r;
+  });
+  pc.onIceCandidate.subscribe((c) => c && signal.send({ t: "candidate", target: "sub", candidate: c.toJSON() }));
+  pc.ontrack = ({ track }) =>
+    track.onReceiveRtp.subscribe((packet) => {
+      received();
+      latencies.add(packet);
+    });
+  signal.on(async (m) => {
+    if (m.t === "sub-offer") {
+      await pc.setRemoteDescription({ type: "offer", sdp: m.sdp });
+      await pc.setLocalDescription(await pc.createAnswer());
+      signal.send({ t: "sub-answer", sdp: pc.localDescription?.sdp ?? "" });
+    } else if (m.t === "candidate" && m.candidate.candidate) {
+      await pc
+        .addIceCandidate({ candidate: m.candidate.candidate, sdpMid: m.candidate.sdpMid ?? undefined })
+        .catch(() => {});
+    }
+  });
+  await signal.opened;
+  signal.send({ t: "join", token });
+  return {
+    receiving,
+    close() {
+      signal.close();
+      void pc.close();
+    },
+  };
+}
+
+async function publisher(url: string, token: string): Promise<{ close(): void }> {
+  const signal = new SignalClient(url);
+  const pc = peer();
+  const track = new MediaStreamTrack({ kind: "audio" });
+  pc.addTransceiver(track, { direction: "sendonly" });
+  pc.onIceCandidate.subscribe((c) => c && signal.send({ t: "candidate", target: "pub", candidate: c.toJSON() }));
+  signal.on(async (m) => {
+    if (m.t === "joined") {
+      await pc.setLocalDescription(await pc.createOffer());
+      signal.send({ t: "publish", sdp: pc.localDescription?.sdp ?? "" });
+    } else if (m.t === "publish-answer") {
+      await pc.setRemoteDescription({ type: "answer", sdp: m.sdp });
+    } else if (m.t === "candidate" && m.candidate.candidate) {
+      await pc
+        .addIceCandidate({ candidate: m.candidate.candidate, sdpMid: m.candidate.sdpMid ?? undefined })
+        .catch(() => {});
+    }
+  });
+  await signal.opened;
+  signal.send({ t: "join", token });
+  let seq = 0;
+  const timer = setInterval(() => track.writeRtp(stampedPacket(seq++)), packetMs);
+  return {
+    close() {
+      clearInterval(timer);
+      signal.close();
+      void pc.close();
+    },
+  };
+}
+
+/** The same stamped stream over one direct connection, for the baseline. */
+async function directLatency(): Promise<number> {
+  const sender = peer();
+  const receiver = peer();
+  const track = new MediaStreamTrack({ kind: "audio" });
+  sender.addTransceiver(track, { direction: "sendonly" });
+  const latencies = new Latencies();
+  receiver.ontrack = ({ track: t }) => t.onReceiveRtp.subscribe((p) => latencies.add(p));
+  sender.onIceCandidate.subscribe((c) => c && receiver.addIceCandidate(c));
+  receiver.onIceCandidate.subscribe((c) => c && sender.addIceCandidate(c));
+  await sender.setLocalDescription(await sender.createOffer());
+  await receiver.setRemoteDescription(sender.localDescription!);
+  await receiver.setLocalDescription(await receiver.createAnswer());
+  await sender.setRemoteDescription(receiver.localDescription!);
+  let seq = 0;
+  const timer = setInterval(() => track.writeRtp(stampedPacket(seq++)), packetMs);
+  await new Promise((r) => setTimeout(r, 1500));
+  latencies.recording = true;
+  await new Promise((r) => setTimeout(r, windowMs));
+  clearInterval(timer);
+  await Promise.all([sender.close(), receiver.close()]);
+  return latencies.median();
+}
+
+async function main(): Promise<void> {
+  const child = fork(new URL(import.meta.url).pathname, ["--relay"], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  let nextId = 1;
+  const pending = new Map<number, (v: Record<string, unknown>) => void>();
+  const port = await new Promise<number>((resolve) => {
+    child.on("message", (raw) => {
+      const m = raw as Record<string, unknown>;
+      if (typeof m.port === "number") resolve(m.port);
+      else pending.get(m.id as number)?.(m);
+    });
+  });
+  const ask = <T>(request: RelayRequest) =>
+    new Promise<T>((resolve) => {
+      const id = nextId++;
+      pending.set(id, (v) => resolve(v as T));
+      child.send({ ...request, id });
+    });
+  const token = async (identity: string, canPublish: boolean) =>
+    (await ask<{ token: string }>({ kind: "token", identity, canPublish })).token;
+  const url = `ws://127.0.0.1:${port}/api/media`;
+
+  const direct = await directLatency();
+  console.log(`direct peer-to-peer: median ${direct.toFixed(2)} ms publish to receive`);
+
+  const pub = await publisher(url, await token("publisher", true));
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = await ask<Usage>({ kind: "usage" });
+  const listeners: { close(): void }[] = [];
+  const latencies = new Latencies();
+  const rows: { n: number; cpu: number; rssPerListener: number; added: number }[] = [];
+  for (const n of sizes) {
+    while (listeners.length < n) {
+      const l = await listener(url, await token(`listener-${listeners.length}`, false), latencies);
+      await l.receiving;
+      listeners.push(l);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    latencies.samples = [];
+    latencies.recording = true;
+    const before = await ask<Usage>({ kind: "usage" });
+    await new Promise((r) => setTimeout(r, windowMs));
+    const after = await ask<Usage>({ kind: "usage" });
+    latencies.recording = false;
+    const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / (after.at - before.at);
+    const row = {
+      n,
+      cpu,
+      rssPerListener: (after.rss - idle.rss) / n / 1024 / 1024,
+      added: latencies.median() - direct,
+    };
+    rows.push(row);
+    console.log(
+      `${n} listener(s): relay CPU ${(cpu * 100).toFixed(1)} % of one core (${((cpu * 100) / n).toFixed(2)} % each), ` +
+        `memory +${row.rssPerListener.toFixed(2)} MB each, median latency ${latencies.median().toFixed(2)} ms ` +
+        `(+${row.added.toFixed(2)} ms over direct, ${latencies.samples.length} packets)`,
+    );
+  }
+  for (const l of listeners) l.close();
+  pub.close();
+  child.disconnect();
+  const last = rows[rows.length - 1];
+  console.log(
+    `media: ${last.added.toFixed(2)} ms added audio latency at ${last.n} listeners ` +
+      `(baseline direct ${direct.toFixed(2)} ms; relay ${(last.cpu * 100).toFixed(1)} % of one core, ` +
+      `${last.rssPerListener.toFixed(2)} MB per listener)`,
+  );
+}
+
+if (process.argv.includes("--relay")) void relayChild();
+else
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
