@@ -187,6 +187,16 @@ describe("ownership", () => {
     expect(item).toMatchObject({ id, price: 120000 });
   });
 
+  it("takes a DELETE that names the JSON type and has no body", async () => {
+    const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
+    const response = await t.app.inject({
+      method: "DELETE",
+      url: `/api/listings/${id}`,
+      headers: { "x-telegram-init-data": initDataFor(driver), "content-type": "application/json" },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
   it("lets the owner edit and delete, and the service owner delete", async () => {
     await t.close();
     t = await createTestApp({ OWNER_TG_ID: 9000 });

@@ -25,7 +25,7 @@ export function SegmentedChoice({
             type="button"
             aria-pressed={on}
             onClick={() => onChange(option.id)}
-            className={`min-h-10 flex-1 basis-0 truncate rounded-xl px-2 text-[13.5px] font-bold transition-colors ${
+            className={`min-h-10 flex-1 basis-0 rounded-xl px-1.5 py-1 text-[13.5px] leading-tight font-bold transition-colors ${
               on ? "bg-(--vz-accent) text-(--vz-on-accent) shadow-sm" : "text-(--vz-muted) hover:text-(--vz-ink)"
             }`}
           >
