@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { CabinetTab, CarsTab, HousingTab, InsuranceTab, JobsTab } from "../listings/boardTabs";
 import { CargoTab, TaxiTab } from "../listings/rideTabs";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
@@ -22,10 +23,15 @@ export interface TabScreenProps {
 export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
 
 const WorldSection = lazy(() => import("../world/WorldSection"));
+const RoomsDirectory = lazy(() => import("../rooms/RoomsDirectory"));
 const ZedeScreen = lazy(() => import("../zede/ZedeScreen"));
 
 function WorldTab({ lang }: TabScreenProps) {
   return <WorldSection lang={lang} />;
+}
+
+function RoomsTab({ user, lang }: TabScreenProps) {
+  return <RoomsDirectory user={user} language={lang} />;
 }
 
 function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
@@ -39,14 +45,14 @@ function EmptyTab() {
 
 export const tabScreens: Record<TabId, TabScreen> = {
   zede: ZedeTab,
-  rooms: EmptyTab,
+  rooms: RoomsTab,
   world: WorldTab,
   taxi: TaxiTab,
   cargo: CargoTab,
-  cars: EmptyTab,
-  housing: EmptyTab,
-  jobs: EmptyTab,
-  insurance: EmptyTab,
-  cabinet: EmptyTab,
+  cars: CarsTab,
+  housing: HousingTab,
+  jobs: JobsTab,
+  insurance: InsuranceTab,
+  cabinet: CabinetTab,
   admin: EmptyTab,
 };

@@ -1,0 +1,288 @@
+import { type FormEvent, useId, useMemo, useState } from "react";
+import { type Language, pickText } from "../shell/language";
+import type { User } from "../shell/types";
+import { FieldLabel } from "../ui/FieldLabel";
+import { fieldClass } from "../ui/fieldLook";
+import { SheetDialog } from "../ui/SheetDialog";
+import { type BoardProps, hasId, numberText, OptionTiles, readNumber, useBoardForm, useStoredCity } from "./boardKit";
+import { AddListingButton, SubmitButton } from "./controls/buttons";
+import { CityButton, CityGrid } from "./controls/CityControls";
+import { ContactFields } from "./controls/ContactFields";
+import { CarCard, EmptyListNote } from "./controls/ListingCard";
+import { PhotoPicker } from "./controls/PhotoPicker";
+import { SegmentedChoice } from "./controls/SegmentedChoice";
+import { carBrands, contactFromUser, fillContact, type Listing, mergeFill, newCarListing } from "./types";
+import { VoiceFill } from "./VoiceFill";
+
+export const fuelKinds = [
+  { id: "petrol", uz: "Benzin", ru: "Бензин" },
+  { id: "methane", uz: "Metan", ru: "Метан" },
+  { id: "propane", uz: "Propan", ru: "Пропан" },
+  { id: "electric", uz: "Elektr", ru: "Электро" },
+  { id: "hybrid", uz: "Gibrid", ru: "Гибрид" },
+] as const;
+
+/** The fields the car form shows; a voice fill takes over nothing else. */
+const carFormFields = [
+  "photos",
+  "brand",
+  "model",
+  "year",
+  "mileageKm",
+  "price",
+  "currency",
+  "transmission",
+  "fuel",
+  "description",
+  "name",
+  "phone",
+];
+
+const title = (language: Language) => pickText(language, "Mashina sotaman", "Продаю машину");
+
+/** A make outside the list becomes "Boshqa", and its name moves into the model text. */
+export function mergeCarFill(record: Listing, values: Record<string, unknown>): Listing {
+  const { brand, model, ...rest } = values;
+  const next = mergeFill(record, rest, carFormFields);
+  const brandText = typeof brand === "string" ? brand.trim() : "";
+  const modelText = typeof model === "string" ? model.trim() : "";
+  let unmatched = "";
+  if (brandText) {
+    const match = carBrands.find((entry) => entry.toLowerCase() === brandText.toLowerCase());
+    next.brand = match ?? "Boshqa";
+    if (!match) unmatched = brandText;
+  }
+  if (modelText || unmatched) next.model = `${unmatched} ${modelText}`.trim().slice(0, 60);
+  return next;
+}
+
+function carEditRecord(item: Listing, user: User): Listing {
+  const base = newCarListing(String(item.cityId ?? ""), contactFromUser(user));
+  return fillContact({ ...base, ...item }, user);
+}
+
+export function CarsBoard(props: BoardProps) {
+  const { items, user, language, ai, onDelete } = props;
+  const [city, setCity] = useStoredCity("cars");
+  const [make, setMake] = useState("all");
+  const { form, setForm, busy, submit } = useBoardForm("cars", props, (item) => {
+    setCity(String(item.cityId ?? ""));
+    return carEditRecord(item, user);
+  });
+
+  const shown = useMemo(
+    () => items.filter((item) => item.cityId === city && (make === "all" || item.brand === make)),
+    [items, city, make],
+  );
+
+  if (!city) {
+    return (
+      <div data-testid="cars_board" className="px-3 py-4">
+        <CityGrid language={language} onPick={setCity} />
+        {form && <CarForm {...{ form, setForm, busy, submit, language, ai }} />}
+      </div>
+    );
+  }
+
+  return (
+    <div data-testid="cars_board" className="flex flex-col gap-3 px-3 py-3">
+      <CityButton cityId={city} language={language} onChange={() => setCity("")} />
+      <AddListingButton label={title(language)} onClick={() => setForm(newCarListing(city, contactFromUser(user)))} />
+      <div data-testid="cars_makes" className="-mx-3 flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none]">
+        {["all", ...carBrands].map((brand) => {
+          const on = make === brand;
+          return (
+            <button
+              key={brand}
+              type="button"
+              aria-pressed={on}
+              onClick={() => setMake(brand)}
+              className={`min-h-9 shrink-0 rounded-full border px-3.5 text-[13.5px] font-bold whitespace-nowrap ${
+                on
+                  ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
+                  : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
+              }`}
+            >
+              {brand === "all" ? pickText(language, "Hammasi", "Все") : brand}
+            </button>
+          );
+        })}
+      </div>
+      <div data-testid="board_list" className="flex flex-col gap-2.5">
+        {shown.length === 0 ? (
+          <EmptyListNote language={language} />
+        ) : (
+          shown.map((listing, index) => (
+            <CarCard
+              key={String(listing.id ?? index)}
+              listing={listing}
+              language={language}
+              onDelete={onDelete}
+              onEdit={() => setForm(carEditRecord(listing, user))}
+            />
+          ))
+        )}
+      </div>
+      {form && <CarForm {...{ form, setForm, busy, submit, language, ai }} />}
+    </div>
+  );
+}
+
+interface CarFormProps {
+  form: Listing;
+  setForm: (record: Listing | null) => void;
+  busy: boolean;
+  submit: (record: Listing) => Promise<void>;
+  language: Language;
+  ai: boolean;
+}
+
+function CarForm({ form, setForm, busy, submit, language, ai }: CarFormProps) {
+  const ids = { brand: useId(), model: useId(), year: useId(), mileage: useId(), price: useId(), text: useId() };
+  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!event.currentTarget.checkValidity()) return;
+    void submit(form);
+  };
+  return (
+    <SheetDialog title={title(language)} onClose={() => setForm(null)}>
+      <form data-testid="cars_form" onSubmit={onSubmit} className="flex flex-col gap-3.5">
+        {ai && (
+          <VoiceFill section="cars" language={language} onFill={(values) => setForm(mergeCarFill(form, values))} />
+        )}
+        <PhotoPicker
+          photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
+          max={6}
+          language={language}
+          onChange={(photos) => set({ photos })}
+        />
+        <div className="grid grid-cols-2 gap-2">
+          <div className="min-w-0">
+            <FieldLabel htmlFor={ids.brand}>{pickText(language, "Marka", "Марка")}</FieldLabel>
+            <select
+              id={ids.brand}
+              value={String(form.brand ?? "")}
+              onChange={(event) => set({ brand: event.target.value })}
+              data-testid="cars_brand"
+              className={fieldClass}
+            >
+              {carBrands.map((brand) => (
+                <option key={brand} value={brand}>
+                  {brand}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className="min-w-0">
+            <FieldLabel htmlFor={ids.model}>{pickText(language, "Model", "Модель")}</FieldLabel>
+            <input
+              id={ids.model}
+              required
+              maxLength={60}
+              value={String(form.model ?? "")}
+              onChange={(event) => set({ model: event.target.value })}
+              data-testid="cars_model"
+              className={fieldClass}
+            />
+          </div>
+        </div>
+        <div className="grid grid-cols-2 gap-2">
+          <div className="min-w-0">
+            <FieldLabel htmlFor={ids.year}>{pickText(language, "Yil", "Год")}</FieldLabel>
+            <input
+              id={ids.year}
+              type="number"
+              inputMode="numeric"
+              required
+              min={1960}
+              max={2035}
+              step={1}
+              value={numberText(form.year)}
+              onChange={(event) => set({ year: readNumber(event.target.value) })}
+              data-testid="cars_year"
+              className={fieldClass}
+            />
+          </div>
+          <div className="min-w-0">
+            <FieldLabel htmlFor={ids.mileage}>{pickText(language, "Probeg, km", "Пробег, км")}</FieldLabel>
+            <input
+              id={ids.mileage}
+              type="number"
+              inputMode="numeric"
+              min={0}
+              step={1}
+              value={numberText(form.mileageKm)}
+              onChange={(event) => set({ mileageKm: readNumber(event.target.value) })}
+              data-testid="cars_mileage"
+              className={fieldClass}
+            />
+          </div>
+        </div>
+        <div>
+          <FieldLabel htmlFor={ids.price}>💰</FieldLabel>
+          <div className="grid grid-cols-[1fr_auto] gap-2">
+            <input
+              id={ids.price}
+              type="number"
+              inputMode="numeric"
+              required
+              min={0}
+              step={1}
+              value={numberText(form.price)}
+              onChange={(event) => set({ price: readNumber(event.target.value) })}
+              data-testid="cars_price"
+              className={fieldClass}
+            />
+            <div className="w-32">
+              <SegmentedChoice
+                value={String(form.currency ?? "UZS")}
+                options={[
+                  { id: "UZS", label: "so'm" },
+                  { id: "USD", label: "$" },
+                ]}
+                onChange={(currency) => set({ currency })}
+                testId="cars_currency"
+              />
+            </div>
+          </div>
+        </div>
+        <SegmentedChoice
+          value={String(form.transmission ?? "auto")}
+          options={[
+            { id: "auto", label: pickText(language, "Avtomat", "Автомат") },
+            { id: "manual", label: pickText(language, "Mexanika", "Механика") },
+          ]}
+          onChange={(transmission) => set({ transmission })}
+          testId="cars_transmission"
+        />
+        <OptionTiles
+          options={fuelKinds.map((fuel) => ({ id: fuel.id, label: pickText(language, fuel.uz, fuel.ru) }))}
+          value={form.fuel}
+          onPick={(fuel) => set({ fuel })}
+          columns={3}
+          testId="cars_fuel"
+        />
+        <div>
+          <FieldLabel htmlFor={ids.text}>💬</FieldLabel>
+          <textarea
+            id={ids.text}
+            rows={3}
+            maxLength={1000}
+            value={String(form.description ?? "")}
+            onChange={(event) => set({ description: event.target.value })}
+            data-testid="cars_description"
+            className={fieldClass}
+          />
+        </div>
+        <ContactFields
+          name={String(form.name ?? "")}
+          phone={String(form.phone ?? "")}
+          language={language}
+          onChange={(patch) => set(patch)}
+        />
+        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
+      </form>
+    </SheetDialog>
+  );
+}

@@ -1,0 +1,318 @@
+import { ArrowLeft } from "lucide-react";
+import { type FormEvent, useId, useMemo, useState } from "react";
+import { type Language, pickText } from "../shell/language";
+import type { User } from "../shell/types";
+import { FieldLabel } from "../ui/FieldLabel";
+import { fieldClass } from "../ui/fieldLook";
+import { SheetDialog } from "../ui/SheetDialog";
+import { type BoardProps, hasId, numberText, OptionTiles, readNumber, useBoardForm, useStoredCity } from "./boardKit";
+import { AddListingButton, SubmitButton } from "./controls/buttons";
+import { CityButton, CityGrid } from "./controls/CityControls";
+import { ContactFields } from "./controls/ContactFields";
+import { EmptyListNote, HousingCard } from "./controls/ListingCard";
+import { PhotoPicker } from "./controls/PhotoPicker";
+import { SegmentedChoice } from "./controls/SegmentedChoice";
+import { contactFromUser, fillContact, type Listing, mergeFill, newHousingListing } from "./types";
+import { VoiceFill } from "./VoiceFill";
+
+export type Deal = "sale" | "rent";
+export type HousingSide = "offer" | "seek";
+export type Term = "daily" | "long";
+
+export function sideLabel(deal: Deal, side: HousingSide, language: Language): string {
+  if (deal === "sale") {
+    return side === "offer"
+      ? pickText(language, "Sotaman", "Продаю")
+      : pickText(language, "Sotib olaman", "Хочу купить");
+  }
+  return side === "offer"
+    ? pickText(language, "Ijaraga beraman", "Сдаю")
+    : pickText(language, "Uy qidiryapman", "Ищу жильё");
+}
+
+export function dealName(deal: Deal, language: Language): string {
+  return deal === "sale"
+    ? `🏷 ${pickText(language, "Oldi-sotdi", "Купля-продажа")}`
+    : `🔑 ${pickText(language, "Ijara", "Аренда")}`;
+}
+
+const termOptions = (language: Language) => [
+  { id: "daily", label: pickText(language, "Kunlik", "Посуточно") },
+  { id: "long", label: pickText(language, "Uzoq muddat", "Долгосрочно") },
+];
+
+export const propertyKinds = [
+  { id: "apartment", uz: "Kvartira", ru: "Квартира" },
+  { id: "house", uz: "Uy", ru: "Дом" },
+  { id: "room", uz: "Xona", ru: "Комната" },
+  { id: "land", uz: "Yer", ru: "Участок" },
+  { id: "commercial", uz: "Tijorat", ru: "Коммерция" },
+] as const;
+
+/** The fields the housing form shows for a record; a voice fill takes over nothing else. */
+function housingFormFields(record: Listing): string[] {
+  const fields = ["propertyType", "rooms", "price", "currency", "district", "description", "name", "phone"];
+  if (record.side === "offer") fields.push("photos");
+  return fields;
+}
+
+/** A term is taken over only by a rent form, and only when one was heard. */
+export function mergeHousingFill(record: Listing, values: Record<string, unknown>): Listing {
+  const { term, ...rest } = values;
+  const next = mergeFill(record, rest, housingFormFields(record));
+  if (record.deal === "rent" && (term === "daily" || term === "long")) next.term = term;
+  return next;
+}
+
+function housingEditRecord(item: Listing, user: User): Listing {
+  const base = newHousingListing(
+    String(item.cityId ?? ""),
+    String(item.deal ?? "sale"),
+    String(item.side ?? "offer"),
+    String(item.term || "daily"),
+    contactFromUser(user),
+  );
+  return fillContact({ ...base, ...item }, user);
+}
+
+export function HousingBoard(props: BoardProps) {
+  const { items, user, language, ai, onDelete } = props;
+  const [city, setCity] = useStoredCity("housing");
+  const [deal, setDeal] = useState<Deal | null>(null);
+  const [side, setSide] = useState<HousingSide>("offer");
+  const [term, setTerm] = useState<Term>("daily");
+  const { form, setForm, busy, submit } = useBoardForm("housing", props, (item) => {
+    setCity(String(item.cityId ?? ""));
+    setDeal(item.deal === "rent" ? "rent" : "sale");
+    setSide(item.side === "seek" ? "seek" : "offer");
+    if (item.term === "daily" || item.term === "long") setTerm(item.term);
+    return housingEditRecord(item, user);
+  });
+
+  const shown = useMemo(
+    () =>
+      items.filter(
+        (item) =>
+          item.cityId === city && item.deal === deal && item.side === side && (deal !== "rent" || item.term === term),
+      ),
+    [items, city, deal, side, term],
+  );
+
+  const formView = form && deal && <HousingForm {...{ form, setForm, busy, submit, language, ai, deal }} />;
+
+  if (!city) {
+    return (
+      <div data-testid="housing_board" className="px-3 py-4">
+        <CityGrid language={language} onPick={setCity} />
+        {formView}
+      </div>
+    );
+  }
+
+  if (!deal) {
+    return (
+      <div data-testid="housing_board" className="flex flex-col gap-3 px-3 py-3">
+        <CityButton cityId={city} language={language} onChange={() => setCity("")} />
+        {(["sale", "rent"] as const).map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            onClick={() => setDeal(choice)}
+            data-testid={`housing_deal_${choice}`}
+            className="flex min-h-28 w-full items-center justify-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) text-[19px] font-extrabold text-(--vz-ink) shadow-sm active:scale-[0.99]"
+          >
+            <span aria-hidden className="text-[34px]">
+              {choice === "sale" ? "🏷" : "🔑"}
+            </span>
+            {choice === "sale"
+              ? pickText(language, "Oldi-sotdi", "Купля-продажа")
+              : pickText(language, "Ijara", "Аренда")}
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div data-testid="housing_board" className="flex flex-col gap-3 px-3 py-3">
+      <div className="flex items-center gap-2">
+        <button
+          type="button"
+          onClick={() => setDeal(null)}
+          aria-label={pickText(language, "Orqaga", "Назад")}
+          data-testid="housing_back"
+          className="grid size-9 shrink-0 place-items-center rounded-full border border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
+        >
+          <ArrowLeft aria-hidden className="size-4.5" />
+        </button>
+        <CityButton cityId={city} language={language} onChange={() => setCity("")} />
+        <span data-testid="housing_deal" className="ml-auto truncate text-[15px] font-extrabold">
+          {dealName(deal, language)}
+        </span>
+      </div>
+      <SegmentedChoice
+        value={side}
+        options={[
+          { id: "offer", label: sideLabel(deal, "offer", language) },
+          { id: "seek", label: sideLabel(deal, "seek", language) },
+        ]}
+        onChange={(id) => setSide(id as HousingSide)}
+        testId="housing_side"
+      />
+      {deal === "rent" && (
+        <SegmentedChoice
+          value={term}
+          options={termOptions(language)}
+          onChange={(id) => setTerm(id as Term)}
+          testId="housing_term"
+        />
+      )}
+      <AddListingButton
+        label={sideLabel(deal, side, language)}
+        onClick={() => setForm(newHousingListing(city, deal, side, term, contactFromUser(user)))}
+      />
+      <div data-testid="board_list" className="flex flex-col gap-2.5">
+        {shown.length === 0 ? (
+          <EmptyListNote language={language} />
+        ) : (
+          shown.map((listing, index) => (
+            <HousingCard
+              key={String(listing.id ?? index)}
+              listing={listing}
+              language={language}
+              onDelete={onDelete}
+              onEdit={() => setForm(housingEditRecord(listing, user))}
+            />
+          ))
+        )}
+      </div>
+      {formView}
+    </div>
+  );
+}
+
+interface HousingFormProps {
+  form: Listing;
+  setForm: (record: Listing | null) => void;
+  busy: boolean;
+  submit: (record: Listing) => Promise<void>;
+  language: Language;
+  ai: boolean;
+  deal: Deal;
+}
+
+function HousingForm({ form, setForm, busy, submit, language, ai, deal }: HousingFormProps) {
+  const ids = { price: useId(), district: useId(), text: useId() };
+  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const offer = form.side !== "seek";
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!event.currentTarget.checkValidity()) return;
+    void submit(form);
+  };
+  return (
+    <SheetDialog title={sideLabel(deal, offer ? "offer" : "seek", language)} onClose={() => setForm(null)}>
+      <form data-testid="housing_form" onSubmit={onSubmit} className="flex flex-col gap-3.5">
+        {ai && (
+          <VoiceFill
+            section="housing"
+            language={language}
+            onFill={(values) => setForm(mergeHousingFill(form, values))}
+          />
+        )}
+        {form.deal === "rent" && (
+          <SegmentedChoice
+            value={String(form.term || "daily")}
+            options={termOptions(language)}
+            onChange={(term) => set({ term })}
+            testId="housing_form_term"
+          />
+        )}
+        <OptionTiles
+          options={propertyKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) }))}
+          value={form.propertyType}
+          onPick={(propertyType) => set({ propertyType })}
+          columns={3}
+          testId="housing_kind"
+        />
+        <div>
+          <FieldLabel>{`🚪 ${pickText(language, "Xonalar", "Комнат")}`}</FieldLabel>
+          <OptionTiles
+            options={[1, 2, 3, 4, 5, 6].map((n) => ({ id: n, label: n === 6 ? "6+" : String(n) }))}
+            value={form.rooms}
+            onPick={(rooms) => set({ rooms })}
+            columns={6}
+            testId="housing_rooms"
+          />
+        </div>
+        <div>
+          <FieldLabel htmlFor={ids.price}>💰</FieldLabel>
+          <div className="grid grid-cols-[1fr_auto] gap-2">
+            <input
+              id={ids.price}
+              type="number"
+              inputMode="numeric"
+              min={0}
+              step={1}
+              value={numberText(form.price)}
+              onChange={(event) => set({ price: readNumber(event.target.value) })}
+              data-testid="housing_price"
+              className={fieldClass}
+            />
+            <div className="w-32">
+              <SegmentedChoice
+                value={String(form.currency ?? "UZS")}
+                options={[
+                  { id: "UZS", label: "so'm" },
+                  { id: "USD", label: "$" },
+                ]}
+                onChange={(currency) => set({ currency })}
+                testId="housing_currency"
+              />
+            </div>
+          </div>
+        </div>
+        <div>
+          <FieldLabel
+            htmlFor={ids.district}
+          >{`📍 ${pickText(language, "Tuman / manzil", "Район / адрес")}`}</FieldLabel>
+          <input
+            id={ids.district}
+            maxLength={80}
+            value={String(form.district ?? "")}
+            onChange={(event) => set({ district: event.target.value })}
+            data-testid="housing_district"
+            className={fieldClass}
+          />
+        </div>
+        {offer && (
+          <PhotoPicker
+            photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
+            max={6}
+            language={language}
+            onChange={(photos) => set({ photos })}
+          />
+        )}
+        <div>
+          <FieldLabel htmlFor={ids.text}>💬</FieldLabel>
+          <textarea
+            id={ids.text}
+            rows={3}
+            maxLength={1000}
+            value={String(form.description ?? "")}
+            onChange={(event) => set({ description: event.target.value })}
+            data-testid="housing_description"
+            className={fieldClass}
+          />
+        </div>
+        <ContactFields
+          name={String(form.name ?? "")}
+          phone={String(form.phone ?? "")}
+          language={language}
+          onChange={(patch) => set(patch)}
+        />
+        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
+      </form>
+    </SheetDialog>
+  );
+}

@@ -1,0 +1,53 @@
+import type { TabScreenProps } from "../shell/tabScreens";
+import type { BoardProps } from "./boardKit";
+import { CabinetScreen } from "./CabinetScreen";
+import { CarsBoard } from "./CarsBoard";
+import { HousingBoard } from "./HousingBoard";
+import { InsuranceForm } from "./InsuranceForm";
+import { JobsBoard } from "./JobsBoard";
+import type { ListingStore } from "./store";
+
+function boardProps(props: TabScreenProps, store: ListingStore, section: "cars" | "housing" | "jobs"): BoardProps {
+  return {
+    items: store.lists[section],
+    user: props.user,
+    language: props.lang,
+    ai: props.features.ai,
+    onSave: store.saveListing,
+    onDelete: store.deleteListing,
+    editRequest: store.editRequest,
+    clearEdit: store.clearEdit,
+    paidPosted: store.paidPosted,
+  };
+}
+
+export function CarsTab(props: TabScreenProps) {
+  return props.listings ? <CarsBoard {...boardProps(props, props.listings, "cars")} /> : null;
+}
+
+export function HousingTab(props: TabScreenProps) {
+  return props.listings ? <HousingBoard {...boardProps(props, props.listings, "housing")} /> : null;
+}
+
+export function JobsTab(props: TabScreenProps) {
+  return props.listings ? <JobsBoard {...boardProps(props, props.listings, "jobs")} /> : null;
+}
+
+/** The area stays empty while the feature is off, even when the tab is the active one. */
+export function InsuranceTab({ user, lang, features }: TabScreenProps) {
+  return features.insurance ? <InsuranceForm user={user} language={lang} ai={features.ai} /> : null;
+}
+
+export function CabinetTab({ user, lang, replaceUser, listings }: TabScreenProps) {
+  if (!listings) return null;
+  return (
+    <CabinetScreen
+      user={user}
+      language={lang}
+      onUserUpdated={replaceUser}
+      onEdit={listings.requestEdit}
+      onDelete={listings.deleteListing}
+      lists={listings.lists}
+    />
+  );
+}
