@@ -20,7 +20,7 @@ interface Person extends OpenedPage {
   name: string;
 }
 
-let nextId = 810_000;
+let nextId = 820_000;
 
 async function person(name: string): Promise<Person> {
   const id = nextId++;
@@ -41,7 +41,17 @@ async function person(name: string): Promise<Person> {
   return { ...opened, id, name };
 }
 
-/** What the chat thread's call buttons do. */
+/** Opens the chat thread with the other person and presses its call button. */
+async function callFromChat(from: Person, to: Person, video: boolean): Promise<void> {
+  await from.page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmor:openZede", { detail })), {
+    tgId: to.id,
+    name: to.name,
+  });
+  await from.page.getByTestId("zede_peer_name").filter({ hasText: to.name }).waitFor();
+  await from.page.getByTestId(video ? "zede_call_video" : "zede_call_voice").click();
+}
+
+/** What the chat thread's call buttons raise; the shorter cases start here. */
 async function raiseCall(from: Person, to: Person, video: boolean): Promise<void> {
   await from.page.evaluate(
     ([peer, withVideo]) => window.dispatchEvent(new CustomEvent("velmor:call", { detail: { peer, video: withVideo } })),
@@ -93,8 +103,8 @@ async function overlayGone(p: Person) {
 describe("calls between two Telegram users through the relay", () => {
   it("rings, connects both ways with sound and picture, follows mute and camera, and hangs up", async () => {
     const [a, b] = await Promise.all([person("Aziza"), person("Bobur")]);
+    await callFromChat(a, b, true);
     const tabBefore = await a.page.getAttribute("main", "data-testid");
-    await raiseCall(a, b, true);
     await ringing(a, "outgoing");
     await ringing(b, "incoming");
     expect(await b.page.textContent('[data-testid="call_ringing"]')).toContain("Aziza");
@@ -158,6 +168,7 @@ describe("calls between two Telegram users through the relay", () => {
     await a.page.click('[data-testid="call_end"]');
     await Promise.all([overlayGone(a), overlayGone(b)]);
     expect(await a.page.getAttribute("main", "data-testid")).toBe(tabBefore);
+    expect(await a.page.getByTestId("zede_peer_name").textContent()).toBe(b.name);
     expect(await b.page.isVisible(readyFrame)).toBe(true);
     await Promise.all([a.context.close(), b.context.close()]);
   });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ZedeRepo } from "../db/zede";
 import type { StreamEvent } from "../events/hub";
 import { verifyMediaToken } from "../media/tokens";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
@@ -105,6 +106,32 @@ describe("call signalling", () => {
     const response = await post(A, "invite", payload);
     expect(response.statusCode).toBe(status);
     expect(events(B)).toHaveLength(0);
+  });
+
+  it.each([
+    ["the callee blocked the caller", B, A],
+    ["the caller blocked the callee", A, B],
+  ])("refuses an invitation when %s", async (_label, blocker, blocked) => {
+    const chat = new ZedeRepo(t.app.services.db);
+    chat.setBlocked(blocker, blocked, true);
+    try {
+      const response = await post(A, "invite", { to: B });
+      expect([response.statusCode, response.json().error]).toEqual([403, "blocked"]);
+      expect(events(B)).toHaveLength(0);
+    } finally {
+      chat.setBlocked(blocker, blocked, false);
+    }
+  });
+
+  it("asks for the channel subscription before a media token when the service requires it", async () => {
+    await post(A, "invite", { to: B });
+    t.setSettings({ requireSubscription: true });
+    try {
+      const response = await post(B, "token", { room });
+      expect([response.statusCode, response.json().error]).toEqual([403, "subscription_required"]);
+    } finally {
+      t.setSettings({ requireSubscription: false });
+    }
   });
 
   it("two people who call each other at once both end declined", async () => {

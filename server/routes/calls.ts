@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { personOf, type UserRow } from "../db/users";
+import { ZedeRepo } from "../db/zede";
 import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
@@ -74,6 +75,7 @@ export const callsRoutes =
   async (app) => {
     const book = new CallBook();
     const { events, media, users } = services;
+    const chat = new ZedeRepo(services.db);
     const ringMs = services.config.CALL_RING_SECONDS * 1000;
     app.addHook("onClose", async () => book.clear());
 
@@ -98,6 +100,10 @@ export const callsRoutes =
       const { user } = await authenticate(request, services);
       const body = parseInput(inviteBody, request.body);
       const peer = peerOf(user, body.to);
+      // A chat block in either direction covers calls too.
+      if (chat.isBlocked(peer.tg_id, user.tg_id) || chat.isBlocked(user.tg_id, peer.tg_id)) {
+        throw new HttpError(403, "blocked");
+      }
       if (!book.allowInvite(user.tg_id)) throw new HttpError(429, "too_many_requests");
       if (book.between(user.tg_id, peer.tg_id).some((c) => c.phase === "active")) {
         throw new HttpError(409, "call_exists");

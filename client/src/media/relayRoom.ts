@@ -334,7 +334,8 @@ export class RelayRoom implements MediaRoom {
     if (this.session !== session) return;
     if (!this.micTrack && !this.cameraTrack && this.options.camera === "none") return;
     await this.ensureUpstream(session);
-    if (this.options.microphone === "muted") session.send({ t: "mute", source: "microphone", muted: true });
+    // A rejoin after a network change brings the switches' state along.
+    if (!this.micOn) session.send({ t: "mute", source: "microphone", muted: true });
     if (!this.cameraTrack && session.videoSender) session.send({ t: "mute", source: "camera", muted: true });
     this.changed();
   }
