@@ -1,0 +1,147 @@
+import { LogOut, RefreshCw } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
+import { ApiError, apiRequest } from "../shell/api";
+import { type Language, pickText } from "../shell/language";
+import type { User } from "../shell/types";
+import { RoomScreen } from "./RoomScreen";
+
+export interface RoomAccess {
+  display: string;
+  url: string;
+  token: string;
+}
+
+export interface RoomConnectionProps {
+  active: RoomAccess;
+  user: User;
+  onLeave: () => void;
+  language: Language;
+}
+
+const maxRejoins = 6;
+const rejoinPauseMs = 1500;
+
+function whenOnline(): Promise<void> {
+  if (navigator.onLine !== false) return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener("online", () => resolve(), { once: true }));
+}
+
+/** Tells the phone what is playing, so the room keeps sounding with the screen locked where the web view allows. */
+function announcePlayback(title: string): () => void {
+  const session = typeof navigator !== "undefined" ? navigator.mediaSession : undefined;
+  if (!session || typeof MediaMetadata === "undefined") return () => {};
+  session.metadata = new MediaMetadata({ title, artist: "Verovazedo" });
+  session.playbackState = "playing";
+  return () => {
+    session.metadata = null;
+    session.playbackState = "none";
+  };
+}
+
+/**
+ * The full-screen layer of a voice room: connects the media room and hosts the room screen and its sound. A
+ * connection lost to the network is rejoined with a fresh token once the network is back.
+ */
+export function RoomConnection({ active, user, onLeave, language }: RoomConnectionProps) {
+  const [room, setRoom] = useState<MediaRoom | null>(null);
+  const [phase, setPhase] = useState<"connecting" | "connected" | "reconnecting">("connecting");
+  const leave = useRef(onLeave);
+  leave.current = onLeave;
+
+  useEffect(() => {
+    let live = true;
+    let current: MediaRoom | null = null;
+    let attempts = 0;
+    let stopPlayback = () => {};
+
+    const connect = async (url: string, token: string): Promise<void> => {
+      const next = createMediaRoom(url);
+      current = next;
+      let joined = false;
+      next.on((event) => {
+        if (event.type !== "disconnected" || !joined || !live || current !== next) return;
+        if (event.reason === "connection_lost") void rejoin();
+        else leave.current();
+      });
+      try {
+        await next.connect(url, token, { microphone: "muted", camera: "none", yieldsToCalls: true });
+      } catch {
+        if (!live || current !== next) return;
+        if (attempts === 0) leave.current();
+        else void rejoin();
+        return;
+      }
+      if (!live || current !== next) {
+        next.disconnect();
+        return;
+      }
+      joined = true;
+      attempts = 0;
+      setRoom(next);
+      setPhase("connected");
+    };
+
+    const rejoin = async (): Promise<void> => {
+      if (!live) return;
+      if (attempts >= maxRejoins) {
+        leave.current();
+        return;
+      }
+      attempts += 1;
+      setPhase("reconnecting");
+      await whenOnline();
+      await new Promise((r) => setTimeout(r, rejoinPauseMs * attempts));
+      if (!live) return;
+      try {
+        const access = await apiRequest<Partial<RoomAccess>>("POST", "/rooms/token", { name: active.display });
+        if (!live) return;
+        if (typeof access.url !== "string" || typeof access.token !== "string") throw new Error("no token");
+        await connect(access.url, access.token);
+      } catch (error) {
+        if (!live) return;
+        // Banned or the room ended meanwhile: nothing to come back to.
+        if (error instanceof ApiError && error.status >= 400 && error.status < 500) leave.current();
+        else void rejoin();
+      }
+    };
+
+    stopPlayback = announcePlayback(active.display);
+    void connect(active.url, active.token);
+    return () => {
+      live = false;
+      stopPlayback();
+      current?.disconnect();
+      current = null;
+    };
+  }, [active]);
+
+  return (
+    <div data-testid="room_layer" data-phase={phase} className="fixed inset-0 z-[60] flex flex-col bg-slate-950">
+      {room && phase === "connected" ? (
+        <>
+          <RoomScreen room={room} display={active.display} user={user} onLeave={onLeave} lang={language} />
+          <RoomAudio room={room} />
+        </>
+      ) : (
+        <div className="flex flex-1 flex-col items-center justify-center gap-6 px-6 text-center text-slate-300">
+          <RefreshCw aria-hidden className="size-8 animate-spin text-sky-400" />
+          <p data-testid="room_connecting" className="text-lg font-semibold">
+            {phase === "reconnecting"
+              ? pickText(language, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…")
+              : active.display}
+          </p>
+          <button
+            type="button"
+            data-testid="room_leave"
+            onClick={onLeave}
+            className="flex h-12 items-center gap-2 rounded-2xl bg-red-600 px-5 text-sm font-bold text-white"
+          >
+            <LogOut aria-hidden className="size-5" />
+            {pickText(language, "Chiqish", "Выйти", "Баромадан")}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import { LogOut, Mic, MicOff, Radio, Users } from "lucide-react";
+import { useEffect, useState } from "react";
+import { type MediaRoom, useMediaRoom } from "../media";
+import { type Language, pickText } from "../shell/language";
+import type { User } from "../shell/types";
+import { useRoomGreetings } from "./greetings";
+import { ModerationSheet, type ModerationTarget } from "./ModerationSheet";
+import { ParticipantTile } from "./ParticipantTile";
+import { GreetingButtons, GreetingLayers, GreetingPicker, type Picker } from "./RoomGreetings";
+import { initialRoomMeta, rightsOf, roleOf, useRoomMeta } from "./roomMeta";
+import { giftEmojis, stickerEmojis } from "./stickers";
+
+export interface RoomScreenProps {
+  room: MediaRoom;
+  display: string;
+  user: User;
+  onLeave: () => void;
+  lang: Language;
+}
+
+export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenProps) {
+  useMediaRoom(room);
+  const { meta, reload } = useRoomMeta(display);
+  const [target, setTarget] = useState<ModerationTarget | null>(null);
+  const [picker, setPicker] = useState<Picker>(null);
+  const { stickers, gifts, sendSticker, sendGift } = useRoomGreetings(room, user.first_name ?? "");
+  const rights = rightsOf(meta, user.tg_id);
+  const participants = room.participants();
+  const micOn = room.localParticipant()?.microphoneEnabled ?? false;
+
+  // Someone who may no longer speak has the microphone turned off here too, not only refused by the relay;
+  // the stand-in before the first answer says nothing about anyone.
+  const known = meta !== initialRoomMeta;
+  useEffect(() => {
+    if (known && !rights.maySpeak && micOn) void room.setMicrophoneEnabled(false).catch(() => {});
+  }, [known, rights.maySpeak, micOn, room]);
+
+  const toggleMic = () => void room.setMicrophoneEnabled(!micOn).catch(() => {});
+
+  return (
+    <div data-testid="room_screen" className="relative flex h-full flex-col overflow-hidden text-slate-100">
+      <header className="shrink-0 px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-3">
+        <div className="flex items-center gap-2">
+          <Radio aria-hidden className="size-6 shrink-0 text-sky-400" />
+          <h1 data-testid="room_title" className="min-w-0 truncate text-2xl font-extrabold tracking-tight">
+            {display}
+          </h1>
+        </div>
+        <p className="mt-1 flex items-center gap-1.5 text-sm text-slate-400">
+          <Users aria-hidden className="size-4" />
+          <span data-testid="room_count">
+            {participants.length} {pickText(lang, "ishtirokchi", "участников", "иштирокчӣ")}
+          </span>
+          {!rights.maySpeak && (
+            <span data-testid="room_listener_note" className="text-amber-400">
+              {"· "}
+              {pickText(lang, "siz tinglovchisiz", "вы слушатель", "шумо шунаванда")}
+            </span>
+          )}
+        </p>
+      </header>
+
+      <div className="min-h-0 flex-1 overflow-y-auto px-2">
+        <div data-testid="room_grid" className="grid grid-cols-3 gap-1 sm:grid-cols-4">
+          {participants.map((p) => {
+            const id = Number(p.identity);
+            const enabled = Number.isSafeInteger(id) && rights.mayActOn(id);
+            return (
+              <ParticipantTile
+                key={p.sid}
+                participant={p}
+                role={Number.isSafeInteger(id) ? roleOf(meta, id) : "listener"}
+                enabled={enabled}
+                lang={lang}
+                onPick={() => setTarget({ tgId: id, name: p.name || p.identity })}
+              />
+            );
+          })}
+        </div>
+      </div>
+
+      {picker === "stickers" && (
+        <GreetingPicker
+          kind="sticker"
+          emojis={stickerEmojis}
+          onPick={(emoji) => {
+            setPicker(null);
+            sendSticker(emoji);
+          }}
+        />
+      )}
+      {picker === "gifts" && (
+        <GreetingPicker
+          kind="gift"
+          emojis={giftEmojis}
+          onPick={(emoji) => {
+            setPicker(null);
+            sendGift(emoji);
+          }}
+        />
+      )}
+
+      <footer className="flex shrink-0 items-center justify-center gap-2 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]">
+        {rights.maySpeak ? (
+          <button
+            type="button"
+            data-testid="room_mic"
+            aria-pressed={micOn}
+            onClick={toggleMic}
+            className={`flex h-12 min-w-0 items-center gap-2 rounded-2xl px-4 text-sm font-semibold ${
+              micOn ? "bg-white/10 text-slate-100" : "bg-red-600 text-white"
+            }`}
+          >
+            {micOn ? <Mic aria-hidden className="size-5" /> : <MicOff aria-hidden className="size-5" />}
+            <span className="truncate">
+              {micOn
+                ? pickText(lang, "Mikrofon yoniq", "Микрофон вкл", "Микрофон фаъол")
+                : pickText(lang, "Mikrofon o‘chiq", "Микрофон выкл", "Микрофон хомӯш")}
+            </span>
+          </button>
+        ) : (
+          <span
+            data-testid="room_listening"
+            className="flex h-12 min-w-0 items-center truncate rounded-2xl bg-white/5 px-4 text-sm text-slate-400"
+          >
+            {pickText(lang, "Tinglayapsiz", "Вы слушаете", "Шумо гӯш мекунед")}
+          </span>
+        )}
+        <GreetingButtons picker={picker} onPicker={setPicker} lang={lang} />
+        <button
+          type="button"
+          data-testid="room_leave"
+          onClick={onLeave}
+          className="flex h-12 shrink-0 items-center gap-2 rounded-2xl bg-red-600 px-4 text-sm font-bold text-white"
+        >
+          <LogOut aria-hidden className="size-5" />
+          {pickText(lang, "Chiqish", "Выйти", "Баромадан")}
+        </button>
+      </footer>
+
+      <GreetingLayers stickers={stickers} gifts={gifts} />
+      {target && (
+        <ModerationSheet
+          target={target}
+          meta={meta}
+          isOwner={rights.isOwner}
+          display={display}
+          lang={lang}
+          reload={reload}
+          onClose={() => setTarget(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotices } from "../shell/notices";
+import type { User } from "../shell/types";
+import { RoomsDirectory } from "./RoomsDirectory";
+import { FakeRoom, participant, serveApi } from "./roomTesting";
+
+let rooms: FakeRoom[] = [];
+vi.mock("../media", async (original) => ({
+  ...(await original<typeof import("../media")>()),
+  createMediaRoom: () => {
+    const room = new FakeRoom();
+    room.people = [participant({ identity: "7", isLocal: true })];
+    rooms.push(room);
+    return room;
+  },
+}));
+
+class FakeEventSource {
+  static opened: FakeEventSource[] = [];
+  onmessage: ((message: MessageEvent) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+  deliver(data: unknown) {
+    this.onmessage?.(new MessageEvent("message", { data: JSON.stringify(data) }));
+  }
+}
+
+const user: User = { tg_id: 7, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "" };
+const access = { display: "Choyxona", url: "ws://relay", token: "t" };
+const listed = (...names: string[]) => ({ body: { rooms: names.map((name) => ({ name, participants: 2 })) } });
+const names = () => screen.queryAllByTestId("rooms_row_name").map((n) => n.textContent);
+const lastNotice = () => currentNotices().at(-1)?.text;
+
+async function open() {
+  render(<RoomsDirectory user={user} language="uz" />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  rooms = [];
+  FakeEventSource.opened = [];
+  vi.stubGlobal("EventSource", FakeEventSource);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("RoomsDirectory list", () => {
+  it("shows the empty text until a refresh brings a room; a rooms event refreshes at once", async () => {
+    let answer = listed();
+    serveApi({ "GET /rooms": async () => answer });
+    await open();
+    expect(screen.getByTestId("rooms_empty").textContent).toBe("Hali xona yo‘q. Birinchi bo‘lib yarating 👆");
+    answer = listed("Choyxona");
+    act(() => FakeEventSource.opened[0].deliver({ type: "rooms" }));
+    await act(async () => {});
+    expect(names()).toEqual(["Choyxona"]);
+    expect(screen.getByTestId("rooms_row_count").textContent).toBe("2 ishtirokchi");
+  });
+
+  it.each([
+    ["an answer without rooms", { body: { ok: true } }],
+    ["a failed answer", { status: 500, body: { error: "internal" } }],
+  ])("%s keeps the list", async (_label, failure) => {
+    let answer: { status?: number; body: unknown } = listed("Bozor");
+    serveApi({ "GET /rooms": async () => answer });
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    await open();
+    answer = failure;
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(names()).toEqual(["Bozor"]);
+  });
+
+  it("closes its event stream when it goes", async () => {
+    serveApi({ "GET /rooms": listed() });
+    render(<RoomsDirectory user={user} language="uz" />).unmount();
+    expect(FakeEventSource.opened.every((s) => s.closed)).toBe(true);
+  });
+});
+
+describe("RoomsDirectory create", () => {
+  it("a name of blanks keeps the button disabled and Enter does nothing", async () => {
+    const served = serveApi({ "GET /rooms": listed() });
+    await open();
+    await userEvent.type(screen.getByTestId("rooms_name"), "   {Enter}");
+    expect(screen.getByTestId("rooms_create")).toHaveProperty("disabled", true);
+    expect(served.calls.filter((c) => c.method === "POST")).toEqual([]);
+  });
+
+  it("takes 40 characters and no 41st", async () => {
+    serveApi({ "GET /rooms": listed() });
+    await open();
+    await userEvent.type(screen.getByTestId("rooms_name"), "x".repeat(41));
+    expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "x".repeat(40));
+  });
+
+  it("a refused name shows Xatolik, keeps the typed name and joins nothing", async () => {
+    const served = serveApi({ "GET /rooms": listed(), "POST /rooms": { status: 409, body: { error: "room_exists" } } });
+    await open();
+    await userEvent.type(screen.getByTestId("rooms_name"), "  Bozor {Enter}");
+    expect(lastNotice()).toBe("Xatolik");
+    expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "Bozor");
+    expect(served.calls.some((c) => c.path === "/rooms/token")).toBe(false);
+  });
+
+  it("a created room is joined by its trimmed name", async () => {
+    const served = serveApi({
+      "GET /rooms": listed(),
+      "POST /rooms": { body: { ok: true } },
+      "POST /rooms/token": { body: access },
+    });
+    await open();
+    await userEvent.type(screen.getByTestId("rooms_name"), " Choyxona {Enter}");
+    await act(async () => {});
+    expect(served.calls.filter((c) => c.method === "POST").map((c) => c.body)).toEqual([
+      { name: "Choyxona" },
+      { name: "Choyxona" },
+    ]);
+    expect(screen.getByTestId("room_layer")).toBeTruthy();
+  });
+});
+
+describe("RoomsDirectory join and leave", () => {
+  it.each([
+    ["banned", 403, "Siz bu xonada bloklangansiz"],
+    ["not_found", 404, "Kirib bo‘lmadi"],
+    ["internal", 500, "Kirib bo‘lmadi"],
+  ])("a token refused with %s shows %j", async (error, status, text) => {
+    serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { status, body: { error } } });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    expect(lastNotice()).toBe(text);
+    expect(screen.queryByTestId("room_layer")).toBeNull();
+  });
+
+  it("joins muted and yielding to calls, and leaving refreshes the list at once", async () => {
+    let answer = listed("Choyxona");
+    serveApi({
+      "GET /rooms": async () => answer,
+      "POST /rooms/token": { body: access },
+      "GET /rooms/meta?name=Choyxona": { body: { owner_id: 7, admins: [], stage: [], banned: [] } },
+    });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    await act(async () => {});
+    expect(rooms[0].connect).toHaveBeenCalledWith("ws://relay", "t", {
+      microphone: "muted",
+      camera: "none",
+      yieldsToCalls: true,
+    });
+    expect(screen.getByTestId("room_title").textContent).toBe("Choyxona");
+    answer = listed("Choyxona", "Bozor");
+    await userEvent.click(screen.getByTestId("room_leave"));
+    await act(async () => {});
+    expect(screen.queryByTestId("room_layer")).toBeNull();
+    expect(rooms[0].disconnect).toHaveBeenCalled();
+    expect(names()).toEqual(["Choyxona", "Bozor"]);
+  });
+
+  it.each(["removed", "room_closed", "replaced"] as const)(
+    "a disconnection for %s goes back to the directory",
+    async (reason) => {
+      const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
+      await open();
+      await userEvent.click(screen.getByTestId("rooms_row"));
+      await act(async () => {});
+      act(() => rooms[0].emit({ type: "disconnected", reason }));
+      expect(screen.queryByTestId("room_layer")).toBeNull();
+      expect(served.calls.filter((c) => c.path === "/rooms/token")).toHaveLength(1);
+    },
+  );
+
+  it("a connection lost to the network comes back with a fresh token", async () => {
+    const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    await act(async () => {});
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    act(() => rooms[0].emit({ type: "disconnected", reason: "connection_lost" }));
+    expect(screen.getByTestId("room_layer").dataset.phase).toBe("reconnecting");
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(served.calls.filter((c) => c.path === "/rooms/token")).toHaveLength(2);
+    expect(rooms).toHaveLength(2);
+    expect(screen.getByTestId("room_layer").dataset.phase).toBe("connected");
+  });
+});
