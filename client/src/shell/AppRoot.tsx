@@ -1,5 +1,6 @@
 import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { CallManager } from "../calls/CallManager";
+import { RecentTicker } from "../listings/RecentTicker";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
@@ -174,6 +175,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
               </ScreenBoundary>
             )}
           </main>
+          {!noBanner.includes(tab) && <RecentTicker language={lang} onOpen={openTabAtTop} />}
           {belowContent?.(props)}
         </ScreenFrame>
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />

@@ -3,6 +3,7 @@ import { CabinetTab, CarsTab, HousingTab, InsuranceTab, JobsTab } from "../listi
 import { CargoTab, TaxiTab } from "../listings/rideTabs";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
+import { shareInvitation } from "../zede/invite";
 import type { Language } from "./language";
 import type { Features, OpenZedeRequest, User } from "./types";
 
@@ -25,6 +26,7 @@ export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<Comp
 const WorldSection = lazy(() => import("../world/WorldSection"));
 const RoomsDirectory = lazy(() => import("../rooms/RoomsDirectory"));
 const ZedeScreen = lazy(() => import("../zede/ZedeScreen"));
+const AdminPanel = lazy(() => import("../admin/AdminPanel"));
 
 function WorldTab({ lang }: TabScreenProps) {
   return <WorldSection lang={lang} />;
@@ -35,12 +37,19 @@ function RoomsTab({ user, lang }: TabScreenProps) {
 }
 
 function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
-  return <ZedeScreen user={user} language={lang} openWith={openZede} onOpened={clearOpenZede} />;
+  return (
+    <ZedeScreen
+      user={user}
+      language={lang}
+      openWith={openZede}
+      onOpened={clearOpenZede}
+      onInvite={() => shareInvitation(lang)}
+    />
+  );
 }
 
-/** Screens not built yet leave their area empty. */
-function EmptyTab() {
-  return null;
+function AdminTab({ lang, listings }: TabScreenProps) {
+  return <AdminPanel language={lang} onDelete={listings?.deleteListing} />;
 }
 
 export const tabScreens: Record<TabId, TabScreen> = {
@@ -54,5 +63,5 @@ export const tabScreens: Record<TabId, TabScreen> = {
   jobs: JobsTab,
   insurance: InsuranceTab,
   cabinet: CabinetTab,
-  admin: EmptyTab,
+  admin: AdminTab,
 };

@@ -1,0 +1,112 @@
+import { type Language, pickText } from "../shell/language";
+import { openLink, telegramHost } from "../shell/telegram";
+
+/** The bot that greets invited people; the sign-in code bot is a different one. */
+export const inviteBotHandle = "Zerizidori_vez";
+const telegramShortLink = "https://t.me";
+const shareTitle = "Velmor Zede";
+
+/**
+ * The download server of the phone application, a build setting (VITE_APP_DOWNLOAD_URL). Without it the page's
+ * own origin serves the package. Trailing slashes are dropped so that the path joins cleanly.
+ */
+export function downloadServer(): string {
+  const configured = String(import.meta.env.VITE_APP_DOWNLOAD_URL ?? "").trim();
+  const base = configured || window.location.origin;
+  return base.replace(/\/+$/, "");
+}
+
+export interface Invitation {
+  headline: string;
+  pitch: string;
+  downloadLink: string;
+  botLink: string;
+  fullText: string;
+  telegramShareLink: string;
+}
+
+export function buildInvitation(lang: Language): Invitation {
+  const headline = pickText(
+    lang,
+    "Velmor Chatni yuklab ol, suhbatlashamiz",
+    "Скачай Велмор Чат, давай общаться",
+    "Велмор Чатро зеркаш кун, биё сӯҳбат кунем",
+  );
+  const pitch = pickText(
+    lang,
+    "Yaqinlaringiz bilan bepul qo'ng'iroq va chat. Darhol ishlaydi, ortiqcha dasturlarsiz.",
+    "Бесплатные звонки и чат с родными и друзьями. Работает сразу, без лишних программ.",
+    "Занг ва чати ройгон бо наздикон ва дӯстон. Фавран кор мекунад, бе барномаҳои изофӣ.",
+  );
+  const downloadLink = `${downloadServer()}/app.apk`;
+  const botLink = `${telegramShortLink}/${inviteBotHandle}`;
+  const fullText = `${headline}\n${pitch}\n${downloadLink}\nTelegram: ${botLink}`;
+  const telegramShareLink = `${telegramShortLink}/share/url?url=${encodeURIComponent(downloadLink)}&text=${encodeURIComponent(
+    `${headline} ${botLink}`,
+  )}`;
+  return { headline, pitch, downloadLink, botLink, fullText, telegramShareLink };
+}
+
+interface ShareSheet {
+  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown> | unknown;
+}
+
+interface PhoneShell {
+  isNativePlatform?: () => boolean;
+  Plugins?: { Share?: ShareSheet };
+}
+
+/** The phone application's share plugin, only when the page runs inside that application. */
+function phoneShareSheet(): ShareSheet | undefined {
+  try {
+    const shell = (window as { Capacitor?: PhoneShell }).Capacitor;
+    if (!shell?.isNativePlatform?.()) return undefined;
+    const sheet = shell.Plugins?.Share;
+    return typeof sheet?.share === "function" ? sheet : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function quietly(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result && typeof (result as Promise<unknown>).catch === "function")
+      (result as Promise<unknown>).catch(() => {});
+  } catch {
+    // a dismissed or failed share ends here: the user may press the button again
+  }
+}
+
+/**
+ * Shares an invitation for someone who does not use the app yet, through the best channel the environment
+ * has: the phone application's share sheet, the web view's own share, Telegram's share screen, or else the
+ * clipboard and Telegram's share page in a new window. A channel that fails or is dismissed is not followed
+ * by the next one.
+ */
+export function shareInvitation(lang: Language): void {
+  const invitation = buildInvitation(lang);
+  const sheet = phoneShareSheet();
+  if (sheet) {
+    quietly(() =>
+      sheet.share({
+        title: shareTitle,
+        text: invitation.fullText,
+        url: invitation.downloadLink,
+        dialogTitle: shareTitle,
+      }),
+    );
+    return;
+  }
+  if (typeof navigator.share === "function") {
+    quietly(() => navigator.share({ title: shareTitle, text: invitation.fullText, url: invitation.downloadLink }));
+    return;
+  }
+  const host = telegramHost();
+  if (typeof host?.openTelegramLink === "function") {
+    quietly(() => host.openTelegramLink?.(invitation.telegramShareLink));
+    return;
+  }
+  quietly(() => navigator.clipboard?.writeText(invitation.fullText));
+  openLink(invitation.telegramShareLink);
+}
