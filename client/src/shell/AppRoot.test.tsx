@@ -94,11 +94,13 @@ describe("AppRoot in the ready frame", () => {
   ] as const)("the %s tab with features %j and owner %s is %s", async (tab, features, isOwner, expected) => {
     backend(ok({ features, isOwner }));
     // a screen that opens the tab directly, as a stale request could even when the flag is off
+    // biome-ignore lint/correctness/noComponentHookFactories: a test double made per case, mounted once
     const Jumper = ({ openTab }: TabScreenProps) => (
       <button type="button" onClick={() => openTab(tab)}>
         jump
       </button>
     );
+    // biome-ignore lint/correctness/noComponentHookFactories: a test double made per case, mounted once
     const Shown = () => <p data-testid="screen_shown" />;
     render(<AppRoot screens={{ zede: Jumper, [tab]: Shown }} />);
     await userEvent.setup().click(await screen.findByRole("button", { name: "jump" }));
