@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { User } from "../shell/types";
+import type { BoardProps } from "./boardKit";
+import { CarsBoard, mergeCarFill } from "./CarsBoard";
+import { type Listing, newCarListing } from "./types";
+
+const user: User = { tg_id: 1, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "+998901112233" };
+
+describe("mergeCarFill", () => {
+  const record = { ...newCarListing("tashkent", { name: "Aziz", phone: "" }), brand: "Toyota", model: "Camry" };
+  it.each<[string, Record<string, unknown>, Partial<Listing>]>([
+    ["a listed make in any case, no model", { brand: "kia" }, { brand: "Kia", model: "Camry" }],
+    [
+      "a make outside the list with a model",
+      { brand: "Tesla", model: "Model 3" },
+      { brand: "Boshqa", model: "Tesla Model 3" },
+    ],
+    ["only a model", { model: "Nexia 3" }, { brand: "Toyota", model: "Nexia 3" }],
+    ["an unlisted make alone", { brand: "Geely" }, { brand: "Boshqa", model: "Geely" }],
+    ["a model cut to 60 characters", { model: "x".repeat(70) }, { model: "x".repeat(60) }],
+    [
+      "the other fields as they come",
+      { year: 2019, price: 9000, fuel: "methane" },
+      { year: 2019, price: 9000, fuel: "methane" },
+    ],
+    [
+      "never what the server or the board set",
+      { id: 9, section: "jobs", isMine: false, cityId: "bukhara", ownerName: "X" },
+      { cityId: "tashkent" },
+    ],
+  ])("%s", (_case, values, expected) => {
+    const merged = mergeCarFill(record, values);
+    expect(merged).toMatchObject(expected);
+    for (const key of ["id", "section", "isMine", "ownerName"]) expect(key in merged).toBe(false);
+  });
+});
+
+const car = (id: number, cityId: string, brand: string, over: Partial<Listing> = {}): Listing => ({
+  id,
+  cityId,
+  brand,
+  model: `M${id}`,
+  year: 2020,
+  price: 10000,
+  currency: "USD",
+  transmission: "auto",
+  fuel: "petrol",
+  ownerName: "Seller",
+  ...over,
+});
+
+function mount(over: Partial<BoardProps> = {}) {
+  const props: BoardProps = {
+    items: [car(1, "tashkent", "Kia"), car(2, "tashkent", "BYD"), car(3, "samarkand", "Kia")],
+    user,
+    language: "uz",
+    ai: false,
+    onSave: vi.fn(async () => true),
+    onDelete: vi.fn(async () => undefined),
+    editRequest: null,
+    clearEdit: vi.fn(),
+    ...over,
+  };
+  return { props, ...render(<CarsBoard {...props} />) };
+}
+
+const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.getAttribute("data-listing"));
+
+describe("CarsBoard", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("shows the city grid first and stores the pick under the tab's key", () => {
+    mount();
+    fireEvent.click(within(screen.getByTestId("city_grid")).getByText("Samarqand"));
+    expect(localStorage.getItem("city:cars")).toBe("samarkand");
+    expect(cards()).toEqual(["3"]);
+  });
+
+  it.each([
+    ["all", ["1", "2"]],
+    ["Kia", ["1"]],
+    ["Lada", []],
+  ])("filters the stored city's cars by the make chip %s", (chip, expected) => {
+    localStorage.setItem("city:cars", "tashkent");
+    mount();
+    fireEvent.click(within(screen.getByTestId("cars_makes")).getByText(chip === "all" ? "Hammasi" : chip));
+    expect(cards()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByTestId("list_empty")).toBeTruthy();
+  });
+
+  it("switches to the city of a car edited from the cabinet, for good", () => {
+    localStorage.setItem("city:cars", "tashkent");
+    const item = car(3, "samarkand", "Kia", { isMine: true });
+    const { props } = mount({ editRequest: { section: "cars", item } });
+    expect(props.clearEdit).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem("city:cars")).toBe("samarkand");
+    expect((screen.getByTestId("cars_model") as HTMLInputElement).value).toBe("M3");
+    expect(screen.getByTestId("form_submit").textContent).toBe("Saqlash");
+  });
+
+  it("leaves an edit request of another section alone", () => {
+    const { props } = mount({ editRequest: { section: "jobs", item: { id: 5, cityId: "tashkent" } } });
+    expect(props.clearEdit).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("cars_form")).toBeNull();
+  });
+
+  it.each([
+    ["an empty price", { price: "" }, false],
+    ["a year before 1960", { year: "1959" }, false],
+    ["a year after 2035", { year: "2036" }, false],
+    ["a negative mileage", { mileage: "-5" }, false],
+    ["everything in order", {}, true],
+  ])("sends the form with %s: %s", async (_case, typed, sent) => {
+    localStorage.setItem("city:cars", "tashkent");
+    const { props } = mount();
+    fireEvent.click(screen.getByTestId("board_add"));
+    const fields = { model: "Cobalt", year: "2021", price: "11500", mileage: "", ...typed };
+    fireEvent.change(screen.getByTestId("cars_model"), { target: { value: fields.model } });
+    fireEvent.change(screen.getByTestId("cars_year"), { target: { value: fields.year } });
+    fireEvent.change(screen.getByTestId("cars_price"), { target: { value: fields.price } });
+    fireEvent.change(screen.getByTestId("cars_mileage"), { target: { value: fields.mileage } });
+    await act(async () => {
+      fireEvent.submit(screen.getByTestId("cars_form"));
+    });
+    expect(props.onSave).toHaveBeenCalledTimes(sent ? 1 : 0);
+    if (sent) {
+      expect(props.onSave).toHaveBeenCalledWith(
+        "cars",
+        expect.objectContaining({ cityId: "tashkent", model: "Cobalt", year: 2021, price: 11500, name: "Aziz" }),
+        undefined,
+      );
+      expect(screen.queryByTestId("cars_form")).toBeNull();
+    }
+  });
+
+  it("keeps the form open as typed when the save is refused", async () => {
+    localStorage.setItem("city:cars", "tashkent");
+    const { props } = mount({ onSave: vi.fn(async () => false) });
+    fireEvent.click(screen.getByTestId("board_add"));
+    fireEvent.change(screen.getByTestId("cars_model"), { target: { value: "Malibu" } });
+    fireEvent.change(screen.getByTestId("cars_price"), { target: { value: "20000" } });
+    await act(async () => {
+      fireEvent.submit(screen.getByTestId("cars_form"));
+    });
+    expect(props.onSave).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId("cars_model") as HTMLInputElement).value).toBe("Malibu");
+  });
+});

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { User } from "../shell/types";
+import type { BoardProps } from "./boardKit";
+import { JobsBoard } from "./JobsBoard";
+import type { Listing } from "./types";
+
+const user: User = {
+  tg_id: 1,
+  first_name: "Sardor",
+  last_name: "",
+  username: "",
+  photo_url: "",
+  phone: "+998977778899",
+};
+
+const job = (id: number, type: string, cityId = "andijan"): Listing => ({
+  id,
+  type,
+  cityId,
+  title: `T${id}`,
+  salary: 0,
+});
+
+function mount(over: Partial<BoardProps> = {}) {
+  const props: BoardProps = {
+    items: [job(1, "employer"), job(2, "seeker"), job(3, "employer", "tashkent")],
+    user,
+    language: "uz",
+    ai: false,
+    onSave: vi.fn(async () => true),
+    onDelete: vi.fn(async () => undefined),
+    editRequest: null,
+    clearEdit: vi.fn(),
+    ...over,
+  };
+  return { props, ...render(<JobsBoard {...props} />) };
+}
+
+const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.getAttribute("data-listing"));
+
+describe("JobsBoard", () => {
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem("city:jobs", "andijan");
+  });
+
+  it.each([
+    ["🏢 Vakansiyalar", ["1"]],
+    ["👤 Rezyumelar", ["2"]],
+  ])("the tab %s shows %o", (tab, expected) => {
+    mount();
+    fireEvent.click(within(screen.getByTestId("jobs_type")).getByText(tab));
+    expect(cards()).toEqual(expected);
+  });
+
+  it.each([
+    ["", 0],
+    ["5000000", 5_000_000],
+    ["5050000", null],
+    ["-100000", null],
+  ])("a salary typed as %j is sent as %s", async (typed, sent) => {
+    const { props } = mount();
+    fireEvent.click(screen.getByTestId("board_add"));
+    fireEvent.change(screen.getByTestId("jobs_title"), { target: { value: "Oshpaz" } });
+    fireEvent.change(screen.getByTestId("jobs_salary"), { target: { value: typed } });
+    await act(async () => {
+      fireEvent.submit(screen.getByTestId("jobs_form"));
+    });
+    if (sent === null) expect(props.onSave).not.toHaveBeenCalled();
+    else
+      expect(props.onSave).toHaveBeenCalledWith(
+        "jobs",
+        expect.objectContaining({ title: "Oshpaz", salary: sent, type: "employer", cityId: "andijan" }),
+        undefined,
+      );
+  });
+
+  it.each([
+    ["🏢 Vakansiyalar", "Xodim kerak", "Lavozim"],
+    ["👤 Rezyumelar", "Ish qidiryapman", "Kasbim"],
+  ])("on %s the form is titled %s and asks for %s", (tab, title, label) => {
+    mount();
+    fireEvent.click(within(screen.getByTestId("jobs_type")).getByText(tab));
+    fireEvent.click(screen.getByTestId("board_add"));
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByRole("heading").textContent).toBe(title);
+    expect(within(dialog).getByLabelText(label)).toBe(screen.getByTestId("jobs_title"));
+  });
+
+  it("opens a seeker's listing edited from the cabinet on the résumés of its city", () => {
+    localStorage.setItem("city:jobs", "tashkent");
+    const { props } = mount({ editRequest: { section: "jobs", item: { ...job(2, "seeker"), isMine: true } } });
+    expect(props.clearEdit).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId("jobs_title") as HTMLInputElement).value).toBe("T2");
+    fireEvent.click(screen.getByRole("button", { name: "×" }));
+    expect(within(screen.getByTestId("jobs_type")).getByText("👤 Rezyumelar").getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(cards()).toEqual(["2"]);
+  });
+});
