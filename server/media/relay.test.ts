@@ -152,6 +152,23 @@ describe("the relay enforces the grants itself", () => {
     for (const c of [quiet, loud, listener]) c.close();
   });
 
+  it("holds back a flood of data messages from one participant", async () => {
+    const [sender, listener] = await Promise.all([connect(url), connect(url)]);
+    sender.send({ t: "join", token: token({ room: "flood", identity: "f1" }) });
+    listener.send({ t: "join", token: token({ room: "flood", identity: "f2" }) });
+    await Promise.all([sender.next("joined"), listener.next("joined")]);
+    for (let ref = 0; ref < 40; ref++) sender.send({ t: "data", topic: "stickers", data: "8J+RjQ==", ref });
+    const refused = await sender.next("error");
+    expect(refused).toMatchObject({ code: "rate_limited" });
+    // The departure reaches the listener after every message relayed before it.
+    sender.send({ t: "leave" });
+    await listener.next("left");
+    const relayed = listener.messages.filter((m) => m.t === "data").length;
+    expect(relayed).toBeGreaterThanOrEqual(20);
+    expect(relayed).toBeLessThan(40);
+    listener.close();
+  });
+
   it("revoking the publish grant tells the participant and stops what they may send", async () => {
     const client = await connect(url);
     client.send({ t: "join", token: token({ room: "stage", identity: "s1" }) });

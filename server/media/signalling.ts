@@ -9,6 +9,9 @@ const joinWithinMs = 10_000;
 const pingEveryMs = 15_000;
 const maxMessageBytes = 256 * 1024;
 const maxDataChars = 90_000;
+/** Data messages a participant may send in a burst, and how many come back each second. */
+const dataBurst = 20;
+const dataPerSecond = 10;
 
 function parse(raw: RawData): ClientMessage | null {
   try {
@@ -39,6 +42,16 @@ export function attachSignalling(
   const serve = (ws: WebSocket) => {
     let participant: Participant | null = null;
     let alive = true;
+    let dataAllowance = dataBurst;
+    let dataCountedAt = Date.now();
+    const mayRelayData = () => {
+      const now = Date.now();
+      dataAllowance = Math.min(dataBurst, dataAllowance + ((now - dataCountedAt) / 1000) * dataPerSecond);
+      dataCountedAt = now;
+      if (dataAllowance < 1) return false;
+      dataAllowance -= 1;
+      return true;
+    };
     const send = (message: ServerMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
@@ -97,8 +110,11 @@ export function attachSignalling(
           if (!isText(message.topic, 64) || typeof message.data !== "string" || message.data.length > maxDataChars) {
             return send({ t: "error", code: "bad_message", ref: message.ref });
           }
-          if (!relay.sendData(self, message.topic, message.data))
+          // One participant must not flood a whole room's screens.
+          if (!mayRelayData()) return send({ t: "error", code: "rate_limited", ref: message.ref });
+          if (!relay.sendData(self, message.topic, message.data)) {
             send({ t: "error", code: "data_denied", ref: message.ref });
+          }
           return;
         case "leave":
           relay.leave(self);
