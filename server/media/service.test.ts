@@ -29,6 +29,7 @@ describe("media settings", () => {
     );
     try {
       expect(service.urlFor("ignored:1", "http")).toBe("wss://relay.example/api/media");
+      const before = Math.floor(Date.now() / 1000);
       const token = service.issueToken({
         room: "r",
         identity: "1",
@@ -37,8 +38,10 @@ describe("media settings", () => {
         canPublish: false,
         canPublishData: false,
       });
+      const after = Math.floor(Date.now() / 1000);
       const check = verifyMediaToken("shared", token);
-      expect(check.ok && Math.round(check.grants.exp - Date.now() / 1000)).toBe(180);
+      const exp = check.ok ? check.grants.exp : 0;
+      expect([before + 180, after + 180]).toContain(exp);
     } finally {
       service.close();
     }
