@@ -1,3 +1,4 @@
+import { seedDemoListings } from "./db/listingDemo";
 import { devUserId } from "./identity/devUser";
 import type { Services } from "./services";
 
@@ -6,4 +7,5 @@ export function seedDemoData(services: Services): void {
   const { users } = services;
   users.ensure(devUserId("1"), "Demo", "1");
   users.ensure(devUserId("2"), "Demo", "2");
+  seedDemoListings(services.db);
 }
