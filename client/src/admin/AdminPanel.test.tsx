@@ -1,0 +1,301 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotices } from "../shell/notices";
+import { AdminPanel } from "./AdminPanel";
+import {
+  type AdminListing,
+  type AdminOverview,
+  type AdminUser,
+  adminListingTitle,
+  listingMatches,
+  userMatches,
+} from "./adminData";
+
+const kia: AdminListing = { id: 1, section: "cars", brand: "Kia", model: "K5", price: 21000, cityId: "tashkent" };
+const ride: AdminListing = { id: 2, section: "taxi", originId: "tashkent", destinationId: "samarkand", price: 120000 };
+const job: AdminListing = { id: 3, section: "jobs", title: "Haydovchi", cityId: "bukhara", salary: 5000000 };
+const flat: AdminListing = { id: 4, section: "housing", cityId: "samarkand", photos: ["/api/files/abc.jpg"] };
+
+describe("listing rows", () => {
+  it.each([
+    [kia, "Kia K5"],
+    [job, "Haydovchi"],
+    [ride, "Toshkent → Samarqand"],
+    [flat, "Samarqand"],
+  ])("titles listing %#", (listing, title) => {
+    expect(adminListingTitle(listing, "uz")).toBe(title);
+  });
+
+  it.each([
+    ["kia", [1]],
+    ["price", []],
+    ["120000", [2]],
+    ["abc.jpg", [4]],
+    ["", [1, 2, 3, 4]],
+  ])("the search %j matches values only", (search, ids) => {
+    expect([kia, ride, job, flat].filter((l) => listingMatches(l, search)).map((l) => l.id)).toEqual(ids);
+  });
+
+  const user: AdminUser = {
+    tg_id: 555,
+    first_name: "Aziza",
+    last_name: "Karimova",
+    username: "",
+    blocked: false,
+    listings: 2,
+  };
+  it.each([
+    ["karimova", true],
+    ["555", true],
+    ["aziza k", true],
+    ["zz", false],
+  ])("a user search %j matches: %s", (search, found) => {
+    expect(userMatches(user, search)).toBe(found);
+  });
+});
+
+const settings = {
+  requireSubscription: false,
+  channelPosting: true,
+  insuranceEnabled: true,
+  freeListings: 3,
+  paidListingStars: 25,
+  welcomeTextUz: "Salom",
+  welcomeTextRu: "Привет",
+  listingDays: 30,
+};
+
+function overview(change: Partial<AdminOverview> = {}): AdminOverview {
+  return {
+    stats: { users: 12, listings: 4, newToday: 2, online: 3, blocked: 1, starsEarned: 75, insurance: 5 },
+    listings: [kia, ride],
+    users: [
+      { tg_id: 555, first_name: "Aziza", last_name: "", username: "", blocked: false, listings: 2 },
+      { tg_id: 556, first_name: "Bek", last_name: "Olim", username: "bek", blocked: true, listings: 0 },
+    ],
+    settings,
+    env: { botConfigured: true, channelId: "@chan", insuranceZede: false, webAppUrl: "" },
+    ...change,
+  };
+}
+
+type Route = (body: unknown) => unknown | Promise<unknown>;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+}
+
+let routes: Record<string, Route>;
+const fetchMock = vi.fn<typeof fetch>();
+const sent = () =>
+  fetchMock.mock.calls.map(([url, init]) => `${init?.method ?? "GET"} ${String(url).replace(/^\/api/, "")}`);
+
+beforeEach(() => {
+  routes = {
+    "GET /admin/overview": () => overview(),
+    "GET /admin/complaints": () => ({ complaints: [] }),
+    "GET /admin/share": () => ({ qr: "data:image/png;base64,iVBORw0KGgo=", link: "https://t.me/bot?startapp" }),
+  };
+  fetchMock.mockReset();
+  fetchMock.mockImplementation(async (url, init) => {
+    const key = `${init?.method ?? "GET"} ${String(url).replace(/^\/api/, "")}`;
+    const route = routes[key];
+    if (!route) return json({ error: "not_found" }, 404);
+    const answer = await route(init?.body ? JSON.parse(String(init.body)) : undefined);
+    return answer instanceof Response ? answer : json(answer ?? { ok: true });
+  });
+  vi.stubGlobal("fetch", fetchMock);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function mount(language: "uz" | "ru" | "tg" = "uz", onDelete?: (id: unknown) => Promise<void>) {
+  const view = render(<AdminPanel language={language} onDelete={onDelete} />);
+  await screen.findByTestId("admin_panel");
+  return view;
+}
+
+const settle = () => act(async () => {});
+const tabButton = (label: string) => within(screen.getByTestId("admin_tabs")).getByRole("button", { name: label });
+const notices = () => currentNotices().map((n) => n.text);
+
+describe("AdminPanel", () => {
+  it("shows only the dots until the overview arrives, then eight figures with missing ones as 0", async () => {
+    let release: (value: unknown) => void = () => {};
+    routes["GET /admin/overview"] = () => new Promise((resolve) => (release = resolve));
+    render(<AdminPanel language="uz" />);
+    expect(screen.getByTestId("admin_loading").textContent).toBe("...");
+    await act(async () => release(overview()));
+    const cells = [...screen.getByTestId("admin_stats").children].map((cell) => cell.textContent);
+    expect(cells).toEqual(["👥12", "▶️ Start bosgan0", "📋4", "🆕 bugun2", "🟢 online3", "⛔1", "⭐75", "🛡5"]);
+  });
+
+  it("shows a Tajik owner the Russian texts", async () => {
+    await mount("tg");
+    expect(screen.getByText("▶️ нажали «Старт»")).toBeTruthy();
+    fireEvent.click(tabButton("⚠️"));
+    await settle();
+    expect(screen.getByText("Жалоб нет")).toBeTruthy();
+    expect(screen.getByText("Жалобы правообладателей (0)")).toBeTruthy();
+  });
+
+  it("shows complaint cards with their channel, kept line breaks and contact", async () => {
+    routes["GET /admin/complaints"] = () => ({
+      complaints: [
+        {
+          id: 9,
+          created_at: "2024-03-08T10:00:00Z",
+          tg_id: 77,
+          channel: "Sevimli TV",
+          text: "one\ntwo",
+          contact: "a@b.uz",
+        },
+        { id: 8, created_at: "2024-03-07T10:00:00Z", tg_id: 78, channel: "", text: "no channel", contact: "" },
+      ],
+    });
+    await mount("uz");
+    fireEvent.click(tabButton("⚠️"));
+    await settle();
+    const cards = screen.getAllByTestId("admin_complaint").map((card) => card.textContent);
+    expect(cards).toEqual(["8 mart 2024 · id 77📺 Sevimli TVone\ntwo✉️ a@b.uz", "7 mart 2024 · id 78no channel"]);
+    expect(screen.getByText("Mualliflik huquqi shikoyatlari (2)")).toBeTruthy();
+  });
+
+  it("a user without a user name shows the id; blocked users are marked and offered unblock", async () => {
+    await mount("uz");
+    fireEvent.click(tabButton("👥"));
+    const rows = screen.getAllByTestId("admin_user");
+    expect(rows.map((row) => row.textContent)).toEqual(["Aziza555 · 📋 2", "⛔ Bek Olim@bek · 📋 0"]);
+    expect(rows.map((row) => within(row).getByRole("button").getAttribute("aria-label"))).toEqual(["block", "unblock"]);
+  });
+
+  it.each([
+    ["declining the question sends nothing", "block", false, []],
+    ["blocking after yes", "block", true, ['POST /admin/users/555/block {"blocked":true}', "GET /admin/overview"]],
+    [
+      "unblocking, never asked",
+      "unblock",
+      false,
+      ['POST /admin/users/556/block {"blocked":false}', "GET /admin/overview"],
+    ],
+  ])("the block step: %s", async (_label, button, answer, calls) => {
+    routes["POST /admin/users/555/block"] = () => ({ ok: true });
+    routes["POST /admin/users/556/block"] = () => ({ ok: true });
+    const confirm = vi.fn(() => answer);
+    vi.stubGlobal("confirm", confirm);
+    await mount("uz");
+    fireEvent.click(tabButton("👥"));
+    fetchMock.mockClear();
+    fireEvent.click(screen.getAllByRole("button", { name: button })[0]);
+    await settle();
+    const withBodies = fetchMock.mock.calls.map(
+      ([url, init]) =>
+        `${init?.method ?? "GET"} ${String(url).replace(/^\/api/, "")}${init?.body ? ` ${init.body}` : ""}`,
+    );
+    expect(withBodies).toEqual(calls);
+    expect(confirm.mock.calls).toEqual(button === "block" ? [["Bloklash va barcha e'lonlarini o'chirish?"]] : []);
+  });
+
+  it("reloads the overview after a delete, whether or not it was confirmed", async () => {
+    const onDelete = vi.fn(async () => {});
+    await mount("uz", onDelete);
+    fetchMock.mockClear();
+    fireEvent.click(within(screen.getAllByTestId("admin_listing")[1]).getByRole("button", { name: "delete" }));
+    await settle();
+    expect(onDelete.mock.calls).toEqual([[2]]);
+    expect(sent()).toEqual(["GET /admin/overview"]);
+  });
+
+  it("a reload keeps settings being edited, and follows the server's when they are untouched", async () => {
+    await mount("uz");
+    fireEvent.click(tabButton("⚙️"));
+    const free = () => screen.getByTestId("admin_setting_freeListings") as HTMLInputElement;
+    routes["GET /admin/overview"] = () => overview({ settings: { ...settings, freeListings: 9 } });
+    fireEvent.click(screen.getByTestId("admin_refresh"));
+    await settle();
+    expect(free().value).toBe("9");
+
+    fireEvent.change(free(), { target: { value: "" } });
+    routes["GET /admin/overview"] = () => overview({ settings: { ...settings, freeListings: 11 } });
+    fireEvent.click(screen.getByTestId("admin_refresh"));
+    await settle();
+    expect(free().value).toBe("0");
+  });
+
+  it("drops an overview answer that a later request overtook", async () => {
+    await mount("uz");
+    const answers: ((value: unknown) => void)[] = [];
+    routes["GET /admin/overview"] = () => new Promise((resolve) => answers.push(resolve));
+    fireEvent.click(screen.getByTestId("admin_refresh"));
+    fireEvent.click(screen.getByTestId("admin_refresh"));
+    await settle();
+    await act(async () => answers[1](overview({ stats: { ...overview().stats, users: 40 } })));
+    await act(async () => answers[0](overview({ stats: { ...overview().stats, users: 30 } })));
+    expect(screen.getByTestId("admin_stats").children[0].textContent).toBe("👥40");
+  });
+
+  it("saves the whole edited settings, unknown keys included, and keeps the edits when the save fails", async () => {
+    const bodies: unknown[] = [];
+    routes["PUT /admin/settings"] = (body) => {
+      bodies.push(body);
+      return bodies.length === 1 ? json({ error: "validation", message: "freeListings: too big" }, 400) : { ok: true };
+    };
+    await mount("uz");
+    fireEvent.click(tabButton("⚙️"));
+    fireEvent.change(screen.getByTestId("admin_setting_freeListings"), { target: { value: "500" } });
+    fireEvent.click(screen.getByTestId("admin_setting_requireSubscription"));
+    fireEvent.click(screen.getByTestId("admin_settings_save"));
+    await settle();
+    expect(notices()).toContain("Ma'lumotlarni tekshiring: freeListings: too big");
+    expect((screen.getByTestId("admin_setting_freeListings") as HTMLInputElement).value).toBe("500");
+    fireEvent.click(screen.getByTestId("admin_settings_save"));
+    await settle();
+    const expected = { ...settings, freeListings: 500, requireSubscription: true };
+    expect(bodies).toEqual([expected, expected]);
+    expect(notices()).toContain("Saqlandi");
+  });
+
+  it("asks for the share answer once per visit and offers the QR image as velmor-qr.png", async () => {
+    await mount("uz");
+    fireEvent.click(tabButton("🔗"));
+    await settle();
+    fireEvent.click(tabButton("📋"));
+    fireEvent.click(tabButton("🔗"));
+    await settle();
+    expect(sent().filter((call) => call === "GET /admin/share")).toHaveLength(1);
+    expect(screen.getByAltText("QR").getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
+    const download = screen.getByText("⬇️ PNG");
+    expect([download.getAttribute("href"), download.getAttribute("download")]).toEqual([
+      "data:image/png;base64,iVBORw0KGgo=",
+      "velmor-qr.png",
+    ]);
+    expect(screen.getByTestId("admin_share_link").textContent).toBe("https://t.me/bot?startapp");
+  });
+
+  it("posts to the channel only after yes, and names the backup file made", async () => {
+    routes["POST /admin/channel-post"] = () => ({ ok: true });
+    routes["POST /admin/backup"] = () => ({ file: "verovazedo-x.tar.gz" });
+    vi.stubGlobal("confirm", vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true));
+    await mount("ru");
+    fireEvent.click(tabButton("🔗"));
+    await settle();
+    fireEvent.click(screen.getByTestId("admin_channel_post"));
+    await settle();
+    fireEvent.click(screen.getByTestId("admin_channel_post"));
+    await settle();
+    fireEvent.click(screen.getByTestId("admin_backup"));
+    await settle();
+    expect(sent().filter((call) => call.startsWith("POST"))).toEqual([
+      "POST /admin/channel-post",
+      "POST /admin/backup",
+    ]);
+    expect(
+      JSON.parse(String(fetchMock.mock.calls.find(([u]) => String(u).endsWith("channel-post"))?.[1]?.body)),
+    ).toEqual({
+      lang: "ru",
+    });
+    expect(notices()).toEqual(expect.arrayContaining(["Пост закреплён", "💾 verovazedo-x.tar.gz"]));
+  });
+});
