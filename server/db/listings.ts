@@ -55,13 +55,19 @@ const selectView = `SELECT l.id, l.section, l.owner_tg_id, l.data, l.created_at,
 export class ListingsRepo {
   constructor(private readonly db: Db) {}
 
-  /** Live listings of a section, newest first, at most `limit`. */
-  list(section: Section, viewer: number, limit: number, now = nowIso()): ListingView[] {
+  /**
+   * Live listings of a section, newest first, at most `limit`. Rides whose day has passed are of use to
+   * their owner alone, so others do not receive them.
+   */
+  list(section: Section, viewer: number, limit: number, today: string, now = nowIso()): ListingView[] {
+    const rides = section === "taxi" || section === "taxi_request" || section === "cargo";
     const rows = this.db
       .prepare(
-        `${selectView} WHERE l.section = ? AND l.deleted_at IS NULL AND l.expires_at > ? ORDER BY l.id DESC LIMIT ?`,
+        `${selectView} WHERE l.section = ? AND l.deleted_at IS NULL AND l.expires_at > ?
+         ${rides ? "AND (l.owner_tg_id = ? OR json_extract(l.data, '$.date') >= ?)" : "AND ? IS NOT NULL AND ? IS NOT NULL"}
+         ORDER BY l.id DESC LIMIT ?`,
       )
-      .all(section, now, limit) as ListingRow[];
+      .all(section, now, viewer, today, limit) as ListingRow[];
     return rows.map((row) => viewOf(row, viewer));
   }
 

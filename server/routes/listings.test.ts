@@ -383,6 +383,13 @@ describe("lists", () => {
     }
   });
 
+  it("shows a ride whose day has passed to its owner alone", async () => {
+    const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
+    t.app.services.db.prepare("UPDATE listings SET data = json_set(data, '$.date', '2020-01-01') WHERE id = ?").run(id);
+    expect((await call("GET", "/listings/taxi", driver)).json().items).toHaveLength(1);
+    expect((await call("GET", "/listings/taxi", passenger)).json().items).toEqual([]);
+  });
+
   it("lists one's own listings of every section with their section", async () => {
     await call("POST", "/listings/jobs", driver, job());
     await call("POST", "/listings/taxi", driver, taxi());

@@ -16,6 +16,7 @@ import {
   routeKey,
   type Section,
   sections,
+  todayInUzbekistan,
   validateListing,
 } from "./listingFields";
 
@@ -241,7 +242,7 @@ export const listingsRoutes =
     app.get("/listings/:section", async (request) => {
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
-      return { items: listings.list(section, user.tg_id, listPageSize) };
+      return { items: listings.list(section, user.tg_id, listPageSize, todayInUzbekistan()) };
     });
 
     app.get("/listings-recent", async (request) => {
