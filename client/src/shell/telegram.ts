@@ -227,3 +227,20 @@ export function holdBackButton(onBack: () => void): () => void {
     }
   };
 }
+
+/** Keeps a vertical drag (on the globe) from pulling the Mini App down; failures of an old host are ignored. */
+export function disableVerticalSwipes(): void {
+  try {
+    telegramHost()?.disableVerticalSwipes?.();
+  } catch {
+    // an old host without the switch just keeps its swipes
+  }
+}
+
+export function enableVerticalSwipes(): void {
+  try {
+    telegramHost()?.enableVerticalSwipes?.();
+  } catch {
+    // as above
+  }
+}

@@ -8,14 +8,23 @@ export type GlobeCanvasProps = {
   /** True while the country sheet covers the lower part of the screen. */
   lift?: boolean;
   onError?: () => void;
+  onPick?: (code: string | null) => void;
+  onAim?: (code: string | null) => void;
 };
 
 /** Thin React host of GlobeView: builds the scene once and hands every later prop change to it. */
-export function GlobeCanvas({ available = null, selected = null, lift = false, onError }: GlobeCanvasProps) {
+export function GlobeCanvas({
+  available = null,
+  selected = null,
+  lift = false,
+  onError,
+  onPick,
+  onAim,
+}: GlobeCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const view = useRef<GlobeView | null>(null);
-  const latest = useRef({ available, selected, lift, onError });
-  latest.current = { available, selected, lift, onError };
+  const latest = useRef({ available, selected, lift, onError, onPick, onAim });
+  latest.current = { available, selected, lift, onError, onPick, onAim };
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
@@ -30,6 +39,10 @@ export function GlobeCanvas({ available = null, selected = null, lift = false, o
     });
     view.current = globe;
     if (globe) {
+      globe.setHandlers({
+        onPick: (code) => latest.current.onPick?.(code),
+        onAim: (code) => latest.current.onAim?.(code),
+      });
       globe.setAvailable(latest.current.available);
       globe.setSelected(latest.current.selected);
       globe.setLift(latest.current.lift);

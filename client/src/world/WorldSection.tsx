@@ -1,21 +1,288 @@
-import { useState } from "react";
+import { Heart, Search, Shuffle } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { apiRequest } from "../shell/api";
 import { type Language, pickText } from "../shell/language";
+import { showNotice } from "../shell/notices";
+import { disableVerticalSwipes, enableVerticalSwipes } from "../shell/telegram";
+import { type ComplaintFields, ComplaintForm } from "./ComplaintForm";
+import { CountrySheet } from "./CountrySheet";
+import { type CatalogueItem, type PlayerItem, playerItem, type WorldKind, worldKinds } from "./catalogue";
+import { countryName, flagEmoji } from "./countries";
 import { GlobeCanvas } from "./GlobeCanvas";
+import { aimFraction } from "./globeView";
+import { RadioPlayer } from "./RadioPlayer";
+import { TvPlayer } from "./TvPlayer";
 
 export type WorldSectionProps = { lang: Language };
 
+const MIN_HEIGHT = 320;
+const noComplaint: ComplaintFields = { channel: "", text: "", contact: "" };
+
+/** The box fills the window below its top and above the tab bar, but never below 320 px. */
+export function worldBoxHeight(innerHeight: number, top: number, tabBar: number): number {
+  return Math.max(MIN_HEIGHT, innerHeight - top - tabBar);
+}
+
+function countsFrom(body: object): Record<string, number> {
+  const counts = (body as { counts?: unknown }).counts;
+  if (!counts || typeof counts !== "object" || Array.isArray(counts)) throw new Error("answer without counts");
+  const out: Record<string, number> = {};
+  for (const [code, n] of Object.entries(counts)) if (typeof n === "number") out[code] = n;
+  return out;
+}
+
+const sheetKeyframes = "@keyframes worldSheet{from{transform:translateY(100%)}to{transform:translateY(0)}}";
+
 /** The World tab, loaded on first use so three.js stays out of the first screen's bundle. */
 export default function WorldSection({ lang }: WorldSectionProps) {
+  const box = useRef<HTMLElement>(null);
+  const [height, setHeight] = useState(0);
+  const [kind, setKind] = useState<WorldKind>("tv");
   const [failed, setFailed] = useState(false);
+  const [counts, setCounts] = useState<Partial<Record<WorldKind, Record<string, number>>>>({});
+  const [selected, setSelected] = useState<string | null>(null);
+  const [tvItem, setTvItem] = useState<PlayerItem | null>(null);
+  const [radioItem, setRadioItem] = useState<PlayerItem | null>(null);
+  const [aimed, setAimed] = useState<string | null>(null);
+  const [complaintOpen, setComplaintOpen] = useState(false);
+  const [complaint, setComplaint] = useState<ComplaintFields>(noComplaint);
+  const [sending, setSending] = useState(false);
+  const asked = useRef(new Set<WorldKind>());
+  const t = (uz: string, ru: string, tg?: string) => pickText(lang, uz, ru, tg);
+
+  useLayoutEffect(() => {
+    window.scrollTo?.(0, 0);
+    const measure = () => {
+      const top = box.current?.getBoundingClientRect().top ?? 0;
+      const bar = document.querySelector(".vz-tabbar")?.getBoundingClientRect().height ?? 0;
+      setHeight(worldBoxHeight(window.innerHeight, top, bar));
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
+
+  useEffect(() => {
+    disableVerticalSwipes();
+    return () => enableVerticalSwipes();
+  }, []);
+
+  useEffect(() => {
+    // Each kind is asked once while the tab is open; a failure counts as known and empty.
+    if (asked.current.has(kind)) return;
+    asked.current.add(kind);
+    apiRequest("GET", `/world/${kind}`)
+      .then(countsFrom)
+      .then(
+        (found) => {
+          setCounts((held) => ({ ...held, [kind]: found }));
+          if (Object.keys(found).length === 0) {
+            showNotice(
+              pickText(
+                lang,
+                "Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching",
+                "Список готовится, откройте чуть позже",
+              ),
+              "ok",
+            );
+          }
+        },
+        () => setCounts((held) => ({ ...held, [kind]: {} })),
+      );
+  }, [kind, lang]);
+
+  const held = counts[kind];
+  const available = useMemo(() => (held ? new Set(Object.keys(held)) : null), [held]);
+  const lifted = selected !== null;
+
+  const onPick = useCallback((code: string | null) => setSelected(code), []);
+  const onAim = useCallback((code: string | null) => setAimed(code), []);
+  const onError = useCallback(() => setFailed(true), []);
+  const soon = () => showNotice(t("Tez orada", "Скоро"), "ok");
+
+  const play = (item: CatalogueItem) => {
+    if (!selected) return;
+    const next = playerItem(item, selected, lang);
+    if (kind === "radio") {
+      setRadioItem(next);
+    } else {
+      setRadioItem(null);
+      setTvItem(next);
+    }
+  };
+
+  const sendComplaint = async () => {
+    const body = { channel: complaint.channel.trim(), text: complaint.text.trim(), contact: complaint.contact.trim() };
+    if (!body.text) {
+      showNotice(t("Matn kiriting", "Напишите текст", "Матн нависед"), "error");
+      return;
+    }
+    setSending(true);
+    try {
+      await apiRequest("POST", "/complaints", body);
+      showNotice(t("Yuborildi", "Отправлено, спасибо", "Фиристода шуд"), "ok");
+      setComplaintOpen(false);
+      setComplaint(noComplaint);
+    } catch {
+      showNotice(t("Xatolik", "Ошибка", "Хато"), "error");
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const hint =
+    !held || Object.keys(held).length === 0
+      ? t("TV, radio va kameralar — bepul", "ТВ, радио и камеры — бесплатно")
+      : kind === "tv"
+        ? t("Davlatni bosing — kanallar chiqadi", "Нажмите на страну — появятся каналы")
+        : kind === "radio"
+          ? t("Davlatni bosing — radiolar chiqadi", "Нажмите на страну — появятся радиостанции")
+          : t("Davlatni bosing — jonli kameralar chiqadi", "Нажмите на страну — появятся живые камеры");
+  const aimedCount = aimed && held ? (held[aimed] ?? 0) : null;
+
   return (
-    <section className="relative w-full" style={{ height: "70vh", background: "#020617" }} data-testid="world_section">
+    <section
+      ref={box}
+      className="relative w-full overflow-hidden text-white"
+      style={{ height: height ? `${height}px` : "70vh", background: "#020617" }}
+      data-testid="world_section"
+    >
+      <style>{sheetKeyframes}</style>
       {failed ? (
         <div className="flex h-full items-center justify-center px-6 text-center text-slate-300">
-          {pickText(lang, "Bu qurilmada 3D globus ishlamaydi", "На этом устройстве 3D-глобус не работает")}
+          {t("Bu qurilmada 3D globus ishlamaydi", "На этом устройстве 3D-глобус не работает")}
         </div>
       ) : (
-        <GlobeCanvas onError={() => setFailed(true)} />
+        <GlobeCanvas
+          available={available}
+          selected={selected}
+          lift={lifted}
+          onError={onError}
+          onPick={onPick}
+          onAim={onAim}
+        />
       )}
+
+      {!failed && (
+        <div
+          className="pointer-events-none absolute inset-x-0 z-10 transition-[top] duration-300"
+          style={{ top: `${aimFraction(lifted) * 100}%` }}
+          data-testid="world_aim"
+        >
+          <div className="h-px w-full bg-white/15" />
+          <div className="-translate-x-1/2 -translate-y-1/2 absolute left-1/2 size-2.5 rounded-full bg-red-500 ring-2 ring-white" />
+          {aimed && (
+            <button
+              type="button"
+              onClick={() => setSelected(aimed)}
+              className="-translate-x-1/2 pointer-events-auto absolute bottom-[19px] left-1/2 flex max-w-[80vw] items-center gap-1.5 whitespace-nowrap rounded-full border border-white/15 bg-slate-900/80 px-3 py-1 font-semibold text-sm shadow-lg backdrop-blur"
+              data-testid="world_aim_chip"
+            >
+              <span aria-hidden="true">{flagEmoji(aimed)}</span>
+              <span className="min-w-0 truncate">{countryName(aimed, lang)}</span>
+              {aimedCount !== null && (
+                <span className={aimedCount > 0 ? "text-sky-400" : "text-slate-400"}>· {aimedCount}</span>
+              )}
+              <span aria-hidden="true">›</span>
+            </button>
+          )}
+        </div>
+      )}
+
+      <div className="pointer-events-none absolute inset-x-0 top-0 z-10 flex items-start justify-between gap-2 p-3">
+        <div className="min-w-0">
+          <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн")}</div>
+          <div className="truncate text-white/60 text-xs" data-testid="world_hint">
+            {hint}
+          </div>
+        </div>
+        <div className="pointer-events-auto flex shrink-0 gap-1.5">
+          {[
+            { icon: Shuffle, label: t("Tasodifiy", "Случайно") },
+            { icon: Heart, label: t("Sevimlilar", "Избранное") },
+            { icon: Search, label: t("Qidiruv", "Поиск") },
+          ].map(({ icon: Icon, label }) => (
+            <button
+              key={label}
+              type="button"
+              title={label}
+              aria-label={label}
+              onClick={soon}
+              className="grid size-9 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
+            >
+              <Icon className="size-4" />
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="-translate-x-1/2 absolute top-16 left-1/2 z-10 flex gap-1 rounded-full border border-white/10 bg-slate-900/70 p-1 backdrop-blur">
+        {worldKinds.map(({ id, uz, ru, ready, icon: Icon }) => (
+          <button
+            key={id}
+            type="button"
+            aria-pressed={kind === id}
+            onClick={() => (ready ? setKind(id) : soon())}
+            className={`flex items-center gap-1.5 rounded-full px-3 py-1.5 font-semibold text-xs ${
+              kind === id ? "bg-sky-500 text-slate-950" : "text-white/80"
+            }`}
+            data-testid={`world_kind_${id}`}
+          >
+            <Icon className="size-4" aria-hidden="true" />
+            {lang === "uz" ? uz : ru}
+          </button>
+        ))}
+      </div>
+
+      {radioItem && (
+        <div className="absolute inset-x-0 top-28 z-30 flex justify-center">
+          <RadioPlayer item={radioItem} language={lang} onClose={() => setRadioItem(null)} />
+        </div>
+      )}
+
+      {selected && (
+        <CountrySheet
+          iso={selected}
+          kind={kind}
+          language={lang}
+          activeId={radioItem?.id ?? null}
+          onClose={() => setSelected(null)}
+          onPlay={play}
+        />
+      )}
+
+      {!selected && (
+        <div className="absolute inset-x-0 bottom-0 z-10 flex items-center gap-2 bg-slate-950/75 px-3 py-2 text-[11px] text-white/70 backdrop-blur">
+          <p className="min-w-0 flex-1 leading-snug">
+            {t(
+              "Kanallar ochiq manbalardan. Huquq egasi bo'lsangiz va qarshi bo'lsangiz — yozing, kanalni olib tashlaymiz.",
+              "Каналы взяты из открытых источников. Если вы правообладатель и против показа, напишите нам — мы уберём канал.",
+              "Шабакаҳо аз манбаъҳои кушод гирифта шудаанд. Агар соҳиби ҳуқуқ бошед ва зид бошед — нависед, канданро мегирем.",
+            )}
+          </p>
+          <button
+            type="button"
+            onClick={() => setComplaintOpen(true)}
+            className="shrink-0 rounded-full bg-white/10 px-3 py-1.5 font-semibold text-white"
+            data-testid="world_contact"
+          >
+            {t("Bog'lanish", "Связаться", "Тамос")}
+          </button>
+        </div>
+      )}
+
+      {complaintOpen && (
+        <ComplaintForm
+          language={lang}
+          fields={complaint}
+          onChange={setComplaint}
+          onCancel={() => setComplaintOpen(false)}
+          onSend={sendComplaint}
+          sending={sending}
+        />
+      )}
+
+      {tvItem && <TvPlayer item={tvItem} language={lang} onClose={() => setTvItem(null)} />}
     </section>
   );
 }

@@ -20,15 +20,26 @@ import {
   SphereGeometry,
   Texture,
   TextureLoader,
-  Vector2,
   Vector3,
   WebGLRenderer,
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { lonLatToVector } from "./countries";
+import { countriesByIso, lonLatToVector } from "./countries";
 import { fillAvailability, fillSelection, LOOKUP_TEXELS } from "./globeLookups";
+import {
+  AimTracker,
+  type Flight,
+  flightStep,
+  isTap,
+  type Press,
+  rotationSpeed,
+  SpinControl,
+  startFlight,
+  toDevice,
+} from "./globeMotion";
+import { pickCountry } from "./globePicking";
 import { globeFragmentShader, globeVertexShader, haloFragmentShader, haloVertexShader } from "./globeShaders";
-import { countryAt, type IndexRaster, loadImage, rasterFromImage } from "./indexRaster";
+import { type IndexRaster, loadImage, rasterFromImage } from "./indexRaster";
 import { sunPosition } from "./sun";
 
 const assetBase = `${import.meta.env?.BASE_URL ?? "/"}world/`;
@@ -45,6 +56,13 @@ export type GlobeOptions = {
   onError?: () => void;
   /** The day picture has loaded or failed: the loading ring can go. */
   onPicture?: () => void;
+};
+
+export type GlobeHandlers = {
+  /** Every tap on the canvas, with the country tapped or null. */
+  onPick?: (code: string | null) => void;
+  /** The country under the aim point, whenever it changes. */
+  onAim?: (code: string | null) => void;
 };
 
 /** Height of the aim point as a fraction of the globe's box from the top; the lifted picture centres there too. */
@@ -86,6 +104,11 @@ export class GlobeView {
   private disposed = false;
   private pictured = false;
   private frames = 0;
+  private handlers: GlobeHandlers = {};
+  private readonly spin: SpinControl;
+  private readonly aim = new AimTracker();
+  private flight: Flight | null = null;
+  private down: Press | null = null;
 
   /** Builds the globe inside the box, or calls onError and gives null when the device cannot draw 3D. */
   static create(container: HTMLElement, options: GlobeOptions = {}): GlobeView | null {
@@ -173,6 +196,13 @@ export class GlobeView {
     this.controls.zoomSpeed = 0.8;
     this.controls.autoRotate = true;
     this.controls.autoRotateSpeed = 0.35;
+    this.spin = new SpinControl((on) => {
+      this.controls.autoRotate = on;
+    });
+    this.controls.addEventListener("start", this.onInteractionStart);
+    this.controls.addEventListener("end", this.onInteractionEnd);
+    this.canvas.addEventListener("pointerdown", this.onPointerDown);
+    this.canvas.addEventListener("pointerup", this.onPointerUp);
 
     this.resizeObserver = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.resize()) : null;
     this.resizeObserver?.observe(container);
@@ -238,12 +268,42 @@ export class GlobeView {
     this.availLookup.needsUpdate = true;
   }
 
-  /** Marks the selected code; every region with that code pulses. */
+  /** The latest handlers are the ones called, although the scene is built once. */
+  setHandlers(handlers: GlobeHandlers) {
+    this.handlers = handlers;
+  }
+
+  /**
+   * Marks the selected code (every region with that code pulses) and flies the camera to it; the first
+   * row of a shared code (AU: the mainland) is where the flight goes.
+   */
   setSelected(code: string | null | undefined) {
     if (this.disposed) return;
     this.globe.material.uniforms.selIdx.value = fillSelection(this.selLookup.image.data as Uint8Array, code);
     this.selLookup.needsUpdate = true;
+    const row = countriesByIso(code)[0];
+    this.spin.select(!!row);
+    if (row) this.flight = startFlight(this.camera.position, lonLatToVector(row.lon, row.lat), performance.now());
   }
+
+  private readonly onInteractionStart = () => {
+    this.flight = null;
+    this.spin.interactionStart();
+  };
+
+  private readonly onInteractionEnd = () => this.spin.interactionEnd();
+
+  private readonly onPointerDown = (event: PointerEvent) => {
+    this.down = { x: event.clientX, y: event.clientY, t: performance.now() };
+  };
+
+  private readonly onPointerUp = (event: PointerEvent) => {
+    const down = this.down;
+    this.down = null;
+    if (!isTap(down, { x: event.clientX, y: event.clientY, t: performance.now() })) return;
+    const point = toDevice(event.clientX, event.clientY, this.canvas.getBoundingClientRect());
+    this.handlers.onPick?.(this.pick(point.x, point.y));
+  };
 
   /** While the country sheet covers the lower screen, the picture moves up so the globe's centre sits at 26%. */
   setLift(lift: boolean) {
@@ -277,11 +337,22 @@ export class GlobeView {
     const now = performance.now();
     if (this.firstFrameAt === null) this.firstFrameAt = now;
     this.globe.material.uniforms.time.value = (now - this.firstFrameAt) / 1000;
-    const distance = this.camera.position.length();
-    this.controls.rotateSpeed = Math.min(0.6, Math.max(0.12, (distance - 1) * 0.3));
+    if (this.flight) {
+      const step = flightStep(this.flight, this.camera.position, now);
+      this.camera.position.copy(step.position);
+      this.camera.lookAt(0, 0, 0);
+      if (step.done) this.flight = null;
+    }
+    this.controls.rotateSpeed = rotationSpeed(this.camera.position.length());
     this.controls.update();
     this.renderer.render(this.scene, this.camera);
     this.frames++;
+    this.aim.test(
+      now,
+      this.raster !== null,
+      () => this.pick(0, 1 - 2 * aimFraction(this.lift)),
+      (code) => this.handlers.onAim?.(code),
+    );
     // Marks the first frame, and the first with the day picture, for whoever waits on them.
     const drawn = this.flags ? "picture" : "plain";
     if (this.canvas.dataset.drawn !== drawn) this.canvas.dataset.drawn = drawn;
@@ -289,11 +360,8 @@ export class GlobeView {
 
   /** The country under a point of the canvas in device coordinates (−1 to 1, y up), or null. */
   pick(x: number, y: number): string | null {
-    if (this.disposed || !this.raster) return null;
-    this.raycaster.setFromCamera(new Vector2(x, y), this.camera);
-    const hit = this.raycaster.intersectObject(this.globe, false)[0];
-    if (!hit?.uv) return null;
-    return countryAt(this.raster, hit.uv.x, hit.uv.y, hit.point.clone().normalize());
+    if (this.disposed) return null;
+    return pickCountry(this.raycaster, this.camera, this.globe, this.raster, x, y);
   }
 
   /** Where a place on the globe shows in the box, in CSS pixels, or null on the far side. */
@@ -317,6 +385,15 @@ export class GlobeView {
     this.controls.update();
   }
 
+  /** Whether a flight to a selected country is under way (profiling waits for its end). */
+  get flying(): boolean {
+    return this.flight !== null;
+  }
+
+  get distance(): number {
+    return this.camera.position.length();
+  }
+
   /** Frames drawn so far; a hidden page adds none. */
   get framesDrawn(): number {
     return this.frames;
@@ -333,6 +410,13 @@ export class GlobeView {
     cancelAnimationFrame(this.frameRequest);
     clearInterval(this.sunTimer);
     this.resizeObserver?.disconnect();
+    this.spin.dispose();
+    this.flight = null;
+    this.handlers = {};
+    this.controls.removeEventListener("start", this.onInteractionStart);
+    this.controls.removeEventListener("end", this.onInteractionEnd);
+    this.canvas.removeEventListener("pointerdown", this.onPointerDown);
+    this.canvas.removeEventListener("pointerup", this.onPointerUp);
     this.controls.dispose();
     for (const mesh of [this.globe, this.halo]) {
       mesh.geometry.dispose();

@@ -1,0 +1,175 @@
+import { Clock, Play, Volume2, X } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { apiRequest, listFrom } from "../shell/api";
+import { type Language, pickText } from "../shell/language";
+import { type CatalogueItem, categoriesOf, genreOrder, itemsOfGenre, kindIcon, type WorldKind } from "./catalogue";
+import { countryLocalTime, countryName, flagEmoji } from "./countries";
+import { genreLabel } from "./genres";
+
+export type CountrySheetProps = {
+  iso: string;
+  kind: WorldKind;
+  language: Language;
+  /** The item the radio bar plays, marked in the list. */
+  activeId: CatalogueItem["id"] | null;
+  onClose: () => void;
+  onPlay: (item: CatalogueItem) => void;
+};
+
+export const CLOCK_RENEW_MS = 15_000;
+
+const emptyTexts: Record<WorldKind, [string, string]> = {
+  tv: ["Bu davlatda hozircha ishlaydigan kanal yo'q", "В этой стране пока нет работающих каналов"],
+  radio: ["Bu davlatda hozircha ishlaydigan radio yo'q", "В этой стране пока нет работающих радиостанций"],
+  cams: ["Bu davlatda hozir jonli kamera yo'q", "В этой стране сейчас нет камер в эфире"],
+};
+
+/** The selected country's catalogue of one kind, from the bottom of the World tab. */
+export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }: CountrySheetProps) {
+  const [loaded, setLoaded] = useState<{ key: string; items: CatalogueItem[] } | null>(null);
+  const [genre, setGenre] = useState("");
+  const [now, setNow] = useState(() => new Date());
+  const key = `${kind}/${iso}?${language}`;
+
+  useEffect(() => {
+    let current = true;
+    setGenre("");
+    apiRequest("GET", `/world/${kind}/${encodeURIComponent(iso)}?lang=${language}`)
+      .then((body) => listFrom<CatalogueItem>(body, "items"))
+      .catch((): CatalogueItem[] => [])
+      .then((items) => {
+        // A reply for an earlier country, kind or language is dropped.
+        if (current) setLoaded({ key, items });
+      });
+    return () => {
+      current = false;
+    };
+  }, [iso, kind, language, key]);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), CLOCK_RENEW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const items = loaded?.key === key ? loaded.items : null;
+  const genres = useMemo(() => (kind === "tv" && items ? genreOrder(items) : []), [kind, items]);
+  const shown = items ? itemsOfGenre(items, genre) : [];
+  const time = countryLocalTime(iso, language, now);
+  const KindIcon = kindIcon(kind);
+  const catLabel = (cat: string) => (kind === "tv" ? genreLabel(cat, language) : cat);
+
+  return (
+    <div
+      className="absolute inset-x-0 bottom-0 z-20 flex max-h-[58%] flex-col rounded-t-3xl border-white/10 border-t bg-slate-950/85 text-white backdrop-blur-md"
+      style={{ animation: "worldSheet 0.28s ease-out" }}
+      data-testid="world_sheet"
+    >
+      <div className="mx-auto mt-2 h-1 w-10 shrink-0 rounded-full bg-white/25" aria-hidden="true" />
+      <div className="flex items-center gap-3 px-4 pt-2 pb-3">
+        <span className="text-4xl leading-none" aria-hidden="true">
+          {flagEmoji(iso)}
+        </span>
+        <div className="min-w-0 flex-1">
+          <div className="truncate font-bold text-lg" data-testid="world_sheet_name">
+            {countryName(iso, language)}
+          </div>
+          <div className="flex items-center gap-3 text-white/60 text-xs">
+            {time && (
+              <span className="flex items-center gap-1" data-testid="world_sheet_time">
+                <Clock className="size-3.5" aria-hidden="true" />
+                {time}
+              </span>
+            )}
+            {items && (
+              <span className="flex items-center gap-1" data-testid="world_sheet_count">
+                <KindIcon className="size-3.5" aria-hidden="true" />
+                {items.length}
+              </span>
+            )}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="close"
+          onClick={onClose}
+          className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
+          data-testid="world_sheet_close"
+        >
+          <X className="size-5" />
+        </button>
+      </div>
+      {genres.length >= 2 && (
+        <div className="flex shrink-0 gap-2 overflow-x-auto px-4 pb-3" data-testid="world_sheet_genres">
+          {["", ...genres].map((g) => (
+            <button
+              key={g || "all"}
+              type="button"
+              onClick={() => setGenre(g)}
+              aria-pressed={genre === g}
+              className={`shrink-0 rounded-full px-3 py-1 font-semibold text-xs ${
+                genre === g ? "bg-sky-500 text-slate-950" : "bg-white/10 text-white/80"
+              }`}
+            >
+              {g ? genreLabel(g, language) : pickText(language, "Hammasi", "Все")}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className="min-h-0 flex-1 overflow-y-auto px-3 pb-[max(env(safe-area-inset-bottom),12px)]">
+        {items === null ? (
+          <div className="py-6 text-center text-white/60">...</div>
+        ) : items.length === 0 ? (
+          <div className="px-4 py-6 text-center text-white/70" data-testid="world_sheet_empty">
+            {pickText(language, ...emptyTexts[kind])}
+          </div>
+        ) : (
+          <ul className="flex flex-col gap-1.5" data-testid="world_sheet_list">
+            {shown.map((item) => {
+              const active = activeId !== null && item.id === activeId;
+              return (
+                <li key={item.id}>
+                  <button
+                    type="button"
+                    onClick={() => onPlay(item)}
+                    className={`flex w-full items-center gap-3 rounded-xl px-2 py-2 text-left ${
+                      active ? "bg-sky-500/20 ring-1 ring-sky-400/50" : "bg-white/5 hover:bg-white/10"
+                    }`}
+                    data-testid="world_sheet_item"
+                  >
+                    <span className="grid size-10 shrink-0 place-items-center overflow-hidden rounded-lg bg-slate-900">
+                      {item.logo ? (
+                        <img
+                          src={item.logo}
+                          alt=""
+                          loading="lazy"
+                          referrerPolicy="no-referrer"
+                          className="h-full w-full object-contain"
+                          onError={(event) => {
+                            event.currentTarget.style.visibility = "hidden";
+                          }}
+                        />
+                      ) : (
+                        <KindIcon className="size-5 text-white/60" aria-hidden="true" />
+                      )}
+                    </span>
+                    <span className="min-w-0 flex-1">
+                      <span className="block truncate font-bold text-sm">{item.name}</span>
+                      <span className="block truncate text-white/55 text-xs">
+                        {categoriesOf(item).map(catLabel).join(" · ")}
+                      </span>
+                    </span>
+                    {active ? (
+                      <Volume2 className="size-5 shrink-0 animate-pulse text-sky-400" aria-label="now playing" />
+                    ) : (
+                      <Play className="size-5 shrink-0 text-white/60" aria-hidden="true" />
+                    )}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
