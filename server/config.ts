@@ -51,6 +51,7 @@ const schema = z.object({
   MEDIA_PORT_MIN: z.coerce.number().int().min(0).max(65535).default(0),
   MEDIA_PORT_MAX: z.coerce.number().int().min(0).max(65535).default(0),
   CALL_RING_SECONDS: z.coerce.number().int().min(5).max(600).default(60),
+  CALL_REJOIN_SECONDS: z.coerce.number().int().min(1).max(600).default(20),
 });
 
 export type Config = z.output<typeof schema> & { dbFile: string };

@@ -243,6 +243,10 @@ export class MediaRelay {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
   private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
+  private readonly departureWatchers: {
+    prefix: string;
+    departed: (room: string, identity: string, reason: string) => void;
+  }[] = [];
   private readonly rightKeepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
 
   constructor(private readonly options: RelayOptions) {
@@ -409,8 +413,16 @@ export class MediaRelay {
     return true;
   }
 
-  leave(participant: Participant): void {
+  /** Hears who left a room and why ("left" when their socket went), for rooms whose life the backend owns. */
+  watchDepartures(prefix: string, departed: (room: string, identity: string, reason: string) => void): void {
+    this.departureWatchers.push({ prefix, departed });
+  }
+
+  leave(participant: Participant, reason = "left"): void {
     if (participant.room.participants.get(participant.sid) !== participant) return;
+    for (const w of this.departureWatchers) {
+      if (participant.room.name.startsWith(w.prefix)) w.departed(participant.room.name, participant.identity, reason);
+    }
     participant.room.participants.delete(participant.sid);
     this.stopPublishing(participant);
     participant.downstream?.close();
@@ -471,7 +483,7 @@ export class MediaRelay {
   }
 
   private remove(participant: Participant, reason: string): void {
-    this.leave(participant);
+    this.leave(participant, reason);
     participant.link.send({ t: "closed", reason });
     participant.link.close(reason);
   }

@@ -1,13 +1,16 @@
+import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ZedeRepo } from "../db/zede";
 import type { StreamEvent } from "../events/hub";
 import { verifyMediaToken } from "../media/tokens";
+import { relaySocket } from "../testing/relaySocket";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 import { callRoomName } from "./calls";
 
 const A = 98;
 const B = 102;
 const C = 777;
+const D = 901;
 const room = "call-98-102";
 
 describe("call signalling", () => {
@@ -24,8 +27,9 @@ describe("call signalling", () => {
   const events = (to: number) => inbox.get(to) ?? [];
 
   beforeAll(async () => {
-    t = await createTestApp({ CALL_RING_SECONDS: 5 });
-    for (const id of [A, B, C]) {
+    t = await createTestApp({ CALL_RING_SECONDS: 5, CALL_REJOIN_SECONDS: 1 });
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    for (const id of [A, B, C, D]) {
       await t.app.inject({
         method: "GET",
         url: "/api/me",
@@ -43,6 +47,7 @@ describe("call signalling", () => {
       [B, A],
       [A, C],
       [B, C],
+      [D, B],
     ]) {
       await post(x, "cancel", { to: y });
       await post(x, "hangup", { to: y });
@@ -170,6 +175,34 @@ describe("call signalling", () => {
     expect(events(B).at(-1)).toEqual({ type: "call:canceled", from: A, room, reason: "timeout" });
     expect(events(A).at(-1)).toEqual({ type: "call:canceled", from: B, room, reason: "timeout" });
     expect((await post(B, "accept", { to: A })).statusCode).toBe(409);
+  });
+
+  it.each([
+    [
+      "does not come back: the other side is told the call ended",
+      false,
+      [{ type: "call:ended", from: D, room: "call-102-901", reason: "lost" }],
+    ],
+    ["comes back at once: the call goes on", true, []],
+  ])("someone whose connection to the call's room goes and %s", async (_label, rejoins, told) => {
+    // A pair of its own, so that the other cases' invitations do not count against the rate limit.
+    await post(D, "invite", { to: B });
+    await post(B, "accept", { to: D });
+    const url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/media`;
+    const { token } = (await post(D, "token", { room: "call-102-901" })).json();
+    const first = await relaySocket(url);
+    first.send({ t: "join", token });
+    await first.next("joined");
+    first.close();
+    await first.closed;
+    if (rejoins) {
+      const again = await relaySocket(url);
+      again.send({ t: "join", token });
+      await again.next("joined");
+    }
+    // Past the rejoin allowance the server has decided either way.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(events(B).filter((e) => e.type === "call:ended")).toEqual(told);
   });
 
   it("limits how often one person may ring", async () => {

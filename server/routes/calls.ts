@@ -89,6 +89,23 @@ export const callsRoutes =
       if (book.between(call.caller, call.callee).length === 0) media.relay.closeRoom(call.room, "room_closed");
     };
 
+    // Someone whose app died mid-call never hangs up; when they do not come back, the other side is told.
+    const rejoinMs = services.config.CALL_REJOIN_SECONDS * 1000;
+    media.relay.watchDepartures("call-", (room, identity, reason) => {
+      if (reason !== "left") return;
+      const match = /^call-(\d+)-(\d+)$/.exec(room);
+      if (!match) return;
+      const left = Number(identity);
+      const other = Number(match[1]) === left ? Number(match[2]) : Number(match[1]);
+      const call = book.between(left, other).find((c) => c.phase === "active");
+      if (!call) return;
+      setTimeout(() => {
+        if (!book.between(left, other).includes(call) || media.relay.identitiesIn(room).includes(identity)) return;
+        end(call);
+        events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
+      }, rejoinMs).unref();
+    });
+
     const peerOf = (user: UserRow, to: number): UserRow => {
       if (to === user.tg_id) throw badRequest("to: cannot call yourself");
       const peer = users.byId(to);
