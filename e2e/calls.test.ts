@@ -173,6 +173,35 @@ describe("calls between two Telegram users through the relay", () => {
     await Promise.all([a.context.close(), b.context.close()]);
   });
 
+  it("an audio call carries sound alone until the caller switches the camera on", async () => {
+    const [a, b] = await Promise.all([person("Ibrohim"), person("Jamila")]);
+    await raiseCall(a, b, false);
+    await ringing(b, "incoming");
+    await b.page.click('[data-testid="call_accept"]');
+    for (const p of [a, b]) {
+      await p.page.waitForSelector('[data-testid="call_screen"] [data-testid="call_peer"]');
+      await until(
+        () => inbound(p.page),
+        (t) => t.audio > 0,
+        `${p.name} hears`,
+      );
+    }
+    expect(await b.page.$('[data-testid="call_selfView"]')).toBeNull();
+    expect((await inbound(b.page)).video).toBe(0);
+    await screenshot(b.page, "calls-screen-audio");
+    await a.page.click('[data-testid="call_camera"]');
+    await a.page.waitForSelector('[data-testid="call_selfView"]');
+    await b.page.waitForSelector('[data-testid="call_remoteVideo"]');
+    await until(
+      () => inbound(b.page),
+      (t) => t.video > 0,
+      "the callee sees the caller",
+    );
+    await b.page.click('[data-testid="call_end"]');
+    await Promise.all([overlayGone(a), overlayGone(b)]);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
   it.each([
     ["the callee declines", "b", "Rad etildi"],
     ["the caller cancels while it rings", "a", null],
