@@ -24,7 +24,7 @@ import {
 export const quotaPeriodDays = 30;
 const defaultLifetimeDays = 30;
 /** What one list answer carries at most: the newest live listings, which keeps the first screen small. */
-export const listPageSize = 2000;
+export const listPageSize = 400;
 
 const sectionEmoji: Record<Section, string> = {
   taxi: "🚗",

@@ -8,6 +8,7 @@ import { AddListingButton } from "./controls/buttons";
 import { CityButton, CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
 import { DateField } from "./controls/PickerField";
+import { ProgressiveList } from "./controls/ProgressiveList";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { RideForm, rideLabels, scopeOptions } from "./RideForm";
 import { filterRides, type RideFilters } from "./rideFilter";
@@ -224,16 +225,21 @@ export function RideBoard({
         {list.length === 0 ? (
           <EmptyListNote language={language} />
         ) : (
-          list.map((listing, index) => (
-            <RideCard
-              key={String(listing.id ?? index)}
-              kind={kind}
-              listing={listing}
-              language={language}
-              onDelete={onDelete}
-              onEdit={() => setForm(editRecord(kind, side, listing, user))}
-            />
-          ))
+          <ProgressiveList
+            key={`${side}|${scope}|${destinationRegion}|${originCountry}|${destinationCountry}|${date}|${city}`}
+            items={list}
+            language={language}
+            render={(listing, index) => (
+              <RideCard
+                key={String(listing.id ?? index)}
+                kind={kind}
+                listing={listing}
+                language={language}
+                onDelete={onDelete}
+                onEdit={() => setForm(editRecord(kind, side, listing, user))}
+              />
+            )}
+          />
         )}
       </div>
       {form && (

@@ -13,7 +13,8 @@ CREATE TABLE listings (
   expires_at TEXT NOT NULL,
   deleted_at TEXT
 );
-CREATE INDEX listings_live ON listings(section, deleted_at, expires_at, id);
+-- Lists walk a section newest first and stop at the page size, whatever the section holds.
+CREATE INDEX listings_section ON listings(section, id);
 CREATE INDEX listings_owner ON listings(owner_tg_id, section, created_at);
 CREATE INDEX listings_route ON listings(owner_tg_id, section, route_key);
 
