@@ -218,7 +218,9 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
                 >
                   <span className="size-3.5 rounded-full" style={{ background: option.dot }} />
                 </span>
-                <span className="max-w-full truncate">{pickText(language, option.uz, option.ru, option.tg)}</span>
+                <span className="max-w-full text-center leading-tight">
+                  {pickText(language, option.uz, option.ru, option.tg)}
+                </span>
               </button>
             );
           })}

@@ -133,16 +133,16 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
               aria-pressed={on}
               data-country={country.id}
               onClick={() => set({ countryId: country.id })}
-              className={`flex min-h-11 min-w-0 items-center gap-1.5 rounded-xl border px-2 text-left text-[13px] leading-tight font-bold ${
+              className={`flex min-h-14 min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl border px-1 py-1.5 text-center text-[12.5px] leading-tight font-bold ${
                 on
                   ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
                   : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
               }`}
             >
-              <span aria-hidden className="text-[17px]">
+              <span aria-hidden className="text-[18px] leading-none">
                 {country.flag}
               </span>
-              <span className="min-w-0 break-words">{countryName(country)}</span>
+              <span className="max-w-full">{countryName(country)}</span>
             </button>
           );
         })}

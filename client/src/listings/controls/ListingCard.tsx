@@ -5,6 +5,7 @@ import { apiRequest } from "../../shell/api";
 import { type Language, pickText } from "../../shell/language";
 import { showNotice } from "../../shell/notices";
 import { openZedeEvent } from "../../shell/types";
+import { CardPhoto, FoldingText } from "../CardPhotos";
 import type { Listing } from "../types";
 
 const str = (value: unknown) =>
@@ -222,13 +223,23 @@ function labelOf(table: Record<string, readonly [string, string]>, value: string
   return row ? pickText(language, row[0], row[1]) : value;
 }
 
-function Picture({ listing, fallback, badge }: { listing: Listing; fallback?: ReactNode; badge?: ReactNode }) {
+function Picture({
+  listing,
+  language,
+  fallback,
+  badge,
+}: {
+  listing: Listing;
+  language: Language;
+  fallback?: ReactNode;
+  badge?: ReactNode;
+}) {
   const photos = Array.isArray(listing.photos) ? (listing.photos as string[]) : [];
   if (photos.length === 0 && !fallback) return null;
   return (
     <div className="relative -mx-3.5 -mt-3.5 mb-1 aspect-[16/10] overflow-hidden bg-slate-900">
       {photos.length > 0 ? (
-        <img src={photos[0]} alt="" loading="lazy" className="size-full object-cover" />
+        <CardPhoto photos={photos} language={language} />
       ) : (
         <div className="grid size-full place-items-center text-slate-500">{fallback}</div>
       )}
@@ -253,8 +264,8 @@ function DatedFooter({ listing, language }: { listing: Listing; language: Langua
   );
 }
 
-function Description({ text }: { text: string }) {
-  return text ? <p className="text-[14px] whitespace-pre-line">{text}</p> : null;
+function Description({ text, language }: { text: string; language: Language }) {
+  return <FoldingText text={text} language={language} />;
 }
 
 export function CarCard(props: CardProps) {
@@ -265,6 +276,7 @@ export function CarCard(props: CardProps) {
     <CardFrame {...props} footer={<DatedFooter listing={listing} language={language} />}>
       <Picture
         listing={listing}
+        language={language}
         fallback={<Car aria-hidden className="size-12" />}
         badge={
           price > 0 && (
@@ -285,7 +297,7 @@ export function CarCard(props: CardProps) {
         <span>{`· ${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат") : pickText(language, "Mexanika", "Механика")}`}</span>
         <span>{`· ⛽ ${labelOf(fuelLabels, str(listing.fuel), language)}`}</span>
       </p>
-      <Description text={str(listing.description)} />
+      <Description text={str(listing.description)} language={language} />
     </CardFrame>
   );
 }
@@ -300,7 +312,7 @@ export function HousingCard(props: CardProps) {
   const district = str(listing.district);
   return (
     <CardFrame {...props} footer={<DatedFooter listing={listing} language={language} />}>
-      <Picture listing={listing} />
+      <Picture listing={listing} language={language} />
       <div className="flex items-center gap-2">
         <House aria-hidden className="size-4.5 shrink-0 text-(--vz-accent)" />
         <h3 className="min-w-0 flex-1 truncate text-[16px] font-extrabold">
@@ -312,7 +324,7 @@ export function HousingCard(props: CardProps) {
         )}
       </div>
       {district && <p className="text-[13.5px] text-(--vz-muted)">{`📍 ${district}`}</p>}
-      <Description text={str(listing.description)} />
+      <Description text={str(listing.description)} language={language} />
     </CardFrame>
   );
 }
@@ -328,7 +340,7 @@ export function JobCard(props: CardProps) {
           <span className="shrink-0 font-extrabold text-(--vz-ok)">{formatPrice(salary, "UZS", language)}</span>
         )}
       </div>
-      <Description text={str(listing.description)} />
+      <Description text={str(listing.description)} language={language} />
     </CardFrame>
   );
 }

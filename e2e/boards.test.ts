@@ -1,0 +1,202 @@
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+
+/** Confirms the host's yes/no popup the way Telegram's app does when the user presses OK. */
+function confirmPopups(opened: OpenedPage): void {
+  opened.host.on("web_app_open_popup", () => void opened.host.send("popup_closed", { button_id: "ok" }));
+}
+
+async function photo(name: string, colour: string) {
+  const buffer = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: "image/jpeg", buffer };
+}
+
+async function openBoard(page: Page, tab: string, city: string): Promise<void> {
+  await page.getByTestId(`tabbar_${tab}`).click();
+  await page.getByTestId("city_grid").getByRole("button", { name: city, exact: true }).click();
+}
+
+async function waitGone(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor({ state: "detached" });
+}
+
+describe("the cars, housing and jobs boards, the cabinet and the insurance form", () => {
+  let stack: Stack;
+  let browser: Browser;
+  beforeAll(async () => {
+    stack = await startStack({ settings: { freeQuota: 5, insurance: true } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("posts a car with photos, a daily rent and a vacancy, then edits and deletes from the cabinet", async () => {
+    const seller = await openAsTelegramUser(browser, stack, { user: { id: 820_001, first_name: "Aziz" } });
+    confirmPopups(seller);
+    const { page } = seller;
+
+    // A car with two photos shows on the board with its first photo as the cover.
+    await openBoard(page, "cars", "Toshkent");
+    await screenshot(page, "boards-cars-empty");
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("cars_form").waitFor();
+    await page
+      .getByTestId("photo_add")
+      .setInputFiles([await photo("a.jpg", "#c0392b"), await photo("b.jpg", "#2980b9")]);
+    await expect.poll(() => page.getByTestId("photo_picker").locator("img").count()).toBe(2);
+    await page.getByTestId("cars_brand").selectOption("Kia");
+    await page.getByTestId("cars_model").fill("K5");
+    await page.getByTestId("cars_year").fill("2022");
+    await page.getByTestId("cars_mileage").fill("30000");
+    await page.getByTestId("cars_price").fill("25000");
+    await page.getByTestId("cars_currency").getByRole("button", { name: "$" }).click();
+    await page.getByTestId("cars_fuel").getByRole("button", { name: "Gibrid" }).click();
+    await page.getByTestId("contact_phone").fill("+998901112233");
+    await screenshot(page, "boards-cars-form");
+    await page.getByTestId("form_submit").click();
+    await waitGone(page, "cars_form");
+    const carCard = page.getByTestId("listing_card");
+    await carCard.waitFor();
+    expect(await carCard.innerText()).toContain("Kia K5, 2022");
+    expect(await carCard.innerText()).toContain("📷 2");
+    const cover = carCard.locator("img").first();
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const coverColour = await cover.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 4;
+      canvas.height = 4;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(img, 0, 0, 4, 4);
+      return [...context.getImageData(1, 1, 1, 1).data.slice(0, 3)];
+    });
+    expect(coverColour[0]).toBeGreaterThan(coverColour[2]);
+    expect(await cover.getAttribute("src")).toMatch(/^\/api\/files\/[a-f0-9]{32}\.jpg\/card$/);
+    expect(await cover.getAttribute("loading")).toBe("lazy");
+    await screenshot(page, "boards-cars");
+    await carCard.getByTestId("card_photo").click();
+    const viewer = page.getByTestId("photo_viewer");
+    await expect.poll(() => viewer.locator("img").count()).toBe(2);
+    const full = viewer.locator("img").first();
+    await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
+    await screenshot(page, "boards-cars-photo");
+    await viewer.getByRole("button", { name: "×" }).click();
+    await waitGone(page, "photo_viewer");
+
+    // A daily rent offer shows under "Kunlik" and not under long-term rent.
+    await openBoard(page, "housing", "Samarqand");
+    await page.getByTestId("housing_deal_rent").waitFor();
+    await screenshot(page, "boards-housing-deals");
+    await page.getByTestId("housing_deal_rent").click();
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("housing_form").waitFor();
+    await page.getByTestId("housing_rooms").getByRole("button", { name: "2", exact: true }).click();
+    await page.getByTestId("housing_price").fill("350000");
+    await page.getByTestId("housing_district").fill("Registon yonida");
+    await page.getByTestId("contact_phone").fill("+998901112233");
+    await screenshot(page, "boards-housing-form");
+    await page.getByTestId("form_submit").click();
+    await waitGone(page, "housing_form");
+    await page.getByTestId("listing_card").waitFor();
+    expect(await page.getByTestId("listing_card").innerText()).toMatch(/350\s000 so'm\/kun/);
+    await screenshot(page, "boards-housing");
+    await page.getByTestId("housing_term").getByRole("button", { name: "Uzoq muddat" }).click();
+    await page.getByTestId("list_empty").waitFor();
+    await page.getByTestId("housing_term").getByRole("button", { name: "Kunlik" }).click();
+    await page.getByTestId("listing_card").waitFor();
+
+    // A vacancy.
+    await openBoard(page, "jobs", "Andijon");
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("jobs_form").waitFor();
+    await page.getByTestId("jobs_title").fill("Oshpaz");
+    await page.getByTestId("jobs_salary").fill("5000000");
+    await page.getByTestId("contact_phone").fill("+998901112233");
+    await screenshot(page, "boards-jobs-form");
+    await page.getByTestId("form_submit").click();
+    await waitGone(page, "jobs_form");
+    await page.getByTestId("listing_card").waitFor();
+    await screenshot(page, "boards-jobs");
+
+    // The cabinet lists all three; its pencil opens the vacancy's form on the jobs board.
+    await page.getByTestId("header_cabinet").click();
+    const rows = page.getByTestId("cabinet_mine").locator("li");
+    await expect.poll(() => rows.count()).toBe(3);
+    await screenshot(page, "boards-cabinet");
+    await page.getByTestId("cabinet_mine").scrollIntoViewIfNeeded();
+    await screenshot(page, "boards-cabinet-listings");
+    await rows.filter({ hasText: "Oshpaz" }).getByRole("button", { name: "edit" }).click();
+    await page.getByTestId("jobs_form").waitFor();
+    expect(await page.getByTestId("jobs_title").inputValue()).toBe("Oshpaz");
+    await page.getByTestId("jobs_title").fill("Bosh oshpaz");
+    await page.getByTestId("form_submit").click();
+    await waitGone(page, "jobs_form");
+    await page.getByTestId("listing_card").filter({ hasText: "Bosh oshpaz" }).waitFor();
+
+    // The bin asks through the host and removes the rent offer.
+    await page.getByTestId("header_cabinet").click();
+    await expect.poll(() => rows.count()).toBe(3);
+    await rows.filter({ hasText: "Samarqand" }).getByRole("button", { name: "delete" }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(seller.host.called("web_app_open_popup")).toHaveLength(1);
+    const live = stack.app.services.db
+      .prepare("SELECT section, data FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL ORDER BY id")
+      .all(820_001) as { section: string; data: string }[];
+    expect(live.map((row) => [row.section, JSON.parse(row.data).title ?? JSON.parse(row.data).model])).toEqual([
+      ["cars", "K5"],
+      ["jobs", "Bosh oshpaz"],
+    ]);
+    await seller.context.close();
+  });
+
+  it("keeps the theme picked in the cabinet over a reload", async () => {
+    const opened = await openAsTelegramUser(browser, stack, { user: { id: 820_002, first_name: "Nodira" } });
+    const { page } = opened;
+    await page.getByTestId("header_cabinet").click();
+    await page.getByTestId("cabinet_themes").getByRole("button", { name: "Siyohrang" }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("purple");
+    await page.reload();
+    await page.getByTestId("header_cabinet").waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("purple");
+    await page.getByTestId("header_cabinet").click();
+    expect(
+      await page.getByTestId("cabinet_themes").getByRole("button", { name: "Siyohrang" }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    await screenshot(page, "boards-cabinet-purple");
+    await opened.context.close();
+  });
+
+  it("sends an insurance application and confirms it", async () => {
+    const opened = await openAsTelegramUser(browser, stack, {
+      user: { id: 820_003, first_name: "Jasur", username: "jasur_t" },
+    });
+    const { page } = opened;
+    await page.getByTestId("tabbar_insurance").click();
+    await page.getByTestId("insurance_form").waitFor();
+    await page
+      .getByTestId("insurance_countries")
+      .getByRole("button", { name: /Rossiya/ })
+      .click();
+    await page.getByTestId("insurance_plate").fill("01a123bc");
+    await page.getByTestId("insurance_model").fill("Cobalt");
+    await page.getByTestId("insurance_days").selectOption("30");
+    await page.getByTestId("contact_phone").fill("+998901234567");
+    await screenshot(page, "boards-insurance-form");
+    await page.getByTestId("insurance_submit").click();
+    await page.getByTestId("insurance_sent").waitFor();
+    expect(await page.getByTestId("insurance_sent").innerText()).toContain("Ariza yuborildi!");
+    await screenshot(page, "boards-insurance-sent");
+    const kept = stack.app.services.db
+      .prepare("SELECT country_id, car_plate, days FROM insurance_applications WHERE tg_id = ?")
+      .all(820_003);
+    expect(kept).toEqual([{ country_id: "ru", car_plate: "01a123bc", days: 30 }]);
+    await opened.context.close();
+  });
+});
