@@ -249,7 +249,13 @@ export class MediaRelay {
   }[] = [];
   private readonly rightKeepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
 
+  private readonly stunServers: { urls: string }[];
+
   constructor(private readonly options: RelayOptions) {
+    this.stunServers = options.iceServers
+      .flatMap((server) => (Array.isArray(server.urls) ? server.urls : [server.urls]))
+      .filter((url) => url.startsWith("stun:"))
+      .map((urls) => ({ urls }));
     this.speakingTimer = setInterval(() => this.updateSpeaking(), speakingTickMs);
     this.speakingTimer.unref();
   }
@@ -264,6 +270,8 @@ export class MediaRelay {
       iceAdditionalHostAddresses: this.options.hostAddresses,
       icePortRange: this.options.portRange,
       iceUseIpv6: false,
+      // A relay behind NAT learns its public address from the STUN servers browsers are given too.
+      iceServers: this.stunServers,
     });
   }
 
