@@ -89,7 +89,8 @@ function PhotoViewer({
       >
         {photos.map((url, index) => (
           <img
-            key={`${url}-${index}`}
+            // upload addresses are unique per file, so the address names the picture
+            key={url}
             src={url}
             alt=""
             loading={index === 0 ? "eager" : "lazy"}
