@@ -90,13 +90,37 @@ export class ZedeRepo {
 
   /** The whole conversation as `me` sees it, oldest first. */
   thread(me: number, peer: number): MessageRow[] {
-    return this.db
+    // Raw rows: a whole thread can be long, and plain arrays come out of SQLite several times faster than objects.
+    const rows = this.db
       .prepare(
         `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
          WHERE ((m.from_id = @me AND m.to_id = @peer) OR (m.from_id = @peer AND m.to_id = @me)) AND ${visibleTo}
          ORDER BY m.id`,
       )
-      .all({ me, peer }) as MessageRow[];
+      .raw(true)
+      .all({ me, peer }) as unknown[][];
+    const result: MessageRow[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      result[i] = {
+        id: r[0] as number,
+        from_id: r[1] as number,
+        to_id: r[2] as number,
+        kind: r[3] as MessageKind,
+        text: r[4] as string,
+        reply_to: r[5] as number | null,
+        media_name: r[6] as string | null,
+        media_file_name: r[7] as string,
+        media_size: r[8] as number | null,
+        created_at: r[9] as string,
+        delivered_at: r[10] as string | null,
+        read_at: r[11] as string | null,
+        deleted: r[12] as number,
+        reply_text: r[13] as string | null,
+        reply_kind: r[14] as string | null,
+      };
+    }
+    return result;
   }
 
   /** A message only when `me` is one of its people and has not hidden it. */

@@ -1,4 +1,6 @@
 import type { Readable } from "node:stream";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { personOf, type UserRow } from "../db/users";
@@ -8,6 +10,9 @@ import { HttpError, parseInput } from "../http/errors";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
+
+const gzipAsync = promisify(gzip);
+const compressFrom = 16 * 1024;
 
 export const chatUploadLimit = 20 * 1024 * 1024;
 
@@ -150,27 +155,27 @@ export const zedeRoutes =
 
     /** A message as `viewer` receives it: media addresses are signed for them. */
     function messageFor(viewer: number, row: MessageRow) {
-      return {
+      // Built key by key rather than with spreads: a whole thread goes through here.
+      const message: Record<string, unknown> = {
         id: row.id,
         from_id: row.from_id,
         to_id: row.to_id,
         kind: row.kind,
         text: row.text,
-        ...(row.reply_to !== null && row.reply_kind !== null
-          ? { replyTo: { id: row.reply_to, kind: row.reply_kind, text: row.reply_text ?? "" } }
-          : {}),
-        ...(row.media_name
-          ? {
-              mediaUrl: files.links.url(row.media_name, viewer),
-              mediaName: row.media_file_name,
-              ...(row.media_size !== null ? { mediaSize: row.media_size } : {}),
-            }
-          : {}),
-        created_at: row.created_at,
-        delivered_at: row.delivered_at ?? "",
-        read_at: row.read_at ?? "",
-        ...(row.deleted ? { deleted: 1 } : {}),
       };
+      if (row.reply_to !== null && row.reply_kind !== null) {
+        message.replyTo = { id: row.reply_to, kind: row.reply_kind, text: row.reply_text ?? "" };
+      }
+      if (row.media_name) {
+        message.mediaUrl = files.links.url(row.media_name, viewer);
+        message.mediaName = row.media_file_name;
+        if (row.media_size !== null) message.mediaSize = row.media_size;
+      }
+      message.created_at = row.created_at;
+      message.delivered_at = row.delivered_at ?? "";
+      message.read_at = row.read_at ?? "";
+      if (row.deleted) message.deleted = 1;
+      return message;
     }
 
     /** The recipient and every stream of the sender learn of a stored message. */
@@ -224,14 +229,23 @@ export const zedeRoutes =
       return { ...presenceOf(me.tg_id, peer.tg_id), blockedByMe: repo.isBlocked(me.tg_id, peer.tg_id) };
     });
 
-    app.get("/zede/with/:tgId", async (request) => {
+    app.get("/zede/with/:tgId", async (request, reply) => {
       const me = await caller(request);
       const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
       repo.rememberContact(me.tg_id, peer.tg_id);
       if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
         services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
       }
-      return { messages: repo.thread(me.tg_id, peer.tg_id).map((row) => messageFor(me.tg_id, row)) };
+      const body = JSON.stringify({
+        messages: repo.thread(me.tg_id, peer.tg_id).map((row) => messageFor(me.tg_id, row)),
+      });
+      reply.type("application/json; charset=utf-8");
+      // A whole thread is fetched at once, often over a slow phone network: it compresses about tenfold.
+      if (body.length >= compressFrom && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+        reply.header("content-encoding", "gzip").header("vary", "accept-encoding");
+        return reply.send(await gzipAsync(body, { level: 1 }));
+      }
+      return reply.send(body);
     });
 
     app.post("/zede/with/:tgId", async (request) => {

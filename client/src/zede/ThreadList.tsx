@@ -16,13 +16,25 @@ const estimates: Record<string, number> = {
   deleted: 64,
 };
 
+const guessed = new WeakMap<ZedeMessage, number>();
+
 /** A first guess of a row's height before it is measured; text grows with its length. */
 export function estimateHeight(message: ZedeMessage): number {
+  const known = guessed.get(message);
+  if (known !== undefined) return known;
   const kind = message.kind || "text";
-  if (message.mediaUrl && kind in estimates) return estimates[kind];
-  if (kind === "sticker" || kind === "deleted") return estimates[kind];
-  const lines = Math.ceil((message.text?.length ?? 0) / 34) + (message.text?.split("\n").length ?? 1) - 1;
-  return 46 + Math.max(1, lines) * 21 + (message.replyTo ? 22 : 0);
+  let height: number;
+  if (message.mediaUrl && kind in estimates) height = estimates[kind];
+  else if (kind === "sticker" || kind === "deleted") height = estimates[kind];
+  else {
+    const text = message.text ?? "";
+    let breaks = 0;
+    for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) breaks++;
+    const lines = Math.max(1, Math.ceil(text.length / 34) + breaks);
+    height = 46 + lines * 21 + (message.replyTo ? 22 : 0);
+  }
+  guessed.set(message, height);
+  return height;
 }
 
 /** First index whose end lies below `y`. */
