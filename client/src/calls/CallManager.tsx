@@ -35,13 +35,18 @@ function CallRoom({ call, lang, onEnd }: { call: ActiveCall; lang: Language; onE
         microphone: "on",
         camera: call.video ? "on" : "off",
         facingMode: "user",
+        renewToken: async () => {
+          const answer = await apiRequest("POST", "/call/token", { room: call.room });
+          if (typeof answer.token !== "string") throw new Error("no token");
+          return answer.token;
+        },
       })
       .catch(() => onEnd());
     return () => {
       stop();
       room.disconnect();
     };
-  }, [room, call.url, call.token, call.video, onEnd]);
+  }, [room, call.url, call.token, call.video, call.room, onEnd]);
   return (
     <div data-testid="call_room">
       <RoomAudio room={room} />

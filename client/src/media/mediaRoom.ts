@@ -36,6 +36,8 @@ export interface ConnectOptions {
   facingMode?: FacingMode;
   /** Mute this room's microphone while a call is active, and give it back afterwards. */
   yieldsToCalls?: boolean;
+  /** Asks the backend for a fresh token when a rejoin finds the first one expired. */
+  renewToken?: () => Promise<string>;
 }
 
 export type DisconnectReason =

@@ -190,6 +190,23 @@ describe("RelayRoom", () => {
     ]);
   });
 
+  it("asks for a fresh token when a rejoin finds the first one expired", async () => {
+    const room = new RelayRoom();
+    const connecting = room.connect("ws://relay/api/media", "tok", { renewToken: async () => "fresh" });
+    await flush();
+    FakeSocket.all[0].push(joined());
+    await connecting;
+    FakeSocket.all[0].drop();
+    await flush();
+    FakeSocket.all[1].push({ t: "error", code: "token_expired" });
+    await flush();
+    await flush();
+    expect(FakeSocket.all[2].sent[0]).toEqual({ t: "join", token: "fresh" });
+    FakeSocket.all[2].push(joined());
+    await flush();
+    expect(room.state).toBe("connected");
+  });
+
   it("a refused token fails the connect", async () => {
     const room = new RelayRoom();
     const connecting = room.connect("ws://relay/api/media", "bad");

@@ -75,7 +75,8 @@ export class RelayRoom implements MediaRoom {
   version = 0;
   private url = "";
   private token = "";
-  private options: Required<Omit<ConnectOptions, "facingMode">> & { facingMode: FacingMode } = {
+  private options: Required<Omit<ConnectOptions, "facingMode" | "renewToken">> &
+    Pick<ConnectOptions, "renewToken"> & { facingMode: FacingMode } = {
     microphone: "on",
     camera: "none",
     facingMode: "user",
@@ -495,7 +496,16 @@ export class RelayRoom implements MediaRoom {
     this.setState("reconnecting");
     this.emit({ type: "reconnecting" });
     try {
-      await this.open();
+      try {
+        await this.open();
+      } catch (error) {
+        // Long calls outlive their token; the backend decides whether the person may still come back.
+        const renew = this.options.renewToken;
+        if (!renew || (error as Error).message !== "token_expired") throw error;
+        this.token = await renew();
+        if (this.state !== "reconnecting") return;
+        await this.open();
+      }
       this.emit({ type: "reconnected" });
     } catch {
       this.finish("connection_lost");
