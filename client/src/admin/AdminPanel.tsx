@@ -196,9 +196,11 @@ export function AdminPanel({ language, onDelete }: AdminPanelProps) {
         {cells.map(([caption, value]) => (
           <div
             key={caption}
-            className="flex min-w-0 flex-col-reverse items-center rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-1 py-2.5"
+            className="flex min-w-0 flex-col-reverse items-center justify-end gap-0.5 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-1 py-2.5"
           >
-            <dt className="w-full truncate text-center text-[11px] text-(--vz-muted)">{caption}</dt>
+            <dt className="line-clamp-2 w-full text-center text-[11px] leading-tight break-words text-(--vz-muted)">
+              {caption}
+            </dt>
             <dd className="text-xl font-extrabold tabular-nums">{Number(value ?? 0)}</dd>
           </div>
         ))}
