@@ -130,7 +130,9 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     const rows = page.getByTestId("cabinet_mine").locator("li");
     await expect.poll(() => rows.count()).toBe(3);
     await screenshot(page, "boards-cabinet");
-    await page.getByTestId("cabinet_mine").scrollIntoViewIfNeeded();
+    // The posting notices fade after a few seconds; the list is pictured without them.
+    await expect.poll(() => page.locator(".vz-notice").count(), { timeout: 10_000 }).toBe(0);
+    await rows.last().scrollIntoViewIfNeeded();
     await screenshot(page, "boards-cabinet-listings");
     await rows.filter({ hasText: "Oshpaz" }).getByRole("button", { name: "edit" }).click();
     await page.getByTestId("jobs_form").waitFor();
@@ -156,10 +158,15 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await seller.context.close();
   });
 
-  it("keeps the theme picked in the cabinet over a reload", async () => {
+  it("changes the profile photo and keeps the theme picked in the cabinet over a reload", async () => {
     const opened = await openAsTelegramUser(browser, stack, { user: { id: 820_002, first_name: "Nodira" } });
     const { page } = opened;
     await page.getByTestId("header_cabinet").click();
+    await page.getByTestId("cabinet_photo_input").setInputFiles([await photo("me.jpg", "#8e44ad")]);
+    await page.getByText("Saqlandi").waitFor();
+    const avatar = page.getByTestId("cabinet_avatar").locator("img");
+    expect(await avatar.getAttribute("src")).toMatch(/^\/api\/files\/[a-f0-9]{32}\.jpg$/);
+    expect(stack.app.services.users.byId(820_002)?.photo_url).toBe(await avatar.getAttribute("src"));
     await page.getByTestId("cabinet_themes").getByRole("button", { name: "Siyohrang" }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("purple");
     await page.reload();
