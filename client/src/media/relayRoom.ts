@@ -503,7 +503,8 @@ export class RelayRoom implements MediaRoom {
         const renew = this.options.renewToken;
         if (!renew || (error as Error).message !== "token_expired") throw error;
         this.token = await renew();
-        if (this.state !== "reconnecting") return;
+        // The person may have left while the token was being renewed.
+        if ((this.state as ConnectionState) !== "reconnecting") return;
         await this.open();
       }
       this.emit({ type: "reconnected" });
