@@ -1,0 +1,260 @@
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotices, listenToNotices } from "../shell/notices";
+import type { TelegramHost } from "../shell/telegram";
+import { useHost } from "../shell/testHost";
+import { creditCheckGapMs, creditChecks, quotaText, useListingStore } from "./store";
+
+type Answer = { status?: number; body?: unknown };
+type Route = (method: string, path: string, body: unknown) => Answer | undefined;
+
+let calls: { method: string; path: string; body: unknown }[] = [];
+let route: Route = () => undefined;
+
+class FakeEventSource {
+  static last: FakeEventSource | undefined;
+  onmessage: ((message: MessageEvent) => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {
+    FakeEventSource.last = this;
+  }
+  close() {
+    this.closed = true;
+  }
+  emit(data: unknown) {
+    this.onmessage?.({ data: JSON.stringify(data) } as MessageEvent);
+  }
+}
+
+beforeEach(() => {
+  calls = [];
+  route = () => undefined;
+  vi.stubGlobal("EventSource", FakeEventSource);
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace(/^\/api/, "");
+      const body = init.body ? JSON.parse(String(init.body)) : undefined;
+      calls.push({ method: init.method ?? "GET", path, body });
+      const answer = route(init.method ?? "GET", path, body) ?? {
+        body: path.startsWith("/listings/") ? { items: [] } : {},
+      };
+      return new Response(JSON.stringify(answer.body ?? {}), { status: answer.status ?? 200 });
+    }),
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  useHost(undefined);
+});
+
+const loads = () => calls.filter((c) => c.method === "GET" && c.path.startsWith("/listings/")).map((c) => c.path);
+
+async function readyStore() {
+  const openTab = vi.fn();
+  const hook = renderHook(() => useListingStore(true, "uz", openTab));
+  await act(async () => {});
+  return { ...hook, openTab };
+}
+
+const paymentRequired: Answer = { status: 402, body: { error: "payment_required" } };
+
+describe("loading", () => {
+  it("loads the six sections at ready and reloads one on its event, ignoring unknown sections", async () => {
+    route = (_m, path) => (path === "/listings/cargo" ? { body: { items: [{ id: 1, role: "carrier" }] } } : undefined);
+    const { result } = await readyStore();
+    expect(loads()).toEqual([
+      "/listings/taxi",
+      "/listings/taxi_request",
+      "/listings/cargo",
+      "/listings/cars",
+      "/listings/housing",
+      "/listings/jobs",
+    ]);
+    expect(result.current.lists.cargo).toEqual([{ id: 1, role: "carrier" }]);
+    calls = [];
+    await act(async () => {
+      FakeEventSource.last?.emit({ type: "listings", section: "boats" });
+      FakeEventSource.last?.emit({ type: "zede", section: "jobs" });
+      FakeEventSource.last?.emit({ type: "listings", section: "jobs" });
+    });
+    expect(loads()).toEqual(["/listings/jobs"]);
+  });
+
+  it.each([
+    ["an answer without items", { body: { list: [] } }],
+    ["an answer whose items are no list", { body: { items: "x" } }],
+    ["a failed answer", { status: 500, body: {} }],
+  ])("keeps the old list after %s", async (_case, later) => {
+    let first = true;
+    route = (_m, path) => {
+      if (path !== "/listings/jobs") return undefined;
+      if (first) {
+        first = false;
+        return { body: { items: [{ id: 9 }] } };
+      }
+      return later;
+    };
+    const { result } = await readyStore();
+    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
+    expect(result.current.lists.jobs).toEqual([{ id: 9 }]);
+  });
+});
+
+describe("saving", () => {
+  it("saves an edit with PUT, says so and reloads only its section", async () => {
+    const { result } = await readyStore();
+    calls = [];
+    let saved = false;
+    await act(async () => {
+      saved = await result.current.saveListing("cars", { model: "K5" }, 12);
+    });
+    expect(saved).toBe(true);
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(["PUT /listings/12", "GET /listings/cars"]);
+    expect(currentNotices().at(-1)?.text).toBe("Saqlandi");
+  });
+
+  it.each([
+    ["limits fail", { status: 500 }, 0, 3],
+    ["limits answer", { body: { taxi: { free: 5, stars: 30, credits: 0 } } }, 30, 5],
+  ])("opens the quota dialog on payment_required when %s", async (_case, limits, stars, free) => {
+    route = (method, path) => (method === "POST" ? paymentRequired : path === "/limits" ? limits : undefined);
+    const { result } = await readyStore();
+    const before = currentNotices().length;
+    let saved = true;
+    await act(async () => {
+      saved = await result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    expect(saved).toBe(false);
+    expect(result.current.pending).toEqual({ section: "taxi", data: { originId: "tashkent" }, stars, free });
+    expect(currentNotices().length).toBe(before);
+    expect(quotaText("uz", result.current.pending?.free ?? 0)).toBe(`Bepul e'lonlar tugadi (30 kunda ${free} ta)`);
+    expect(quotaText("ru", result.current.pending?.free ?? 0)).toBe(`Бесплатные закончились (${free} за 30 дней)`);
+  });
+});
+
+describe("paid extra posting", () => {
+  let invoiceCallbacks: ((status: string) => void)[];
+
+  beforeEach(() => {
+    invoiceCallbacks = [];
+    const host: TelegramHost = {
+      initData: "query_id=1&hash=x",
+      platform: "android",
+      openInvoice: (_url, callback) => {
+        if (callback) invoiceCallbacks.push(callback);
+      },
+    };
+    useHost(host);
+  });
+
+  async function pendingStore(limits: () => Answer, posting: () => Answer) {
+    route = (method, path) => {
+      if (path === "/payments/invoice") return { body: { link: "https://t.me/$abc" } };
+      if (path === "/limits") return limits();
+      if (method === "POST" && path === "/listings/taxi") return posting();
+      return undefined;
+    };
+    const store = await readyStore();
+    await act(async () => {
+      await store.result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    return store;
+  }
+
+  it("keeps the dialog after a status other than paid, and asks for a new invoice on the next press", async () => {
+    const { result } = await pendingStore(
+      () => ({ body: {} }),
+      () => paymentRequired,
+    );
+    await act(async () => result.current.payExtraPosting());
+    await act(async () => invoiceCallbacks[0]("cancelled"));
+    expect(result.current.pending).not.toBeNull();
+    await act(async () => result.current.payExtraPosting());
+    expect(calls.filter((c) => c.path === "/payments/invoice")).toHaveLength(2);
+  });
+
+  it("checks twenty times, 500 ms apart, then retries once and opens the dialog again with the fresh price", async () => {
+    let stars = 25;
+    const { result } = await pendingStore(
+      () => ({ body: { taxi: { credits: 0, stars } } }),
+      () => paymentRequired,
+    );
+    await act(async () => result.current.payExtraPosting());
+    vi.useFakeTimers();
+    stars = 40;
+    calls = [];
+    await act(async () => {
+      invoiceCallbacks[0]("paid");
+      await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
+    });
+    const limitChecks = calls.filter((c) => c.path === "/limits").length;
+    // twenty checks while waiting, and one more by the retried save that met payment_required again
+    expect(limitChecks).toBe(creditChecks + 1);
+    expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(1);
+    expect(result.current.pending?.stars).toBe(40);
+  });
+
+  it("posts as soon as a credit shows and tells the form that started it to close", async () => {
+    let checks = 0;
+    let posted = false;
+    const { result } = await pendingStore(
+      () => ({ body: { taxi: { credits: ++checks >= 4 ? 1 : 0, stars: 25 } } }),
+      () => (posted ? { status: 201, body: { id: 3 } } : ((posted = true), paymentRequired)),
+    );
+    checks = 0;
+    const shown: string[] = [];
+    const stop = listenToNotices((list) => shown.push(...list.map((n) => n.text)));
+    await act(async () => result.current.payExtraPosting());
+    vi.useFakeTimers();
+    await act(async () => {
+      invoiceCallbacks[0]("paid");
+      await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
+    });
+    stop();
+    // the credit shows on the fourth check, and the wait ends there
+    expect(checks).toBe(4);
+    expect(result.current.pending).toBeNull();
+    expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
+    expect(shown).toContain("E'lon joylashtirildi!");
+  });
+});
+
+describe("deleting and editing", () => {
+  it.each([
+    [false, []],
+    [
+      true,
+      [
+        "DELETE /listings/5",
+        "GET /listings/taxi",
+        "GET /listings/taxi_request",
+        "GET /listings/cargo",
+        "GET /listings/cars",
+        "GET /listings/housing",
+        "GET /listings/jobs",
+      ],
+    ],
+  ])("asks first, and when the answer is %s sends %j", async (ok, expected) => {
+    vi.stubGlobal(
+      "confirm",
+      vi.fn(() => ok),
+    );
+    const { result } = await readyStore();
+    calls = [];
+    await act(async () => result.current.deleteListing(5));
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(expected);
+  });
+
+  it.each([
+    ["taxi_request", "taxi"],
+    ["cargo", "cargo"],
+    ["housing", "housing"],
+  ] as const)("an edit of %s opens the %s tab", async (section, tab) => {
+    const { result, openTab } = await readyStore();
+    act(() => result.current.requestEdit({ section, item: { id: 1 } }));
+    expect(openTab).toHaveBeenCalledWith(tab);
+    expect(result.current.editRequest).toEqual({ section, item: { id: 1 } });
+  });
+});
