@@ -201,7 +201,11 @@ describe("paid extra posting", () => {
     let posted = false;
     const { result } = await pendingStore(
       () => ({ body: { taxi: { credits: ++checks >= 4 ? 1 : 0, stars: 25 } } }),
-      () => (posted ? { status: 201, body: { id: 3 } } : ((posted = true), paymentRequired)),
+      () => {
+        if (posted) return { status: 201, body: { id: 3 } };
+        posted = true;
+        return paymentRequired;
+      },
     );
     checks = 0;
     const shown: string[] = [];
