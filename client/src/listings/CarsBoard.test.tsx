@@ -38,6 +38,7 @@ describe("mergeCarFill", () => {
 
 const car = (id: number, cityId: string, brand: string, over: Partial<Listing> = {}): Listing => ({
   id,
+  isMine: true,
   cityId,
   brand,
   model: `M${id}`,
@@ -132,6 +133,20 @@ describe("CarsBoard", () => {
       );
       expect(screen.queryByTestId("cars_form")).toBeNull();
     }
+  });
+
+  it.each([
+    ["a new posting's form", undefined, null],
+    ["an edit's form", 3, "cars_form"],
+  ])("closes %s once the paid retry of its section went out: stays %s", (_case, id, stays) => {
+    localStorage.setItem("city:cars", "tashkent");
+    const { props, rerender } = mount();
+    if (id) fireEvent.click(within(screen.getAllByTestId("listing_card")[0]).getByRole("button", { name: "edit" }));
+    else fireEvent.click(screen.getByTestId("board_add"));
+    rerender(<CarsBoard {...props} paidPosted={{ section: "jobs", serial: 1 }} />);
+    expect(screen.getByTestId("cars_form")).toBeTruthy();
+    rerender(<CarsBoard {...props} paidPosted={{ section: "cars", serial: 2 }} />);
+    expect(screen.queryByTestId("cars_form")?.dataset.testid ?? null).toBe(stays);
   });
 
   it("keeps the form open as typed when the save is refused", async () => {

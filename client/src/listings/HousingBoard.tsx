@@ -121,7 +121,7 @@ export function HousingBoard(props: BoardProps) {
             data-testid={`housing_deal_${choice}`}
             className="flex min-h-28 w-full items-center justify-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) text-[19px] font-extrabold text-(--vz-ink) shadow-sm active:scale-[0.99]"
           >
-            <span aria-hidden className="text-[34px]">
+            <span aria-hidden className="text-[34px] [font-variant-emoji:emoji]">
               {choice === "sale" ? "🏷" : "🔑"}
             </span>
             {choice === "sale"
@@ -146,7 +146,10 @@ export function HousingBoard(props: BoardProps) {
           <ArrowLeft aria-hidden className="size-4.5" />
         </button>
         <CityButton cityId={city} language={language} onChange={() => setCity("")} />
-        <span data-testid="housing_deal" className="ml-auto truncate text-[15px] font-extrabold">
+        <span
+          data-testid="housing_deal"
+          className="ml-auto truncate text-[15px] font-extrabold [font-variant-emoji:emoji]"
+        >
           {dealName(deal, language)}
         </span>
       </div>
