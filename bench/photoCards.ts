@@ -14,7 +14,13 @@ const t = await createTestApp();
 try {
   // A photo-like picture at the size the client uploads: noise softened by a blur compresses like a real shot.
   const picture = await sharp({
-    create: { width: 1280, height: 960, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+    create: {
+      width: 1280,
+      height: 960,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
   })
     .blur(1.2)
     .jpeg({ quality: 85 })
