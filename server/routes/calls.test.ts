@@ -205,6 +205,22 @@ describe("call signalling", () => {
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual(told);
   });
 
+  it("closes the call's room on hang-up, so that its tokens open nothing afterwards", async () => {
+    await post(D, "invite", { to: B });
+    await post(B, "accept", { to: D });
+    const url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/media`;
+    const { token } = (await post(D, "token", { room: "call-102-901" })).json();
+    const inCall = await relaySocket(url);
+    inCall.send({ t: "join", token });
+    await inCall.next("joined");
+    await post(B, "hangup", { to: D });
+    expect(await inCall.next("closed")).toEqual({ t: "closed", reason: "room_closed" });
+    const late = await relaySocket(url);
+    late.send({ t: "join", token });
+    expect(await late.next("error")).toEqual({ t: "error", code: "room_closed" });
+    expect((await late.closed).reason).toBe("room_closed");
+  });
+
   it("limits how often one person may ring", async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++) statuses.push((await post(C, "invite", { to: B })).statusCode);
