@@ -417,3 +417,29 @@ describe("complaints", () => {
     },
   );
 });
+
+describe("the payment stand-in", () => {
+  it.each([
+    ["off", {}, 404],
+    ["on", { DEV_USERS: "1" }, 200],
+  ])(
+    "is there only while development users are %s, and books one credit however often it is called",
+    async (_case, env, status) => {
+      await t.close();
+      t = await createTestApp(env);
+      await call("POST", "/payments/invoice", driver, { section: "cars" });
+      const invoice = String(t.botApi.invoices.at(-1)?.payload);
+      for (let n = 0; n < 2; n++) {
+        const response = await call("POST", "/dev/payments/complete", driver, { invoice });
+        expect(response.statusCode).toBe(status);
+      }
+      expect((await call("POST", "/dev/payments/complete", passenger, { invoice })).statusCode).toBe(404);
+      expect((await call("GET", "/limits", driver)).json().cars.credits).toBe(status === 200 ? 1 : 0);
+    },
+  );
+});
+
+it("tells GET /me that filling is on", async () => {
+  const response = await call("GET", "/me", driver);
+  expect(response.json().features.ai).toBe(true);
+});
