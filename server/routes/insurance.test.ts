@@ -71,10 +71,14 @@ describe("POST /insurance", () => {
     expect(sent.map((m) => m.text).join("\n")).toContain("@jasur_t");
   });
 
-  it("goes to the channel while channel posting is on", async () => {
-    t.setSettings({ channelPosting: true });
+  it.each([
+    [false, [String(owner.id)]],
+    [true, [String(owner.id), testChannelId]],
+  ])("with channel posting %s goes to %o", async (channelPosting, chats) => {
+    t.setSettings({ channelPosting });
     expect((await call("POST", driver, application())).statusCode).toBe(201);
-    expect(t.botApi.sent.map((m) => String(m.chatId))).toContain(testChannelId);
+    const sent = t.botApi.sent.filter((m) => m.text.includes("01A123BC")).map((m) => String(m.chatId));
+    expect(sent).toEqual(chats);
   });
 
   it("is refused while the feature is off, and nothing is kept", async () => {

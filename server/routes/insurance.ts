@@ -114,6 +114,17 @@ export const insuranceRoutes =
   async (app) => {
     const repo = new InsuranceRepo(services.db);
     const pass = rateGate();
+    /** A chat set aside for applications, else the owner; and the channel while channel posting is on. */
+    const recipients = (): (string | number)[] => {
+      const config = services.config as unknown as Record<string, unknown>;
+      const chat =
+        typeof config.INSURANCE_ZEDE_ID === "string" && config.INSURANCE_ZEDE_ID ? config.INSURANCE_ZEDE_ID : "";
+      const list: (string | number)[] = [];
+      if (chat) list.push(chat);
+      else if (services.config.OWNER_TG_ID) list.push(services.config.OWNER_TG_ID);
+      if (services.settings.all().channelPosting && services.config.CHANNEL_ID) list.push(services.config.CHANNEL_ID);
+      return list;
+    };
     const isOwner = (user: UserRow) => services.config.OWNER_TG_ID !== 0 && user.tg_id === services.config.OWNER_TG_ID;
 
     app.post("/insurance", async (request, reply) => {
@@ -123,14 +134,10 @@ export const insuranceRoutes =
       pass(user.tg_id);
       const id = repo.add(user.tg_id, application);
       // The application is kept either way; the owner sees it in the panel even when the bot could not pass it on.
-      const { channelPosting } = services.settings.all();
-      const target =
-        channelPosting && services.config.CHANNEL_ID
-          ? services.config.CHANNEL_ID
-          : services.config.OWNER_TG_ID || undefined;
-      if (target !== undefined) {
+      const text = applicationText(application, user);
+      for (const target of recipients()) {
         try {
-          await services.bot.sendMessage(target, applicationText(application, user));
+          await services.bot.sendMessage(target, text);
         } catch (error) {
           request.log.warn({ err: error }, "insurance application not passed on");
         }
