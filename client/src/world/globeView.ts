@@ -134,6 +134,8 @@ export class GlobeView {
     this.canvas = renderer.domElement;
     this.canvas.style.display = "block";
     this.canvas.style.touchAction = "none";
+    // A handle for browser tests and profiling, which frame the globe and project places onto it.
+    Object.defineProperty(this.canvas, "globeView", { value: this, configurable: true });
     container.appendChild(this.canvas);
 
     const start = lonLatToVector(64, 38);
