@@ -163,10 +163,12 @@ export class RelayRoom implements MediaRoom {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
         this.micTrack = stream.getAudioTracks()[0] ?? null;
       }
-      if (!this.micTrack) return;
-      this.micTrack.enabled = true;
+      const track = this.micTrack;
+      if (!track) return;
+      // An upstream opened here starts with the track switched off, so it is switched on only afterwards.
       await this.ensureUpstream(session);
-      await session.audioSender?.replaceTrack(this.micTrack);
+      track.enabled = true;
+      await session.audioSender?.replaceTrack(track);
       this.micOn = true;
     } else {
       this.micOn = false;
