@@ -89,6 +89,7 @@ describe("the ride board", () => {
     });
     await card.getByTestId("card_write").click();
     await seen.getByTestId("tab_zede").waitFor();
+    await expect.poll(() => seen.getByTestId("zede_peer_name").textContent()).toBe("Jasur");
     expect(await seen.evaluate(() => (window as unknown as { opened: unknown }).opened)).toEqual({
       tgId: 810_001,
       name: "Jasur",
