@@ -177,6 +177,13 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
       await page.getByTestId("cabinet_themes").getByRole("button", { name: "Siyohrang" }).getAttribute("aria-pressed"),
     ).toBe("true");
     await screenshot(page, "boards-cabinet-purple");
+
+    // Russian labels are longer; the housing header and tabs must still fit a phone.
+    await page.getByTestId("header_lang_ru").click();
+    await openBoard(page, "housing", "Ташкент");
+    await page.getByTestId("housing_deal_sale").click();
+    expect(await page.getByTestId("housing_side").innerText()).toMatch(/Продаю[\s\S]*Хочу купить/);
+    await screenshot(page, "boards-housing-ru");
     await opened.context.close();
   });
 
