@@ -12,12 +12,13 @@ const row = "flex items-center gap-3 rounded-2xl border border-(--vz-line) bg-(-
 export interface ListingRowsProps {
   lang: "uz" | "ru";
   listings: readonly AdminListing[];
+  ownerId?: number;
   search: string;
   onBlock: (tgId: number) => void;
   onDelete: (listing: AdminListing) => void;
 }
 
-export function ListingRows({ lang, listings, search, onBlock, onDelete }: ListingRowsProps) {
+export function ListingRows({ lang, listings, ownerId, search, onBlock, onDelete }: ListingRowsProps) {
   const shown = listings.filter((listing) => listingMatches(listing, search));
   return (
     <ul className="flex flex-col gap-2" data-testid="admin_listings">
@@ -35,14 +36,16 @@ export function ListingRows({ lang, listings, search, onBlock, onDelete }: Listi
               {listing.ownerUsername ? ` @${listing.ownerUsername}` : ""}
             </p>
           </div>
-          <button
-            type="button"
-            aria-label="block"
-            className={redButton}
-            onClick={() => onBlock(Number(listing.ownerTgId))}
-          >
-            <Ban size={18} aria-hidden="true" />
-          </button>
+          {Number(listing.ownerTgId) !== ownerId && (
+            <button
+              type="button"
+              aria-label="block"
+              className={redButton}
+              onClick={() => onBlock(Number(listing.ownerTgId))}
+            >
+              <Ban size={18} aria-hidden="true" />
+            </button>
+          )}
           <button type="button" aria-label="delete" className={redButton} onClick={() => onDelete(listing)}>
             <Trash2 size={18} aria-hidden="true" />
           </button>
@@ -54,11 +57,12 @@ export function ListingRows({ lang, listings, search, onBlock, onDelete }: Listi
 
 export interface UserRowsProps {
   users: readonly AdminUser[];
+  ownerId?: number;
   search: string;
   onBlock: (tgId: number, blocked: boolean) => void;
 }
 
-export function UserRows({ users, search, onBlock }: UserRowsProps) {
+export function UserRows({ users, ownerId, search, onBlock }: UserRowsProps) {
   const shown = users.filter((user) => userMatches(user, search));
   return (
     <ul className="flex flex-col gap-2" data-testid="admin_users">
@@ -75,7 +79,7 @@ export function UserRows({ users, search, onBlock }: UserRowsProps) {
               {user.listings ?? 0}
             </p>
           </div>
-          {user.blocked ? (
+          {user.tg_id === ownerId ? null : user.blocked ? (
             <button
               type="button"
               aria-label="unblock"

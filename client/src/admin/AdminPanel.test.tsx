@@ -111,8 +111,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mount(language: "uz" | "ru" | "tg" = "uz", onDelete?: (id: unknown) => Promise<void>) {
-  const view = render(<AdminPanel language={language} onDelete={onDelete} />);
+async function mount(language: "uz" | "ru" | "tg" = "uz", onDelete?: (id: unknown) => Promise<void>, ownerId?: number) {
+  const view = render(<AdminPanel language={language} onDelete={onDelete} ownerId={ownerId} />);
   await screen.findByTestId("admin_panel");
   return view;
 }
@@ -169,6 +169,13 @@ describe("AdminPanel", () => {
     const rows = screen.getAllByTestId("admin_user");
     expect(rows.map((row) => row.textContent)).toEqual(["Aziza555 · 📋 2", "⛔ Bek Olim@bek · 📋 0"]);
     expect(rows.map((row) => within(row).getByRole("button").getAttribute("aria-label"))).toEqual(["block", "unblock"]);
+  });
+
+  it("offers the owner no button to block themselves", async () => {
+    await mount("uz", undefined, 555);
+    fireEvent.click(tabButton("👥"));
+    const rows = screen.getAllByTestId("admin_user");
+    expect(rows.map((row) => within(row).queryAllByRole("button").length)).toEqual([0, 1]);
   });
 
   it.each([

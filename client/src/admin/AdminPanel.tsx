@@ -25,6 +25,8 @@ export interface AdminPanelProps {
   language: Language;
   /** The listing store's delete (asks, deletes, reloads the boards); without a store the panel deletes itself. */
   onDelete?: (id: AdminListing["id"]) => Promise<void>;
+  /** The owner's own id: the server refuses to let the owner block themselves, so no button offers it. */
+  ownerId?: number;
 }
 
 async function deleteWithoutStore(id: AdminListing["id"], lang: Language): Promise<void> {
@@ -46,7 +48,7 @@ const subTabs: readonly { id: AdminSubTab; label: string }[] = [
 ];
 
 /** The owner's panel: figures, moderation, sharing, backups and the service settings. */
-export function AdminPanel({ language, onDelete }: AdminPanelProps) {
+export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
   // The panel is written in Uzbek and Russian; Tajik owners read the Russian.
   const lang: "uz" | "ru" = language === "uz" ? "uz" : "ru";
   const [overview, setOverview] = useState<AdminOverview | null>(null);
@@ -220,6 +222,7 @@ export function AdminPanel({ language, onDelete }: AdminPanelProps) {
       {tab === "listings" && (
         <ListingRows
           lang={lang}
+          ownerId={ownerId}
           listings={overview.listings}
           search={search}
           onBlock={(tgId) => void blockStep(tgId, true)}
@@ -227,7 +230,12 @@ export function AdminPanel({ language, onDelete }: AdminPanelProps) {
         />
       )}
       {tab === "users" && (
-        <UserRows users={overview.users} search={search} onBlock={(tgId, blocked) => void blockStep(tgId, blocked)} />
+        <UserRows
+          users={overview.users}
+          ownerId={ownerId}
+          search={search}
+          onBlock={(tgId, blocked) => void blockStep(tgId, blocked)}
+        />
       )}
       {tab === "share" && <AdminShare lang={lang} share={share} />}
       {tab === "complaints" && <AdminComplaints lang={lang} complaints={complaints} />}

@@ -48,8 +48,8 @@ function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
   );
 }
 
-function AdminTab({ lang, listings }: TabScreenProps) {
-  return <AdminPanel language={lang} onDelete={listings?.deleteListing} />;
+function AdminTab({ user, lang, listings }: TabScreenProps) {
+  return <AdminPanel language={lang} onDelete={listings?.deleteListing} ownerId={user.tg_id} />;
 }
 
 export const tabScreens: Record<TabId, TabScreen> = {
