@@ -356,6 +356,19 @@ describe("free quota and paid postings", () => {
   });
 });
 
+describe("rate limits", () => {
+  it("refuses the eleventh posting within a minute", async () => {
+    t.setSettings({ freeQuota: 100 });
+    const answers = [];
+    for (let day = 1; day <= 11; day++) {
+      answers.push((await call("POST", "/listings/taxi", driver, taxi({ date: dayFromToday(day) }))).statusCode);
+    }
+    expect(answers.slice(0, 10).every((s) => s === 201)).toBe(true);
+    expect(answers[10]).toBe(429);
+    expect((await call("GET", "/listings/taxi", driver)).json().items).toHaveLength(10);
+  });
+});
+
 describe("channel posting", () => {
   it("posts a new listing to the channel when the setting is on", async () => {
     t.setSettings({ channelPosting: true });

@@ -351,7 +351,7 @@ export const listingsRoutes =
         return { link };
       } catch (error) {
         request.log.warn({ err: error }, "invoice link failed");
-        throw new HttpError(502, "invoice_failed");
+        throw new HttpError(502, "invoice_failed", ru ? "Не удалось открыть оплату" : "To'lovni ochib bo'lmadi");
       }
     });
 
