@@ -127,7 +127,7 @@ export function GreetingLayers({ stickers, gifts }: { stickers: FlyingSticker[];
             {gift.label !== "" && (
               <span
                 data-testid="room_gift_label"
-                className="max-w-[80vw] truncate rounded-full bg-black/70 px-3 py-1 text-sm font-semibold text-white"
+                className="max-w-[80vw] truncate rounded-full bg-slate-700/90 px-3 py-1 text-sm font-semibold text-white shadow-lg"
               >
                 {gift.label}
               </span>

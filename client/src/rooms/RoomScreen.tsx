@@ -100,19 +100,19 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
         />
       )}
 
-      <footer className="flex shrink-0 items-center justify-center gap-2 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]">
+      <footer className="flex shrink-0 items-center justify-center gap-1.5 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]">
         {rights.maySpeak ? (
           <button
             type="button"
             data-testid="room_mic"
             aria-pressed={micOn}
             onClick={toggleMic}
-            className={`flex h-12 min-w-0 items-center gap-2 rounded-2xl px-4 text-sm font-semibold ${
+            className={`flex h-12 min-w-0 items-center gap-1.5 rounded-2xl px-3 text-left text-[13px] leading-tight font-semibold ${
               micOn ? "bg-white/10 text-slate-100" : "bg-red-600 text-white"
             }`}
           >
             {micOn ? <Mic aria-hidden className="size-5" /> : <MicOff aria-hidden className="size-5" />}
-            <span className="truncate">
+            <span className="line-clamp-2">
               {micOn
                 ? pickText(lang, "Mikrofon yoniq", "Микрофон вкл", "Микрофон фаъол")
                 : pickText(lang, "Mikrofon o‘chiq", "Микрофон выкл", "Микрофон хомӯш")}
@@ -121,7 +121,7 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
         ) : (
           <span
             data-testid="room_listening"
-            className="flex h-12 min-w-0 items-center truncate rounded-2xl bg-white/5 px-4 text-sm text-slate-400"
+            className="flex h-12 min-w-0 items-center rounded-2xl bg-white/5 px-3 text-[13px] leading-tight text-slate-400"
           >
             {pickText(lang, "Tinglayapsiz", "Вы слушаете", "Шумо гӯш мекунед")}
           </span>
@@ -131,7 +131,7 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
           type="button"
           data-testid="room_leave"
           onClick={onLeave}
-          className="flex h-12 shrink-0 items-center gap-2 rounded-2xl bg-red-600 px-4 text-sm font-bold text-white"
+          className="flex h-12 shrink-0 items-center gap-1.5 rounded-2xl bg-red-600 px-3 text-[13px] font-bold text-white"
         >
           <LogOut aria-hidden className="size-5" />
           {pickText(lang, "Chiqish", "Выйти", "Баромадан")}

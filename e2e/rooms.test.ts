@@ -1,0 +1,245 @@
+import { writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+
+const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_rooms"]';
+const roomName = "Choyxona gurungi";
+
+let browser: Browser;
+let stack: Stack;
+
+/** A loud tone, so the relay's speaking flags have a voice to follow (the built-in fake microphone is silent). */
+function toneFile(): string {
+  const rate = 48_000;
+  const samples = rate * 2;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 16_000), 44 + i * 2);
+  const path = join(tmpdir(), `verovazedo-tone-${process.pid}.wav`);
+  writeFileSync(path, wav);
+  return path;
+}
+
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([
+    launchBrowser([`--use-file-for-fake-audio-capture=${toneFile()}`]),
+    startStack(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+interface Person extends OpenedPage {
+  id: number;
+  name: string;
+}
+
+let nextId = 840_000;
+
+async function person(name: string): Promise<Person> {
+  const id = nextId++;
+  const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
+  await opened.page.waitForSelector(readyFrame);
+  // Keep every connection the page makes, to read the page's own statistics later.
+  await opened.page.evaluate(() => {
+    const w = window as unknown as { __pcs: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
+    const Original = w.RTCPeerConnection;
+    w.__pcs = [];
+    w.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        w.__pcs.push(this);
+      }
+    };
+  });
+  await opened.page.click('[data-testid="tabbar_rooms"]');
+  await opened.page.waitForSelector('[data-testid="rooms_directory"]');
+  return { ...opened, id, name };
+}
+
+/** Audio bytes received, summed over the page's open connections. */
+async function inboundAudio(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let total = 0;
+    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
+      if (pc.connectionState === "closed") continue;
+      (await pc.getStats()).forEach((s) => {
+        if (s.type === "inbound-rtp" && s.kind === "audio") total += s.bytesReceived ?? 0;
+      });
+    }
+    return total;
+  });
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() - started > 20_000) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Whether sound still arrives: two readings a second apart. */
+async function audioFlowing(page: Page): Promise<boolean> {
+  const before = await inboundAudio(page);
+  await new Promise((r) => setTimeout(r, 1200));
+  return (await inboundAudio(page)) > before;
+}
+
+async function joinByRow(p: Person): Promise<void> {
+  await p.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).click();
+  await p.page.waitForSelector('[data-testid="room_screen"]');
+}
+
+const tile = (page: Page, id: number) => page.locator(`[data-testid="room_tile"][data-identity="${id}"]`);
+
+/**
+ * Plays a listener whose client ignores what it is told: it takes its own token and offers its microphone to the
+ * relay anyway. Answers the relay's reply.
+ */
+async function publishAgainstTheRules(p: Person): Promise<string> {
+  return p.page.evaluate(async (name) => {
+    const initData = (window as unknown as { Telegram: { WebApp: { initData: string } } }).Telegram.WebApp.initData;
+    const access = await fetch("/api/rooms/token", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Telegram-Init-Data": initData },
+      body: JSON.stringify({ name }),
+    }).then((r) => r.json());
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const ws = new WebSocket(access.url);
+    return new Promise<string>((resolve) => {
+      ws.onmessage = async (event) => {
+        const message = JSON.parse(String(event.data));
+        if (message.t === "joined") {
+          const pc = new RTCPeerConnection();
+          pc.addTrack(stream.getAudioTracks()[0], stream);
+          await pc.setLocalDescription(await pc.createOffer());
+          ws.send(JSON.stringify({ t: "publish", sdp: pc.localDescription?.sdp }));
+        } else if (message.t === "error" || message.t === "publish-answer") {
+          resolve(message.t === "error" ? message.code : message.t);
+          ws.close();
+        }
+      };
+      ws.onopen = () => ws.send(JSON.stringify({ t: "join", token: access.token }));
+    });
+  }, roomName);
+}
+
+describe("a voice room with three people through the relay", () => {
+  it("enforces the stage, carries sound, stickers and gifts to everyone, and moderates", {
+    timeout: 180_000,
+  }, async () => {
+    const [owner, dilnoza, bobur] = await Promise.all([person("Kamola"), person("Dilnoza"), person("Bobur")]);
+
+    await owner.page.fill('[data-testid="rooms_name"]', roomName);
+    await owner.page.press('[data-testid="rooms_name"]', "Enter");
+    await owner.page.waitForSelector('[data-testid="room_mic"]');
+
+    for (const p of [dilnoza, bobur]) {
+      await p.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).waitFor();
+    }
+    await screenshot(dilnoza.page, "rooms-directory");
+
+    // Bobur's own client would never publish; a rogue one is refused, and nothing of it reaches the others.
+    expect(await publishAgainstTheRules(bobur)).toBe("publish_denied");
+    await joinByRow(dilnoza);
+    await joinByRow(bobur);
+    for (const p of [owner, dilnoza, bobur]) {
+      await until(
+        () => p.page.locator('[data-testid="room_tile"]').count(),
+        (n) => n === 3,
+        `${p.name} sees all`,
+      );
+      await p.page.waitForSelector('[data-testid="room_listener_note"], [data-testid="room_mic"]');
+    }
+    for (const p of [owner, dilnoza]) expect(await audioFlowing(p.page)).toBe(false);
+    expect(await bobur.page.textContent('[data-testid="room_listening"]')).toBe("Tinglayapsiz");
+
+    // The owner raises Dilnoza to the stage; she turns her microphone on and the others hear her.
+    await tile(owner.page, dilnoza.id).click();
+    await owner.page.waitForSelector('[data-testid="moderation_sheet"]');
+    await screenshot(owner.page, "rooms-moderation-sheet");
+    await owner.page.click('[data-testid="moderation_stage-up"]');
+    await dilnoza.page.waitForSelector('[data-testid="room_mic"]');
+    await dilnoza.page.click('[data-testid="room_mic"]');
+    await until(
+      () => dilnoza.page.textContent('[data-testid="room_mic"]'),
+      (t) => t === "Mikrofon yoniq",
+      "mic on",
+    );
+    for (const p of [owner, bobur]) {
+      await until(
+        () => inboundAudio(p.page),
+        (bytes) => bytes > 0,
+        `${p.name} hears Dilnoza`,
+      );
+      expect(await audioFlowing(p.page)).toBe(true);
+    }
+    await until(
+      () => tile(bobur.page, dilnoza.id).getAttribute("data-speaking"),
+      (s) => s === "true",
+      "the speaking ring shows",
+    );
+    await screenshot(bobur.page, "rooms-room-speakers-and-listeners");
+
+    // Mute stops her sound at the relay and turns her switch off.
+    await tile(owner.page, dilnoza.id).click();
+    await owner.page.click('[data-testid="moderation_mute"]');
+    await until(
+      () => dilnoza.page.textContent('[data-testid="room_mic"]'),
+      (t) => t === "Mikrofon o‘chiq",
+      "muted",
+    );
+    for (const p of [owner, bobur])
+      await until(
+        () => audioFlowing(p.page),
+        (f) => !f,
+        `${p.name}'s sound stops`,
+      );
+
+    // A listener's sticker and gift reach all three screens.
+    await bobur.page.click('[data-testid="room_stickers"]');
+    await bobur.page.locator('[data-testid="room_sticker_option"]').nth(4).click();
+    await bobur.page.click('[data-testid="room_gifts"]');
+    await bobur.page.locator('[data-testid="room_gift_option"]').nth(8).click();
+    for (const p of [owner, dilnoza, bobur]) {
+      await p.page.locator('[data-testid="room_flying_sticker"]', { hasText: "🔥" }).first().waitFor();
+      await p.page.locator('[data-testid="room_gift"]', { hasText: "👑" }).first().waitFor();
+      expect(await p.page.textContent('[data-testid="room_gift_label"]')).toBe("Bobur");
+    }
+    await screenshot(owner.page, "rooms-gift");
+
+    // Kick sends Dilnoza back to the directory; ban does the same to Bobur and keeps him out.
+    await tile(owner.page, dilnoza.id).click();
+    await owner.page.click('[data-testid="moderation_kick"]');
+    await dilnoza.page.waitForSelector('[data-testid="rooms_directory"]');
+    await tile(owner.page, bobur.id).click();
+    await owner.page.click('[data-testid="moderation_ban"]');
+    await bobur.page.waitForSelector('[data-testid="rooms_directory"]');
+    await bobur.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).click();
+    await bobur.page.getByText("Siz bu xonada bloklangansiz").waitFor();
+    expect(await bobur.page.locator('[data-testid="room_layer"]').count()).toBe(0);
+    await joinByRow(dilnoza);
+
+    for (const p of [owner, dilnoza, bobur]) await p.context.close();
+  });
+});
