@@ -5,7 +5,7 @@ import { listenToNotices } from "../shell/notices";
 import type { User } from "../shell/types";
 import { RideBoard, type RideBoardProps } from "./RideBoard";
 import { RideForm, rideFormFields } from "./RideForm";
-import { mergeFill, newRideListing, type RideRecord } from "./types";
+import { contactFromUser, mergeFill, newRideListing, type RideRecord } from "./types";
 
 const user: User = {
   tg_id: 1,
@@ -80,7 +80,10 @@ describe("ride form", () => {
     ["no destination", { destinationId: "" }, "Qayerdan va qayerga — tanlang"],
     ["no date", { destinationId: "tashkent", date: "" }, "Sanani tanlang"],
   ])("refuses to send with %s", (_case, over, notice) => {
-    const { onSubmit } = form({ ...newRideListing("taxi", "request", "local", "samarkand", user), ...over });
+    const { onSubmit } = form({
+      ...newRideListing("taxi", "request", "local", "samarkand", contactFromUser(user)),
+      ...over,
+    });
     fireEvent.submit(screen.getByTestId("ride_form"));
     expect(onSubmit).not.toHaveBeenCalled();
     expect(shown.at(-1)).toBe(notice);
@@ -88,7 +91,7 @@ describe("ride form", () => {
 
   it("sends a complete record and keeps the date input from going before today", () => {
     const record = {
-      ...newRideListing("taxi", "request", "local", "samarkand", user),
+      ...newRideListing("taxi", "request", "local", "samarkand", contactFromUser(user)),
       destinationId: "tashkent",
       date: todayLocal(),
     };
@@ -99,7 +102,7 @@ describe("ride form", () => {
   });
 
   it("takes over only the fields the form shows from a fill", () => {
-    const record = newRideListing("taxi", "request", "local", "samarkand", user);
+    const record = newRideListing("taxi", "request", "local", "samarkand", contactFromUser(user));
     const merged = mergeFill(
       record,
       {
@@ -121,7 +124,10 @@ describe("ride form", () => {
   });
 
   it("clears a time back to its placeholder", () => {
-    const { onChange } = form({ ...newRideListing("taxi", "offer", "local", "samarkand", user), time: "08:30" });
+    const { onChange } = form({
+      ...newRideListing("taxi", "offer", "local", "samarkand", contactFromUser(user)),
+      time: "08:30",
+    });
     fireEvent.click(
       within(screen.getByTestId("form_time").parentElement as HTMLElement).getByRole("button", { name: "✕" }),
     );

@@ -61,7 +61,7 @@ describe("ride filters", () => {
     ["another day under a date", ride("samarkand", "tashkent"), { date: "2026-12-25" }, false],
     ["the same day under a date", ride("samarkand", "tashkent"), { date: "2026-12-24" }, true],
   ])("%s", (_case, listing, filters, shown) => {
-    expect(filterRides([listing], { ...base, ...filters })).toEqual(shown ? [listing] : []);
+    expect(filterRides([listing], { ...base, ...(filters as Partial<RideFilters>) })).toEqual(shown ? [listing] : []);
   });
 
   it("orders by day and time, a day's rides without a time first, equal ones as stored", () => {
