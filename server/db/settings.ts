@@ -7,6 +7,8 @@ export interface ServiceSettings {
   insurance: boolean;
   freeQuota: number;
   priceStars: number;
+  /** Days a listing stays on the boards after it is posted. */
+  listingDays: number;
   botStartTextUz: string;
   botStartTextRu: string;
 }
@@ -17,6 +19,7 @@ export const defaultSettings: ServiceSettings = {
   insurance: true,
   freeQuota: 3,
   priceStars: 25,
+  listingDays: 30,
   botStartTextUz: "Raqamingizni ulashing — kirish kodi shu yerga keladi.",
   botStartTextRu: "Поделитесь номером — код для входа придёт сюда.",
 };

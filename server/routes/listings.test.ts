@@ -388,6 +388,14 @@ describe("channel posting", () => {
 });
 
 describe("lists", () => {
+  it("gives a new listing the lifetime the setting names", async () => {
+    t.setSettings({ listingDays: 7 });
+    await call("POST", "/listings/jobs", driver, job());
+    const [item] = (await call("GET", "/listings/jobs", driver)).json().items;
+    const days = (Date.parse(item.expiresAt) - Date.parse(item.createdAt)) / 86_400_000;
+    expect(days).toBe(7);
+  });
+
   it("leaves expired listings out of every list", async () => {
     await call("POST", "/listings/jobs", driver, job());
     t.app.services.db.prepare("UPDATE listings SET expires_at = ?").run(new Date(Date.now() - 1000).toISOString());

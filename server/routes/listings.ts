@@ -61,7 +61,7 @@ function langOf(user: UserRow): "uz" | "ru" {
 }
 
 function lifetimeDays(services: Services): number {
-  const value = (services.settings.all() as unknown as Record<string, unknown>).listingDays;
+  const value = services.settings.all().listingDays;
   return typeof value === "number" && value > 0 ? value : defaultLifetimeDays;
 }
 
@@ -334,11 +334,12 @@ export const listingsRoutes =
       const stars = services.settings.all().priceStars;
       const id = randomBytes(12).toString("base64url");
       payments.createInvoice(id, user.tg_id, section, stars);
+      const ru = user.language === "ru" || user.language === "tg";
       if (!services.bot.configured) {
         // The demo's stand-in: the link names the invoice, and the development completion books it.
-        return { link: `https://t.me/$standin-${id}` };
+        if (services.config.DEV_USERS) return { link: `https://t.me/$standin-${id}` };
+        throw new HttpError(503, "invoice_failed", ru ? "Оплата пока недоступна" : "To'lov hozircha mavjud emas");
       }
-      const ru = user.language === "ru" || user.language === "tg";
       try {
         const link = await services.bot.createInvoiceLink({
           title: ru ? "Дополнительное объявление" : "Qo'shimcha e'lon",
