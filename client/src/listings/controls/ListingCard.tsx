@@ -32,7 +32,7 @@ export function OwnListingBar({
 }) {
   return (
     <div className="flex items-center gap-2 pt-1">
-      <span className="flex-1 text-[13.5px] font-bold text-(--vz-ok)">{`★ ${pickText(language, "Sizniki", "Ваше")}`}</span>
+      <span className="flex-1 text-[13.5px] font-bold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">{`★ ${pickText(language, "Sizniki", "Ваше")}`}</span>
       {onEdit && (
         <button
           type="button"
@@ -100,7 +100,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
           href={phoneLink(phone)}
           aria-label="call"
           data-testid="card_call"
-          className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-ok)"
+          className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]"
         >
           <Phone aria-hidden className="size-4.5" />
         </a>
@@ -337,7 +337,7 @@ export function JobCard(props: CardProps) {
       <div className="flex items-start gap-2">
         <h3 className="min-w-0 flex-1 text-[16px] font-extrabold">{str(listing.title)}</h3>
         {salary > 0 && (
-          <span className="shrink-0 font-extrabold text-(--vz-ok)">{formatPrice(salary, "UZS", language)}</span>
+          <span className="shrink-0 font-extrabold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">{formatPrice(salary, "UZS", language)}</span>
         )}
       </div>
       <Description text={str(listing.description)} language={language} />
