@@ -27,6 +27,7 @@ const schema = z.object({
   CHANNEL_ID: optionalText,
   CHANNEL_TITLE: optionalText,
   CHANNEL_LINK: optionalText,
+  INSURANCE_ZEDE_ID: optionalText,
   SESSION_DAYS: z.coerce.number().int().positive().max(365).default(30),
   GOOGLE_CLIENT_ID: optionalText,
   GOOGLE_CLIENT_SECRET: optionalText,

@@ -11,6 +11,7 @@ export interface AdminStats {
   blocked: number;
   starsEarned: number;
   insurance: number;
+  botStarts: number;
 }
 
 export interface AdminListing extends Record<string, unknown> {
@@ -92,6 +93,7 @@ export class AdminRepo {
       insurance: this.hasTable("insurance_applications")
         ? this.count("SELECT COUNT(*) AS n FROM insurance_applications")
         : 0,
+      botStarts: this.count("SELECT COUNT(*) AS n FROM bot_starts"),
     };
   }
 

@@ -118,7 +118,7 @@ export const adminRoutes =
           botConfigured: bot.configured,
           channelId: config.CHANNEL_ID,
           // Until a chat for applications is configured, insurance applications reach the owner.
-          insuranceZede: Boolean((config as unknown as Record<string, unknown>).INSURANCE_ZEDE_ID),
+          insuranceZede: config.INSURANCE_ZEDE_ID !== "",
           webAppUrl: config.PUBLIC_URL,
         },
       };

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
+import { BotStartsRepo } from "../db/botStarts";
 import { HttpError, notFound } from "../http/errors";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
@@ -26,6 +27,7 @@ export const botRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const lastCodeAt = new Map<string, number>();
+    const starts = new BotStartsRepo(services.db);
 
     async function handleMessage(message: TelegramMessage): Promise<void> {
       const chatId = message.chat?.id;
@@ -54,6 +56,7 @@ export const botRoutes =
         return;
       }
       if (message.text?.startsWith("/start")) {
+        starts.record(fromId);
         await services.bot.sendMessage(chatId, ru ? settings.botStartTextRu : settings.botStartTextUz, {
           reply_markup: {
             keyboard: [[{ text: ru ? "📱 Поделиться номером" : "📱 Raqamni ulashish", request_contact: true }]],

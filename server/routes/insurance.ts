@@ -116,9 +116,7 @@ export const insuranceRoutes =
     const pass = rateGate();
     /** A chat set aside for applications, else the owner; and the channel while channel posting is on. */
     const recipients = (): (string | number)[] => {
-      const config = services.config as unknown as Record<string, unknown>;
-      const chat =
-        typeof config.INSURANCE_ZEDE_ID === "string" && config.INSURANCE_ZEDE_ID ? config.INSURANCE_ZEDE_ID : "";
+      const chat = services.config.INSURANCE_ZEDE_ID;
       const list: (string | number)[] = [];
       if (chat) list.push(chat);
       else if (services.config.OWNER_TG_ID) list.push(services.config.OWNER_TG_ID);
