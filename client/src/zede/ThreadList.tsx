@@ -1,10 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { ZedeMessage } from "./types";
+import type { MessageId, ZedeMessage } from "./types";
 
 /** Rows drawn beyond the visible part, so a fast flick does not show blank space. */
 const overscanPx = 600;
 /** Within this distance of the end the list counts as following new messages. */
 const followSlackPx = 64;
+/** Room below the last row. */
+const bottomPad = 8;
+/** Used until the list has been laid out (and where there is no layout at all). */
+const fallbackHeight = 800;
 
 const estimates: Record<string, number> = {
   photo: 360,
@@ -64,9 +68,11 @@ export interface ThreadListProps {
  */
 export function ThreadList({ messages, threadKey, renderRow, className = "" }: ThreadListProps) {
   const box = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string, number>());
+  const heights = useRef(new Map<MessageId, number>());
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
   const [version, setVersion] = useState(0);
-  const [view, setView] = useState({ top: 0, height: 800 });
+  const [view, setView] = useState({ top: 0, height: fallbackHeight });
   const following = useRef(true);
   const offsetsRef = useRef<Float64Array>(new Float64Array(1));
 
@@ -76,7 +82,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     const known = heights.current;
     for (let i = 0; i < messages.length; i++) {
       const m = messages[i];
-      result[i + 1] = result[i] + (known.get(String(m.id)) ?? estimateHeight(m));
+      result[i + 1] = result[i] + (known.get(m.id) ?? estimateHeight(m));
     }
     return result;
   }, [messages, version]);
@@ -93,8 +99,9 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
             let shiftAbove = 0;
             for (const entry of entries) {
               const target = entry.target as HTMLElement;
-              const key = target.dataset.key;
-              if (!key) continue;
+              const message = messagesRef.current[Number(target.dataset.index)];
+              if (!message || String(message.id) !== target.dataset.key) continue;
+              const key = message.id;
               const height = Math.round(target.offsetHeight);
               const before = heights.current.get(key);
               if (height === 0 || before === height) continue;
@@ -123,11 +130,22 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     const element = box.current;
     if (!element) return;
     following.current = element.scrollHeight - element.scrollTop - element.clientHeight < followSlackPx;
+    const height = element.clientHeight || fallbackHeight;
     setView((current) =>
-      current.top === element.scrollTop && current.height === element.clientHeight
-        ? current
-        : { top: element.scrollTop, height: element.clientHeight },
+      current.top === element.scrollTop && current.height === height ? current : { top: element.scrollTop, height },
     );
+  }, []);
+
+  /** Puts the view at the end at once, window included, so no frame draws rows that are about to scroll away. */
+  const jumpToEnd = useCallback(() => {
+    const element = box.current;
+    if (!element) return;
+    following.current = true;
+    const height = element.clientHeight || fallbackHeight;
+    const end = offsetsRef.current[offsetsRef.current.length - 1];
+    const top = Math.max(0, end + bottomPad - height);
+    element.scrollTop = top;
+    setView({ top: element.scrollTop || top, height });
   }, []);
 
   useEffect(() => {
@@ -141,10 +159,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
   // A new conversation starts at its end.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the conversation changes, not its rows
   useLayoutEffect(() => {
-    following.current = true;
-    const element = box.current;
-    if (element) element.scrollTop = element.scrollHeight;
-    readView();
+    jumpToEnd();
   }, [threadKey]);
 
   // New rows at the end are brought into view smoothly.
@@ -156,9 +171,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     const element = box.current;
     if (!element) return;
     if (before.key !== threadKey || before.count === 0) {
-      element.scrollTop = element.scrollHeight;
-      following.current = true;
-      readView();
+      jumpToEnd();
       return;
     }
     if (before.lastId !== lastId || before.count !== messages.length) {
@@ -169,14 +182,13 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
         element.scrollTop = element.scrollHeight;
       }
     }
-  }, [threadKey, lastId, messages.length, readView]);
+  }, [threadKey, lastId, messages.length, jumpToEnd]);
 
   // While following the end, measured rows keep it in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each measurement
   useLayoutEffect(() => {
-    void version;
-    const element = box.current;
-    if (element && following.current) element.scrollTop = element.scrollHeight;
-  }, [version]);
+    if (following.current) jumpToEnd();
+  }, [version, jumpToEnd]);
 
   const first = messages.length === 0 ? 0 : indexAt(offsets, Math.max(0, view.top - overscanPx));
   const last = messages.length === 0 ? -1 : indexAt(offsets, view.top + view.height + overscanPx);
@@ -189,6 +201,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
         key={key}
         ref={measure}
         data-key={key}
+        data-index={i}
         data-top={offsets[i]}
         data-guess={estimateHeight(message)}
         style={{ position: "absolute", top: offsets[i], left: 0, right: 0 }}
@@ -205,7 +218,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
       data-testid="zede_thread"
       className={`relative min-h-0 flex-1 overflow-y-auto overscroll-contain [overflow-anchor:none] ${className}`}
     >
-      <div style={{ position: "relative", height: total + 8 }}>{rows}</div>
+      <div style={{ position: "relative", height: total + bottomPad }}>{rows}</div>
     </div>
   );
 }

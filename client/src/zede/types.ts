@@ -53,6 +53,11 @@ export function asDeleted(message: ZedeMessage): ZedeMessage {
 
 /** Appends what is not shown yet, by id; the stream and a reply may both bring the same message. */
 export function appendNew(shown: readonly ZedeMessage[], incoming: readonly ZedeMessage[]): ZedeMessage[] {
+  if (incoming.length === 0) return shown as ZedeMessage[];
+  if (incoming.length === 1) {
+    const key = String(incoming[0].id);
+    return shown.some((m) => String(m.id) === key) ? (shown as ZedeMessage[]) : [...shown, incoming[0]];
+  }
   const ids = new Set(shown.map((m) => String(m.id)));
   const fresh = incoming.filter((m) => !ids.has(String(m.id)));
   return fresh.length === 0 ? (shown as ZedeMessage[]) : [...shown, ...fresh];

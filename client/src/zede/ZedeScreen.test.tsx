@@ -1,0 +1,398 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiError, type StreamEvent } from "../shell/api";
+import { currentNotices } from "../shell/notices";
+import type { User } from "../shell/types";
+import type { Contact, ZedeMessage } from "./types";
+
+type Answer = unknown | Promise<unknown>;
+type Route = (body: Record<string, unknown> | undefined) => Answer;
+
+const backend = vi.hoisted(() => ({
+  routes: new Map<string, (body: Record<string, unknown> | undefined) => unknown>(),
+  calls: [] as { method: string; path: string; body?: Record<string, unknown> }[],
+  stream: null as ((event: StreamEvent) => void) | null,
+}));
+
+vi.mock("../shell/api", async (original) => ({
+  ...(await original<typeof import("../shell/api")>()),
+  apiRequest: vi.fn(async (method: string, path: string, body?: Record<string, unknown>) => {
+    backend.calls.push({ method, path, body });
+    const key = `${method} ${path}`;
+    const route = backend.routes.get(key) ?? backend.routes.get(`${method} ${path.split("?")[0]}`);
+    if (!route) throw new ApiError("not_found", 404, "not_found");
+    return route(body);
+  }),
+  openEventStream: vi.fn((handler: (event: StreamEvent) => void) => {
+    backend.stream = handler;
+    return () => {
+      backend.stream = null;
+    };
+  }),
+}));
+
+const { ZedeScreen } = await import("./ZedeScreen");
+
+const me: User = { tg_id: 1, first_name: "Aziza", last_name: "", username: "aziza", photo_url: "", phone: "" };
+const person = (tg_id: number, first_name: string): Contact => ({
+  tg_id,
+  first_name,
+  last_name: "",
+  username: first_name.toLowerCase(),
+  photo_url: "",
+  online: false,
+  lastSeen: "",
+  blockedByMe: false,
+  lastText: "",
+  unread: 0,
+});
+const bobur = person(2, "Bobur");
+const dilshod = person(3, "Dilshod");
+let nextId = 100;
+const msg = (from: number, to: number, text: string, extra: Partial<ZedeMessage> = {}): ZedeMessage => ({
+  id: nextId++,
+  from_id: from,
+  to_id: to,
+  kind: "text",
+  text,
+  created_at: new Date().toISOString(),
+  delivered_at: "",
+  read_at: "",
+  ...extra,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function route(key: string, answer: Route) {
+  backend.routes.set(key, answer);
+}
+
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+const emit = (event: StreamEvent) => act(() => backend.stream?.(event));
+const texts = () => screen.queryAllByTestId("zede_text").map((node) => node.textContent);
+const called = (method: string, path: string) => backend.calls.filter((c) => c.method === method && c.path === path);
+
+async function mount() {
+  render(<ZedeScreen user={me} language="uz" openWith={null} onOpened={() => {}} />);
+  await flush();
+}
+
+async function openWith(contact: Contact, messages: ZedeMessage[] = []) {
+  route(`GET /zede/with/${contact.tg_id}`, () => ({ messages }));
+  fireEvent.click(screen.getAllByTestId("zede_contact").find((row) => row.dataset.tgId === String(contact.tg_id))!);
+  await flush();
+}
+
+beforeEach(() => {
+  backend.routes.clear();
+  backend.calls.length = 0;
+  route("GET /zede/contacts", () => ({ contacts: [bobur, dilshod] }));
+  route("GET /zede/status/2", () => ({ online: true, lastSeen: "", blockedByMe: false }));
+  route("GET /zede/status/3", () => ({ online: false, lastSeen: "", blockedByMe: false }));
+  route("POST /zede/typing", () => ({ ok: true }));
+  vi.stubGlobal("alert", vi.fn());
+  vi.stubGlobal(
+    "confirm",
+    vi.fn(() => true),
+  );
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("finding people", () => {
+  it.each([
+    ["+998 90 000", true, ""],
+    ["998900000000", true, ""],
+    ["123456789", false, "Topilmadi"],
+    ["@nobody", false, "Topilmadi"],
+  ])("a search for %j that matches nobody: offer %s, error %j", async (query, offer, error) => {
+    await mount();
+    fireEvent.change(screen.getByTestId("zede_search"), { target: { value: query } });
+    fireEvent.click(screen.getByTestId("zede_find"));
+    await flush();
+    expect(!!screen.queryByTestId("zede_not_in_app")).toBe(offer);
+    expect(screen.queryByTestId("zede_search_error")?.textContent ?? "").toBe(error);
+  });
+
+  it("a blank query disables the start button and asks nothing", async () => {
+    await mount();
+    fireEvent.change(screen.getByTestId("zede_search"), { target: { value: "   " } });
+    expect((screen.getByTestId("zede_find") as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.submit(screen.getByTestId("zede_search").closest("form")!);
+    expect(backend.calls.some((c) => c.path.startsWith("/zede/find"))).toBe(false);
+  });
+});
+
+describe("the open thread", () => {
+  it("merges what the stream brought while the thread loaded", async () => {
+    await mount();
+    const loading = deferred<unknown>();
+    const older = msg(2, 1, "oldin");
+    const live = msg(2, 1, "hozir");
+    route("GET /zede/with/2", () => loading.promise);
+    fireEvent.click(screen.getAllByTestId("zede_contact")[0]);
+    await emit({ type: "zede", message: live });
+    // the answer was built before the live one was stored
+    await act(async () => loading.resolve({ messages: [older] }));
+    await flush();
+    expect(texts()).toEqual(["oldin", "hozir"]);
+  });
+
+  it("drops a thread answer that comes back after another thread was opened", async () => {
+    await mount();
+    const late = deferred<unknown>();
+    route("GET /zede/with/2", () => late.promise);
+    fireEvent.click(screen.getAllByTestId("zede_contact")[0]);
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(dilshod, [msg(3, 1, "Dilshoddan")]);
+    await act(async () => late.resolve({ messages: [msg(2, 1, "Boburdan")] }));
+    await flush();
+    expect(texts()).toEqual(["Dilshoddan"]);
+  });
+
+  it.each([
+    ["the same thread, empty composer", false, "", "Salom"],
+    ["the same thread, something typed since", false, "yana", "Salom yana"],
+    ["another thread by then", true, "", ""],
+  ])("a failed text goes back into the composer: %s", async (_label, switchThread, typed, expected) => {
+    await mount();
+    await openWith(bobur);
+    const sending = deferred<unknown>();
+    route("POST /zede/with/2", () => sending.promise);
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "  Salom " } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    if (switchThread) {
+      fireEvent.click(screen.getByTestId("zede_back"));
+      await flush();
+      await openWith(dilshod);
+    }
+    if (typed) fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: typed } });
+    await act(async () => sending.reject(new ApiError("blocked", 403, "blocked")));
+    await flush();
+    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe(expected);
+    expect(window.alert).toHaveBeenCalledWith("Bloklangan");
+  });
+
+  it("a sent message whose answer arrives after another thread was opened is not shown there", async () => {
+    await mount();
+    await openWith(bobur);
+    const sending = deferred<unknown>();
+    route("POST /zede/with/2", () => sending.promise);
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Boburga" } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(dilshod);
+    await act(async () => sending.resolve({ message: msg(1, 2, "Boburga") }));
+    await flush();
+    expect(texts()).toEqual([]);
+  });
+
+  it("shows each message once whether the stream or the answer brings it first", async () => {
+    await mount();
+    await openWith(bobur);
+    const sent = msg(1, 2, "bir marta");
+    const sending = deferred<unknown>();
+    route("POST /zede/with/2", () => sending.promise);
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "bir marta" } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    await emit({ type: "zede", message: sent });
+    await act(async () => sending.resolve({ message: sent }));
+    await flush();
+    expect(texts()).toEqual(["bir marta"]);
+  });
+
+  it.each([
+    ["from the open person", msg(2, 1, "a"), ["a"]],
+    ["own, to the open person, from another device", msg(1, 2, "b"), ["b"]],
+    ["from someone else", msg(3, 1, "c"), []],
+    ["own, to someone else", msg(1, 3, "d"), []],
+  ])("a stream message %s", async (_label, message, shown) => {
+    await mount();
+    await openWith(bobur);
+    const before = called("GET", "/zede/contacts").length;
+    await emit({ type: "zede", message });
+    expect(texts()).toEqual(shown);
+    expect(called("GET", "/zede/contacts").length).toBe(before + 1);
+  });
+
+  it("re-reads a new message at once while visible, and only when the page shows again while hidden", async () => {
+    await mount();
+    await openWith(bobur);
+    const visibility = vi.spyOn(document, "visibilityState", "get");
+    const rereads = () => called("GET", "/zede/with/2").length;
+    const opened = rereads();
+    visibility.mockReturnValue("visible");
+    await emit({ type: "zede", message: msg(2, 1, "ko'rinib turibdi") });
+    expect(rereads()).toBe(opened + 1);
+    visibility.mockReturnValue("hidden");
+    await emit({ type: "zede", message: msg(2, 1, "yashirin") });
+    expect(rereads()).toBe(opened + 1);
+    visibility.mockReturnValue("visible");
+    await act(() => document.dispatchEvent(new Event("visibilitychange")));
+    expect(rereads()).toBe(opened + 2);
+  });
+
+  it("a read event marks own unread messages read and keeps an existing delivery time", async () => {
+    await mount();
+    const delivered = "2026-12-23T05:00:00.000Z";
+    await openWith(bobur, [msg(1, 2, "a", { delivered_at: delivered }), msg(1, 2, "b"), msg(2, 1, "c")]);
+    await emit({ type: "zede:read", by: 2 });
+    const marks = screen
+      .getAllByTestId("zede_message")
+      .map((row) => row.querySelector("[data-mark]")?.getAttribute("data-mark"));
+    expect(marks).toEqual(["read", "read", undefined]);
+  });
+
+  it("typing shows for 4 s after the last ping; a message from the person hides it at once", async () => {
+    await mount();
+    await openWith(bobur);
+    vi.useFakeTimers();
+    const status = () => screen.getByTestId("zede_status").textContent;
+    await emit({ type: "zede:typing", from: 2 });
+    act(() => vi.advanceTimersByTime(3000));
+    await emit({ type: "zede:typing", from: 2 });
+    act(() => vi.advanceTimersByTime(3999));
+    expect(status()).toBe("yozmoqda…");
+    act(() => vi.advanceTimersByTime(1));
+    expect(status()).not.toBe("yozmoqda…");
+    await emit({ type: "zede:typing", from: 2 });
+    await emit({ type: "zede", message: msg(2, 1, "keldi") });
+    expect(status()).not.toBe("yozmoqda…");
+  });
+
+  it("typing pings go out at most once per 2.5 s", async () => {
+    await mount();
+    await openWith(bobur);
+    vi.useFakeTimers({ now: 1_000_000 });
+    const field = screen.getByTestId("zede_composer");
+    for (const [text, wait] of [
+      ["a", 0],
+      ["ab", 1000],
+      ["abc", 1499],
+      ["abcd", 1],
+    ] as const) {
+      act(() => vi.advanceTimersByTime(wait));
+      fireEvent.change(field, { target: { value: text } });
+    }
+    expect(called("POST", "/zede/typing").length).toBe(2);
+  });
+
+  it("a composer of blanks shows the hold-to-record buttons, not the send button", async () => {
+    await mount();
+    await openWith(bobur);
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "   " } });
+    expect(screen.queryByTestId("zede_send")).toBeNull();
+    expect(screen.getByTestId("zede_hold_voice")).toBeTruthy();
+  });
+});
+
+describe("message actions", () => {
+  it("a long press opens the sheet after 450 ms, not before", async () => {
+    await mount();
+    await openWith(bobur, [msg(2, 1, "bos")]);
+    vi.useFakeTimers();
+    const row = screen.getByTestId("zede_message");
+    fireEvent.pointerDown(row);
+    act(() => vi.advanceTimersByTime(449));
+    expect(screen.queryByTestId("zede_actions")).toBeNull();
+    fireEvent.pointerUp(row);
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByTestId("zede_actions")).toBeNull();
+    fireEvent.pointerDown(row);
+    act(() => vi.advanceTimersByTime(450));
+    expect(screen.getByTestId("zede_actions")).toBeTruthy();
+  });
+
+  it.each([
+    ["own", msg(1, 2, "meniki"), true],
+    ["someone else's", msg(2, 1, "uniki"), false],
+  ])("delete for everyone is offered on %s messages: %s", async (_label, message, offered) => {
+    await mount();
+    await openWith(bobur, [message]);
+    fireEvent.contextMenu(screen.getByTestId("zede_message"));
+    expect(!!screen.queryByTestId("zede_action_delete_all")).toBe(offered);
+  });
+
+  it.each([
+    ["succeeds", true],
+    ["fails", false],
+  ])("delete for everyone that %s", async (_label, succeeds) => {
+    await mount();
+    const message = msg(1, 2, "o'chadi");
+    await openWith(bobur, [message]);
+    route(`DELETE /zede/msg/${message.id}?scope=all`, () => {
+      if (!succeeds) throw new ApiError("forbidden", 403, "only the sender deletes for everyone");
+      return { ok: true };
+    });
+    fireEvent.contextMenu(screen.getByTestId("zede_message"));
+    fireEvent.click(screen.getByTestId("zede_action_delete_all"));
+    await flush();
+    const row = screen.getByTestId("zede_message");
+    expect(row.dataset.kind).toBe(succeeds ? "deleted" : "text");
+    const notice = currentNotices().at(-1);
+    if (succeeds) expect(notice?.text).not.toBe("only the sender deletes for everyone");
+    else expect(notice).toMatchObject({ kind: "error", text: "only the sender deletes for everyone" });
+  });
+
+  it("delete for me removes the message here whatever the answer", async () => {
+    await mount();
+    await openWith(bobur, [msg(2, 1, "ketadi"), msg(2, 1, "qoladi")]);
+    fireEvent.contextMenu(screen.getAllByTestId("zede_message")[0]);
+    fireEvent.click(screen.getByTestId("zede_action_delete_me"));
+    await flush();
+    expect(texts()).toEqual(["qoladi"]);
+  });
+
+  it("a reply travels with the next text only and then clears", async () => {
+    await mount();
+    const target = msg(2, 1, "savol");
+    await openWith(bobur, [target]);
+    route("POST /zede/with/2", (body) => ({ message: msg(1, 2, String(body?.text)) }));
+    fireEvent.contextMenu(screen.getByTestId("zede_message"));
+    fireEvent.click(screen.getByTestId("zede_action_reply"));
+    expect(screen.getByTestId("zede_reply_bar").textContent).toContain("savol");
+    for (const text of ["javob", "keyingi"]) {
+      fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: text } });
+      fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+      await flush();
+    }
+    expect(called("POST", "/zede/with/2").map((c) => c.body)).toEqual([
+      { text: "javob", replyTo: target.id },
+      { text: "keyingi" },
+    ]);
+    expect(screen.queryByTestId("zede_reply_bar")).toBeNull();
+  });
+
+  it.each([
+    ["succeeds", true, "Yuborildi"],
+    ["fails", false, "Yuborib bo'lmadi"],
+  ])("forwarding that %s tells the user", async (_label, succeeds, alertText) => {
+    await mount();
+    const source = msg(2, 1, "yo'naltiriladi");
+    await openWith(bobur, [source]);
+    route("POST /zede/forward", () => {
+      if (!succeeds) throw new ApiError("blocked", 403, "blocked");
+      return { message: msg(1, 3, "yo'naltiriladi") };
+    });
+    fireEvent.contextMenu(screen.getByTestId("zede_message"));
+    fireEvent.click(screen.getByTestId("zede_action_forward"));
+    fireEvent.click(screen.getAllByTestId("zede_forward_contact")[1]);
+    await flush();
+    expect(called("POST", "/zede/forward")[0].body).toEqual({ to: 3, id: source.id });
+    expect(window.alert).toHaveBeenCalledWith(alertText);
+    expect(screen.queryByTestId("zede_forward")).toBeNull();
+  });
+});
