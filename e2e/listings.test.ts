@@ -199,6 +199,43 @@ describe("the ride board", () => {
     await opened.context.close();
   });
 
+  it("a Russian-speaking client posts an international load, and it shows on the cargo tab's requests", async () => {
+    const opened = await openAsTelegramUser(browser, stack, {
+      user: { id: 810_030, first_name: "Олег", language_code: "ru" },
+    });
+    const { page } = opened;
+    await page.getByTestId("tabbar_cargo").click();
+    await page.getByTestId("city_grid").getByRole("button", { name: "Ташкент", exact: true }).click();
+    await page.getByTestId("board_scope").getByRole("button", { name: "🌍 Международные" }).click();
+    await page
+      .getByTestId("board_side")
+      .getByRole("button", { name: /📦 Грузы/ })
+      .click();
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("form_origin").click();
+    await page.getByTestId("picker_level_uz").click();
+    await page.getByTestId("picker_place_tashkent").click();
+    await page.getByTestId("form_destination").click();
+    await page.getByTestId("picker_level_ru").click();
+    await page.getByTestId("picker_place_ru-moscow").click();
+    await page.getByTestId("form_date").fill(dayFromToday(2));
+    await page.getByTestId("form_trucks").getByRole("button", { name: "Fura" }).click();
+    await page.getByTestId("form_weight").fill("18 т");
+    await page.getByTestId("form_price").fill("25000000");
+    await page.getByTestId("contact_phone").fill("+998935550011");
+    await screenshot(page, "listings-cargo-form-ru");
+    await page.getByTestId("form_submit").click();
+    await page.getByText("Опубликовано!").waitFor();
+    const card = page.getByTestId("listing_card");
+    await card.waitFor();
+    expect((await card.innerText()).replace(/\u00a0/g, " ")).toMatch(
+      /Ташкент[\s\S]*Москва[\s\S]*🚚 Fura · 18 т[\s\S]*25 000 000 сум/,
+    );
+    expect(await page.getByTestId("board_side").innerText()).toMatch(/Грузы \(1\)/);
+    await screenshot(page, "listings-cargo-board-ru");
+    await opened.context.close();
+  });
+
   it("typed voice fill fills the ride form", async () => {
     const opened = await openAsTelegramUser(browser, stack, { user: { id: 810_020, first_name: "Nodira" } });
     const page = await openTaxiBoard(opened);
