@@ -49,7 +49,7 @@ function CallRoom({ call, lang, onEnd }: { call: ActiveCall; lang: Language; onE
   }, [room, call.url, call.token, call.video, call.room, onEnd]);
   return (
     <div data-testid="call_room">
-      <RoomAudio room={room} />
+      <RoomAudio room={room} yieldsToCalls={false} />
       <CallScreen room={room} peer={call.peer} onEnd={onEnd} tr={(key) => callText(lang, key)} />
     </div>
   );
