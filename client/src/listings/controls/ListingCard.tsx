@@ -337,7 +337,9 @@ export function JobCard(props: CardProps) {
       <div className="flex items-start gap-2">
         <h3 className="min-w-0 flex-1 text-[16px] font-extrabold">{str(listing.title)}</h3>
         {salary > 0 && (
-          <span className="shrink-0 font-extrabold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">{formatPrice(salary, "UZS", language)}</span>
+          <span className="shrink-0 font-extrabold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">
+            {formatPrice(salary, "UZS", language)}
+          </span>
         )}
       </div>
       <Description text={str(listing.description)} language={language} />
