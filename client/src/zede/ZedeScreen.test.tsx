@@ -31,6 +31,23 @@ vi.mock("../shell/api", async (original) => ({
   }),
 }));
 
+const uploads = vi.hoisted(() => ({ sent: [] as { path: string; size: number; type: string }[] }));
+vi.mock("./upload", async (original) => ({
+  ...(await original<typeof import("./upload")>()),
+  uploadWithProgress: vi.fn(async (path: string, data: Blob, type: string) => {
+    uploads.sent.push({ path, size: data.size, type });
+    return { mediaId: `m${uploads.sent.length}.bin` };
+  }),
+}));
+
+// happy-dom decodes no pictures: every picture here is one the web view cannot decode
+vi.mock("./compressPhoto", async (original) => ({
+  ...(await original<typeof import("./compressPhoto")>()),
+  compressPhoto: vi.fn(async () => {
+    throw new Error("the picture cannot be decoded");
+  }),
+}));
+
 const { ZedeScreen } = await import("./ZedeScreen");
 
 const me: User = { tg_id: 1, first_name: "Aziza", last_name: "", username: "aziza", photo_url: "", phone: "" };
@@ -80,8 +97,8 @@ const emit = (event: StreamEvent) => act(() => backend.stream?.(event));
 const texts = () => screen.queryAllByTestId("zede_text").map((node) => node.textContent);
 const called = (method: string, path: string) => backend.calls.filter((c) => c.method === method && c.path === path);
 
-async function mount() {
-  render(<ZedeScreen user={me} language="uz" openWith={null} onOpened={() => {}} />);
+async function mount(request: { tgId: number; name: string } | null = null, onOpened = () => {}) {
+  render(<ZedeScreen user={me} language="uz" openWith={request} onOpened={onOpened} />);
   await flush();
 }
 
@@ -94,6 +111,7 @@ async function openWith(contact: Contact, messages: ZedeMessage[] = []) {
 beforeEach(() => {
   backend.routes.clear();
   backend.calls.length = 0;
+  uploads.sent.length = 0;
   route("GET /zede/contacts", () => ({ contacts: [bobur, dilshod] }));
   route("GET /zede/status/2", () => ({ online: true, lastSeen: "", blockedByMe: false }));
   route("GET /zede/status/3", () => ({ online: false, lastSeen: "", blockedByMe: false }));
@@ -394,5 +412,81 @@ describe("message actions", () => {
     expect(called("POST", "/zede/forward")[0].body).toEqual({ to: 3, id: source.id });
     expect(window.alert).toHaveBeenCalledWith(alertText);
     expect(screen.queryByTestId("zede_forward")).toBeNull();
+  });
+});
+
+describe("opening and polling", () => {
+  it.each([
+    ["a known person", true],
+    ["nobody", false],
+  ])("a request to open a chat with %s ends with onOpened either way", async (_label, found) => {
+    if (found) route("GET /zede/find?q=2", () => ({ contact: bobur }));
+    route("GET /zede/with/2", () => ({ messages: [msg(2, 1, "salom")] }));
+    const onOpened = vi.fn();
+    await mount({ tgId: 2, name: "Bobur" }, onOpened);
+    expect(onOpened).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(found ? ["salom"] : []);
+  });
+
+  it("polls the open person's presence every 15 s and never the previous one after a switch", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await mount();
+    await openWith(bobur);
+    const polls = (id: number) => called("GET", `/zede/status/${id}`).length;
+    const before = polls(2);
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(polls(2)).toBe(before + 1);
+    act(() => vi.advanceTimersByTime(14_000));
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(dilshod);
+    const boburPolls = polls(2);
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(polls(2)).toBe(boburPolls);
+    expect(polls(3)).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("attachments", () => {
+  const limit = 20 * 1024 * 1024;
+  it.each([
+    [limit, true],
+    [limit + 1, false],
+  ])("a file of %i bytes is sent: %s", async (size, sent) => {
+    await mount();
+    await openWith(bobur);
+    route("POST /zede/with/2", (body) => ({ message: msg(1, 2, "", { kind: String(body?.kind), mediaUrl: "/x" }) }));
+    const input = screen.getByTestId("zede_file_input") as HTMLInputElement;
+    const file = new File([new Uint8Array(size)], "", { type: "" });
+    fireEvent.change(input, { target: { files: [file] } });
+    await flush();
+    expect(uploads.sent).toEqual(
+      sent
+        ? [
+            {
+              path: "/zede/upload?kind=file&name=file&mime=application%2Foctet-stream",
+              size,
+              type: "application/octet-stream",
+            },
+          ]
+        : [],
+    );
+    if (!sent) expect(window.alert).toHaveBeenCalledWith("Fayl 20 MB dan katta");
+  });
+
+  it("a picture the web view cannot decode goes unchanged as a photo with its own type", async () => {
+    await mount();
+    await openWith(bobur);
+    route("POST /zede/with/2", () => ({ message: msg(1, 2, "", { kind: "photo", mediaUrl: "/x" }) }));
+    const input = screen.getByTestId("zede_media_input") as HTMLInputElement;
+    fireEvent.change(input, {
+      target: { files: [new File([new Uint8Array(10)], "scan.webp", { type: "image/webp" })] },
+    });
+    await flush();
+    await flush();
+    expect(uploads.sent).toEqual([
+      { path: "/zede/upload?kind=photo&name=scan.webp&mime=image%2Fwebp", size: 10, type: "image/webp" },
+    ]);
+    expect(called("POST", "/zede/with/2")[0].body).toEqual({ kind: "photo", mediaId: "m1.bin" });
   });
 });
