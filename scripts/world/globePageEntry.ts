@@ -151,6 +151,28 @@ const api = {
     const current = view;
     return timeFrames(current.canvas, () => current.drawFrame(), frames);
   },
+  /**
+   * Frame times of a flight to a country, from above a place at a distance; every frame is timed
+   * (each waited for by a pixel read) until the flight has ended.
+   */
+  flightFrames(code: string, from: [number, number, number]): FrameTimes & { max: number; frames: number } {
+    if (!view) throw new Error("mount first");
+    const current = view;
+    const gl = current.canvas.getContext("webgl2");
+    if (!gl) throw new Error("no webgl2 context");
+    const pixel = new Uint8Array(4);
+    current.lookFrom(...from);
+    current.drawFrame();
+    current.setSelected(code);
+    const samples: number[] = [];
+    while (current.flying && samples.length < 5000) {
+      const start = performance.now();
+      current.drawFrame();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+      samples.push(performance.now() - start);
+    }
+    return { ...summary(samples), max: Math.max(...samples), frames: samples.length };
+  },
   /** The yardstick: a bare three.js sphere with the same day picture, renderer settings and canvas. */
   async bareFrames(frames: number, from: [number, number, number]): Promise<FrameTimes> {
     const three = await import("three");

@@ -5,6 +5,7 @@ import {
   AimTracker,
   easeInOut,
   flightStep,
+  flightTarget,
   isTap,
   rotationSpeed,
   SpinControl,
@@ -87,6 +88,19 @@ describe("camera", () => {
         .normalize()
         .dot(new Vector3(end.x, end.y, end.z)),
     ).toBeCloseTo(1, 9);
+  });
+});
+
+describe("flight target", () => {
+  it.each([
+    ["UZ", { lon: 64.01, lat: 41.69 }],
+    // Three rows share AU; the flight goes to the first, the mainland (226), not the last (230).
+    ["AU", { lon: 134.05, lat: -24.13 }],
+    ["QQ", null],
+    ["", null],
+    [null, null],
+  ])("for %s is %j", (code, target) => {
+    expect(flightTarget(code)).toEqual(target);
   });
 });
 

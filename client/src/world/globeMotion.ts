@@ -1,4 +1,5 @@
 import { Quaternion, Vector3 } from "three";
+import { countriesByIso } from "./countries";
 
 /** A press counts as a tap only when it stays this close and this short. */
 export const TAP_MAX_PX = 8;
@@ -33,6 +34,12 @@ export function rotationSpeed(distance: number): number {
 
 export function easeInOut(p: number): number {
   return p < 0.5 ? 2 * p * p : 1 - (2 - 2 * p) ** 2 / 2;
+}
+
+/** Where a flight to a code goes: its first row, so a code that several rows share (AU) aims at the mainland. */
+export function flightTarget(code: string | null | undefined): { lon: number; lat: number } | null {
+  const row = countriesByIso(code)[0];
+  return row ? { lon: row.lon, lat: row.lat } : null;
 }
 
 export type Flight = { from: Vector3; to: Vector3; startedAt: number; target: number };

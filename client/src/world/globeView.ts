@@ -24,12 +24,13 @@ import {
   WebGLRenderer,
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { countriesByIso, lonLatToVector } from "./countries";
+import { lonLatToVector } from "./countries";
 import { fillAvailability, fillSelection, LOOKUP_TEXELS } from "./globeLookups";
 import {
   AimTracker,
   type Flight,
   flightStep,
+  flightTarget,
   isTap,
   type Press,
   rotationSpeed,
@@ -283,9 +284,10 @@ export class GlobeView {
     if (this.disposed) return;
     this.globe.material.uniforms.selIdx.value = fillSelection(this.selLookup.image.data as Uint8Array, code);
     this.selLookup.needsUpdate = true;
-    const row = countriesByIso(code)[0];
-    this.spin.select(!!row);
-    if (row) this.flight = startFlight(this.camera.position, lonLatToVector(row.lon, row.lat), performance.now());
+    const target = flightTarget(code);
+    this.spin.select(!!target);
+    if (target)
+      this.flight = startFlight(this.camera.position, lonLatToVector(target.lon, target.lat), performance.now());
   }
 
   private readonly onInteractionStart = () => {
