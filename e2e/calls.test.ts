@@ -171,8 +171,7 @@ describe("calls between two Telegram users through the relay", () => {
     expect(await a.page.getByTestId("zede_peer_name").textContent()).toBe(b.name);
     expect(await b.page.isVisible(readyFrame)).toBe(true);
     await Promise.all([a.context.close(), b.context.close()]);
-    // A long scenario: give it room on a loaded machine.
-  }, 120_000);
+  }, 120_000); // a long scenario, given room on a loaded machine
 
   it("an audio call carries sound alone until the caller switches the camera on", async () => {
     const [a, b] = await Promise.all([person("Ibrohim"), person("Jamila")]);
