@@ -11,6 +11,8 @@ https://tv.example.tj/bahoriston.m3u8
 https://tv.example/nowhere.m3u8
 #EXTINF:-1,Not a stream
 javascript:alert(1)
+#EXTINF:-1 tvg-country="UZ",Plain http
+http://tv.example/plain.m3u8
 `;
 
 describe("catalogue files", () => {
@@ -67,7 +69,7 @@ describe("catalogue files", () => {
     expect(entries.map(({ country, name, logo, cats, langs }) => ({ country, name, logo, cats, langs }))).toEqual(
       expected,
     );
-    expect(entries.every((e) => e.kind === kind && /^https?:/.test(e.url))).toBe(true);
+    expect(entries.every((e) => e.kind === kind && e.url.startsWith("https://"))).toBe(true);
   });
 
   it("keeps a video id only when it is letters, digits, _ and -", () => {

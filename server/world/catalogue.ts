@@ -32,19 +32,23 @@ const languageCodes: Record<string, string> = {
 
 const videoId = /^[A-Za-z0-9_-]{1,64}$/;
 
-function streamUrl(value: string): string | null {
+/**
+ * Only https addresses: the app runs on an https page, where a plain-http stream never plays, and the
+ * health checker (which could reach it) would keep bringing it back after users reported it.
+ */
+function secureUrl(value: string): string | null {
   try {
     const url = new URL(value.trim());
-    return url.protocol === "https:" || url.protocol === "http:" ? url.toString() : null;
+    return url.protocol === "https:" ? url.toString() : null;
   } catch {
     return null;
   }
 }
 
+const streamUrl = secureUrl;
+
 function logoUrl(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  const url = streamUrl(value);
-  return url?.startsWith("https:") ? url : undefined;
+  return value ? (secureUrl(value) ?? undefined) : undefined;
 }
 
 function countryCode(value: string | undefined): string | null {

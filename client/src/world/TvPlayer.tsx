@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiRequest } from "../shell/api";
 import { type Language, pickText } from "../shell/language";
+import { holdBackButton } from "../shell/telegram";
 import { embedAddress, type PlayerItem, usableVideoId } from "./catalogue";
 import { flagEmoji } from "./countries";
 import { type HlsClass, startTvSession, type TvState } from "./streamSessions";
@@ -21,8 +22,28 @@ export function reportBroken(id: PlayerItem["id"]): void {
 /** Full-screen player of TV channels and webcams: the platform's embed for items with a video id, else HLS. */
 export function TvPlayer({ item, language, onClose }: TvPlayerProps) {
   const yt = usableVideoId(item.yt);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    // Telegram's back button and Escape close the player rather than the app.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    const release = holdBackButton(() => close.current());
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      release();
+    };
+  }, []);
   return createPortal(
-    <div className="fixed inset-0 z-[60] flex flex-col bg-black text-white" data-testid="world_tv">
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={item.name}
+      className="fixed inset-0 z-[60] flex flex-col bg-black text-white"
+      data-testid="world_tv"
+    >
       <div className="flex items-center gap-3 px-3 pt-[max(env(safe-area-inset-top),12px)] pb-3">
         <span className="text-2xl leading-none" aria-hidden="true">
           {flagEmoji(item.country)}
