@@ -56,19 +56,32 @@ export class ListingsRepo {
   constructor(private readonly db: Db) {}
 
   /**
-   * Live listings of a section, newest first, at most `limit`. Rides whose day has passed are of use to
-   * their owner alone, so others do not receive them.
+   * Live listings of a section, newest first, at most `limit`, as the JSON text of the list answer. Rides whose
+   * day has passed are of use to their owner alone, so others do not receive them. The stored field text is
+   * spliced in as it is: parsing and re-encoding it for every item was most of the answer's cost.
    */
-  list(section: Section, viewer: number, limit: number, today: string, now = nowIso()): ListingView[] {
+  listJson(section: Section, viewer: number, limit: number, today: string, now = nowIso()): string {
     const rides = section === "taxi" || section === "taxi_request" || section === "cargo";
     const rows = this.db
       .prepare(
-        `${selectView} WHERE l.section = ? AND l.deleted_at IS NULL AND l.expires_at > ?
+        `SELECT l.id, l.section, l.owner_tg_id, l.data, l.created_at, l.expires_at, u.first_name, u.last_name,
+           json_extract(l.data, '$.name') AS contact_name
+         FROM listings l LEFT JOIN users u ON u.tg_id = l.owner_tg_id
+         WHERE l.section = ? AND l.deleted_at IS NULL AND l.expires_at > ?
          ${rides ? "AND (l.owner_tg_id = ? OR json_extract(l.data, '$.date') >= ?)" : "AND ? IS NOT NULL AND ? IS NOT NULL"}
          ORDER BY l.id DESC LIMIT ?`,
       )
-      .all(section, now, viewer, today, limit) as ListingRow[];
-    return rows.map((row) => viewOf(row, viewer));
+      .all(section, now, viewer, today, limit) as (ListingRow & { contact_name: string | null })[];
+    const items = rows.map((row) => {
+      const ownerName = [row.first_name, row.last_name].filter(Boolean).join(" ").trim() || (row.contact_name ?? "");
+      const fields = row.data.slice(1, -1);
+      const own =
+        `"id":${row.id},"section":${JSON.stringify(row.section)},"isMine":${row.owner_tg_id === viewer},` +
+        `"ownerName":${JSON.stringify(ownerName)},"ownerTgId":${row.owner_tg_id},` +
+        `"createdAt":${JSON.stringify(row.created_at)},"expiresAt":${JSON.stringify(row.expires_at)}`;
+      return `{${fields}${fields ? "," : ""}${own}}`;
+    });
+    return `{"items":[${items.join(",")}]}`;
   }
 
   recent(viewer: number, limit: number, now = nowIso()): ListingView[] {

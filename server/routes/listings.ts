@@ -24,7 +24,7 @@ import {
 export const quotaPeriodDays = 30;
 const defaultLifetimeDays = 30;
 /** What one list answer carries at most: the newest live listings, which keeps the first screen small. */
-export const listPageSize = 400;
+export const listPageSize = 300;
 
 const sectionEmoji: Record<Section, string> = {
   taxi: "🚗",
@@ -239,10 +239,11 @@ export const listingsRoutes =
     const owns = (user: UserRow, owner: number) =>
       user.tg_id === owner || (services.config.OWNER_TG_ID !== 0 && user.tg_id === services.config.OWNER_TG_ID);
 
-    app.get("/listings/:section", async (request) => {
+    app.get("/listings/:section", async (request, reply) => {
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
-      return { items: listings.list(section, user.tg_id, listPageSize, todayInUzbekistan()) };
+      const body = listings.listJson(section, user.tg_id, listPageSize, todayInUzbekistan());
+      return reply.type("application/json; charset=utf-8").send(body);
     });
 
     app.get("/listings-recent", async (request) => {
