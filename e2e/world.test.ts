@@ -243,4 +243,20 @@ describe("World tab in Chromium", () => {
     await bar.getByLabel("stop").click();
     await bar.waitFor({ state: "detached" });
   });
+
+  it("a rights holder's complaint reaches the server with its contact", async () => {
+    await page.getByTestId("world_sheet_close").click();
+    await page.getByTestId("world_contact").click();
+    await page.getByLabel("Kanal nomi yoki havola").fill("Sinov 24");
+    await page.getByLabel("Nima va nega").fill("  Bu kanal bizniki, ruxsat berilmagan  ");
+    await page.getByLabel("Aloqa (email/telegram)").fill("@huquq_egasi");
+    await screenshot(page, "world-complaint");
+    await page.getByText("Yuborish", { exact: true }).click();
+    await page.getByText("Yuborildi").waitFor();
+    await page.getByTestId("world_complaint").waitFor({ state: "detached" });
+    const rows = stack.app.services.db.prepare("SELECT channel, text, contact FROM complaints").all();
+    expect(rows).toEqual([
+      { channel: "Sinov 24", text: "Bu kanal bizniki, ruxsat berilmagan", contact: "@huquq_egasi" },
+    ]);
+  });
 });

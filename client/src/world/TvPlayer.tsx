@@ -102,14 +102,15 @@ function StreamBody({ item, language, onClose }: TvPlayerProps) {
   return (
     <div className="relative aspect-video w-full bg-black" data-testid="world_tv_stream" data-state={state}>
       {/* biome-ignore lint/a11y/useMediaCaption: live streams come without caption tracks */}
-      <video ref={video} className="h-full w-full" controls playsInline autoPlay />
+      {/* The browser's own controls (and their spinner) would show through the error layer. */}
+      <video ref={video} className="h-full w-full" controls={state !== "error"} playsInline autoPlay />
       {state === "loading" && (
         <div className="pointer-events-none absolute inset-0 grid place-items-center">
           <Loader2 className="size-10 animate-spin text-white/80" aria-hidden="true" />
         </div>
       )}
       {state === "error" && (
-        <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 bg-black/85 px-6 text-center">
+        <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 bg-black/95 px-6 text-center">
           <AlertTriangle className="size-9 text-amber-400" aria-hidden="true" />
           <div className="font-semibold">
             {pickText(language, "Kanal hozir ishlamayapti", "Канал сейчас не работает")}
