@@ -404,6 +404,13 @@ describe("lists", () => {
     }
   });
 
+  it("sends back text with quotes, backslashes and any script exactly as posted", async () => {
+    const note = 'U "aka" dedi \\ </script> ✓ Тошкент';
+    await call("POST", "/listings/taxi", driver, taxi({ note, name: 'Jasur "aka"' }));
+    const [item] = (await call("GET", "/listings/taxi", passenger)).json().items;
+    expect(item).toMatchObject({ note, name: 'Jasur "aka"', ownerName: "Jasur" });
+  });
+
   it("shows a ride whose day has passed to its owner alone", async () => {
     const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
     t.app.services.db.prepare("UPDATE listings SET data = json_set(data, '$.date', '2020-01-01') WHERE id = ?").run(id);
