@@ -157,6 +157,31 @@ describe("chat between two Telegram users", () => {
     expect(played.time).toBeGreaterThan(0);
   });
 
+  it("records a round video note with the front camera's preview", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    const before = await b.getByTestId("zede_circle").count();
+    const hold = a.getByTestId("zede_hold_circle");
+    const box = (await hold.boundingBox())!;
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.mouse.down();
+    await a.getByTestId("zede_circle_overlay").waitFor();
+    await expect
+      .poll(() =>
+        a
+          .getByTestId("zede_circle_overlay")
+          .locator("video")
+          .evaluate((v: HTMLVideoElement) => v.videoWidth),
+      )
+      .toBeGreaterThan(0);
+    await a.waitForTimeout(1000);
+    await screenshot(a, "zede-circle");
+    await a.mouse.up();
+    await expect.poll(() => b.getByTestId("zede_circle").count()).toBe(before + 1);
+    // the camera and microphone are free again once the note is sent
+    await expect.poll(() => a.getByTestId("zede_circle_overlay").count()).toBe(0);
+  });
+
   it("blocking refuses the next message with the alert and shows the blocked bar", async () => {
     const a = aziza.page;
     const b = bobur.page;

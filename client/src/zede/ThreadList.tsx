@@ -119,9 +119,12 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
   );
   useEffect(() => () => observer?.disconnect(), [observer]);
 
+  // Rows that scroll out are let go, so a long scroll leaves no detached rows behind.
   const measure = useCallback(
     (element: HTMLDivElement | null) => {
-      if (element) observer?.observe(element);
+      if (!element || !observer) return;
+      observer.observe(element);
+      return () => observer.unobserve(element);
     },
     [observer],
   );
