@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError, listFrom, type StreamEvent } from "../shell/api";
 import { type Language, pickText } from "../shell/language";
 import { showNotice } from "../shell/notices";
-import { openAppSettings } from "../shell/telegram";
+import { holdBackButton, openAppSettings } from "../shell/telegram";
 import type { OpenZedeRequest, User } from "../shell/types";
 import { useEventStream } from "../shell/useEventStream";
 import { ActionSheet } from "./ActionSheet";
@@ -227,6 +227,15 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     }, presencePollMs);
     return () => clearInterval(timer);
   }, [openId]);
+
+  // Inside Telegram the host's back button closes the thread rather than the app.
+  useEffect(() => {
+    if (openId === undefined) return;
+    return holdBackButton(() => {
+      closeThread();
+      loadContacts();
+    });
+  }, [openId, closeThread, loadContacts]);
 
   useEffect(() => {
     const onVisible = () => {
