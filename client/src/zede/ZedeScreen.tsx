@@ -6,9 +6,9 @@ import { holdBackButton, openAppSettings } from "../shell/telegram";
 import type { OpenZedeRequest, User } from "../shell/types";
 import { useEventStream } from "../shell/useEventStream";
 import { ActionSheet } from "./ActionSheet";
+import { sendPickedFile, sendPickedMedia, takeChosenFile, uploadAttachment } from "./attachments";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";
-import { compressPhoto } from "./compressPhoto";
 import { ForwardPicker } from "./ForwardPicker";
 import { MessageBubble } from "./MessageBubble";
 import { looksLikePhone } from "./presence";
@@ -26,7 +26,7 @@ import {
   type PresenceStatus,
   type ZedeMessage,
 } from "./types";
-import { uploadLimitBytes, uploadPath, uploadWithProgress } from "./upload";
+import { uploadLimitBytes } from "./upload";
 import { useRecorder } from "./useRecorder";
 
 export const presencePollMs = 15_000;
@@ -426,19 +426,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     setUploading(true);
     setProgress(0);
     try {
-      const uploaded = await uploadWithProgress(
-        uploadPath(kind, name, type),
-        data,
-        type || "application/octet-stream",
-        setProgress,
-      );
-      const mediaId = uploaded.mediaId;
-      if (typeof mediaId !== "string" || !mediaId) throw new Error("answer without a media id");
-      const body = await apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${contact.tg_id}`, {
-        kind,
-        mediaId,
-      });
-      const message = body.message;
+      const message = await uploadAttachment(contact.tg_id, kind, data, name, type, setProgress);
       if (isMessage(message) && belongsToOpen(message)) setMessages((shown) => appendNew(shown, [message]));
       loadContacts();
     } catch {
@@ -449,33 +437,14 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     }
   }
 
-  const sendFile = (file: File) =>
-    uploadAndSend("file", file, file.name || "file", file.type || "application/octet-stream");
-
-  const onMediaChosen = async (input: HTMLInputElement) => {
-    const file = input.files?.[0];
-    input.value = "";
-    if (!file) return;
-    if (file.type.startsWith("image/")) {
-      let compressed: Blob | undefined;
-      try {
-        compressed = await compressPhoto(file);
-      } catch {
-        compressed = undefined;
-      }
-      if (compressed) await uploadAndSend("photo", compressed, "photo.jpg", "image/jpeg");
-      else await uploadAndSend("photo", file, file.name || "photo", file.type || "image/jpeg");
-    } else if (file.type.startsWith("video/")) {
-      await uploadAndSend("video", file, file.name || "video", file.type || "video/mp4");
-    } else {
-      await sendFile(file);
-    }
+  const onMediaChosen = (input: HTMLInputElement) => {
+    const file = takeChosenFile(input);
+    if (file) void sendPickedMedia(file, uploadAndSend);
   };
 
   const onFileChosen = (input: HTMLInputElement) => {
-    const file = input.files?.[0];
-    input.value = "";
-    if (file) void sendFile(file);
+    const file = takeChosenFile(input);
+    if (file) void sendPickedFile(file, uploadAndSend);
   };
 
   const pressRow = useCallback((message: ZedeMessage) => {
@@ -510,7 +479,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         accept="image/*,video/*"
         hidden
         data-testid="zede_media_input"
-        onChange={(event) => void onMediaChosen(event.currentTarget)}
+        onChange={(event) => onMediaChosen(event.currentTarget)}
       />
       <input
         ref={filePicker}
