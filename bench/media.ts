@@ -1,6 +1,7 @@
 // One publisher and 1, 10 and 50 listeners in one room of the embedded relay, as bare WebRTC clients in Node:
 // the relay's CPU and memory per listener (the relay runs in a child process of its own), and the audio latency
-// it adds over a direct peer-to-peer connection measured in the same run.
+// it adds over a direct peer-to-peer connection measured in the same run. Then a voice room on a fresh relay:
+// 2 speakers and 100 listeners, with the delivery p95 of audio and of data messages fanned out to everyone.
 // `npx tsx bench/media.ts`; the last line is the summary.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,7 +22,12 @@ interface Usage {
   at: number;
 }
 
-type RelayRequest = { kind: "token"; identity: string; canPublish: boolean } | { kind: "usage" };
+type RelayRequest = { kind: "token"; identity: string; canPublish: boolean; room?: string } | { kind: "usage" };
+
+const roomSpeakers = 2;
+const roomListeners = 100;
+/** Within what the relay lets one participant send (10 a second). */
+const dataEveryMs = 200;
 
 async function relayChild(): Promise<void> {
   const { buildApp } = await import("../server/app");
@@ -34,7 +40,7 @@ async function relayChild(): Promise<void> {
     const request = raw as RelayRequest & { id: number };
     if (request.kind === "token") {
       const token = app.services.media.issueToken({
-        room: "bench",
+        room: request.room ?? "bench",
         identity: request.identity,
         name: request.identity,
         metadata: "{}",
@@ -87,8 +93,11 @@ class Latencies {
       this.samples.push(performance.now() - packet.payload.readDoubleLE(0));
   }
   median(): number {
+    return this.quantile(0.5);
+  }
+  quantile(q: number): number {
     const sorted = [...this.samples].sort((a, b) => a - b);
-    return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
+    return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] : Number.NaN;
   }
 }
 
@@ -122,6 +131,7 @@ async function listener(
   url: string,
   token: string,
   latencies: Latencies,
+  data?: Latencies,
 ): Promise<{ close(): void; receiving: Promise<void> }> {
   const signal = new SignalClient(url);
   const pc = peer();
@@ -136,7 +146,9 @@ async function listener(
       latencies.add(packet);
     });
   signal.on(async (m) => {
-    if (m.t === "sub-offer") {
+    if (m.t === "data" && data?.recording) {
+      data.samples.push(performance.now() - Buffer.from(m.data, "base64").readDoubleLE(0));
+    } else if (m.t === "sub-offer") {
       await pc.setRemoteDescription({ type: "offer", sdp: m.sdp });
       await pc.setLocalDescription(await pc.createAnswer());
       signal.send({ t: "sub-answer", sdp: pc.localDescription?.sdp ?? "" });
@@ -163,15 +175,27 @@ async function publisher(url: string, token: string): Promise<{ close(): void }>
   const track = new MediaStreamTrack({ kind: "audio" });
   pc.addTransceiver(track, { direction: "sendonly" });
   pc.onIceCandidate.subscribe((c) => c && signal.send({ t: "candidate", target: "pub", candidate: c.toJSON() }));
+  // In a room with other speakers the relay offers their sound too; a speaker that never answered would be dropped.
+  let hearing: RTCPeerConnection | null = null;
   signal.on(async (m) => {
-    if (m.t === "joined") {
+    if (m.t === "sub-offer") {
+      if (!hearing) {
+        hearing = peer();
+        hearing.onIceCandidate.subscribe(
+          (c) => c && signal.send({ t: "candidate", target: "sub", candidate: c.toJSON() }),
+        );
+      }
+      await hearing.setRemoteDescription({ type: "offer", sdp: m.sdp });
+      await hearing.setLocalDescription(await hearing.createAnswer());
+      signal.send({ t: "sub-answer", sdp: hearing.localDescription?.sdp ?? "" });
+    } else if (m.t === "joined") {
       await pc.setLocalDescription(await pc.createOffer());
       signal.send({ t: "publish", sdp: pc.localDescription?.sdp ?? "" });
     } else if (m.t === "publish-answer") {
       await pc.setRemoteDescription({ type: "answer", sdp: m.sdp });
     } else if (m.t === "candidate" && m.candidate.candidate) {
-      await pc
-        .addIceCandidate({ candidate: m.candidate.candidate, sdpMid: m.candidate.sdpMid ?? undefined })
+      await (m.target === "sub" ? hearing : pc)
+        ?.addIceCandidate({ candidate: m.candidate.candidate, sdpMid: m.candidate.sdpMid ?? undefined })
         .catch(() => {});
     }
   });
@@ -184,6 +208,7 @@ async function publisher(url: string, token: string): Promise<{ close(): void }>
       clearInterval(timer);
       signal.close();
       void pc.close();
+      void hearing?.close();
     },
   };
 }
@@ -212,7 +237,32 @@ async function directLatency(): Promise<number> {
   return latencies.median();
 }
 
-async function main(): Promise<void> {
+/** Sends a stamped room-wide data message at a steady pace, as stickers and gifts would travel. */
+async function dataSender(url: string, token: string): Promise<{ close(): void }> {
+  const signal = new SignalClient(url);
+  await signal.opened;
+  signal.send({ t: "join", token });
+  const timer = setInterval(() => {
+    const stamp = Buffer.alloc(8);
+    stamp.writeDoubleLE(performance.now(), 0);
+    signal.send({ t: "data", topic: "stickers", data: stamp.toString("base64") });
+  }, dataEveryMs);
+  return {
+    close() {
+      clearInterval(timer);
+      signal.close();
+    },
+  };
+}
+
+interface Relay {
+  url: string;
+  ask<T>(request: RelayRequest): Promise<T>;
+  token(identity: string, canPublish: boolean, room?: string): Promise<string>;
+  stop(): void;
+}
+
+async function startRelay(): Promise<Relay> {
   const child = fork(new URL(import.meta.url).pathname, ["--relay"], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -232,9 +282,58 @@ async function main(): Promise<void> {
       pending.set(id, (v) => resolve(v as T));
       child.send({ ...request, id });
     });
-  const token = async (identity: string, canPublish: boolean) =>
-    (await ask<{ token: string }>({ kind: "token", identity, canPublish })).token;
-  const url = `ws://127.0.0.1:${port}/api/media`;
+  const token = async (identity: string, canPublish: boolean, room?: string) =>
+    (await ask<{ token: string }>({ kind: "token", identity, canPublish, room })).token;
+  return { url: `ws://127.0.0.1:${port}/api/media`, ask, token, stop: () => child.disconnect() };
+}
+
+/** A voice room: a fresh relay, two speakers, a hundred listeners, and one participant sending data. */
+async function voiceRoom(): Promise<{ audioP95: number; dataP95: number; cpu: number; rssPerListener: number }> {
+  const relay = await startRelay();
+  const room = "voice-bench";
+  const speakers = [];
+  for (let i = 0; i < roomSpeakers; i++)
+    speakers.push(await publisher(relay.url, await relay.token(`s${i}`, true, room)));
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = await relay.ask<Usage>({ kind: "usage" });
+  const audio = new Latencies();
+  const data = new Latencies();
+  const listeners: { close(): void }[] = [];
+  while (listeners.length < roomListeners) {
+    const l = await listener(relay.url, await relay.token(`l${listeners.length}`, false, room), audio, data);
+    await l.receiving;
+    listeners.push(l);
+  }
+  const sender = await dataSender(relay.url, await relay.token("sender", false, room));
+  await new Promise((r) => setTimeout(r, 1500));
+  audio.recording = true;
+  data.recording = true;
+  const before = await relay.ask<Usage>({ kind: "usage" });
+  await new Promise((r) => setTimeout(r, windowMs));
+  const after = await relay.ask<Usage>({ kind: "usage" });
+  audio.recording = false;
+  data.recording = false;
+  const result = {
+    audioP95: audio.quantile(0.95),
+    dataP95: data.quantile(0.95),
+    cpu: (after.cpuMicros - before.cpuMicros) / 1000 / (after.at - before.at),
+    rssPerListener: (after.rss - idle.rss) / roomListeners / 1024 / 1024,
+  };
+  console.log(
+    `voice room, ${roomSpeakers} speakers and ${roomListeners} listeners: relay CPU ${(result.cpu * 100).toFixed(1)} % ` +
+      `of one core (${((result.cpu * 100) / roomListeners).toFixed(2)} % each), memory +${result.rssPerListener.toFixed(2)} MB ` +
+      `each; audio delivery p95 ${result.audioP95.toFixed(2)} ms (${audio.samples.length} packets), data fan-out ` +
+      `p95 ${result.dataP95.toFixed(2)} ms (${data.samples.length} deliveries)`,
+  );
+  sender.close();
+  for (const l of listeners) l.close();
+  for (const s of speakers) s.close();
+  relay.stop();
+  return result;
+}
+
+async function main(): Promise<void> {
+  const { url, ask, token, stop } = await startRelay();
 
   const direct = await directLatency();
   console.log(`direct peer-to-peer: median ${direct.toFixed(2)} ms publish to receive`);
@@ -274,12 +373,15 @@ async function main(): Promise<void> {
   }
   for (const l of listeners) l.close();
   pub.close();
-  child.disconnect();
+  stop();
+  const room = await voiceRoom();
   const last = rows[rows.length - 1];
   console.log(
     `media: ${last.added.toFixed(2)} ms added audio latency at ${last.n} listeners ` +
       `(baseline direct ${direct.toFixed(2)} ms; relay ${(last.cpu * 100).toFixed(1)} % of one core, ` +
-      `${last.rssPerListener.toFixed(2)} MB per listener)`,
+      `${last.rssPerListener.toFixed(2)} MB per listener; voice room of ${roomListeners}: audio p95 ` +
+      `${room.audioP95.toFixed(2)} ms, data p95 ${room.dataP95.toFixed(2)} ms, relay ${(room.cpu * 100).toFixed(1)} % ` +
+      `of one core)`,
   );
 }
 
