@@ -3,11 +3,34 @@ interface SettingsFacility {
   open?: (options: { optionAndroid: string; optionIOS: string }) => Promise<unknown> | unknown;
 }
 
+export interface ShareOptions {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle: string;
+}
+
+interface ShareSheet {
+  share?: (options: ShareOptions) => Promise<unknown> | unknown;
+}
+
+interface PhoneShell {
+  isNativePlatform?: () => boolean;
+  Plugins?: { NativeSettings?: SettingsFacility; Share?: ShareSheet };
+}
+
 /** The phone shell injects its native plugins on the window; a plain browser has none. */
+function phoneShell(): PhoneShell | undefined {
+  try {
+    return (window as { Capacitor?: PhoneShell }).Capacitor;
+  } catch {
+    return undefined;
+  }
+}
+
 function settingsFacility(): SettingsFacility | undefined {
   try {
-    const shell = (window as { Capacitor?: { Plugins?: { NativeSettings?: SettingsFacility } } }).Capacitor;
-    return shell?.Plugins?.NativeSettings;
+    return phoneShell()?.Plugins?.NativeSettings;
   } catch {
     return undefined;
   }
@@ -31,5 +54,25 @@ export function openPhoneAppSettings(): void {
     else if (facility.open) ignoreFailure(facility.open({ optionAndroid: "application_details", optionIOS: "app" }));
   } catch {
     // nothing to tell the user: the settings page just does not open
+  }
+}
+
+/** The share plugin counts only when the page really runs inside the phone application. */
+export function canSharePhoneSheet(): boolean {
+  try {
+    const shell = phoneShell();
+    return !!shell?.isNativePlatform?.() && typeof shell.Plugins?.Share?.share === "function";
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the phone's share sheet; a dismissed or failed share ends quietly. */
+export function sharePhoneSheet(options: ShareOptions): void {
+  if (!canSharePhoneSheet()) return;
+  try {
+    ignoreFailure(phoneShell()?.Plugins?.Share?.share?.(options));
+  } catch {
+    // the user may press the button again
   }
 }

@@ -41,7 +41,7 @@ export function telegramHost(): TelegramHost | undefined {
 }
 
 /** Telegram's script is present in a plain browser too; there it has no init data and the platform "unknown". */
-function insideTelegram(host: TelegramHost | undefined): host is TelegramHost {
+export function insideTelegram(host: TelegramHost | undefined = telegramHost()): host is TelegramHost {
   return !!host && !!host.initData && host.platform !== "unknown";
 }
 
@@ -148,7 +148,7 @@ export function openLink(address: string): void {
   const own = url.origin === window.location.origin;
   if (url.protocol !== "https:" && url.protocol !== "tg:" && !own) return;
   const host = telegramHost();
-  if (isTelegramShortLink(url) && host?.openTelegramLink && host.initData) {
+  if (isTelegramShortLink(url) && insideTelegram(host) && host.openTelegramLink) {
     try {
       host.openTelegramLink(url.href);
       return;

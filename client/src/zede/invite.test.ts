@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useHost as placeHost } from "../shell/testHost";
+import { insideTelegram, useHost as placeHost, plainBrowserHost } from "../shell/testHost";
 import { buildInvitation, shareInvitation } from "./invite";
 
 const download = "https://dl.velmor.uz/app.apk";
@@ -63,7 +63,10 @@ interface Channels {
 }
 
 /** Sets up the environment with the channels named present; every channel is a spy. */
-function environment(present: readonly ("phone" | "browser" | "telegram")[], failing = false): Channels {
+function environment(
+  present: readonly ("phone" | "browser" | "telegram" | "telegram script")[],
+  failing = false,
+): Channels {
   const outcome = () => (failing ? Promise.reject(new Error("dismissed")) : Promise.resolve());
   const channels: Channels = {
     phone: vi.fn<(...args: unknown[]) => unknown>(outcome),
@@ -81,7 +84,10 @@ function environment(present: readonly ("phone" | "browser" | "telegram")[], fai
     share: present.includes("browser") ? channels.browser : undefined,
     clipboard: { writeText: channels.clipboard },
   });
-  placeHost(present.includes("telegram") ? { openTelegramLink: channels.telegram } : undefined);
+  // "telegram script" is Telegram's script loaded in a plain browser: the operation is there, Telegram is not
+  const outside = present.includes("telegram script") ? plainBrowserHost : undefined;
+  const host = present.includes("telegram") ? insideTelegram : outside;
+  placeHost(host ? { ...host, openTelegramLink: channels.telegram } : undefined);
   vi.stubGlobal("open", channels.open);
   return channels;
 }
@@ -97,6 +103,7 @@ describe("shareInvitation", () => {
     [["phone", "browser", "telegram"], ["phone"]],
     [["browser", "telegram"], ["browser"]],
     [["telegram"], ["telegram"]],
+    [["telegram script"], ["clipboard", "open"]],
     [[], ["clipboard", "open"]],
   ] as const)("with %j present uses %j", async (present, expected) => {
     const channels = environment(present);

@@ -1,5 +1,6 @@
 import { type Language, pickText } from "../shell/language";
-import { openLink, telegramHost } from "../shell/telegram";
+import { canSharePhoneSheet, sharePhoneSheet } from "../shell/phoneBridge";
+import { insideTelegram, openLink, telegramHost } from "../shell/telegram";
 
 /** The bot that greets invited people; the sign-in code bot is a different one. */
 export const inviteBotHandle = "Zerizidori_vez";
@@ -47,27 +48,6 @@ export function buildInvitation(lang: Language): Invitation {
   return { headline, pitch, downloadLink, botLink, fullText, telegramShareLink };
 }
 
-interface ShareSheet {
-  share(options: { title: string; text: string; url: string; dialogTitle: string }): Promise<unknown> | unknown;
-}
-
-interface PhoneShell {
-  isNativePlatform?: () => boolean;
-  Plugins?: { Share?: ShareSheet };
-}
-
-/** The phone application's share plugin, only when the page runs inside that application. */
-function phoneShareSheet(): ShareSheet | undefined {
-  try {
-    const shell = (window as { Capacitor?: PhoneShell }).Capacitor;
-    if (!shell?.isNativePlatform?.()) return undefined;
-    const sheet = shell.Plugins?.Share;
-    return typeof sheet?.share === "function" ? sheet : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function quietly(run: () => unknown): void {
   try {
     const result = run();
@@ -80,30 +60,28 @@ function quietly(run: () => unknown): void {
 
 /**
  * Shares an invitation for someone who does not use the app yet, through the best channel the environment
- * has: the phone application's share sheet, the web view's own share, Telegram's share screen, or else the
+ * has: the phone application's share sheet, the web view's own share, Telegram's share screen (inside Telegram), or else the
  * clipboard and Telegram's share page in a new window. A channel that fails or is dismissed is not followed
  * by the next one.
  */
 export function shareInvitation(lang: Language): void {
   const invitation = buildInvitation(lang);
-  const sheet = phoneShareSheet();
-  if (sheet) {
-    quietly(() =>
-      sheet.share({
-        title: shareTitle,
-        text: invitation.fullText,
-        url: invitation.downloadLink,
-        dialogTitle: shareTitle,
-      }),
-    );
+  if (canSharePhoneSheet()) {
+    sharePhoneSheet({
+      title: shareTitle,
+      text: invitation.fullText,
+      url: invitation.downloadLink,
+      dialogTitle: shareTitle,
+    });
     return;
   }
   if (typeof navigator.share === "function") {
     quietly(() => navigator.share({ title: shareTitle, text: invitation.fullText, url: invitation.downloadLink }));
     return;
   }
+  // Telegram's script is loaded in a plain browser too, and its opener there replaces the whole page with t.me.
   const host = telegramHost();
-  if (typeof host?.openTelegramLink === "function") {
+  if (insideTelegram(host) && typeof host.openTelegramLink === "function") {
     quietly(() => host.openTelegramLink?.(invitation.telegramShareLink));
     return;
   }
