@@ -101,6 +101,16 @@ describe("CallManager", () => {
   });
 
   it("an accepted incoming video call opens the room with its token and camera, and a lost room hangs up", async () => {
+    const locks: string[] = [];
+    Object.defineProperty(navigator, "wakeLock", {
+      configurable: true,
+      value: {
+        request: async () => {
+          locks.push("held");
+          return { release: async () => void locks.push("released") };
+        },
+      },
+    });
     render(<CallManager user={me} language="uz" />);
     act(() => calls.deliver?.({ type: "call:incoming", from: peer, room: "call-98-102", video: true }));
     expect(tones.startRingtone).toHaveBeenCalledTimes(1);
@@ -113,5 +123,8 @@ describe("CallManager", () => {
     });
     expect(screen.queryByTestId("call_screen")).toBeNull();
     expect(calls.posts.map(([path]) => path)).toEqual(["/call/token", "/call/accept", "/call/hangup"]);
+    await settle();
+    // The screen stays on for the length of the call only.
+    expect(locks).toEqual(["held", "released"]);
   });
 });

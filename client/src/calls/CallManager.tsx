@@ -23,9 +23,38 @@ function peerFrom(value: unknown): CallPeer | null {
   return { tg_id: tgId, first_name: text(v.first_name), last_name: text(v.last_name), photo_url: text(v.photo_url) };
 }
 
+type WakeLockHolder = { release(): Promise<void> };
+type WakeLockNavigator = Navigator & { wakeLock?: { request(kind: "screen"): Promise<WakeLockHolder> } };
+
+/** Keeps the screen on while a call runs; the browser drops the lock when the page hides, so it is taken again. */
+function useScreenAwake(): void {
+  useEffect(() => {
+    let lock: WakeLockHolder | null = null;
+    let live = true;
+    const take = () => {
+      if (document.visibilityState !== "visible") return;
+      (navigator as WakeLockNavigator).wakeLock
+        ?.request("screen")
+        .then((held) => {
+          if (live) lock = held;
+          else void held.release().catch(() => {});
+        })
+        .catch(() => {});
+    };
+    take();
+    document.addEventListener("visibilitychange", take);
+    return () => {
+      live = false;
+      document.removeEventListener("visibilitychange", take);
+      void lock?.release().catch(() => {});
+    };
+  }, []);
+}
+
 /** The media room of an active call; leaving or losing it ends the call. */
 function CallRoom({ call, lang, onEnd }: { call: ActiveCall; lang: Language; onEnd: () => void }) {
   const [room] = useState<MediaRoom>(() => createMediaRoom(call.url ?? ""));
+  useScreenAwake();
   useEffect(() => {
     const stop = room.on((event) => {
       if (event.type === "disconnected") onEnd();
