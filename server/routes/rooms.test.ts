@@ -246,6 +246,26 @@ describe("voice rooms", () => {
       expect(await socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
     });
 
+    it.each([
+      ["the list", "GET", "/rooms"],
+      ["a media token", "POST", "/rooms/token"],
+      ["the metadata", "GET", "/rooms/meta?name=x"],
+    ])("%s needs the channel subscription when the service requires it", async (_label, method, url) => {
+      const name = seedRoom();
+      t.setSettings({ requireSubscription: true });
+      try {
+        const response = await t.app.inject({
+          method: method as "GET" | "POST",
+          url: `/api${url}`,
+          headers: headers(LISTENER),
+          payload: method === "POST" ? { name } : undefined,
+        });
+        expect([response.statusCode, response.json().error]).toEqual([403, "subscription_required"]);
+      } finally {
+        t.setSettings({ requireSubscription: false });
+      }
+    });
+
     it("a participant cannot rename themselves or change their own metadata through the relay", async () => {
       const name = seedRoom();
       const socket = await relaySocket(wsUrl);
