@@ -47,7 +47,9 @@ export type MediaRoomEvent =
   | { type: "change" }
   | { type: "disconnected"; reason: DisconnectReason }
   | { type: "reconnecting" }
-  | { type: "reconnected" };
+  | { type: "reconnected" }
+  | { type: "participantJoined"; participant: MediaParticipant }
+  | { type: "participantLeft"; participant: MediaParticipant };
 
 export interface DataSender {
   identity: string;

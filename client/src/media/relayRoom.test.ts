@@ -207,6 +207,19 @@ describe("RelayRoom", () => {
     expect(room.state).toBe("connected");
   });
 
+  it("reports who joins and who leaves, once each", async () => {
+    const { room, events, socket } = await connected();
+    socket.push({ t: "participant", participant: wire("new", { name: "Bek" }) });
+    socket.push({ t: "participant", participant: wire("new", { name: "Bek", muted: ["microphone"] }) });
+    socket.push({ t: "left", sid: "new" });
+    socket.push({ t: "left", sid: "new" });
+    expect(events.map((e) => ("participant" in e ? `${e.type}:${e.participant.name}` : e.type))).toEqual([
+      "participantJoined:Bek",
+      "participantLeft:Bek",
+    ]);
+    expect(room.participants().map((p) => p.name)).toEqual(["me", "Aziza"]);
+  });
+
   it("a refused token fails the connect", async () => {
     const room = new RelayRoom();
     const connecting = room.connect("ws://relay/api/media", "bad");

@@ -412,16 +412,26 @@ export class RelayRoom implements MediaRoom {
         await pc?.addIceCandidate(message.candidate).catch(() => {});
         return;
       }
-      case "participant":
-        if (message.participant.sid === this.self?.sid) this.self = message.participant;
-        else this.remote.set(message.participant.sid, message.participant);
+      case "participant": {
+        const wire = message.participant;
+        if (wire.sid === this.self?.sid) {
+          this.self = wire;
+        } else {
+          const joined = !this.remote.has(wire.sid);
+          this.remote.set(wire.sid, wire);
+          if (joined) this.emit({ type: "participantJoined", participant: this.toParticipant(wire, false) });
+        }
         this.changed();
         return;
-      case "left":
+      }
+      case "left": {
+        const wire = this.remote.get(message.sid);
         this.remote.delete(message.sid);
         session.received.delete(message.sid);
+        if (wire) this.emit({ type: "participantLeft", participant: this.toParticipant(wire, false) });
         this.changed();
         return;
+      }
       case "speaking":
         this.speaking = new Set(message.sids);
         this.changed();
