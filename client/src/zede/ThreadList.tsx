@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { RowHeights } from "./rowHeights";
 import type { MessageId, ZedeMessage } from "./types";
 
 /** Rows drawn beyond the visible part, so a fast flick does not show blank space. */
@@ -41,18 +42,6 @@ export function estimateHeight(message: ZedeMessage): number {
   return height;
 }
 
-/** First index whose end lies below `y`. */
-function indexAt(offsets: Float64Array, y: number): number {
-  let low = 0;
-  let high = offsets.length - 2;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (offsets[mid + 1] <= y) low = mid + 1;
-    else high = mid;
-  }
-  return Math.max(0, low);
-}
-
 export interface ThreadListProps {
   messages: readonly ZedeMessage[];
   /** Changes when another conversation is shown: the list jumps to its end at once. */
@@ -74,20 +63,14 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
   const [version, setVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: fallbackHeight });
   const following = useRef(true);
-  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
-
-  const offsets = useMemo(() => {
-    void version;
-    const result = new Float64Array(messages.length + 1);
+  // Rebuilt when the messages change; measurements then update it in place.
+  const layout = useMemo(() => {
     const known = heights.current;
-    for (let i = 0; i < messages.length; i++) {
-      const m = messages[i];
-      result[i + 1] = result[i] + (known.get(m.id) ?? estimateHeight(m));
-    }
-    return result;
-  }, [messages, version]);
-  offsetsRef.current = offsets;
-  const total = offsets[messages.length];
+    return new RowHeights(messages.map((m) => known.get(m.id) ?? estimateHeight(m)));
+  }, [messages]);
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const total = layout.total;
 
   const observer = useMemo(
     () =>
@@ -99,15 +82,16 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
             let shiftAbove = 0;
             for (const entry of entries) {
               const target = entry.target as HTMLElement;
-              const message = messagesRef.current[Number(target.dataset.index)];
+              const index = Number(target.dataset.index);
+              const message = messagesRef.current[index];
               if (!message || String(message.id) !== target.dataset.key) continue;
-              const key = message.id;
               const height = Math.round(target.offsetHeight);
-              const before = heights.current.get(key);
-              if (height === 0 || before === height) continue;
+              if (height === 0) continue;
+              heights.current.set(message.id, height);
+              const previous = layoutRef.current.height(index);
+              if (previous === height) continue;
               const top = Number(target.dataset.top ?? 0);
-              const previous = before ?? Number(target.dataset.guess ?? height);
-              heights.current.set(key, height);
+              layoutRef.current.set(index, height);
               changed = true;
               if (element && top < element.scrollTop) shiftAbove += height - previous;
             }
@@ -145,7 +129,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     if (!element) return;
     following.current = true;
     const height = element.clientHeight || fallbackHeight;
-    const end = offsetsRef.current[offsetsRef.current.length - 1];
+    const end = layoutRef.current.total;
     const top = Math.max(0, end + bottomPad - height);
     element.scrollTop = top;
     setView({ top: element.scrollTop || top, height });
@@ -193,10 +177,12 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     if (following.current) jumpToEnd();
   }, [version, jumpToEnd]);
 
-  const first = messages.length === 0 ? 0 : indexAt(offsets, Math.max(0, view.top - overscanPx));
-  const last = messages.length === 0 ? -1 : indexAt(offsets, view.top + view.height + overscanPx);
+  void version;
   const rows: ReactNode[] = [];
-  for (let i = first; i <= last && i < messages.length; i++) {
+  const first = layout.indexAt(Math.max(0, view.top - overscanPx));
+  const bottom = view.top + view.height + overscanPx;
+  let top = messages.length === 0 ? 0 : layout.offsetOf(first);
+  for (let i = first; i < messages.length && top <= bottom; top += layout.height(i), i++) {
     const message = messages[i];
     const key = String(message.id);
     rows.push(
@@ -205,9 +191,8 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
         ref={measure}
         data-key={key}
         data-index={i}
-        data-top={offsets[i]}
-        data-guess={estimateHeight(message)}
-        style={{ position: "absolute", top: offsets[i], left: 0, right: 0 }}
+        data-top={top}
+        style={{ position: "absolute", top, left: 0, right: 0 }}
       >
         {renderRow(message)}
       </div>,
