@@ -148,6 +148,13 @@ describe("RelayRoom", () => {
     expect(room.participants().map((p) => p.name)).toEqual(["me", "Aziza"]);
   });
 
+  it("a camera that cannot be opened stays off, and the others are told so", async () => {
+    const { room, socket } = await connected({ microphone: "on", camera: "off" });
+    await expect(room.setCameraEnabled(true, { facingMode: "environment" })).rejects.toThrow("camera broken");
+    expect(room.localParticipant()).toMatchObject({ cameraEnabled: false, microphoneEnabled: true });
+    expect(socket.sent.at(-1)).toEqual({ t: "mute", source: "camera", muted: true });
+  });
+
   it("a microphone joined muted publishes nothing until switched on", async () => {
     const { room, socket } = await connected({ microphone: "muted", camera: "none" });
     expect(room.localParticipant()?.microphoneEnabled).toBe(false);

@@ -185,19 +185,21 @@ export class RelayRoom implements MediaRoom {
     if (options.facingMode) this.options.facingMode = options.facingMode;
     if (on) {
       if (!this.self?.canPublish) throw new Error("publishing is not allowed");
-      const wanted = this.options.facingMode;
       const current = this.cameraTrack;
-      if (
-        !current ||
-        current.readyState === "ended" ||
-        current.getSettings().facingMode !== wanted ||
-        options.facingMode
-      ) {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: wanted } });
-        const track = stream.getVideoTracks()[0];
-        if (!track) return;
+      if (!current || current.readyState === "ended" || options.facingMode) {
+        // Phones often cannot open a second camera while one is open, so the old one goes first.
         current?.stop();
-        this.cameraTrack = track;
+        this.cameraTrack = null;
+        try {
+          const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: this.options.facingMode } });
+          this.cameraTrack = stream.getVideoTracks()[0] ?? null;
+        } catch (error) {
+          await session.videoSender?.replaceTrack(null).catch(() => {});
+          session.send({ t: "mute", source: "camera", muted: true });
+          this.changed();
+          throw error;
+        }
+        if (!this.cameraTrack) return;
       }
       if (this.options.camera === "none") this.options.camera = "off";
       await this.ensureUpstream(session);
