@@ -137,7 +137,7 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
         aria-modal="true"
         aria-label={target.name}
         data-testid="moderation_sheet"
-        className="w-full rounded-t-3xl border-t border-white/10 bg-slate-900 px-4 pt-4 pb-[calc(1rem+env(safe-area-inset-bottom))] text-slate-100 shadow-2xl"
+        className="w-full rounded-t-3xl border-t border-white/10 bg-slate-900 px-4 pt-4 pb-[calc(1rem+var(--inset-bottom,0px))] text-slate-100 shadow-2xl"
       >
         <div className="mb-3 flex items-center gap-3">
           <h2 data-testid="moderation_name" className="min-w-0 flex-1 truncate text-lg font-extrabold">

@@ -117,7 +117,11 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   }, [active]);
 
   return (
-    <div data-testid="room_layer" data-phase={phase} className="fixed inset-0 z-[60] flex flex-col bg-slate-950">
+    <div
+      data-testid="room_layer"
+      data-phase={phase}
+      className="fixed inset-0 z-[60] flex flex-col bg-slate-950 pr-(--inset-right) pl-(--inset-left)"
+    >
       {room && phase === "connected" ? (
         <>
           <RoomScreen room={room} display={active.display} user={user} onLeave={onLeave} lang={language} />

@@ -39,7 +39,7 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
 
   return (
     <div data-testid="room_screen" className="relative flex h-full flex-col overflow-hidden text-slate-100">
-      <header className="shrink-0 px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-3">
+      <header className="shrink-0 px-4 pt-[calc(1rem+var(--inset-top,0px))] pb-3">
         <div className="flex items-center gap-2">
           <Radio aria-hidden className="size-6 shrink-0 text-sky-400" />
           <h1 data-testid="room_title" className="min-w-0 truncate text-2xl font-extrabold tracking-tight">
@@ -100,7 +100,7 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
         />
       )}
 
-      <footer className="flex shrink-0 items-center justify-center gap-1.5 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))]">
+      <footer className="flex shrink-0 items-center justify-center gap-1.5 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+var(--inset-bottom,0px))]">
         {rights.maySpeak ? (
           <button
             type="button"
