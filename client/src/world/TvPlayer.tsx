@@ -101,8 +101,8 @@ function StreamBody({ item, language, onClose }: TvPlayerProps) {
 
   return (
     <div className="relative aspect-video w-full bg-black" data-testid="world_tv_stream" data-state={state}>
-      {/* biome-ignore lint/a11y/useMediaCaption: live streams come without caption tracks */}
       {/* The browser's own controls (and their spinner) would show through the error layer. */}
+      {/* biome-ignore lint/a11y/useMediaCaption: live streams come without caption tracks */}
       <video ref={video} className="h-full w-full" controls={state !== "error"} playsInline autoPlay />
       {state === "loading" && (
         <div className="pointer-events-none absolute inset-0 grid place-items-center">
