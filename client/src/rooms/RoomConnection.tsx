@@ -48,6 +48,19 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   const [phase, setPhase] = useState<"connecting" | "connected" | "reconnecting">("connecting");
   const leave = useRef(onLeave);
   leave.current = onLeave;
+  const layer = useRef<HTMLDivElement>(null);
+
+  // Some web views pause media elements in the background; coming back to the front resumes the room's sound.
+  useEffect(() => {
+    const resume = () => {
+      if (document.visibilityState !== "visible") return;
+      for (const audio of layer.current?.querySelectorAll("audio") ?? []) {
+        if (audio.paused) void audio.play?.().catch(() => {});
+      }
+    };
+    document.addEventListener("visibilitychange", resume);
+    return () => document.removeEventListener("visibilitychange", resume);
+  }, []);
 
   useEffect(() => {
     let live = true;
