@@ -135,14 +135,27 @@ describe("chat between two Telegram users", () => {
     const b = bobur.page;
     const hold = a.getByTestId("zede_hold_voice");
     const box = (await hold.boundingBox())!;
-    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // first a note cancelled by sliding more than 70 px to the left, then one that is sent
+    await a.mouse.move(x, y);
+    await a.mouse.down();
+    await a.getByTestId("zede_recording").waitFor();
+    await a.waitForTimeout(800);
+    await a.mouse.move(x - 71, y, { steps: 4 });
+    await expect.poll(() => a.getByTestId("zede_recording").textContent()).toContain("Qoʻyib yuboring — bekor");
+    await screenshot(a, "zede-recorder-cancel");
+    await a.mouse.up();
+    await a.getByTestId("zede_composer").waitFor();
+
+    await a.mouse.move(x, y);
     await a.mouse.down();
     await a.getByTestId("zede_recording").waitFor();
     await a.waitForTimeout(1500);
     await screenshot(a, "zede-recorder");
     await a.mouse.up();
+    await expect.poll(() => b.getByTestId("zede_voice").count()).toBe(1);
     const voice = b.getByTestId("zede_voice").last();
-    await voice.waitFor();
     const played = await voice.evaluate(
       (audio: HTMLAudioElement) =>
         new Promise<{ duration: number; time: number }>((resolve) => {

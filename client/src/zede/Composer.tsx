@@ -34,11 +34,11 @@ function HoldButton({ mode, recorder, lang }: { mode: RecordingMode; recorder: R
       ? pickText(lang, "Dumaloq video", "Кружочек", "Доира")
       : pickText(lang, "Ovozli xabar", "Голосовое", "Овозӣ");
   const Icon = mode === "circle" ? Camera : Mic;
-  const tone = active
-    ? mode === "voice" && recorder.armed
-      ? "scale-125 bg-slate-500 text-white"
-      : "scale-125 bg-red-600 text-white"
-    : "bg-(--vz-raised) text-(--vz-ink)";
+  // While cancel is armed the voice button turns grey, whichever note is being recorded.
+  const grey = mode === "voice" && recorder.armed;
+  const tone = `${active ? "scale-125" : ""} ${
+    grey ? "bg-slate-500 text-white" : active ? "bg-red-600 text-white" : "bg-(--vz-raised) text-(--vz-ink)"
+  }`;
   return (
     <button
       type="button"
