@@ -146,7 +146,8 @@ class Downstream {
     try {
       do {
         this.again = false;
-        const offered = this.slots.filter((s) => s.sid !== null);
+        // A slot handed to another source while this offer was out waits for the next round.
+        const offered = this.slots.filter((s) => s.sid !== null).map((s) => ({ slot: s, sid: s.sid }));
         await this.pc.setLocalDescription(await this.pc.createOffer());
         const slots: WireSlot[] = this.slots
           .filter((s) => s.transceiver.mid !== null)
@@ -162,8 +163,8 @@ class Downstream {
           return;
         }
         await this.pc.setRemoteDescription({ type: "answer", sdp: answer });
-        for (const slot of offered) {
-          if (slot.sid === null) continue;
+        for (const { slot, sid } of offered) {
+          if (slot.sid === null || slot.sid !== sid) continue;
           slot.ready = true;
           if (slot.kind === "video") this.relay.requestKeyFrame(slot.sid);
         }
