@@ -212,7 +212,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
         <input
           type="search"
           placeholder="🔍"
-          aria-label="🔍"
+          aria-label={pickText(lang, "Qidirish", "Поиск")}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           className={fieldClass}

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
@@ -25,6 +25,8 @@ function backend(me: { status: number; body: unknown }) {
 }
 
 afterEach(() => {
+  // unmount first: a lazily loaded tab that arrives later must still find the doubles in place
+  cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   localStorage.clear();
