@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../shell/types";
 import type { BoardProps } from "./boardKit";
+import { boardUser, cardIds, mountBoard } from "./boardTesting";
 import { CarsBoard, mergeCarFill } from "./CarsBoard";
 import { type Listing, newCarListing } from "./types";
 
-const user: User = { tg_id: 1, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "+998901112233" };
+const user = boardUser("Aziz", "+998901112233");
 
 describe("mergeCarFill", () => {
   const record = { ...newCarListing("tashkent", { name: "Aziz", phone: "" }), brand: "Toyota", model: "Camry" };
@@ -51,22 +51,10 @@ const car = (id: number, cityId: string, brand: string, over: Partial<Listing> =
   ...over,
 });
 
-function mount(over: Partial<BoardProps> = {}) {
-  const props: BoardProps = {
-    items: [car(1, "tashkent", "Kia"), car(2, "tashkent", "BYD"), car(3, "samarkand", "Kia")],
-    user,
-    language: "uz",
-    ai: false,
-    onSave: vi.fn(async () => true),
-    onDelete: vi.fn(async () => undefined),
-    editRequest: null,
-    clearEdit: vi.fn(),
-    ...over,
-  };
-  return { props, ...render(<CarsBoard {...props} />) };
-}
+const mount = (over: Partial<BoardProps> = {}) =>
+  mountBoard(CarsBoard, [car(1, "tashkent", "Kia"), car(2, "tashkent", "BYD"), car(3, "samarkand", "Kia")], user, over);
 
-const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.getAttribute("data-listing"));
+const cards = cardIds;
 
 describe("CarsBoard", () => {
   beforeEach(() => localStorage.clear());

@@ -1,18 +1,27 @@
-import { type FormEvent, useId, useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { type Language, pickText } from "../shell/language";
 import type { User } from "../shell/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
-import { SheetDialog } from "../ui/SheetDialog";
-import { type BoardProps, hasId, numberText, OptionTiles, readNumber, useBoardForm, useStoredCity } from "./boardKit";
-import { AddListingButton, SubmitButton } from "./controls/buttons";
-import { CityButton, CityGrid } from "./controls/CityControls";
-import { ContactFields } from "./controls/ContactFields";
-import { CarCard, EmptyListNote } from "./controls/ListingCard";
+import {
+  BoardCityGrid,
+  type BoardFormProps,
+  BoardList,
+  type BoardProps,
+  ListingFormSheet,
+  numberText,
+  OptionTiles,
+  PriceField,
+  readNumber,
+  useBoardForm,
+  useStoredCity,
+} from "./boardKit";
+import { AddListingButton } from "./controls/buttons";
+import { CityButton } from "./controls/CityControls";
+import { CarCard } from "./controls/ListingCard";
 import { PhotoPicker } from "./controls/PhotoPicker";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { carBrands, contactFromUser, fillContact, type Listing, mergeFill, newCarListing } from "./types";
-import { VoiceFill } from "./VoiceFill";
 
 export const fuelKinds = [
   { id: "petrol", uz: "Benzin", ru: "Бензин" },
@@ -77,10 +86,9 @@ export function CarsBoard(props: BoardProps) {
 
   if (!city) {
     return (
-      <div data-testid="cars_board" className="px-3 py-4">
-        <CityGrid language={language} onPick={setCity} />
+      <BoardCityGrid testId="cars_board" language={language} onPick={setCity}>
         {form && <CarForm {...{ form, setForm, busy, submit, language, ai }} />}
-      </div>
+      </BoardCityGrid>
     );
   }
 
@@ -108,181 +116,109 @@ export function CarsBoard(props: BoardProps) {
           );
         })}
       </div>
-      <div data-testid="board_list" className="flex flex-col gap-2.5">
-        {shown.length === 0 ? (
-          <EmptyListNote language={language} />
-        ) : (
-          shown.map((listing, index) => (
-            <CarCard
-              key={String(listing.id ?? index)}
-              listing={listing}
-              language={language}
-              onDelete={onDelete}
-              onEdit={() => setForm(carEditRecord(listing, user))}
-            />
-          ))
-        )}
-      </div>
+      <BoardList
+        shown={shown}
+        language={language}
+        Card={CarCard}
+        onDelete={onDelete}
+        onEdit={(listing) => setForm(carEditRecord(listing, user))}
+      />
       {form && <CarForm {...{ form, setForm, busy, submit, language, ai }} />}
     </div>
   );
 }
 
-interface CarFormProps {
-  form: Listing;
-  setForm: (record: Listing | null) => void;
-  busy: boolean;
-  submit: (record: Listing) => Promise<void>;
-  language: Language;
-  ai: boolean;
-}
-
-function CarForm({ form, setForm, busy, submit, language, ai }: CarFormProps) {
-  const ids = { brand: useId(), model: useId(), year: useId(), mileage: useId(), price: useId(), text: useId() };
+function CarForm(props: BoardFormProps) {
+  const { form, setForm, language } = props;
+  const ids = { brand: useId(), model: useId(), year: useId(), mileage: useId() };
   const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (!event.currentTarget.checkValidity()) return;
-    void submit(form);
-  };
   return (
-    <SheetDialog title={title(language)} onClose={() => setForm(null)}>
-      <form data-testid="cars_form" onSubmit={onSubmit} className="flex flex-col gap-3.5">
-        {ai && (
-          <VoiceFill section="cars" language={language} onFill={(values) => setForm(mergeCarFill(form, values))} />
-        )}
-        <PhotoPicker
-          photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
-          max={6}
-          language={language}
-          onChange={(photos) => set({ photos })}
-        />
-        <div className="grid grid-cols-2 gap-2">
-          <div className="min-w-0">
-            <FieldLabel htmlFor={ids.brand}>{pickText(language, "Marka", "Марка")}</FieldLabel>
-            <select
-              id={ids.brand}
-              value={String(form.brand ?? "")}
-              onChange={(event) => set({ brand: event.target.value })}
-              data-testid="cars_brand"
-              className={fieldClass}
-            >
-              {carBrands.map((brand) => (
-                <option key={brand} value={brand}>
-                  {brand}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="min-w-0">
-            <FieldLabel htmlFor={ids.model}>{pickText(language, "Model", "Модель")}</FieldLabel>
-            <input
-              id={ids.model}
-              required
-              maxLength={60}
-              value={String(form.model ?? "")}
-              onChange={(event) => set({ model: event.target.value })}
-              data-testid="cars_model"
-              className={fieldClass}
-            />
-          </div>
+    <ListingFormSheet {...props} section="cars" title={title(language)} fill={mergeCarFill}>
+      <PhotoPicker
+        photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
+        max={6}
+        language={language}
+        onChange={(photos) => set({ photos })}
+      />
+      <div className="grid grid-cols-2 gap-2">
+        <div className="min-w-0">
+          <FieldLabel htmlFor={ids.brand}>{pickText(language, "Marka", "Марка")}</FieldLabel>
+          <select
+            id={ids.brand}
+            value={String(form.brand ?? "")}
+            onChange={(event) => set({ brand: event.target.value })}
+            data-testid="cars_brand"
+            className={fieldClass}
+          >
+            {carBrands.map((brand) => (
+              <option key={brand} value={brand}>
+                {brand}
+              </option>
+            ))}
+          </select>
         </div>
-        <div className="grid grid-cols-2 gap-2">
-          <div className="min-w-0">
-            <FieldLabel htmlFor={ids.year}>{pickText(language, "Yil", "Год")}</FieldLabel>
-            <input
-              id={ids.year}
-              type="number"
-              inputMode="numeric"
-              required
-              min={1960}
-              max={2035}
-              step={1}
-              value={numberText(form.year)}
-              onChange={(event) => set({ year: readNumber(event.target.value) })}
-              data-testid="cars_year"
-              className={fieldClass}
-            />
-          </div>
-          <div className="min-w-0">
-            <FieldLabel htmlFor={ids.mileage}>{pickText(language, "Probeg, km", "Пробег, км")}</FieldLabel>
-            <input
-              id={ids.mileage}
-              type="number"
-              inputMode="numeric"
-              min={0}
-              step={1}
-              value={numberText(form.mileageKm)}
-              onChange={(event) => set({ mileageKm: readNumber(event.target.value) })}
-              data-testid="cars_mileage"
-              className={fieldClass}
-            />
-          </div>
-        </div>
-        <div>
-          <FieldLabel htmlFor={ids.price}>💰</FieldLabel>
-          <div className="grid grid-cols-[1fr_auto] gap-2">
-            <input
-              id={ids.price}
-              type="number"
-              inputMode="numeric"
-              required
-              min={0}
-              step={1}
-              value={numberText(form.price)}
-              onChange={(event) => set({ price: readNumber(event.target.value) })}
-              data-testid="cars_price"
-              className={fieldClass}
-            />
-            <div className="w-32">
-              <SegmentedChoice
-                value={String(form.currency ?? "UZS")}
-                options={[
-                  { id: "UZS", label: "so'm" },
-                  { id: "USD", label: "$" },
-                ]}
-                onChange={(currency) => set({ currency })}
-                testId="cars_currency"
-              />
-            </div>
-          </div>
-        </div>
-        <SegmentedChoice
-          value={String(form.transmission ?? "auto")}
-          options={[
-            { id: "auto", label: pickText(language, "Avtomat", "Автомат") },
-            { id: "manual", label: pickText(language, "Mexanika", "Механика") },
-          ]}
-          onChange={(transmission) => set({ transmission })}
-          testId="cars_transmission"
-        />
-        <OptionTiles
-          options={fuelKinds.map((fuel) => ({ id: fuel.id, label: pickText(language, fuel.uz, fuel.ru) }))}
-          value={form.fuel}
-          onPick={(fuel) => set({ fuel })}
-          columns={3}
-          testId="cars_fuel"
-        />
-        <div>
-          <FieldLabel htmlFor={ids.text}>💬</FieldLabel>
-          <textarea
-            id={ids.text}
-            rows={3}
-            maxLength={1000}
-            value={String(form.description ?? "")}
-            onChange={(event) => set({ description: event.target.value })}
-            data-testid="cars_description"
+        <div className="min-w-0">
+          <FieldLabel htmlFor={ids.model}>{pickText(language, "Model", "Модель")}</FieldLabel>
+          <input
+            id={ids.model}
+            required
+            maxLength={60}
+            value={String(form.model ?? "")}
+            onChange={(event) => set({ model: event.target.value })}
+            data-testid="cars_model"
             className={fieldClass}
           />
         </div>
-        <ContactFields
-          name={String(form.name ?? "")}
-          phone={String(form.phone ?? "")}
-          language={language}
-          onChange={(patch) => set(patch)}
-        />
-        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
-      </form>
-    </SheetDialog>
+      </div>
+      <div className="grid grid-cols-2 gap-2">
+        <div className="min-w-0">
+          <FieldLabel htmlFor={ids.year}>{pickText(language, "Yil", "Год")}</FieldLabel>
+          <input
+            id={ids.year}
+            type="number"
+            inputMode="numeric"
+            required
+            min={1960}
+            max={2035}
+            step={1}
+            value={numberText(form.year)}
+            onChange={(event) => set({ year: readNumber(event.target.value) })}
+            data-testid="cars_year"
+            className={fieldClass}
+          />
+        </div>
+        <div className="min-w-0">
+          <FieldLabel htmlFor={ids.mileage}>{pickText(language, "Probeg, km", "Пробег, км")}</FieldLabel>
+          <input
+            id={ids.mileage}
+            type="number"
+            inputMode="numeric"
+            min={0}
+            step={1}
+            value={numberText(form.mileageKm)}
+            onChange={(event) => set({ mileageKm: readNumber(event.target.value) })}
+            data-testid="cars_mileage"
+            className={fieldClass}
+          />
+        </div>
+      </div>
+      <PriceField form={form} onChange={set} required testPrefix="cars" />
+      <SegmentedChoice
+        value={String(form.transmission ?? "auto")}
+        options={[
+          { id: "auto", label: pickText(language, "Avtomat", "Автомат") },
+          { id: "manual", label: pickText(language, "Mexanika", "Механика") },
+        ]}
+        onChange={(transmission) => set({ transmission })}
+        testId="cars_transmission"
+      />
+      <OptionTiles
+        options={fuelKinds.map((fuel) => ({ id: fuel.id, label: pickText(language, fuel.uz, fuel.ru) }))}
+        value={form.fuel}
+        onPick={(fuel) => set({ fuel })}
+        columns={3}
+        testId="cars_fuel"
+      />
+    </ListingFormSheet>
   );
 }

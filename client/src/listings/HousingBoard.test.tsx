@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../shell/types";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { BoardProps } from "./boardKit";
+import { boardUser, cardIds, mountBoard, press } from "./boardTesting";
 import { HousingBoard, mergeHousingFill } from "./HousingBoard";
 import { type Listing, newHousingListing } from "./types";
 
-const user: User = { tg_id: 1, first_name: "Malika", last_name: "", username: "", photo_url: "", phone: "" };
+const user = boardUser("Malika", "");
 
 const home = (id: number, deal: string, side: string, term: string, over: Partial<Listing> = {}): Listing => ({
   id,
@@ -29,23 +29,9 @@ const items = [
   home(6, "rent", "offer", "daily", { cityId: "tashkent" }),
 ];
 
-function mount(over: Partial<BoardProps> = {}) {
-  const props: BoardProps = {
-    items,
-    user,
-    language: "uz",
-    ai: false,
-    onSave: vi.fn(async () => true),
-    onDelete: vi.fn(async () => undefined),
-    editRequest: null,
-    clearEdit: vi.fn(),
-    ...over,
-  };
-  return { props, ...render(<HousingBoard {...props} />) };
-}
+const mount = (over: Partial<BoardProps> = {}) => mountBoard(HousingBoard, items, user, over);
 
-const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.getAttribute("data-listing"));
-const press = (testId: string, text: string) => fireEvent.click(within(screen.getByTestId(testId)).getByText(text));
+const cards = cardIds;
 
 describe("mergeHousingFill", () => {
   it.each([

@@ -1,19 +1,26 @@
 import { ArrowLeft } from "lucide-react";
-import { type FormEvent, useId, useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { type Language, pickText } from "../shell/language";
 import type { User } from "../shell/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
-import { SheetDialog } from "../ui/SheetDialog";
-import { type BoardProps, hasId, numberText, OptionTiles, readNumber, useBoardForm, useStoredCity } from "./boardKit";
-import { AddListingButton, SubmitButton } from "./controls/buttons";
-import { CityButton, CityGrid } from "./controls/CityControls";
-import { ContactFields } from "./controls/ContactFields";
-import { EmptyListNote, HousingCard } from "./controls/ListingCard";
+import {
+  BoardCityGrid,
+  type BoardFormProps,
+  BoardList,
+  type BoardProps,
+  ListingFormSheet,
+  OptionTiles,
+  PriceField,
+  useBoardForm,
+  useStoredCity,
+} from "./boardKit";
+import { AddListingButton } from "./controls/buttons";
+import { CityButton } from "./controls/CityControls";
+import { HousingCard } from "./controls/ListingCard";
 import { PhotoPicker } from "./controls/PhotoPicker";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { contactFromUser, fillContact, type Listing, mergeFill, newHousingListing } from "./types";
-import { VoiceFill } from "./VoiceFill";
 
 export type Deal = "sale" | "rent";
 export type HousingSide = "offer" | "seek";
@@ -102,10 +109,9 @@ export function HousingBoard(props: BoardProps) {
 
   if (!city) {
     return (
-      <div data-testid="housing_board" className="px-3 py-4">
-        <CityGrid language={language} onPick={setCity} />
+      <BoardCityGrid testId="housing_board" language={language} onPick={setCity}>
         {formView}
-      </div>
+      </BoardCityGrid>
     );
   }
 
@@ -174,148 +180,75 @@ export function HousingBoard(props: BoardProps) {
         label={sideLabel(deal, side, language)}
         onClick={() => setForm(newHousingListing(city, deal, side, term, contactFromUser(user)))}
       />
-      <div data-testid="board_list" className="flex flex-col gap-2.5">
-        {shown.length === 0 ? (
-          <EmptyListNote language={language} />
-        ) : (
-          shown.map((listing, index) => (
-            <HousingCard
-              key={String(listing.id ?? index)}
-              listing={listing}
-              language={language}
-              onDelete={onDelete}
-              onEdit={() => setForm(housingEditRecord(listing, user))}
-            />
-          ))
-        )}
-      </div>
+      <BoardList
+        shown={shown}
+        language={language}
+        Card={HousingCard}
+        onDelete={onDelete}
+        onEdit={(listing) => setForm(housingEditRecord(listing, user))}
+      />
       {formView}
     </div>
   );
 }
 
-interface HousingFormProps {
-  form: Listing;
-  setForm: (record: Listing | null) => void;
-  busy: boolean;
-  submit: (record: Listing) => Promise<void>;
-  language: Language;
-  ai: boolean;
-  deal: Deal;
-}
-
-function HousingForm({ form, setForm, busy, submit, language, ai, deal }: HousingFormProps) {
-  const ids = { price: useId(), district: useId(), text: useId() };
+function HousingForm(props: BoardFormProps & { deal: Deal }) {
+  const { form, setForm, language, deal } = props;
+  const districtId = useId();
   const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
   const offer = form.side !== "seek";
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (!event.currentTarget.checkValidity()) return;
-    void submit(form);
-  };
   return (
-    <SheetDialog title={sideLabel(deal, offer ? "offer" : "seek", language)} onClose={() => setForm(null)}>
-      <form data-testid="housing_form" onSubmit={onSubmit} className="flex flex-col gap-3.5">
-        {ai && (
-          <VoiceFill
-            section="housing"
-            language={language}
-            onFill={(values) => setForm(mergeHousingFill(form, values))}
-          />
-        )}
-        {form.deal === "rent" && (
-          <SegmentedChoice
-            value={String(form.term || "daily")}
-            options={termOptions(language)}
-            onChange={(term) => set({ term })}
-            testId="housing_form_term"
-          />
-        )}
+    <ListingFormSheet
+      {...props}
+      section="housing"
+      title={sideLabel(deal, offer ? "offer" : "seek", language)}
+      fill={mergeHousingFill}
+    >
+      {form.deal === "rent" && (
+        <SegmentedChoice
+          value={String(form.term || "daily")}
+          options={termOptions(language)}
+          onChange={(term) => set({ term })}
+          testId="housing_form_term"
+        />
+      )}
+      <OptionTiles
+        options={propertyKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) }))}
+        value={form.propertyType}
+        onPick={(propertyType) => set({ propertyType })}
+        columns={3}
+        testId="housing_kind"
+      />
+      <div>
+        <FieldLabel>{`🚪 ${pickText(language, "Xonalar", "Комнат")}`}</FieldLabel>
         <OptionTiles
-          options={propertyKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) }))}
-          value={form.propertyType}
-          onPick={(propertyType) => set({ propertyType })}
-          columns={3}
-          testId="housing_kind"
+          options={[1, 2, 3, 4, 5, 6].map((n) => ({ id: n, label: n === 6 ? "6+" : String(n) }))}
+          value={form.rooms}
+          onPick={(rooms) => set({ rooms })}
+          columns={6}
+          testId="housing_rooms"
         />
-        <div>
-          <FieldLabel>{`🚪 ${pickText(language, "Xonalar", "Комнат")}`}</FieldLabel>
-          <OptionTiles
-            options={[1, 2, 3, 4, 5, 6].map((n) => ({ id: n, label: n === 6 ? "6+" : String(n) }))}
-            value={form.rooms}
-            onPick={(rooms) => set({ rooms })}
-            columns={6}
-            testId="housing_rooms"
-          />
-        </div>
-        <div>
-          <FieldLabel htmlFor={ids.price}>💰</FieldLabel>
-          <div className="grid grid-cols-[1fr_auto] gap-2">
-            <input
-              id={ids.price}
-              type="number"
-              inputMode="numeric"
-              min={0}
-              step={1}
-              value={numberText(form.price)}
-              onChange={(event) => set({ price: readNumber(event.target.value) })}
-              data-testid="housing_price"
-              className={fieldClass}
-            />
-            <div className="w-32">
-              <SegmentedChoice
-                value={String(form.currency ?? "UZS")}
-                options={[
-                  { id: "UZS", label: "so'm" },
-                  { id: "USD", label: "$" },
-                ]}
-                onChange={(currency) => set({ currency })}
-                testId="housing_currency"
-              />
-            </div>
-          </div>
-        </div>
-        <div>
-          <FieldLabel
-            htmlFor={ids.district}
-          >{`📍 ${pickText(language, "Tuman / manzil", "Район / адрес")}`}</FieldLabel>
-          <input
-            id={ids.district}
-            maxLength={80}
-            value={String(form.district ?? "")}
-            onChange={(event) => set({ district: event.target.value })}
-            data-testid="housing_district"
-            className={fieldClass}
-          />
-        </div>
-        {offer && (
-          <PhotoPicker
-            photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
-            max={6}
-            language={language}
-            onChange={(photos) => set({ photos })}
-          />
-        )}
-        <div>
-          <FieldLabel htmlFor={ids.text}>💬</FieldLabel>
-          <textarea
-            id={ids.text}
-            rows={3}
-            maxLength={1000}
-            value={String(form.description ?? "")}
-            onChange={(event) => set({ description: event.target.value })}
-            data-testid="housing_description"
-            className={fieldClass}
-          />
-        </div>
-        <ContactFields
-          name={String(form.name ?? "")}
-          phone={String(form.phone ?? "")}
+      </div>
+      <PriceField form={form} onChange={set} testPrefix="housing" />
+      <div>
+        <FieldLabel htmlFor={districtId}>{`📍 ${pickText(language, "Tuman / manzil", "Район / адрес")}`}</FieldLabel>
+        <input
+          id={districtId}
+          maxLength={80}
+          value={String(form.district ?? "")}
+          onChange={(event) => set({ district: event.target.value })}
+          data-testid="housing_district"
+          className={fieldClass}
+        />
+      </div>
+      {offer && (
+        <PhotoPicker
+          photos={Array.isArray(form.photos) ? (form.photos as string[]) : []}
+          max={6}
           language={language}
-          onChange={(patch) => set(patch)}
+          onChange={(photos) => set({ photos })}
         />
-        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
-      </form>
-    </SheetDialog>
+      )}
+    </ListingFormSheet>
   );
 }

@@ -1,18 +1,11 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../shell/types";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { BoardProps } from "./boardKit";
+import { boardUser, cardIds, mountBoard } from "./boardTesting";
 import { JobsBoard } from "./JobsBoard";
 import type { Listing } from "./types";
 
-const user: User = {
-  tg_id: 1,
-  first_name: "Sardor",
-  last_name: "",
-  username: "",
-  photo_url: "",
-  phone: "+998977778899",
-};
+const user = boardUser("Sardor", "+998977778899");
 
 const job = (id: number, type: string, cityId = "andijan"): Listing => ({
   id,
@@ -22,22 +15,10 @@ const job = (id: number, type: string, cityId = "andijan"): Listing => ({
   salary: 0,
 });
 
-function mount(over: Partial<BoardProps> = {}) {
-  const props: BoardProps = {
-    items: [job(1, "employer"), job(2, "seeker"), job(3, "employer", "tashkent")],
-    user,
-    language: "uz",
-    ai: false,
-    onSave: vi.fn(async () => true),
-    onDelete: vi.fn(async () => undefined),
-    editRequest: null,
-    clearEdit: vi.fn(),
-    ...over,
-  };
-  return { props, ...render(<JobsBoard {...props} />) };
-}
+const mount = (over: Partial<BoardProps> = {}) =>
+  mountBoard(JobsBoard, [job(1, "employer"), job(2, "seeker"), job(3, "employer", "tashkent")], user, over);
 
-const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.getAttribute("data-listing"));
+const cards = cardIds;
 
 describe("JobsBoard", () => {
   beforeEach(() => {

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { allCountries, placeRegion, regions, todayLocal } from "../places";
-import { type Language, pickText } from "../shell/language";
-import { storedValue } from "../shell/storage";
+import { pickText } from "../shell/language";
 import type { User } from "../shell/types";
 import { fieldClass } from "../ui/fieldLook";
+import { type BoardProps, useStoredCity } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton, CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
@@ -12,10 +12,8 @@ import { ProgressiveList } from "./controls/ProgressiveList";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { RideForm, rideLabels, scopeOptions } from "./RideForm";
 import { filterRides, type RideFilters } from "./rideFilter";
-import type { DeleteListing, ListingStore, SaveListing } from "./store";
 import {
   contactFromUser,
-  type EditRequest,
   fillContact,
   type Listing,
   newRideListing,
@@ -27,20 +25,11 @@ import {
   saveBody,
 } from "./types";
 
-export interface RideBoardProps {
+export type RideBoardProps = Omit<BoardProps, "items"> & {
   kind: RideKind;
   offers: readonly Listing[];
   requests: readonly Listing[];
-  user: User;
-  language: Language;
-  ai: boolean;
-  onSave: SaveListing;
-  onDelete: DeleteListing;
-  editRequest: EditRequest | null;
-  clearEdit: () => void;
-  /** Closes a new posting's form once it went out after the quota dialog's payment. */
-  paidPosted?: ListingStore["paidPosted"];
-}
+};
 
 function editRecord(kind: RideKind, side: RideSide, listing: Listing, user: User): RideRecord {
   const scope: Scope = listing.scope === "intl" ? "intl" : "local";
@@ -61,8 +50,7 @@ export function RideBoard({
   clearEdit,
   paidPosted,
 }: RideBoardProps) {
-  const storageKey = `city:${kind}`;
-  const [city, setCityState] = useState(() => storedValue(storageKey));
+  const [city, setCity] = useStoredCity(kind);
   const [scope, setScope] = useState<Scope>("local");
   const [side, setSide] = useState<RideSide>("offer");
   const [destinationRegion, setDestinationRegion] = useState("all");
@@ -72,11 +60,6 @@ export function RideBoard({
   const [form, setForm] = useState<RideRecord | null>(null);
   const [busy, setBusy] = useState(false);
   const labels = rideLabels(kind, language);
-
-  const setCity = (next: string) => {
-    storedValue(storageKey, next);
-    setCityState(next);
-  };
 
   const cityRef = useRef(city);
   cityRef.current = city;
@@ -99,14 +82,13 @@ export function RideBoard({
     if (!cityRef.current) {
       const region =
         placeRegion(String(item.originId ?? "")) || placeRegion(String(item.destinationId ?? "")) || "tashkent";
-      storedValue(storageKey, region);
-      setCityState(region);
+      setCity(region);
     }
     setScope(item.scope === "intl" ? "intl" : "local");
     setSide(editSide);
     setForm(editRecord(kind, editSide, item, user));
     clearEdit();
-  }, [editRequest, kind, user, clearEdit, storageKey]);
+  }, [editRequest, kind, user, clearEdit, setCity]);
 
   const lastPaid = useRef(paidPosted);
   useEffect(() => {

@@ -105,6 +105,19 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
     }
   };
 
+  /** A microphone that cannot be had or cannot record: release what was granted and point to typing. */
+  const refuseMicrophone = (stream?: MediaStream) => {
+    if (stream) for (const track of stream.getTracks()) track.stop();
+    showNotice(
+      pickText(
+        lang.current,
+        "Mikrofonga ruxsat bering yoki matn bilan yozing",
+        "Разрешите микрофон или напишите текстом",
+      ),
+      "error",
+    );
+  };
+
   const start = async () => {
     let stream: MediaStream;
     let recorder: MediaRecorder;
@@ -112,14 +125,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
     try {
       stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch {
-      showNotice(
-        pickText(
-          lang.current,
-          "Mikrofonga ruxsat bering yoki matn bilan yozing",
-          "Разрешите микрофон или напишите текстом",
-        ),
-        "error",
-      );
+      refuseMicrophone();
       return;
     }
     if (!alive.current) {
@@ -129,15 +135,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
     try {
       recorder = picked ? new MediaRecorder(stream, { mimeType: picked }) : new MediaRecorder(stream);
     } catch {
-      for (const track of stream.getTracks()) track.stop();
-      showNotice(
-        pickText(
-          lang.current,
-          "Mikrofonga ruxsat bering yoki matn bilan yozing",
-          "Разрешите микрофон или напишите текстом",
-        ),
-        "error",
-      );
+      refuseMicrophone(stream);
       return;
     }
     const chunks: Blob[] = [];
@@ -159,15 +157,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
     try {
       recorder.start();
     } catch {
-      for (const track of stream.getTracks()) track.stop();
-      showNotice(
-        pickText(
-          lang.current,
-          "Mikrofonga ruxsat bering yoki matn bilan yozing",
-          "Разрешите микрофон или напишите текстом",
-        ),
-        "error",
-      );
+      refuseMicrophone(stream);
       return;
     }
     const ticker = setInterval(() => {

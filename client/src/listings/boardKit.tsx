@@ -1,9 +1,27 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type FormEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import type { Language } from "../shell/language";
 import { storedValue } from "../shell/storage";
 import type { User } from "../shell/types";
+import { FieldLabel } from "../ui/FieldLabel";
+import { fieldClass } from "../ui/fieldLook";
+import { SheetDialog } from "../ui/SheetDialog";
+import { SubmitButton } from "./controls/buttons";
+import { CityGrid } from "./controls/CityControls";
+import { ContactFields } from "./controls/ContactFields";
+import { type CardProps, EmptyListNote } from "./controls/ListingCard";
+import { SegmentedChoice } from "./controls/SegmentedChoice";
 import type { DeleteListing, ListingStore, SaveListing } from "./store";
 import { type EditRequest, type Listing, type Section, saveBody } from "./types";
+import { VoiceFill } from "./VoiceFill";
 
 /** What the root hands to the cars, housing and jobs boards. */
 export interface BoardProps {
@@ -23,10 +41,13 @@ export interface BoardProps {
 export function useStoredCity(tab: string): [string, (city: string) => void] {
   const key = `city:${tab}`;
   const [city, setCity] = useState(() => storedValue(key));
-  const change = (next: string) => {
-    storedValue(key, next);
-    setCity(next);
-  };
+  const change = useCallback(
+    (next: string) => {
+      storedValue(key, next);
+      setCity(next);
+    },
+    [key],
+  );
   return [city, change];
 }
 
@@ -107,6 +128,172 @@ export function OptionTiles<T extends string | number>({
           </button>
         );
       })}
+    </div>
+  );
+}
+
+/** The city grid a board shows until a city is chosen; an edit request's form may already be open over it. */
+export function BoardCityGrid({
+  testId,
+  language,
+  onPick,
+  children,
+}: {
+  testId: string;
+  language: Language;
+  onPick: (regionId: string) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <div data-testid={testId} className="px-3 py-4">
+      <CityGrid language={language} onPick={onPick} />
+      {children}
+    </div>
+  );
+}
+
+/** A board's shown listings as cards, or the empty note; the owner's cards open the form on an edit record. */
+export function BoardList({
+  shown,
+  language,
+  Card,
+  onDelete,
+  onEdit,
+}: {
+  shown: readonly Listing[];
+  language: Language;
+  Card: ComponentType<CardProps>;
+  onDelete: CardProps["onDelete"];
+  onEdit: (listing: Listing) => void;
+}) {
+  return (
+    <div data-testid="board_list" className="flex flex-col gap-2.5">
+      {shown.length === 0 ? (
+        <EmptyListNote language={language} />
+      ) : (
+        shown.map((listing, index) => (
+          <Card
+            key={String(listing.id ?? index)}
+            listing={listing}
+            language={language}
+            onDelete={onDelete}
+            onEdit={() => onEdit(listing)}
+          />
+        ))
+      )}
+    </div>
+  );
+}
+
+/** What a board hands to its posting form. */
+export interface BoardFormProps {
+  form: Listing;
+  setForm: (record: Listing | null) => void;
+  busy: boolean;
+  submit: (record: Listing) => Promise<void>;
+  language: Language;
+  ai: boolean;
+}
+
+/**
+ * The sheet of a board's posting form: voice fill on top, the section's own fields, then the description, the
+ * contact pair and the send button. The browser's own checks run first, so a missing required field never sends.
+ */
+export function ListingFormSheet({
+  section,
+  title,
+  form,
+  setForm,
+  busy,
+  submit,
+  language,
+  ai,
+  fill,
+  children,
+}: BoardFormProps & {
+  section: "cars" | "housing" | "jobs";
+  title: string;
+  /** Turns a voice fill's values into the record, taking over only the fields this form shows. */
+  fill: (record: Listing, values: Record<string, unknown>) => Listing;
+  children: ReactNode;
+}) {
+  const textId = useId();
+  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!event.currentTarget.checkValidity()) return;
+    void submit(form);
+  };
+  return (
+    <SheetDialog title={title} onClose={() => setForm(null)}>
+      <form data-testid={`${section}_form`} onSubmit={onSubmit} className="flex flex-col gap-3.5">
+        {ai && <VoiceFill section={section} language={language} onFill={(values) => setForm(fill(form, values))} />}
+        {children}
+        <div>
+          <FieldLabel htmlFor={textId}>💬</FieldLabel>
+          <textarea
+            id={textId}
+            rows={3}
+            maxLength={1000}
+            value={String(form.description ?? "")}
+            onChange={(event) => set({ description: event.target.value })}
+            data-testid={`${section}_description`}
+            className={fieldClass}
+          />
+        </div>
+        <ContactFields
+          name={String(form.name ?? "")}
+          phone={String(form.phone ?? "")}
+          language={language}
+          onChange={(patch) => set(patch)}
+        />
+        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
+      </form>
+    </SheetDialog>
+  );
+}
+
+/** A price in whole units beside its currency, so'm or dollars. */
+export function PriceField({
+  form,
+  onChange,
+  required = false,
+  testPrefix,
+}: {
+  form: Listing;
+  onChange: (patch: Partial<Listing>) => void;
+  required?: boolean;
+  testPrefix: string;
+}) {
+  const id = useId();
+  return (
+    <div>
+      <FieldLabel htmlFor={id}>💰</FieldLabel>
+      <div className="grid grid-cols-[1fr_auto] gap-2">
+        <input
+          id={id}
+          type="number"
+          inputMode="numeric"
+          required={required}
+          min={0}
+          step={1}
+          value={numberText(form.price)}
+          onChange={(event) => onChange({ price: readNumber(event.target.value) })}
+          data-testid={`${testPrefix}_price`}
+          className={fieldClass}
+        />
+        <div className="w-32">
+          <SegmentedChoice
+            value={String(form.currency ?? "UZS")}
+            options={[
+              { id: "UZS", label: "so'm" },
+              { id: "USD", label: "$" },
+            ]}
+            onChange={(currency) => onChange({ currency })}
+            testId={`${testPrefix}_currency`}
+          />
+        </div>
+      </div>
     </div>
   );
 }

@@ -7,9 +7,9 @@ import { InsuranceForm } from "./InsuranceForm";
 import { JobsBoard } from "./JobsBoard";
 import type { ListingStore } from "./store";
 
-function boardProps(props: TabScreenProps, store: ListingStore, section: "cars" | "housing" | "jobs"): BoardProps {
+/** The store's and shell's part of every board's props; the boards add their lists. */
+export function storeBoardProps(props: TabScreenProps, store: ListingStore): Omit<BoardProps, "items"> {
   return {
-    items: store.lists[section],
     user: props.user,
     language: props.lang,
     ai: props.features.ai,
@@ -19,6 +19,10 @@ function boardProps(props: TabScreenProps, store: ListingStore, section: "cars" 
     clearEdit: store.clearEdit,
     paidPosted: store.paidPosted,
   };
+}
+
+function boardProps(props: TabScreenProps, store: ListingStore, section: "cars" | "housing" | "jobs"): BoardProps {
+  return { items: store.lists[section], ...storeBoardProps(props, store) };
 }
 
 export function CarsTab(props: TabScreenProps) {

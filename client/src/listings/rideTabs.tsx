@@ -1,19 +1,6 @@
 import type { TabScreenProps } from "../shell/tabScreens";
+import { storeBoardProps } from "./boardTabs";
 import { RideBoard } from "./RideBoard";
-import type { ListingStore } from "./store";
-
-function boardProps(props: TabScreenProps, store: ListingStore) {
-  return {
-    user: props.user,
-    language: props.lang,
-    ai: props.features.ai,
-    onSave: store.saveListing,
-    onDelete: store.deleteListing,
-    editRequest: store.editRequest,
-    clearEdit: store.clearEdit,
-    paidPosted: store.paidPosted,
-  };
-}
 
 export function TaxiTab(props: TabScreenProps) {
   const store = props.listings;
@@ -23,7 +10,7 @@ export function TaxiTab(props: TabScreenProps) {
       kind="taxi"
       offers={store.lists.taxi}
       requests={store.lists.taxi_request}
-      {...boardProps(props, store)}
+      {...storeBoardProps(props, store)}
     />
   );
 }
@@ -37,7 +24,7 @@ export function CargoTab(props: TabScreenProps) {
       kind="cargo"
       offers={cargo.filter((item) => item.role === "carrier")}
       requests={cargo.filter((item) => item.role === "client")}
-      {...boardProps(props, store)}
+      {...storeBoardProps(props, store)}
     />
   );
 }
