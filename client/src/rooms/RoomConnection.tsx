@@ -131,6 +131,7 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
 
   return (
     <div
+      ref={layer}
       data-testid="room_layer"
       data-phase={phase}
       className="fixed inset-0 z-[60] flex flex-col bg-slate-950 pr-(--inset-right) pl-(--inset-left)"
