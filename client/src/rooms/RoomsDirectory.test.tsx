@@ -178,6 +178,23 @@ describe("RoomsDirectory join and leave", () => {
     },
   );
 
+  it.each([
+    ["banned meanwhile", 403, "banned"],
+    ["the room ended meanwhile", 404, "not_found"],
+  ])("a lost connection whose room turned the user away (%s) goes back to the directory", async (_l, status, error) => {
+    let tokenAnswer: { status?: number; body: unknown } = { body: access };
+    serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": async () => tokenAnswer });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    await act(async () => {});
+    tokenAnswer = { status, body: { error } };
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    act(() => rooms[0].emit({ type: "disconnected", reason: "connection_lost" }));
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId("room_layer")).toBeNull();
+    expect(rooms).toHaveLength(1);
+  });
+
   it("a connection lost to the network comes back with a fresh token", async () => {
     const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
     await open();
