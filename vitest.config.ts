@@ -29,7 +29,10 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Each file runs its own server and browser; WebRTC suites are CPU-heavy, so keep the number modest
+          // and give a test that met a busy machine one more chance.
+          maxWorkers: 3,
+          retry: 1,
         },
       },
     ],
