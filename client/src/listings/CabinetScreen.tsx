@@ -51,10 +51,10 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   const saved = () => showNotice(say("Saqlandi", "Сохранено"), "ok");
 
   const load = useCallback(() => {
-    apiRequest("GET", "/my/listings").then(
-      (answer) => setMine(listFrom<Listing>(answer, "items")),
-      () => undefined,
-    );
+    // A failed load, or an answer without the list, keeps what is shown.
+    apiRequest("GET", "/my/listings")
+      .then((answer) => setMine(listFrom<Listing>(answer, "items")))
+      .catch(() => undefined);
     apiRequest("GET", "/limits").then(
       (answer) => {
         if (answer && typeof answer === "object" && !Array.isArray(answer)) setLimits(answer as ListingLimits);
