@@ -72,6 +72,7 @@ describe("board fields", () => {
     ["cars", { transmission: "cvt" }, 400, "Uzatmalar"],
     ["housing", { rooms: 0 }, 400, "Xonalar"],
     ["housing", { term: "weekly" }, 400, "Muddat"],
+    ["housing", { term: "" }, 400, "Muddat"],
     ["housing", { deal: "swap" }, 400, "Bitim"],
     ["housing", { side: "seek", price: 0 }, 201],
     ["jobs", { salary: 100_000 }, 201],

@@ -257,7 +257,11 @@ export function validateListing(section: Section, body: unknown, lang: Lang, tod
     }
   }
   if (rideSections.includes(section)) checkRide(section, out, lang);
-  if (section === "housing" && out.deal === "sale") out.term = "";
+  if (section === "housing") {
+    if (out.deal === "sale") out.term = "";
+    // A rent without its term would show under neither term tab of the board.
+    else if (out.term === "") refuse("term", "choice", lang);
+  }
   return out;
 }
 
