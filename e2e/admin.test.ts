@@ -119,6 +119,13 @@ describe("the owner's admin panel", () => {
     await page.getByTestId("header_admin").click();
     await page.getByTestId("admin_panel").waitFor();
     expect(await page.getByTestId("admin_listing").count()).toBe(2);
+    // with the admin button too, the header title fits the phone in every language
+    for (const lang of ["uz", "ru", "tg"]) {
+      await page.getByTestId(`header_lang_${lang}`).click();
+      const title = page.locator("header h1");
+      expect(await title.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    }
+    await page.getByTestId("header_lang_uz").click();
     await panelShot(page, "admin-listings");
 
     // delete one listing

@@ -19,12 +19,12 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
   const cabinetWord = pickText(lang, "Kabinet", "Кабинет");
   return (
     <header className="vz-header sticky top-0 z-20 border-b border-(--vz-line) bg-(--vz-bar)/90 backdrop-blur-xl">
-      <div className="flex h-14 items-center gap-2 px-3">
-        <div className="flex min-w-0 flex-1 items-center gap-2">
-          <span className="grid size-8 shrink-0 place-items-center rounded-[10px] bg-gradient-to-br from-(--vz-brand) to-(--vz-accent) text-white shadow-md shadow-(--vz-accent)/30">
-            <BrandIcon aria-hidden className="size-[18px]" strokeWidth={2.4} />
+      <div className="flex h-14 items-center gap-1.5 px-2.5">
+        <div className="flex min-w-0 flex-1 items-center gap-1.5">
+          <span className="grid size-7 shrink-0 place-items-center rounded-[9px] bg-gradient-to-br from-(--vz-brand) to-(--vz-accent) text-white shadow-md shadow-(--vz-accent)/30">
+            <BrandIcon aria-hidden className="size-4" strokeWidth={2.4} />
           </span>
-          <h1 className="truncate text-[16px] font-extrabold tracking-tight text-(--vz-ink)">
+          <h1 className="truncate text-[15px] font-extrabold tracking-tight text-(--vz-ink)">
             {pickText(lang, "Velmor Zede", "Велмор Чат")}
           </h1>
         </div>
@@ -37,7 +37,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
               onClick={() => onLanguage(code)}
               aria-pressed={code === lang}
               data-testid={`header_lang_${code}`}
-              className={`h-7 min-w-[30px] rounded-full px-1.5 text-[11px] font-extrabold transition-colors ${
+              className={`h-7 min-w-[28px] rounded-full px-1 text-[11px] font-extrabold transition-colors ${
                 code === lang
                   ? "bg-(--vz-accent) text-(--vz-on-accent) shadow-sm"
                   : "text-(--vz-muted) hover:text-(--vz-ink)"
@@ -55,7 +55,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
             aria-label="Admin"
             aria-pressed={active === "admin"}
             data-testid="header_admin"
-            className={`grid size-9 shrink-0 place-items-center rounded-full border transition-colors ${
+            className={`grid size-8 shrink-0 place-items-center rounded-full border transition-colors ${
               active === "admin"
                 ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
                 : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
@@ -69,7 +69,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
           onClick={() => onOpenTab("cabinet")}
           aria-pressed={active === "cabinet"}
           data-testid="header_cabinet"
-          className={`flex h-9 shrink-0 items-center gap-1.5 rounded-full border py-0.5 pr-2.5 pl-0.5 text-xs font-bold transition-colors ${
+          className={`flex h-9 shrink-0 items-center gap-1 rounded-full border py-0.5 pr-2 pl-0.5 text-xs font-bold transition-colors ${
             active === "cabinet"
               ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
               : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
