@@ -20,6 +20,9 @@ export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, 
       data-testid="zede_actions"
       className="fixed inset-0 z-50 flex items-end justify-center bg-(--vz-backdrop)"
       onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
     >
       <div
         role="menu"
@@ -29,6 +32,8 @@ export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, 
         <button
           type="button"
           role="menuitem"
+          // biome-ignore lint/a11y/noAutofocus: the sheet takes the focus so the keyboard and screen readers land in it
+          autoFocus
           className={`${item} hover:bg-(--vz-raised)`}
           onClick={onReply}
           data-testid="zede_action_reply"

@@ -30,6 +30,8 @@ export function ForwardPicker({ contacts, lang, onPick, onClose }: ForwardPicker
             type="button"
             onClick={onClose}
             aria-label="×"
+            // biome-ignore lint/a11y/noAutofocus: the picker takes the focus so Escape and the keyboard work at once
+            autoFocus
             data-testid="zede_forward_close"
             className="grid size-9 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted)"
           >

@@ -335,6 +335,21 @@ describe("message actions", () => {
   });
 
   it.each([
+    ["a tap on the dimmed layer", (layer: HTMLElement) => fireEvent.click(layer)],
+    ["Escape", (layer: HTMLElement) => fireEvent.keyDown(layer, { key: "Escape" })],
+    ["cancel", () => fireEvent.click(screen.getByTestId("zede_action_cancel"))],
+  ])("%s closes the action sheet, a tap inside it does not", async (_label, close) => {
+    await mount();
+    await openWith(bobur, [msg(2, 1, "bos")]);
+    fireEvent.contextMenu(screen.getByTestId("zede_message"));
+    fireEvent.click(screen.getByRole("menu"));
+    const layer = screen.getByTestId("zede_actions");
+    expect(document.activeElement).toBe(screen.getByTestId("zede_action_reply"));
+    close(layer);
+    expect(screen.queryByTestId("zede_actions")).toBeNull();
+  });
+
+  it.each([
     ["own", msg(1, 2, "meniki"), true],
     ["someone else's", msg(2, 1, "uniki"), false],
   ])("delete for everyone is offered on %s messages: %s", async (_label, message, offered) => {
