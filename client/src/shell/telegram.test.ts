@@ -145,6 +145,7 @@ describe("openLink", () => {
     ["t.me inside Telegram", insideTelegram, "https://t.me/bot", "telegram"],
     ["t.me in a plain browser", plainBrowserHost, "https://t.me/bot", "window"],
     ["t.me inside Telegram without init data", { platform: "ios", initData: "" }, "https://t.me/bot", "window"],
+    ["t.me on the platform unknown", { platform: "unknown", initData: "query_id=1" }, "https://t.me/bot", "window"],
     ["another https address", insideTelegram, "https://example.org/x", "window"],
     ["own origin", undefined, "/api/auth/google", "window"],
     ["javascript:", insideTelegram, "javascript:alert(1)", "nothing"],
