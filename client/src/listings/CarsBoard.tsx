@@ -8,6 +8,7 @@ import {
   type BoardFormProps,
   BoardList,
   type BoardProps,
+  ChipRow,
   ListingFormSheet,
   numberText,
   OptionTiles,
@@ -96,26 +97,15 @@ export function CarsBoard(props: BoardProps) {
     <div data-testid="cars_board" className="flex flex-col gap-3 px-3 py-3">
       <CityButton cityId={city} language={language} onChange={() => setCity("")} />
       <AddListingButton label={title(language)} onClick={() => setForm(newCarListing(city, contactFromUser(user)))} />
-      <div data-testid="cars_makes" className="-mx-3 flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none]">
-        {["all", ...carBrands].map((brand) => {
-          const on = make === brand;
-          return (
-            <button
-              key={brand}
-              type="button"
-              aria-pressed={on}
-              onClick={() => setMake(brand)}
-              className={`min-h-9 shrink-0 rounded-full border px-3.5 text-[13.5px] font-bold whitespace-nowrap ${
-                on
-                  ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
-                  : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
-              }`}
-            >
-              {brand === "all" ? pickText(language, "Hammasi", "Все") : brand}
-            </button>
-          );
-        })}
-      </div>
+      <ChipRow
+        options={["all", ...carBrands].map((brand) => ({
+          id: brand,
+          label: brand === "all" ? pickText(language, "Hammasi", "Все") : brand,
+        }))}
+        value={make}
+        onPick={setMake}
+        testId="cars_makes"
+      />
       <BoardList
         shown={shown}
         language={language}

@@ -3,7 +3,7 @@ import { allCountries, placeRegion, regions, todayLocal } from "../places";
 import { pickText } from "../shell/language";
 import type { User } from "../shell/types";
 import { fieldClass } from "../ui/fieldLook";
-import { type BoardProps, useStoredCity } from "./boardKit";
+import { type BoardProps, ChipRow, useStoredCity } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton, CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
@@ -146,26 +146,15 @@ export function RideBoard({
         onClick={() => setForm(newRideListing(kind, side, scope, city, contactFromUser(user)))}
       />
       {scope === "local" ? (
-        <div data-testid="board_chips" className="-mx-3 flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none]">
-          {[{ id: "all", uz: "Hammasi", ru: "Все" }, ...regions.filter((r) => r.id !== city)].map((region) => {
-            const on = destinationRegion === region.id;
-            return (
-              <button
-                key={region.id}
-                type="button"
-                aria-pressed={on}
-                onClick={() => setDestinationRegion(region.id)}
-                className={`min-h-9 shrink-0 rounded-full border px-3.5 text-[13.5px] font-bold whitespace-nowrap ${
-                  on
-                    ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
-                    : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
-                }`}
-              >
-                {pickText(language, region.uz, region.ru)}
-              </button>
-            );
-          })}
-        </div>
+        <ChipRow
+          options={[{ id: "all", uz: "Hammasi", ru: "Все" }, ...regions.filter((r) => r.id !== city)].map((region) => ({
+            id: region.id,
+            label: pickText(language, region.uz, region.ru),
+          }))}
+          value={destinationRegion}
+          onPick={setDestinationRegion}
+          testId="board_chips"
+        />
       ) : (
         <div className="grid grid-cols-2 gap-2">
           <select

@@ -297,3 +297,39 @@ export function PriceField({
     </div>
   );
 }
+
+/** A row of filter chips that scrolls sideways; the chosen chip is highlighted. */
+export function ChipRow({
+  options,
+  value,
+  onPick,
+  testId,
+}: {
+  options: readonly { id: string; label: string }[];
+  value: string;
+  onPick: (id: string) => void;
+  testId: string;
+}) {
+  return (
+    <div data-testid={testId} className="-mx-3 flex gap-1.5 overflow-x-auto px-3 pb-1 [scrollbar-width:none]">
+      {options.map((option) => {
+        const on = value === option.id;
+        return (
+          <button
+            key={option.id}
+            type="button"
+            aria-pressed={on}
+            onClick={() => onPick(option.id)}
+            className={`min-h-9 shrink-0 rounded-full border px-3.5 text-[13.5px] font-bold whitespace-nowrap ${
+              on
+                ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
+                : "border-(--vz-line) bg-(--vz-surface) text-(--vz-ink)"
+            }`}
+          >
+            {option.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
