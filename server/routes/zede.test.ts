@@ -1,5 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileStoreOf } from "../files/store";
@@ -239,6 +240,46 @@ describe("messages, read marks and events", () => {
     const file = await t.app.inject({ method: "GET", url: forC.mediaUrl });
     expect(file.statusCode).toBe(200);
     expect(file.headers["content-disposition"]).toMatch(/^attachment;/);
+  });
+});
+
+describe("thread answers", () => {
+  it("carry each message exactly as the live event did, for every kind", async () => {
+    const a = await join_(person("Xurshid"));
+    const b = await join_(person("Yulduz"));
+    const streamB = listen(b);
+    const photo = (
+      await upload(a, { kind: "photo", mime: "image/jpeg" }, Buffer.concat([jpegHead, Buffer.alloc(16)]))
+    ).json().mediaId;
+    const file = (
+      await upload(a, { kind: "file", name: 'a "quoted"\nname.pdf', mime: "application/pdf" }, Buffer.from("%PDF-1.4"))
+    ).json().mediaId;
+    const first = (await send(a, b, { text: 'line one\nline "two" \\ ünï' })).json().message;
+    await send(a, b, { text: "javob", replyTo: first.id });
+    await send(a, b, { kind: "sticker", text: "❤️" });
+    await send(a, b, { kind: "photo", mediaId: photo });
+    await send(a, b, { kind: "file", mediaId: file });
+    const thread = (
+      await call(b, { method: "GET", url: `/api/zede/with/${a.id}`, headers: { "accept-encoding": "gzip" } })
+    ).json().messages;
+    const live = streamB.of("zede").map((e) => e.message as Record<string, unknown>);
+    const withoutMarks = ({ read_at: _r, delivered_at: _d, ...rest }: Record<string, unknown>) => rest;
+    expect(thread.map(withoutMarks)).toEqual(live.map(withoutMarks));
+    expect(thread.map((m: { kind: string }) => m.kind)).toEqual(["text", "text", "sticker", "photo", "file"]);
+    streamB.stop();
+  });
+
+  it("come compressed when long and the client takes gzip", async () => {
+    const a = await join_(person("Zafar"));
+    const b = await join_(person("Zilola"));
+    for (let i = 0; i < 200; i++) await send(a, b, { text: `${i} `.padEnd(120, "x") });
+    const url = `/api/zede/with/${a.id}`;
+    const plain = await call(b, { method: "GET", url });
+    const packed = await call(b, { method: "GET", url, headers: { "accept-encoding": "gzip, deflate" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString("utf8"))).toEqual(plain.json());
   });
 });
 
