@@ -278,12 +278,18 @@ export const listingsRoutes =
       return reply.status(201).send({ id: outcome.id });
     });
 
-    app.put("/listings/:id", async (request) => {
+    /** The signed-in user and the listing of the path, which that user must own (or be the service's owner). */
+    const ownedListing = async (request: FastifyRequest) => {
       const { user } = await authenticate(request, services);
       const id = listingId((request.params as { id: string }).id);
       const found = listings.byId(id);
       if (!found) throw new HttpError(404, "not_found");
       if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
+      return { user, id, found };
+    };
+
+    app.put("/listings/:id", async (request) => {
+      const { user, id, found } = await ownedListing(request);
       const data = validateListing(found.section, request.body, langOf(user));
       checkPhotoOwners(data, langOf(user), photosOf(found.owner));
       editGate.pass(user.tg_id);
@@ -295,11 +301,7 @@ export const listingsRoutes =
     });
 
     app.delete("/listings/:id", async (request) => {
-      const { user } = await authenticate(request, services);
-      const id = listingId((request.params as { id: string }).id);
-      const found = listings.byId(id);
-      if (!found) throw new HttpError(404, "not_found");
-      if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
+      const { id, found } = await ownedListing(request);
       listings.remove(id);
       announce(services, listings, found.section);
       return { ok: true };
