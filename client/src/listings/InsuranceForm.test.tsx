@@ -2,17 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { todayLocal } from "../places";
 import { currentNotices } from "../shell/notices";
-import type { User } from "../shell/types";
+import { boardUser } from "./boardTesting";
 import { InsuranceForm, type InsuranceValues, mergeInsuranceFill } from "./InsuranceForm";
 
-const user: User = {
-  tg_id: 1,
-  first_name: "Jasur",
-  last_name: "",
-  username: "",
-  photo_url: "",
-  phone: "+998901234567",
-};
+const user = boardUser("Jasur", "+998901234567");
 
 const start: InsuranceValues = {
   countryId: "kz",

@@ -2,19 +2,12 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { todayLocal } from "../places";
 import { listenToNotices } from "../shell/notices";
-import type { User } from "../shell/types";
+import { boardUser } from "./boardTesting";
 import { RideBoard, type RideBoardProps } from "./RideBoard";
 import { RideForm, rideFormFields } from "./RideForm";
 import { contactFromUser, mergeFill, newRideListing, type RideRecord } from "./types";
 
-const user: User = {
-  tg_id: 1,
-  first_name: "Jasur",
-  last_name: "",
-  username: "",
-  photo_url: "",
-  phone: "+998901234567",
-};
+const user = boardUser("Jasur", "+998901234567");
 
 let shown: string[] = [];
 let stop = () => {};
