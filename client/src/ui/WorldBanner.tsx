@@ -21,7 +21,7 @@ export function WorldBanner({ lang, onOpen }: WorldBannerProps) {
         <span className="block text-[15px] font-extrabold tracking-tight">
           {pickText(lang, "Dunyo onlayn", "Мир онлайн")}
         </span>
-        <span className="block text-xs font-medium text-white/80">
+        <span className="block text-xs font-medium text-white/90">
           {pickText(lang, "TV · radio · kameralar", "ТВ · радио · камеры")}
         </span>
       </span>
