@@ -8,7 +8,7 @@ import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
 import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SCROLL_FRAMES = 240;
 const LONG = 10_000;
 const SHORT = 100;

@@ -94,7 +94,7 @@ export class ZedeRepo {
     const rows = this.db
       .prepare(
         `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
-         WHERE ((m.from_id = @me AND m.to_id = @peer) OR (m.from_id = @peer AND m.to_id = @me)) AND ${visibleTo}
+         WHERE min(m.from_id, m.to_id) = min(@me, @peer) AND max(m.from_id, m.to_id) = max(@me, @peer) AND ${visibleTo}
          ORDER BY m.id`,
       )
       .raw(true)
