@@ -72,7 +72,6 @@ describe("board fields", () => {
     ["cars", { transmission: "cvt" }, 400, "Uzatmalar"],
     ["housing", { rooms: 0 }, 400, "Xonalar"],
     ["housing", { term: "weekly" }, 400, "Muddat"],
-    ["housing", { term: "" }, 400, "Muddat"],
     ["housing", { deal: "swap" }, 400, "Bitim"],
     ["housing", { side: "seek", price: 0 }, 201],
     ["jobs", { salary: 100_000 }, 201],
@@ -100,6 +99,13 @@ describe("board fields", () => {
     const saved = mine.find((item) => item.id === posted.json().id);
     expect(saved).toMatchObject({ section: "housing", deal: "sale", term: "", ownerTgId: seller.id, isMine: true });
     expect(String(saved?.expiresAt) < "2099").toBe(true);
+  });
+
+  it("stores a rent without a term as daily, as its form shows it", async () => {
+    const posted = await call("POST", "/listings/housing", seller, { ...base.housing, term: "" });
+    expect(posted.statusCode).toBe(201);
+    const mine = (await call("GET", "/my/listings", seller)).json().items as Record<string, unknown>[];
+    expect(mine.find((item) => item.id === posted.json().id)).toMatchObject({ deal: "rent", term: "daily" });
   });
 });
 

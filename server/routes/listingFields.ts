@@ -259,8 +259,8 @@ export function validateListing(section: Section, body: unknown, lang: Lang, tod
   if (rideSections.includes(section)) checkRide(section, out, lang);
   if (section === "housing") {
     if (out.deal === "sale") out.term = "";
-    // A rent without its term would show under neither term tab of the board.
-    else if (out.term === "") refuse("term", "choice", lang);
+    // The rent form shows an empty term as "daily"; stored empty, the listing would show under neither term tab.
+    else if (out.term === "") out.term = "daily";
   }
   return out;
 }
