@@ -1,5 +1,4 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
-import { CallManager } from "../calls/CallManager";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { RecentTicker } from "../listings/RecentTicker";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -24,6 +23,10 @@ import {
 import { readMe, startLanguage, startTab } from "./startup";
 import { storedValue } from "./storage";
 import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
+
+// Calls ship in their own chunk, fetched as soon as the ready frame shows.
+const CallManager = lazy(() => import("../calls/CallManager").then((m) => ({ default: m.CallManager })));
+
 import { prepareTelegramHost } from "./telegram";
 import {
   type AppState,
@@ -181,7 +184,9 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
-        <CallManager key={user.tg_id} user={user} language={lang} />
+        <Suspense fallback={null}>
+          <CallManager key={user.tg_id} user={user} language={lang} />
+        </Suspense>
       </>
     );
   } else {

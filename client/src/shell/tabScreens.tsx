@@ -1,6 +1,4 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import { CabinetTab, CarsTab, HousingTab, InsuranceTab, JobsTab } from "../listings/boardTabs";
-import { CargoTab, TaxiTab } from "../listings/rideTabs";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
 import { shareInvitation } from "../zede/invite";
@@ -27,6 +25,17 @@ const WorldSection = lazy(() => import("../world/WorldSection"));
 const RoomsDirectory = lazy(() => import("../rooms/RoomsDirectory"));
 const ZedeScreen = lazy(() => import("../zede/ZedeScreen"));
 const AdminPanel = lazy(() => import("../admin/AdminPanel"));
+
+// The boards load with their first use, so the first screen ships without them.
+const boardTabs = () => import("../listings/boardTabs");
+const rideTabs = () => import("../listings/rideTabs");
+const TaxiTab = lazy(() => rideTabs().then((m) => ({ default: m.TaxiTab })));
+const CargoTab = lazy(() => rideTabs().then((m) => ({ default: m.CargoTab })));
+const CarsTab = lazy(() => boardTabs().then((m) => ({ default: m.CarsTab })));
+const HousingTab = lazy(() => boardTabs().then((m) => ({ default: m.HousingTab })));
+const JobsTab = lazy(() => boardTabs().then((m) => ({ default: m.JobsTab })));
+const InsuranceTab = lazy(() => boardTabs().then((m) => ({ default: m.InsuranceTab })));
+const CabinetTab = lazy(() => boardTabs().then((m) => ({ default: m.CabinetTab })));
 
 function WorldTab({ lang }: TabScreenProps) {
   return <WorldSection lang={lang} />;
