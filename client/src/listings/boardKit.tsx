@@ -10,6 +10,7 @@ import {
 } from "react";
 import type { Language } from "../shell/language";
 import { storedValue } from "../shell/storage";
+import type { TabScreenProps } from "../shell/tabScreens";
 import type { User } from "../shell/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
@@ -35,6 +36,20 @@ export interface BoardProps {
   clearEdit: () => void;
   /** Closes a new posting's form once it went out after the quota dialog's payment. */
   paidPosted?: ListingStore["paidPosted"];
+}
+
+/** The store's and shell's part of every board's props; the boards add their lists. */
+export function storeBoardProps(props: TabScreenProps, store: ListingStore): Omit<BoardProps, "items"> {
+  return {
+    user: props.user,
+    language: props.lang,
+    ai: props.features.ai,
+    onSave: store.saveListing,
+    onDelete: store.deleteListing,
+    editRequest: store.editRequest,
+    clearEdit: store.clearEdit,
+    paidPosted: store.paidPosted,
+  };
 }
 
 /** The board's city, kept under "city:" and the tab so the board opens where the user left it. */

@@ -1,25 +1,11 @@
 import type { TabScreenProps } from "../shell/tabScreens";
-import type { BoardProps } from "./boardKit";
+import { type BoardProps, storeBoardProps } from "./boardKit";
 import { CabinetScreen } from "./CabinetScreen";
 import { CarsBoard } from "./CarsBoard";
 import { HousingBoard } from "./HousingBoard";
 import { InsuranceForm } from "./InsuranceForm";
 import { JobsBoard } from "./JobsBoard";
 import type { ListingStore } from "./store";
-
-/** The store's and shell's part of every board's props; the boards add their lists. */
-export function storeBoardProps(props: TabScreenProps, store: ListingStore): Omit<BoardProps, "items"> {
-  return {
-    user: props.user,
-    language: props.lang,
-    ai: props.features.ai,
-    onSave: store.saveListing,
-    onDelete: store.deleteListing,
-    editRequest: store.editRequest,
-    clearEdit: store.clearEdit,
-    paidPosted: store.paidPosted,
-  };
-}
 
 function boardProps(props: TabScreenProps, store: ListingStore, section: "cars" | "housing" | "jobs"): BoardProps {
   return { items: store.lists[section], ...storeBoardProps(props, store) };

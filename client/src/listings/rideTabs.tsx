@@ -1,5 +1,5 @@
 import type { TabScreenProps } from "../shell/tabScreens";
-import { storeBoardProps } from "./boardTabs";
+import { storeBoardProps } from "./boardKit";
 import { RideBoard } from "./RideBoard";
 
 export function TaxiTab(props: TabScreenProps) {
