@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { CallManager } from "../calls/CallManager";
 import { RecentTicker } from "../listings/RecentTicker";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -23,9 +24,6 @@ import {
 import { readMe, startLanguage, startTab } from "./startup";
 import { storedValue } from "./storage";
 import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
-
-// Calls ship in their own chunk, fetched as soon as the ready frame shows.
-const CallManager = lazy(() => import("../calls/CallManager").then((m) => ({ default: m.CallManager })));
 
 import { prepareTelegramHost } from "./telegram";
 import {
@@ -184,9 +182,8 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
-        <Suspense fallback={null}>
-          <CallManager key={user.tg_id} user={user} language={lang} />
-        </Suspense>
+        {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}
+        <CallManager key={user.tg_id} user={user} language={lang} />
       </>
     );
   } else {
