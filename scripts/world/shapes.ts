@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Feature, Geometry } from "geojson";
 import { feature } from "topojson-client";
-import type { GeometryCollection, Topology } from "topojson-specification";
 
 const require = createRequire(import.meta.url);
 
@@ -13,9 +12,8 @@ export type Shape = Feature<Geometry, { name: string }>;
  * That order is what ties the index picture to the table, so it is checked, not assumed.
  */
 export function loadShapes(): Shape[] {
-  const topology = JSON.parse(readFileSync(require.resolve("world-atlas/countries-50m.json"), "utf8")) as Topology<{
-    countries: GeometryCollection<{ name: string }>;
-  }>;
-  const collection = feature(topology, topology.objects.countries);
-  return collection.features as Shape[];
+  type TopologyFile = Parameters<typeof feature>[0] & { objects: { countries: Parameters<typeof feature>[1] } };
+  const topology = JSON.parse(readFileSync(require.resolve("world-atlas/countries-50m.json"), "utf8")) as TopologyFile;
+  const collection = feature(topology, topology.objects.countries) as unknown as { features: Shape[] };
+  return collection.features;
 }
