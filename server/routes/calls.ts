@@ -3,6 +3,7 @@ import { z } from "zod";
 import { personOf, type UserRow } from "../db/users";
 import { ZedeRepo } from "../db/zede";
 import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 
@@ -25,7 +26,7 @@ const invitesPerMinute = 10;
 /** Calls live in memory: they last minutes, and a restart ends them as it ends the relay's rooms. */
 class CallBook {
   private readonly calls = new Map<string, Call>();
-  private readonly invites = new Map<number, number[]>();
+  private readonly invites = new RateGate(invitesPerMinute, 60_000);
 
   get(caller: number, callee: number): Call | undefined {
     return this.calls.get(`${caller}>${callee}`);
@@ -47,14 +48,7 @@ class CallBook {
 
   /** A sliding minute per caller, so one person cannot ring everybody. */
   allowInvite(caller: number, now = Date.now()): boolean {
-    const recent = (this.invites.get(caller) ?? []).filter((t) => now - t < 60_000);
-    if (recent.length >= invitesPerMinute) {
-      this.invites.set(caller, recent);
-      return false;
-    }
-    recent.push(now);
-    this.invites.set(caller, recent);
-    return true;
+    return this.invites.allow(caller, now);
   }
 
   clear(): void {

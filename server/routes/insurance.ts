@@ -4,6 +4,7 @@ import { coverLengths, insuranceCountries } from "../../client/src/listings/insu
 import { type InsuranceApplication, InsuranceRepo } from "../db/insurance";
 import type { UserRow } from "../db/users";
 import { HttpError } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 import { todayInUzbekistan } from "./listingFields";
@@ -97,23 +98,12 @@ export function applicationText(application: InsuranceApplication, user: UserRow
   ].join("\n");
 }
 
-/** A per-user sliding window in memory: applications are rare, so a handful per ten minutes is plenty. */
-function rateGate() {
-  const hits = new Map<number, number[]>();
-  return (tgId: number, now = Date.now()) => {
-    const recent = (hits.get(tgId) ?? []).filter((t) => now - t < windowMs);
-    if (recent.length >= perWindow) throw new HttpError(429, "too_many_requests");
-    recent.push(now);
-    hits.set(tgId, recent);
-    if (hits.size > 50_000) hits.clear();
-  };
-}
-
 export const insuranceRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const repo = new InsuranceRepo(services.db);
-    const pass = rateGate();
+    // Applications are rare, so a handful per ten minutes is plenty.
+    const gate = new RateGate(perWindow, windowMs);
     /** A chat set aside for applications, else the owner; and the channel while channel posting is on. */
     const recipients = (): (string | number)[] => {
       const chat = services.config.INSURANCE_ZEDE_ID;
@@ -129,7 +119,7 @@ export const insuranceRoutes =
       const { user } = await authenticate(request, services);
       if (!services.settings.all().insurance) throw new HttpError(403, "insurance_off");
       const application = validateInsurance(request.body, langOf(user));
-      pass(user.tg_id);
+      gate.pass(user.tg_id);
       const id = repo.add(user.tg_id, application);
       // The application is kept either way; the owner sees it in the panel even when the bot could not pass it on.
       const text = applicationText(application, user);

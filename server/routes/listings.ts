@@ -7,6 +7,7 @@ import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "..
 import type { UserRow } from "../db/users";
 import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 import {
@@ -34,27 +35,6 @@ const sectionEmoji: Record<Section, string> = {
   housing: "🏠",
   jobs: "💼",
 };
-
-/** A per-user sliding window, kept in memory: enough for one process, and forgotten on restart. */
-class RateGate {
-  private readonly hits = new Map<number, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  pass(tgId: number, now = Date.now()): void {
-    const recent = (this.hits.get(tgId) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.max) {
-      this.hits.set(tgId, recent);
-      throw new HttpError(429, "too_many_requests");
-    }
-    recent.push(now);
-    this.hits.set(tgId, recent);
-    if (this.hits.size > 50_000) this.hits.clear();
-  }
-}
 
 function langOf(user: UserRow): "uz" | "ru" {
   return user.language === "ru" || user.language === "tg" ? "ru" : "uz";

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { type RoomRow, RoomsRepo, roomKey } from "../db/rooms";
 import type { UserRow } from "../db/users";
 import { forbidden, HttpError, notFound, parseInput } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 
@@ -44,7 +45,7 @@ export const roomsRoutes =
     /** When each room last had someone in it (or was created, or handed out a token). */
     const lastSeen = new Map<string, number>();
     const counts = new Map<string, number>();
-    const creations = new Map<number, number[]>();
+    const creations = new RateGate(createsPerWindow, createWindowMs);
     const started = Date.now();
 
     const roleOf = (room: RoomRow, id: number): RoomRole => {
@@ -95,13 +96,7 @@ export const roomsRoutes =
     timer.unref();
     app.addHook("onClose", async () => clearInterval(timer));
 
-    const allowCreate = (id: number, now = Date.now()) => {
-      const recent = (creations.get(id) ?? []).filter((t) => now - t < createWindowMs);
-      const allowed = recent.length < createsPerWindow;
-      if (allowed) recent.push(now);
-      creations.set(id, recent);
-      return allowed;
-    };
+    const allowCreate = (id: number) => creations.allow(id);
 
     const roomNamed = (name: string): RoomRow => {
       const room = repo.byName(name);

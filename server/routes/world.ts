@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { isWorldKind, type WorldKind, WorldRepo } from "../db/world";
 import { HttpError, parseInput } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 import { HealthChecker, type Probe, probeStream } from "../world/healthChecker";
@@ -21,25 +22,6 @@ function kindOf(raw: unknown): WorldKind {
   return raw;
 }
 
-/** A per-user sliding window in memory: enough for one process, forgotten on restart. */
-class ReportGate {
-  private readonly hits = new Map<number, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-  pass(tgId: number, now = Date.now()): void {
-    const recent = (this.hits.get(tgId) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.max) {
-      this.hits.set(tgId, recent);
-      throw new HttpError(429, "too_many_requests");
-    }
-    recent.push(now);
-    this.hits.set(tgId, recent);
-    if (this.hits.size > 50_000) this.hits.clear();
-  }
-}
-
 export interface WorldRouteOptions {
   options?: Partial<WorldOptions>;
   probe?: Probe;
@@ -51,7 +33,7 @@ export const worldRoutes =
     const options = { ...worldOptions(), ...extra.options };
     const repo = new WorldRepo(services.db);
     if (services.config.DEMO_DATA) seedDemoCatalogue(repo);
-    const gate = new ReportGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000);
+    const gate = new RateGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000);
     const checker = new HealthChecker(repo, extra.probe ?? probeStream, {
       parallel: options.WORLD_CHECK_PARALLEL,
       batch: options.WORLD_CHECK_BATCH,

@@ -7,6 +7,7 @@ import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
+import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
@@ -107,7 +108,7 @@ export const zedeRoutes =
   async (app) => {
     const repo = new ZedeRepo(services.db);
     const files = fileStoreOf(services);
-    const phoneLookups = new Map<number, number[]>();
+    const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs);
 
     // The client names the JSON type on every request, DELETE and GET included, usually without a body.
     app.removeContentTypeParser("application/json");
@@ -208,11 +209,7 @@ export const zedeRoutes =
     }
 
     function checkPhoneRate(me: number): void {
-      const now = Date.now();
-      const recent = (phoneLookups.get(me) ?? []).filter((t) => now - t < phoneSearches.windowMs);
-      if (recent.length >= phoneSearches.max) throw new HttpError(429, "too_many_requests");
-      recent.push(now);
-      phoneLookups.set(me, recent);
+      phoneLookups.pass(me);
     }
 
     app.get("/zede/contacts", async (request) => {
