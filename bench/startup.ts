@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
 
@@ -66,6 +66,21 @@ async function buildPage(name: string, main: string, head = ""): Promise<string>
   return join(dir, "dist");
 }
 
+/**
+ * Waits for the page's own ready mark through the DevTools protocol. Playwright's selector engine would
+ * first inject its script into the page, a long task on the throttled CPU that would land inside the
+ * measured interval of a page still starting and outside it for one already done.
+ */
+async function readyMark(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression: "window.__readyAt", returnByValue: true });
+    if (typeof result.value === "number") return result.value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("the ready mark was not set");
+}
+
 /** Cold loads (no HTTP cache) with the CPU slowed, from navigation start to the first ready frame. */
 async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
   const { page, context } = await openAsTelegramUser(browser, stack);
@@ -83,11 +98,8 @@ async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await page.reload();
-    await page.waitForSelector(readySelector);
-    const at = await page.evaluate(() => (window as unknown as { __readyAt?: number }).__readyAt);
-    if (at === undefined) throw new Error("the ready mark was not set");
-    times.push(at);
+    await page.reload({ waitUntil: "commit" });
+    times.push(await readyMark(cdp));
   }
   await context.close();
   return times;

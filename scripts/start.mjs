@@ -14,6 +14,7 @@ if (!existsSync("node_modules/.package-lock.json")) {
 
 console.log("Building the client…");
 run("npx", ["vite", "build", "--logLevel", "warn"], { VITE_ALLOW_DEV_USER: "1" });
+run("node", ["scripts/compress.mjs"]);
 
 const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";

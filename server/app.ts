@@ -89,9 +89,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       wildcard: false,
       index: false,
       cacheControl: false,
+      // scripts/compress.mjs writes .br/.gz beside the built assets; without them the plain file goes out.
+      preCompressed: true,
       setHeaders(res, path) {
         if (/[\\/]assets[\\/]/.test(path)) res.setHeader("cache-control", "public, max-age=31536000, immutable");
         else res.setHeader("cache-control", "no-cache");
+        if (/\.(?:js|mjs|css|html|svg|json|txt|m3u8)(?:\.br|\.gz)?$/.test(path))
+          res.setHeader("vary", "accept-encoding");
       },
     });
     const sendIndex = (reply: import("fastify").FastifyReply) =>
