@@ -33,6 +33,8 @@ export default defineConfig({
           // and give a test that met a busy machine one more chance.
           maxWorkers: 3,
           retry: 1,
+          // Polled assertions wait for a real browser and server, which a loaded machine slows down.
+          expect: { poll: { timeout: 10_000, interval: 100 } },
         },
       },
     ],
