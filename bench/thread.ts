@@ -81,6 +81,10 @@ interface Figures {
   firstRender: number;
   /** From the thread's answer to the first frame: the client's own share of the first render. */
   afterFetch: number;
+  /** Tap to the request leaving, the server's time to its first byte, and the rest of the answer arriving. */
+  beforeRequest: number;
+  serverWait: number;
+  transfer: number;
   scrollP95: number;
   heapMb: number;
 }
@@ -104,7 +108,13 @@ async function measure(page: Page, peerName: string, expected: number): Promise<
       .getEntriesByType("resource")
       .filter((e) => /\/api\/zede\/with\/\d+$/.test(e.name))
       .at(-1) as PerformanceResourceTiming | undefined;
-    return { total: done - started, fetch: fetchEntry ? fetchEntry.responseEnd - started : 0 };
+    return {
+      total: done - started,
+      fetch: fetchEntry ? fetchEntry.responseEnd - started : 0,
+      request: fetchEntry ? fetchEntry.requestStart - started : 0,
+      server: fetchEntry ? fetchEntry.responseStart - fetchEntry.requestStart : 0,
+      transfer: fetchEntry ? fetchEntry.responseEnd - fetchEntry.responseStart : 0,
+    };
   }, peerName);
   const shown = await page.evaluate(() => document.querySelectorAll('[data-testid="zede_message"]').length);
   if (shown === 0 || shown > expected) throw new Error(`unexpected row count ${shown}`);
@@ -134,6 +144,9 @@ async function measure(page: Page, peerName: string, expected: number): Promise<
   return {
     firstRender: firstRender.total,
     afterFetch: firstRender.total - firstRender.fetch,
+    beforeRequest: firstRender.request,
+    serverWait: firstRender.server,
+    transfer: firstRender.transfer,
     scrollP95,
     heapMb: heap.usedSize / (1024 * 1024),
   };
@@ -182,6 +195,11 @@ async function main() {
       ratios.push(a / b);
       console.log(
         `${label}: ${LONG} messages ${a.toFixed(1)} ${unit}, ${SHORT} messages ${b.toFixed(1)} ${unit}, ratio ${(a / b).toFixed(2)}`,
+      );
+    }
+    for (const key of ["beforeRequest", "serverWait", "transfer"] as const) {
+      console.log(
+        `  ${key}: ${LONG} messages ${pick(long, key).toFixed(1)} ms, ${SHORT} messages ${pick(short, key).toFixed(1)} ms`,
       );
     }
     const worst = Math.max(...ratios);

@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import { type Db, nowIso } from "./database";
 import type { UserRow } from "./users";
 
@@ -49,14 +50,46 @@ const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
   m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind`;
 
+/** A row of `thread`: the columns of `messageColumns`, in order. */
+export type ThreadRow = [
+  id: number,
+  from_id: number,
+  to_id: number,
+  kind: MessageKind,
+  text: string,
+  reply_to: number | null,
+  media_name: string | null,
+  media_file_name: string,
+  media_size: number | null,
+  created_at: string,
+  delivered_at: string | null,
+  read_at: string | null,
+  deleted: number,
+  reply_text: string | null,
+  reply_kind: string | null,
+];
+
 export class ZedeRepo {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Db) {}
+
+  /** Statements are compiled once per repository: opening a thread runs several, and each is asked for often. */
+  private prepared(sql: string, raw = false): Statement {
+    const key = raw ? `raw:${sql}` : sql;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (raw) statement.raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
 
   /** Every conversation partner of a user, newest conversation first; people opened but not yet written to last. */
   contacts(me: number): ContactRow[] {
-    return this.db
-      .prepare(
-        `WITH mine AS (
+    return this.prepared(
+      `WITH mine AS (
            SELECT m.id, CASE WHEN m.from_id = @me THEN m.to_id ELSE m.from_id END AS peer
            FROM zede_messages m WHERE ${visibleTo}
          ),
@@ -78,186 +111,153 @@ export class ZedeRepo {
          LEFT JOIN zede_messages l ON l.id = latest.last_id
          WHERE u.tg_id <> @me
          ORDER BY l.id IS NULL, l.id DESC, u.tg_id`,
-      )
-      .all({ me }) as ContactRow[];
+    ).all({ me }) as ContactRow[];
   }
 
   rememberContact(me: number, peer: number): void {
-    this.db
-      .prepare("INSERT OR IGNORE INTO zede_contacts (owner_id, peer_id, created_at) VALUES (?, ?, ?)")
-      .run(me, peer, nowIso());
+    this.prepared("INSERT OR IGNORE INTO zede_contacts (owner_id, peer_id, created_at) VALUES (?, ?, ?)").run(
+      me,
+      peer,
+      nowIso(),
+    );
   }
 
-  /** The whole conversation as `me` sees it, oldest first. */
-  thread(me: number, peer: number): MessageRow[] {
-    // Raw rows: a whole thread can be long, and plain arrays come out of SQLite several times faster than objects.
-    const rows = this.db
-      .prepare(
-        `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
-         WHERE min(m.from_id, m.to_id) = min(@me, @peer) AND max(m.from_id, m.to_id) = max(@me, @peer) AND ${visibleTo}
-         ORDER BY m.id`,
-      )
-      .raw(true)
-      .all({ me, peer }) as unknown[][];
-    const result: MessageRow[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i];
-      result[i] = {
-        id: r[0] as number,
-        from_id: r[1] as number,
-        to_id: r[2] as number,
-        kind: r[3] as MessageKind,
-        text: r[4] as string,
-        reply_to: r[5] as number | null,
-        media_name: r[6] as string | null,
-        media_file_name: r[7] as string,
-        media_size: r[8] as number | null,
-        created_at: r[9] as string,
-        delivered_at: r[10] as string | null,
-        read_at: r[11] as string | null,
-        deleted: r[12] as number,
-        reply_text: r[13] as string | null,
-        reply_kind: r[14] as string | null,
-      };
-    }
-    return result;
+  /**
+   * The whole conversation as `me` sees it, oldest first, as plain arrays in `threadColumns` order: a whole thread
+   * can be long, and arrays come out of SQLite faster than objects and are written out without building any.
+   */
+  thread(me: number, peer: number): ThreadRow[] {
+    return this.prepared(
+      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+       WHERE min(m.from_id, m.to_id) = min(@me, @peer) AND max(m.from_id, m.to_id) = max(@me, @peer) AND ${visibleTo}
+       ORDER BY m.id`,
+      true,
+    ).all({ me, peer }) as ThreadRow[];
   }
 
   /** A message only when `me` is one of its people and has not hidden it. */
   messageFor(me: number, id: number): MessageRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+    return this.prepared(
+      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
          WHERE m.id = @id AND ${visibleTo}`,
-      )
-      .get({ me, id }) as MessageRow | undefined;
+    ).get({ me, id }) as MessageRow | undefined;
   }
 
   insert(message: NewMessage): MessageRow {
     const now = nowIso();
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
+    const { lastInsertRowid } = this.prepared(
+      `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
            created_at, delivered_at)
          VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered)`,
-      )
-      .run({
-        from_id: message.from_id,
-        to_id: message.to_id,
-        kind: message.kind,
-        text: message.text,
-        reply_to: message.reply_to ?? null,
-        media_name: message.media_name ?? null,
-        media_file_name: message.media_file_name ?? "",
-        media_size: message.media_size ?? null,
-        now,
-        delivered: message.delivered ? now : null,
-      });
+    ).run({
+      from_id: message.from_id,
+      to_id: message.to_id,
+      kind: message.kind,
+      text: message.text,
+      reply_to: message.reply_to ?? null,
+      media_name: message.media_name ?? null,
+      media_file_name: message.media_file_name ?? "",
+      media_size: message.media_size ?? null,
+      now,
+      delivered: message.delivered ? now : null,
+    });
     return this.messageFor(message.from_id, Number(lastInsertRowid))!;
   }
 
   /** Marks what `peer` sent to `me` as read; answers how many changed. */
   markRead(me: number, peer: number): number {
     const now = nowIso();
-    return this.db
-      .prepare(
-        `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
+    return this.prepared(
+      `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
          WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
-      )
-      .run({ me, peer, now }).changes;
+    ).run({ me, peer, now }).changes;
   }
 
   /** Everything that reached `me` is delivered once their client has loaded it. */
   markDelivered(me: number): void {
-    this.db
-      .prepare("UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL")
-      .run(nowIso(), me);
+    this.prepared("UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL").run(
+      nowIso(),
+      me,
+    );
   }
 
   deleteForEveryone(id: number): void {
-    this.db
-      .prepare(
-        "UPDATE zede_messages SET deleted = 1, kind = 'deleted', text = '', media_name = NULL, media_file_name = '', media_size = NULL WHERE id = ?",
-      )
-      .run(id);
+    this.prepared(
+      "UPDATE zede_messages SET deleted = 1, kind = 'deleted', text = '', media_name = NULL, media_file_name = '', media_size = NULL WHERE id = ?",
+    ).run(id);
   }
 
   hideFor(me: number, id: number): void {
-    this.db
-      .prepare(
-        `UPDATE zede_messages SET
+    this.prepared(
+      `UPDATE zede_messages SET
            hidden_for_sender = CASE WHEN from_id = @me THEN 1 ELSE hidden_for_sender END,
            hidden_for_recipient = CASE WHEN to_id = @me THEN 1 ELSE hidden_for_recipient END
          WHERE id = @id`,
-      )
-      .run({ me, id });
+    ).run({ me, id });
   }
 
   /** Clears a conversation for `me` only; the other person keeps theirs. */
   clear(me: number, peer: number): void {
     this.db.transaction(() => {
-      this.db.prepare("UPDATE zede_messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?").run(me, peer);
-      this.db
-        .prepare("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?")
-        .run(peer, me);
-      this.db.prepare("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?").run(me, peer);
+      this.prepared("UPDATE zede_messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?").run(me, peer);
+      this.prepared("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?").run(peer, me);
+      this.prepared("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?").run(me, peer);
     })();
   }
 
   setBlocked(me: number, peer: number, blocked: boolean): void {
     if (blocked) {
-      this.db
-        .prepare("INSERT OR IGNORE INTO zede_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)")
-        .run(me, peer, nowIso());
+      this.prepared("INSERT OR IGNORE INTO zede_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)").run(
+        me,
+        peer,
+        nowIso(),
+      );
     } else {
-      this.db.prepare("DELETE FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").run(me, peer);
+      this.prepared("DELETE FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").run(me, peer);
     }
   }
 
   isBlocked(blocker: number, blocked: number): boolean {
-    return !!this.db.prepare("SELECT 1 FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").get(blocker, blocked);
+    return !!this.prepared("SELECT 1 FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").get(blocker, blocked);
   }
 
   /** A viewer may read chat media they uploaded or that a message visible to them carries. */
   canReadMedia(me: number, name: string): boolean {
-    const upload = this.db.prepare("SELECT owner_tg_id FROM uploads WHERE name = ?").get(name) as
+    const upload = this.prepared("SELECT owner_tg_id FROM uploads WHERE name = ?").get(name) as
       | { owner_tg_id: number }
       | undefined;
     if (!upload) return false;
     if (upload.owner_tg_id === me) return true;
-    return !!this.db
-      .prepare(`SELECT 1 FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`)
-      .get({ me, name });
+    return !!this.prepared(`SELECT 1 FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`).get({
+      me,
+      name,
+    });
   }
 
   touchSeen(tgId: number, at = nowIso()): void {
-    this.db
-      .prepare(
-        "INSERT INTO zede_seen (tg_id, last_seen) VALUES (?, ?) ON CONFLICT(tg_id) DO UPDATE SET last_seen = excluded.last_seen",
-      )
-      .run(tgId, at);
+    this.prepared(
+      "INSERT INTO zede_seen (tg_id, last_seen) VALUES (?, ?) ON CONFLICT(tg_id) DO UPDATE SET last_seen = excluded.last_seen",
+    ).run(tgId, at);
   }
 
   lastSeen(tgId: number): string {
-    const row = this.db.prepare("SELECT last_seen FROM zede_seen WHERE tg_id = ?").get(tgId) as
+    const row = this.prepared("SELECT last_seen FROM zede_seen WHERE tg_id = ?").get(tgId) as
       | { last_seen: string }
       | undefined;
     return row?.last_seen ?? "";
   }
 
   findByUsername(username: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE username <> '' AND lower(username) = lower(?)").get(username) as
+    return this.prepared("SELECT * FROM users WHERE username <> '' AND lower(username) = lower(?)").get(username) as
       | UserRow
       | undefined;
   }
 
   findByPhone(phone: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.* FROM users u WHERE u.phone = @phone
+    return this.prepared(
+      `SELECT u.* FROM users u WHERE u.phone = @phone
          UNION SELECT u.* FROM login_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = @phone
          LIMIT 1`,
-      )
-      .get({ phone }) as UserRow | undefined;
+    ).get({ phone }) as UserRow | undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileStoreOf } from "../files/store";
@@ -269,17 +269,23 @@ describe("thread answers", () => {
     streamB.stop();
   });
 
-  it("come compressed when long and the client takes gzip", async () => {
+  it.each([
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+  ])("come compressed when long, as the client takes: %s", async (accepted, encoding) => {
     const a = await join_(person("Zafar"));
     const b = await join_(person("Zilola"));
     for (let i = 0; i < 200; i++) await send(a, b, { text: `${i} `.padEnd(120, "x") });
     const url = `/api/zede/with/${a.id}`;
     const plain = await call(b, { method: "GET", url });
-    const packed = await call(b, { method: "GET", url, headers: { "accept-encoding": "gzip, deflate" } });
+    const packed = await call(b, { method: "GET", url, headers: { "accept-encoding": accepted } });
     expect(plain.headers["content-encoding"]).toBeUndefined();
-    expect(packed.headers["content-encoding"]).toBe("gzip");
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
-    expect(JSON.parse(gunzipSync(packed.rawPayload).toString("utf8"))).toEqual(plain.json());
+    expect(packed.headers["content-encoding"]).toBe(encoding);
+    const unpack = { gzip: gunzipSync, br: brotliDecompressSync }[encoding ?? ""] ?? ((bytes: Buffer) => bytes);
+    if (encoding) expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(unpack(packed.rawPayload).toString("utf8"))).toEqual(plain.json());
   });
 });
 

@@ -1,10 +1,10 @@
 import type { Readable } from "node:stream";
 import { promisify } from "node:util";
-import { gzip } from "node:zlib";
+import zlib from "node:zlib";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { personOf, type UserRow } from "../db/users";
-import { type ContactRow, type MessageKind, type MessageRow, ZedeRepo } from "../db/zede";
+import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
@@ -12,8 +12,32 @@ import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
 
-const gzipAsync = promisify(gzip);
+const gzipAsync = promisify(zlib.gzip);
+const brotliAsync = promisify(zlib.brotliCompress);
 const compressFrom = 16 * 1024;
+
+/** The answer's encoding from the request's list: brotli when taken (it is quicker at its fast setting), else gzip. */
+export function encodingFor(accepted: string | string[] | undefined): "br" | "gzip" | undefined {
+  const offered = new Map<string, number>();
+  for (const item of String(accepted ?? "").split(",")) {
+    const [rawName, ...params] = item.toLowerCase().split(";");
+    const name = rawName.trim();
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get("*") ?? 0) > 0;
+  if (takes("br")) return "br";
+  if (takes("gzip")) return "gzip";
+  return undefined;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON must escape
+const needsEscape = /["\\\u0000-\u001f]/;
+
+/** A string as JSON: most message texts and every time stamp need no escaping, and skip the general path. */
+function quote(value: string): string {
+  return needsEscape.test(value) ? JSON.stringify(value) : `"${value}"`;
+}
 
 export const chatUploadLimit = 20 * 1024 * 1024;
 
@@ -180,21 +204,33 @@ export const zedeRoutes =
     }
 
     /**
-     * The same record as `messageFor`, written straight to JSON text: a whole thread is sent at once, and skipping
-     * the intermediate objects halves the time that takes.
+     * A whole thread as the JSON of `{ messages }`, each record the same as `messageFor` gives, written straight
+     * from the database's arrays: no intermediate objects, and most strings need no escaping.
      */
-    function messageJson(viewer: number, row: MessageRow): string {
-      const q = JSON.stringify;
-      let text = `{"id":${row.id},"from_id":${row.from_id},"to_id":${row.to_id},"kind":${q(row.kind)},"text":${q(row.text)}`;
-      if (row.reply_to !== null && row.reply_kind !== null) {
-        text += `,"replyTo":{"id":${row.reply_to},"kind":${q(row.reply_kind)},"text":${q(row.reply_text ?? "")}}`;
+    function threadJson(viewer: number, rows: readonly ThreadRow[]): string {
+      // Media repeat within a conversation (one upload forwarded or sent again): sign each name once.
+      const signed = new Map<string, string>();
+      const parts: string[] = new Array(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const r = rows[i];
+        let text = `{"id":${r[0]},"from_id":${r[1]},"to_id":${r[2]},"kind":${quote(r[3])},"text":${quote(r[4])}`;
+        if (r[5] !== null && r[14] !== null) {
+          text += `,"replyTo":{"id":${r[5]},"kind":${quote(r[14])},"text":${quote(r[13] ?? "")}}`;
+        }
+        const media = r[6];
+        if (media) {
+          let url = signed.get(media);
+          if (url === undefined) {
+            url = quote(files.links.url(media, viewer));
+            signed.set(media, url);
+          }
+          text += `,"mediaUrl":${url},"mediaName":${quote(r[7])}`;
+          if (r[8] !== null) text += `,"mediaSize":${r[8]}`;
+        }
+        text += `,"created_at":${quote(r[9])},"delivered_at":${quote(r[10] ?? "")},"read_at":${quote(r[11] ?? "")}`;
+        parts[i] = r[12] ? `${text},"deleted":1}` : `${text}}`;
       }
-      if (row.media_name) {
-        text += `,"mediaUrl":${q(files.links.url(row.media_name, viewer))},"mediaName":${q(row.media_file_name)}`;
-        if (row.media_size !== null) text += `,"mediaSize":${row.media_size}`;
-      }
-      text += `,"created_at":${q(row.created_at)},"delivered_at":${q(row.delivered_at ?? "")},"read_at":${q(row.read_at ?? "")}`;
-      return row.deleted ? `${text},"deleted":1}` : `${text}}`;
+      return `{"messages":[${parts.join(",")}]}`;
     }
 
     /** The recipient and every stream of the sender learn of a stored message. */
@@ -251,14 +287,26 @@ export const zedeRoutes =
       if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
         services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
       }
-      const rows = repo.thread(me.tg_id, peer.tg_id);
-      const body = `{"messages":[${rows.map((row) => messageJson(me.tg_id, row)).join(",")}]}`;
+      const body = threadJson(me.tg_id, repo.thread(me.tg_id, peer.tg_id));
       reply.type("application/json; charset=utf-8");
-      // A whole thread is fetched at once, often over a slow phone network: it compresses about tenfold.
-      if (body.length >= compressFrom && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
-        reply.header("content-encoding", "gzip").header("vary", "accept-encoding");
-        return reply.send(await gzipAsync(body, { level: 1 }));
+      // A whole thread is fetched at once, often over a slow phone network: it compresses about twentyfold. The
+      // fastest settings cost a few milliseconds for a long thread and stay within a few percent of the size the
+      // slower ones reach (which take two to five times as long).
+      const encoding = body.length >= compressFrom ? encodingFor(request.headers["accept-encoding"]) : undefined;
+      if (encoding) {
+        reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+        return reply.send(
+          encoding === "br"
+            ? await brotliAsync(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+                },
+              })
+            : await gzipAsync(body, { level: 1 }),
+        );
       }
+      reply.header("vary", "accept-encoding");
       return reply.send(body);
     });
 
