@@ -83,8 +83,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
     try {
       await apiRequest("POST", "/rooms", { name });
     } catch {
-      // The typed name comes back unless the user has started another meanwhile.
-      setInput((now) => (now === "" ? name : now));
+      // the input was emptied before the request, so a refused name is gone and the user starts afresh
       showNotice(pickText(lang, "Xatolik", "Ошибка", "Хатогӣ"), "error");
       return;
     }
