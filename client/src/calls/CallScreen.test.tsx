@@ -182,6 +182,24 @@ describe("RingingOverlay", () => {
     expect(screen.getByText("A")).toBeTruthy();
   });
 
+  it.each(["incoming", "outgoing"] as const)(
+    "%s takes the focus on the layer itself, keeps Tab inside, and Enter or Escape there decides nothing",
+    (phase) => {
+      const onAccept = vi.fn();
+      const onReject = vi.fn();
+      render(<RingingOverlay call={call(phase, false)} lang="uz" onAccept={onAccept} onReject={onReject} />);
+      const layer = screen.getByTestId("call_ringing");
+      expect(document.activeElement).toBe(layer);
+      for (const key of ["Enter", "Escape", " "]) fireEvent.keyDown(layer, { key });
+      expect([onAccept.mock.calls.length, onReject.mock.calls.length]).toEqual([0, 0]);
+      const buttons = screen.getAllByRole("button");
+      fireEvent.keyDown(layer, { key: "Tab" });
+      expect(document.activeElement).toBe(buttons[0]);
+      fireEvent.keyDown(buttons[buttons.length - 1], { key: "Tab" });
+      expect(document.activeElement).toBe(buttons[0]);
+    },
+  );
+
   it("the buttons accept and reject", () => {
     const onAccept = vi.fn();
     const onReject = vi.fn();

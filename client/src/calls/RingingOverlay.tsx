@@ -1,5 +1,7 @@
 import { Phone, PhoneOff, Video } from "lucide-react";
+import { useRef } from "react";
 import type { Language } from "../shell/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ActiveCall } from "./callController";
 import { callText } from "./callTexts";
 import { PeerPicture } from "./PeerPicture";
@@ -21,8 +23,12 @@ export function RingingOverlay({
 }) {
   const incoming = call.phase === "incoming";
   const Kind = call.video ? Video : Phone;
+  // no Escape and no focused button: a key typed in the chat as the call comes in must not answer or refuse it
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, { focusPanel: true });
   return (
     <div
+      ref={panel}
       data-testid="call_ringing"
       data-phase={call.phase}
       role="dialog"

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { apiRequest } from "../shell/api";
 import { type Language, pickText } from "../shell/language";
 import { showNotice } from "../shell/notices";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import { type RoomMeta, roleOf } from "./roomMeta";
 
 export interface ModerationTarget {
@@ -34,6 +35,7 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
   close.current = onClose;
   const panel = useRef<HTMLDivElement>(null);
   const role = roleOf(meta, target.tgId);
+  useFocusTrap(panel);
 
   useEffect(() => {
     panel.current?.querySelector<HTMLElement>("button")?.focus();

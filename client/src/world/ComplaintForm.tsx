@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { type Language, pickText } from "../shell/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 
 export type ComplaintFields = { channel: string; text: string; contact: string };
 
@@ -21,6 +22,8 @@ export function ComplaintForm({ language, fields, onChange, onCancel, onSend, se
   const first = useRef<HTMLInputElement>(null);
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel);
   useEffect(() => {
     first.current?.focus();
     const onKey = (event: KeyboardEvent) => {
@@ -40,6 +43,7 @@ export function ComplaintForm({ language, fields, onChange, onCancel, onSend, se
       data-testid="world_complaint"
     >
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-labelledby="world-complaint-title"

@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { apiRequest } from "../shell/api";
 import { type Language, pickText } from "../shell/language";
 import { holdBackButton } from "../shell/telegram";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import { embedAddress, type PlayerItem, usableVideoId } from "./catalogue";
 import { flagEmoji } from "./countries";
 import { type HlsClass, startTvSession, type TvState } from "./streamSessions";
@@ -24,6 +25,8 @@ export function TvPlayer({ item, language, onClose }: TvPlayerProps) {
   const yt = usableVideoId(item.yt);
   const close = useRef(onClose);
   close.current = onClose;
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel);
   useEffect(() => {
     // Telegram's back button and Escape close the player rather than the app.
     const onKey = (event: KeyboardEvent) => {
@@ -38,6 +41,7 @@ export function TvPlayer({ item, language, onClose }: TvPlayerProps) {
   }, []);
   return createPortal(
     <div
+      ref={panel}
       role="dialog"
       aria-modal="true"
       aria-label={item.name}

@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import { type Language, pickText } from "../shell/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ZedeMessage } from "./types";
 
 export interface ActionSheetProps {
@@ -15,6 +17,8 @@ const item = "block w-full rounded-xl px-4 py-3.5 text-left text-[16px] font-sem
 
 export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, onClose }: ActionSheetProps) {
   const deleted = message.kind === "deleted" || !!message.deleted;
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel);
   return (
     <div
       data-testid="zede_actions"
@@ -25,6 +29,7 @@ export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, 
       }}
     >
       <div
+        ref={panel}
         role="menu"
         className="w-full max-w-[576px] rounded-t-3xl border border-(--vz-line) bg-(--vz-surface) p-2 pb-[calc(var(--inset-bottom)+8px)] text-(--vz-ink) shadow-2xl"
         onClick={(event) => event.stopPropagation()}
@@ -32,8 +37,6 @@ export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, 
         <button
           type="button"
           role="menuitem"
-          // biome-ignore lint/a11y/noAutofocus: the sheet takes the focus so the keyboard and screen readers land in it
-          autoFocus
           className={`${item} hover:bg-(--vz-raised)`}
           onClick={onReply}
           data-testid="zede_action_reply"

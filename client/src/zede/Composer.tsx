@@ -185,6 +185,7 @@ export function Composer({
                 ? pickText(lang, "Yuborilmoqda…", "Отправка…", "Фиристода мешавад…")
                 : pickText(lang, "Xabar…", "Сообщение…", "Паём…")
             }
+            aria-label={pickText(lang, "Xabar…", "Сообщение…", "Паём…")}
             enterKeyHint="send"
             className="h-11 min-w-0 flex-1 rounded-full border border-(--vz-line) bg-(--vz-field) px-4 text-[15px] text-(--vz-ink) outline-none placeholder:text-(--vz-muted) focus:border-(--vz-accent)"
           />
@@ -196,7 +197,7 @@ export function Composer({
           onClick={onSend}
           disabled={uploading}
           data-testid="zede_send"
-          aria-label="→"
+          aria-label={pickText(lang, "Yuborish", "Отправить", "Фиристодан")}
           className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-brand) text-white disabled:opacity-50"
         >
           <Send aria-hidden className="size-5" />

@@ -59,6 +59,7 @@ export function ContactList({
             value={query}
             onChange={(event) => onQuery(event.target.value)}
             placeholder={pickText(lang, "Raqam, @username yoki ID", "Номер, @username или ID", "Рақам, @username ё ID")}
+            aria-label={pickText(lang, "Raqam, @username yoki ID", "Номер, @username или ID", "Рақам, @username ё ID")}
             enterKeyHint="search"
             autoComplete="off"
             className="h-11 w-full rounded-xl border border-(--vz-line) bg-(--vz-field) pr-3 pl-9 text-[15px] text-(--vz-ink) outline-none placeholder:text-(--vz-muted) focus:border-(--vz-accent)"

@@ -1,6 +1,8 @@
 import { X } from "lucide-react";
+import { useEffect, useId, useRef } from "react";
 import { displayName } from "../places";
 import { type Language, pickText } from "../shell/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import { Avatar } from "./Avatar";
 import type { Contact } from "./types";
 
@@ -12,6 +14,18 @@ export interface ForwardPickerProps {
 }
 
 export function ForwardPicker({ contacts, lang, onPick, onClose }: ForwardPickerProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const close = useRef(onClose);
+  close.current = onClose;
+  useFocusTrap(panel);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, []);
   return (
     <div
       data-testid="zede_forward"
@@ -19,19 +33,21 @@ export function ForwardPicker({ contacts, lang, onPick, onClose }: ForwardPicker
       onClick={onClose}
     >
       <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
         className="flex max-h-[70vh] w-full max-w-[576px] flex-col rounded-t-3xl border border-(--vz-line) bg-(--vz-surface) text-(--vz-ink) shadow-2xl"
         onClick={(event) => event.stopPropagation()}
       >
         <div className="flex items-center gap-3 border-b border-(--vz-line) px-5 pt-4 pb-3">
-          <h2 className="min-w-0 flex-1 truncate text-[17px] font-extrabold">
+          <h2 id={titleId} className="min-w-0 flex-1 truncate text-[17px] font-extrabold">
             {pickText(lang, "Kimga yo'naltirish", "Переслать кому", "Ба кӣ фиристодан")}
           </h2>
           <button
             type="button"
             onClick={onClose}
-            aria-label="×"
-            // biome-ignore lint/a11y/noAutofocus: the picker takes the focus so Escape and the keyboard work at once
-            autoFocus
+            aria-label={pickText(lang, "Yopish", "Закрыть", "Пӯшидан")}
             data-testid="zede_forward_close"
             className="grid size-9 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted)"
           >

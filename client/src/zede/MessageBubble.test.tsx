@@ -72,6 +72,25 @@ describe("MessageBubble", () => {
     expect(menu.defaultPrevented).toBe(true);
   });
 
+  it.each([
+    ["a text row, Enter", {}, "Enter", true, true],
+    ["a text row, Space", {}, " ", true, true],
+    ["a text row, another key", {}, "a", true, false],
+    ["a deleted row, Enter", { kind: "deleted", text: "", deleted: 1 }, "Enter", false, false],
+  ] as const)("keyboard on %s: focusable %s, opens the actions %s", (_, extra, key, focusable, opens) => {
+    const { row, onMenu } = draw(extra as Partial<ZedeMessage>);
+    expect(row.hasAttribute("tabindex")).toBe(focusable);
+    fireEvent.keyDown(row, { key });
+    expect(onMenu).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it("Enter inside the row's own controls is left to them", () => {
+    const { row, onMenu } = draw({ kind: "file", mediaUrl: "/api/files/a.bin", mediaName: "a.pdf" });
+    fireEvent.keyDown(screen.getByTestId("zede_file"), { key: "Enter" });
+    expect(row.contains(screen.getByTestId("zede_file"))).toBe(true);
+    expect(onMenu).not.toHaveBeenCalled();
+  });
+
   it("a file shows its name as text, its size, and downloads without passing the referrer", () => {
     const name = '<img src=x onerror="alert(1)">.html';
     draw({ kind: "file", mediaUrl: "/api/files/a.bin", mediaName: name, mediaSize: 20_971_520 });

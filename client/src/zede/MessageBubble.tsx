@@ -211,11 +211,22 @@ export const MessageBubble = memo(function MessageBubble({
       data-id={String(message.id)}
       data-kind={drawnKind(message)}
       data-own={own ? "true" : "false"}
-      className={`flex w-full select-none px-3 py-1 ${own ? "justify-end" : "justify-start"}`}
+      className={`flex w-full select-none px-3 py-1 outline-none focus-visible:bg-(--vz-raised) ${own ? "justify-end" : "justify-start"}`}
       onPointerDown={actionable ? () => onPress(message) : undefined}
       onPointerUp={actionable ? onRelease : undefined}
       onPointerLeave={actionable ? onRelease : undefined}
       onPointerCancel={actionable ? onRelease : undefined}
+      // focusable so that a keyboard reaches the actions: Enter or Space on the row itself, or the menu key
+      tabIndex={actionable ? 0 : undefined}
+      onKeyDown={
+        actionable
+          ? (event) => {
+              if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+              event.preventDefault();
+              onMenu(message);
+            }
+          : undefined
+      }
       onContextMenu={
         actionable
           ? (event) => {

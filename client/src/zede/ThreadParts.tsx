@@ -51,7 +51,13 @@ export function ThreadHeader({
 
   return (
     <div className="relative z-20 flex items-center gap-2 border-b border-(--vz-line) bg-(--vz-surface) px-1.5 py-1.5">
-      <button type="button" onClick={onBack} aria-label="←" data-testid="zede_back" className={iconButton}>
+      <button
+        type="button"
+        onClick={onBack}
+        aria-label={pickText(lang, "Orqaga", "Назад", "Бозгашт")}
+        data-testid="zede_back"
+        className={iconButton}
+      >
         <ArrowLeft aria-hidden className="size-5" />
       </button>
       <Avatar person={contact} size={40} />
@@ -89,6 +95,7 @@ export function ThreadHeader({
       <div ref={menu} className="relative">
         <button
           type="button"
+          aria-label={pickText(lang, "Menyu", "Меню", "Меню")}
           aria-haspopup="menu"
           aria-expanded={menuOpen}
           onClick={() => onMenu(!menuOpen)}
@@ -154,7 +161,7 @@ export function ReplyBar({ message, lang, onClose }: { message: ZedeMessage; lan
       <button
         type="button"
         onClick={onClose}
-        aria-label="×"
+        aria-label={pickText(lang, "Javobni bekor qilish", "Отменить ответ", "Бекор кардани ҷавоб")}
         data-testid="zede_reply_close"
         className="grid size-8 place-items-center rounded-full text-(--vz-muted)"
       >

@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ActionSheet } from "./ActionSheet";
+import { ForwardPicker } from "./ForwardPicker";
+import type { Contact, ZedeMessage } from "./types";
+
+const contact = (tg_id: number, first_name: string): Contact => ({
+  tg_id,
+  first_name,
+  last_name: "",
+  username: "",
+  photo_url: "",
+  online: false,
+  lastSeen: "",
+  blockedByMe: false,
+  lastText: "",
+  unread: 0,
+});
+
+const message: ZedeMessage = {
+  id: 7,
+  from_id: 1,
+  to_id: 2,
+  kind: "text",
+  text: "salom",
+  created_at: "2026-12-23T05:00:00.000Z",
+  delivered_at: "",
+  read_at: "",
+};
+
+type Sheet = (onClose: () => void) => ReactElement;
+const sheets: [string, Sheet][] = [
+  [
+    "forward picker",
+    (onClose) => (
+      <ForwardPicker contacts={[contact(2, "Ali"), contact(3, "Vali")]} lang="ru" onPick={vi.fn()} onClose={onClose} />
+    ),
+  ],
+  [
+    "action sheet",
+    (onClose) => (
+      <ActionSheet
+        message={message}
+        own
+        lang="ru"
+        onReply={vi.fn()}
+        onForward={vi.fn()}
+        onDelete={vi.fn()}
+        onClose={onClose}
+      />
+    ),
+  ],
+];
+
+function open(sheet: Sheet) {
+  const opener = document.createElement("button");
+  document.body.append(opener);
+  opener.focus();
+  const onClose = vi.fn();
+  const view = render(sheet(onClose));
+  const buttons = [...view.baseElement.querySelectorAll<HTMLElement>("button")].filter((b) => b !== opener);
+  return { opener, onClose, view, first: buttons[0], last: buttons[buttons.length - 1] };
+}
+
+describe.each(sheets)("%s", (_, sheet) => {
+  it("takes the focus, keeps Tab and Shift+Tab inside and gives the focus back on close", () => {
+    const { opener, view, first, last } = open(sheet);
+    expect(document.activeElement).toBe(first);
+    first.focus();
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: "Tab" });
+    expect(document.activeElement).toBe(first);
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it("closes on Escape", () => {
+    const { opener, onClose } = open(sheet);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    opener.remove();
+  });
+});
+
+describe("ForwardPicker", () => {
+  it.each([
+    ["uz", "Yopish"],
+    ["ru", "Закрыть"],
+    ["tg", "Пӯшидан"],
+  ] as const)("in %s is a dialog named by its title with a close button named %s", (lang, close) => {
+    render(<ForwardPicker contacts={[]} lang={lang} onPick={vi.fn()} onClose={vi.fn()} />);
+    expect(screen.getByRole("dialog", { name: /./ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: close })).toBe(screen.getByTestId("zede_forward_close"));
+  });
+});
