@@ -102,12 +102,12 @@ describe("RoomsDirectory create", () => {
     expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "x".repeat(40));
   });
 
-  it("a refused name shows Xatolik, leaves the input empty and joins nothing", async () => {
+  it("a refused name shows Xatolik, keeps the typed name and joins nothing", async () => {
     const served = serveApi({ "GET /rooms": listed(), "POST /rooms": { status: 409, body: { error: "room_exists" } } });
     await open();
     await userEvent.type(screen.getByTestId("rooms_name"), "  Bozor {Enter}");
     expect(lastNotice()).toBe("Xatolik");
-    expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "");
+    expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "Bozor");
     expect(served.calls.some((c) => c.path === "/rooms/token")).toBe(false);
   });
 

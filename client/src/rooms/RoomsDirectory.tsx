@@ -83,7 +83,8 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
     try {
       await apiRequest("POST", "/rooms", { name });
     } catch {
-      // the input was emptied before the request, so a refused name is gone and the user starts afresh
+      // The typed name comes back unless the user has started another meanwhile.
+      setInput((now) => (now === "" ? name : now));
       showNotice(pickText(lang, "Xatolik", "Ошибка", "Хатогӣ"), "error");
       return;
     }
