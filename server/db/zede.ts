@@ -69,10 +69,46 @@ export type ThreadRow = [
   reply_kind: string | null,
 ];
 
+/**
+ * Per database, a count of changes to each conversation (`a:b`, lower id first) and to each person's inbox
+ * (`@id`): an answer built from a conversation stays good while the counts it was built under stand. Kept beside
+ * the connection rather than the repository, as several routes make their own.
+ */
+const changeCounts = new WeakMap<Db, Map<string, number>>();
+
+const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
 export class ZedeRepo {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: Db) {}
+  private readonly changes: Map<string, number>;
+
+  constructor(private readonly db: Db) {
+    let counts = changeCounts.get(db);
+    if (!counts) {
+      counts = new Map();
+      changeCounts.set(db, counts);
+    }
+    this.changes = counts;
+  }
+
+  private changed(key: string): void {
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+  }
+
+  /** Moves whenever anything `thread(me, peer)` or `thread(peer, me)` answers may have changed. */
+  threadVersion(me: number, peer: number): string {
+    const c = this.changes;
+    return `${c.get(pairKey(me, peer)) ?? 0}/${c.get(`@${me}`) ?? 0}/${c.get(`@${peer}`) ?? 0}`;
+  }
+
+  /** The conversation a message belongs to has changed. */
+  private changedAround(id: number): void {
+    const row = this.prepared("SELECT from_id, to_id FROM zede_messages WHERE id = ?").get(id) as
+      | { from_id: number; to_id: number }
+      | undefined;
+    if (row) this.changed(pairKey(row.from_id, row.to_id));
+  }
 
   /** Statements are compiled once per repository: opening a thread runs several, and each is asked for often. */
   private prepared(sql: string, raw = false): Statement {
@@ -161,30 +197,34 @@ export class ZedeRepo {
       now,
       delivered: message.delivered ? now : null,
     });
+    this.changed(pairKey(message.from_id, message.to_id));
     return this.messageFor(message.from_id, Number(lastInsertRowid))!;
   }
 
   /** Marks what `peer` sent to `me` as read; answers how many changed. */
   markRead(me: number, peer: number): number {
     const now = nowIso();
-    return this.prepared(
+    const { changes } = this.prepared(
       `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
          WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
-    ).run({ me, peer, now }).changes;
+    ).run({ me, peer, now });
+    if (changes > 0) this.changed(pairKey(me, peer));
+    return changes;
   }
 
   /** Everything that reached `me` is delivered once their client has loaded it. */
   markDelivered(me: number): void {
-    this.prepared("UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL").run(
-      nowIso(),
-      me,
-    );
+    const { changes } = this.prepared(
+      "UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL",
+    ).run(nowIso(), me);
+    if (changes > 0) this.changed(`@${me}`);
   }
 
   deleteForEveryone(id: number): void {
     this.prepared(
       "UPDATE zede_messages SET deleted = 1, kind = 'deleted', text = '', media_name = NULL, media_file_name = '', media_size = NULL WHERE id = ?",
     ).run(id);
+    this.changedAround(id);
   }
 
   hideFor(me: number, id: number): void {
@@ -194,6 +234,7 @@ export class ZedeRepo {
            hidden_for_recipient = CASE WHEN to_id = @me THEN 1 ELSE hidden_for_recipient END
          WHERE id = @id`,
     ).run({ me, id });
+    this.changedAround(id);
   }
 
   /** Clears a conversation for `me` only; the other person keeps theirs. */
@@ -203,6 +244,7 @@ export class ZedeRepo {
       this.prepared("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?").run(peer, me);
       this.prepared("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?").run(me, peer);
     })();
+    this.changed(pairKey(me, peer));
   }
 
   setBlocked(me: number, peer: number, blocked: boolean): void {

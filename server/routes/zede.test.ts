@@ -289,6 +289,39 @@ describe("thread answers", () => {
   });
 });
 
+describe("a long thread answered again", () => {
+  type Step = (a: Person, b: Person, ids: number[]) => Promise<unknown>;
+  it.each<[string, Step]>([
+    ["a new message", (a, b) => send(a, b, { text: "yangi" })],
+    ["the other person reading", (a, b) => call(a, { method: "GET", url: `/api/zede/with/${b.id}` })],
+    ["the other person's app loading", (a) => call(a, { method: "GET", url: "/api/zede/contacts" })],
+    ["a delete for everyone", (a, _b, ids) => call(a, { method: "DELETE", url: `/api/zede/msg/${ids[0]}?scope=all` })],
+    ["a delete for me", (_a, b, ids) => call(b, { method: "DELETE", url: `/api/zede/msg/${ids[1]}?scope=me` })],
+    ["clearing the chat", (a, b) => call(b, { method: "DELETE", url: `/api/zede/with/${a.id}` })],
+  ])("shows %s", async (_label, step) => {
+    const a = await join_(person("Ulug'bek"));
+    const b = await join_(person("Umida"));
+    const ids: number[] = [];
+    for (let i = 0; i < 150; i++) {
+      const [from, to] = i % 2 ? [b, a] : [a, b];
+      ids.push((await send(from, to, { text: `${i} `.padEnd(150, "z") })).json().message.id);
+    }
+    const read = async () => {
+      const answer = await call(b, {
+        method: "GET",
+        url: `/api/zede/with/${a.id}`,
+        headers: { "accept-encoding": "gzip" },
+      });
+      const bytes = answer.headers["content-encoding"] === "gzip" ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+      return JSON.parse(bytes.toString("utf8"));
+    };
+    const before = await read();
+    expect(await read()).toEqual(before);
+    await step(a, b, ids);
+    expect(await read()).not.toEqual(before);
+  });
+});
+
 describe("blocking", () => {
   it("a blocked sender is refused with 'blocked' for messages and forwards, sees no presence and sends no typing", async () => {
     const a = await join_(person("Kamola"));

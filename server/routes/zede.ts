@@ -15,9 +15,26 @@ import type { Services } from "../services";
 const gzipAsync = promisify(zlib.gzip);
 const brotliAsync = promisify(zlib.brotliCompress);
 const compressFrom = 16 * 1024;
+/** How many long thread answers the server keeps ready; each is a few megabytes of text at most. */
+const keptAnswers = 8;
+
+type Encoding = "br" | "gzip";
+
+// A whole thread is fetched at once, often over a slow phone network: it compresses about twentyfold. The fastest
+// settings cost a few milliseconds for a long thread and stay within a few percent of the size the slower ones
+// reach, which take two to five times as long.
+function compress(body: string, encoding: Encoding): Promise<Buffer> {
+  if (encoding === "gzip") return gzipAsync(body, { level: 1 });
+  return brotliAsync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+    },
+  });
+}
 
 /** The answer's encoding from the request's list: brotli when taken (it is quicker at its fast setting), else gzip. */
-export function encodingFor(accepted: string | string[] | undefined): "br" | "gzip" | undefined {
+export function encodingFor(accepted: string | string[] | undefined): Encoding | undefined {
   const offered = new Map<string, number>();
   for (const item of String(accepted ?? "").split(",")) {
     const [rawName, ...params] = item.toLowerCase().split(";");
@@ -233,6 +250,45 @@ export const zedeRoutes =
       return `{"messages":[${parts.join(",")}]}`;
     }
 
+    /**
+     * Long threads as last answered, by viewer and peer, while the conversation stands as it was: reopening one
+     * then costs nothing but the check. Short threads are cheap to build and are not kept.
+     */
+    const answers = new Map<string, { version: string; body: string; packed: Map<string, Buffer> }>();
+
+    /** The thread's JSON for `viewer`: text, or bytes in `encoding` when long enough to be worth compressing. */
+    async function threadAnswer(
+      viewer: number,
+      peer: number,
+      encoding: Encoding | undefined,
+    ): Promise<string | Buffer> {
+      const key = `${viewer}:${peer}`;
+      const version = repo.threadVersion(viewer, peer);
+      let kept = answers.get(key);
+      if (kept?.version === version) {
+        // Most recently used last, so the first entry is the one to let go.
+        answers.delete(key);
+        answers.set(key, kept);
+      } else {
+        const body = threadJson(viewer, repo.thread(viewer, peer));
+        if (body.length < compressFrom) {
+          answers.delete(key);
+          return body;
+        }
+        kept = { version, body, packed: new Map() };
+        answers.delete(key);
+        answers.set(key, kept);
+        if (answers.size > keptAnswers) answers.delete(answers.keys().next().value as string);
+      }
+      if (!encoding) return kept.body;
+      let packed = kept.packed.get(encoding);
+      if (!packed) {
+        packed = await compress(kept.body, encoding);
+        kept.packed.set(encoding, packed);
+      }
+      return packed;
+    }
+
     /** The recipient and every stream of the sender learn of a stored message. */
     function announce(row: MessageRow): void {
       services.events.publish(row.to_id, { type: "zede", message: messageFor(row.to_id, row) });
@@ -287,27 +343,11 @@ export const zedeRoutes =
       if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
         services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
       }
-      const body = threadJson(me.tg_id, repo.thread(me.tg_id, peer.tg_id));
-      reply.type("application/json; charset=utf-8");
-      // A whole thread is fetched at once, often over a slow phone network: it compresses about twentyfold. The
-      // fastest settings cost a few milliseconds for a long thread and stay within a few percent of the size the
-      // slower ones reach (which take two to five times as long).
-      const encoding = body.length >= compressFrom ? encodingFor(request.headers["accept-encoding"]) : undefined;
-      if (encoding) {
-        reply.header("content-encoding", encoding).header("vary", "accept-encoding");
-        return reply.send(
-          encoding === "br"
-            ? await brotliAsync(body, {
-                params: {
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-                },
-              })
-            : await gzipAsync(body, { level: 1 }),
-        );
-      }
-      reply.header("vary", "accept-encoding");
-      return reply.send(body);
+      const encoding = encodingFor(request.headers["accept-encoding"]);
+      const answer = await threadAnswer(me.tg_id, peer.tg_id, encoding);
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (typeof answer === "string") return reply.send(answer);
+      return reply.header("content-encoding", encoding).send(answer);
     });
 
     app.post("/zede/with/:tgId", async (request) => {
