@@ -21,4 +21,12 @@ describe("ThreadList", () => {
     expect(rows.length).toBeLessThanOrEqual(60);
     expect(rows.at(-1)?.textContent).toBe(`xabar ${count}`);
   });
+
+  it("keeps showing the end when older messages arrive above it", () => {
+    const full = thread(10_000);
+    const row = (m: ZedeMessage) => <p data-testid="row">{m.text}</p>;
+    const { rerender } = render(<ThreadList messages={full.slice(-60)} threadKey={1} renderRow={row} />);
+    rerender(<ThreadList messages={full} threadKey={1} renderRow={row} />);
+    expect(screen.getAllByTestId("row").at(-1)?.textContent).toBe("xabar 10000");
+  });
 });

@@ -151,14 +151,20 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
 
   // New rows at the end are brought into view smoothly.
   const lastId = messages.length > 0 ? String(messages[messages.length - 1].id) : "";
-  const previousEnd = useRef({ key: threadKey, lastId, count: messages.length });
+  const previousEnd = useRef({ key: threadKey, lastId, count: messages.length, total });
   useLayoutEffect(() => {
     const before = previousEnd.current;
-    previousEnd.current = { key: threadKey, lastId, count: messages.length };
+    previousEnd.current = { key: threadKey, lastId, count: messages.length, total };
     const element = box.current;
     if (!element) return;
     if (before.key !== threadKey || before.count === 0) {
       jumpToEnd();
+      return;
+    }
+    if (before.lastId === lastId && messages.length > before.count) {
+      // Older rows arrived above the ones shown: the view keeps its place from the end.
+      if (following.current) jumpToEnd();
+      else element.scrollTop += total - before.total;
       return;
     }
     if (before.lastId !== lastId || before.count !== messages.length) {
@@ -169,7 +175,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
         element.scrollTop = element.scrollHeight;
       }
     }
-  }, [threadKey, lastId, messages.length, jumpToEnd]);
+  }, [threadKey, lastId, messages.length, total, jumpToEnd]);
 
   // While following the end, measured rows keep it in view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each measurement

@@ -31,6 +31,15 @@ vi.mock("../shell/api", async (original) => ({
   }),
 }));
 
+// The thread is read as text (its end first); here it comes from the same fake backend.
+vi.mock("./threadFetch", async (original) => ({
+  ...(await original<typeof import("./threadFetch")>()),
+  fetchThreadText: vi.fn(async (peer: number) => {
+    const { apiRequest } = await import("../shell/api");
+    return JSON.stringify(await apiRequest("GET", `/zede/with/${peer}`));
+  }),
+}));
+
 const uploads = vi.hoisted(() => ({ sent: [] as { path: string; size: number; type: string }[] }));
 vi.mock("./upload", async (original) => ({
   ...(await original<typeof import("./upload")>()),

@@ -16,6 +16,7 @@ import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
 import { BlockedBar, ReplyBar, ThreadHeader } from "./ThreadParts";
+import { fetchThreadText, latestOf, messagesOf } from "./threadFetch";
 import {
   type AttachmentKind,
   appendNew,
@@ -30,6 +31,20 @@ import { uploadLimitBytes } from "./upload";
 import { useRecorder } from "./useRecorder";
 
 export const presencePollMs = 15_000;
+/** Answers longer than this are drawn from their last rows first; enough rows to fill any phone screen. */
+const firstWindowChars = 64 * 1024;
+const firstWindowRows = 60;
+
+/** Resolves once the browser has drawn the pending update and is free again. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === "undefined") return resolve();
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
+      else setTimeout(resolve, 0);
+    });
+  });
+}
 export const typingThrottleMs = 2_500;
 export const typingShownMs = 4_000;
 export const longPressMs = 450;
@@ -179,10 +194,17 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       stopTyping();
       setPresence(presenceOf(contact));
       const peer = contact.tg_id;
-      apiRequest("GET", `/zede/with/${peer}`)
-        .then((body) => {
-          const fetched = listFrom<ZedeMessage>(body, "messages");
-          if (openRef.current === contact) setMessages((meanwhile) => mergeFetched(fetched, meanwhile));
+      fetchThreadText(peer)
+        .then(async (text) => {
+          // A long thread's end is drawn first; the rest is read once that frame is out.
+          const latest = text.length > firstWindowChars ? latestOf(text, firstWindowRows) : undefined;
+          if (latest) {
+            if (openRef.current !== contact) return;
+            setMessages((meanwhile) => mergeFetched(latest, meanwhile));
+            await afterPaint();
+          }
+          const fetched = messagesOf(text);
+          if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
         })
         .catch(() => {})
         .finally(() => {

@@ -1,0 +1,49 @@
+import { ApiError, identityHeaders } from "../shell/api";
+import { subscribeEvent } from "../shell/types";
+import type { ZedeMessage } from "./types";
+
+/** The thread answer as text: a long one is read in two steps, its end first (see `latestOf`). */
+export async function fetchThreadText(peer: number): Promise<string> {
+  const response = await fetch(`/api/zede/with/${peer}`, { headers: identityHeaders(), credentials: "same-origin" });
+  const text = await response.text();
+  if (response.status >= 200 && response.status <= 299) return text;
+  let code = "error";
+  let message = `HTTP ${response.status}`;
+  try {
+    const body = JSON.parse(text) as { error?: unknown; message?: unknown };
+    if (typeof body.error === "string" && body.error) code = message = body.error;
+    if (typeof body.message === "string" && body.message) message = body.message;
+  } catch {}
+  if (code === "subscription_required") window.dispatchEvent(new Event(subscribeEvent));
+  throw new ApiError(code, response.status, message);
+}
+
+/** All messages of a thread answer. */
+export function messagesOf(text: string): ZedeMessage[] {
+  const list = (JSON.parse(text) as { messages?: unknown }).messages;
+  if (!Array.isArray(list)) throw new Error('answer without "messages"');
+  return list as ZedeMessage[];
+}
+
+const boundary = '},{"id":';
+
+/**
+ * The last `count` messages of a thread answer, parsed without the rest, so a long thread's end is drawn before
+ * the whole answer is read; undefined when the answer is short or not laid out as the server writes it. A quote
+ * inside a string is always escaped, so the boundary between two records cannot occur within one.
+ */
+export function latestOf(text: string, count: number): ZedeMessage[] | undefined {
+  const end = text.lastIndexOf("]}");
+  if (!text.startsWith('{"messages":[') || end === -1) return undefined;
+  let at = end;
+  for (let found = 0; found < count; found++) {
+    at = text.lastIndexOf(boundary, at - 1);
+    if (at === -1) return undefined;
+  }
+  try {
+    const latest = JSON.parse(`[${text.slice(at + 2, end)}]`) as unknown;
+    return Array.isArray(latest) && latest.length === count ? (latest as ZedeMessage[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
