@@ -96,6 +96,18 @@ describe("CountrySheet", () => {
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it.each([
+    ["Escape on the close button", "world_sheet_close", "Escape", 1],
+    ["Escape on the sheet", "world_sheet", "Escape", 1],
+    ["another key on the sheet", "world_sheet", "Enter", 0],
+  ])("%s closes it %i time(s)", async (_, testId, key, closes) => {
+    answerRequests({ "/world/tv/UZ": { body: { items: [item(1, ["news"])] } } });
+    const onClose = vi.fn();
+    sheet({ onClose });
+    fireEvent.keyDown(screen.getByTestId(testId), { key });
+    expect(onClose).toHaveBeenCalledTimes(closes);
+  });
+
   it("shows no clock for a country without a time zone, but the count", async () => {
     answerRequests({ "/world/tv/HM": { body: { items: [item(1, ["weird-genre"])] } } });
     sheet({ iso: "HM" });

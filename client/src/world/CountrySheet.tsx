@@ -63,6 +63,12 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
       className="absolute inset-x-0 bottom-0 z-20 flex max-h-[58%] flex-col rounded-t-3xl border-white/10 border-t bg-slate-950/85 text-white backdrop-blur-md"
       style={{ animation: "worldSheet 0.28s ease-out" }}
       data-testid="world_sheet"
+      // on the sheet, not the document: the players and the complaint form above it take their own Escape
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.stopPropagation();
+        onClose();
+      }}
     >
       <div className="mx-auto mt-2 h-1 w-10 shrink-0 rounded-full bg-white/25" aria-hidden="true" />
       <div className="flex items-center gap-3 px-4 pt-2 pb-3">

@@ -64,6 +64,27 @@ describe("TvPlayer", () => {
   });
 });
 
+describe("TvPlayer keyboard", () => {
+  it("takes the focus, keeps Tab between its close button and the embed, closes on Escape and gives the focus back", () => {
+    answerRequests({});
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const onClose = vi.fn();
+    const view = render(<TvPlayer item={channel({ yt: "abc" })} language="ru" onClose={onClose} />);
+    const close = screen.getByLabelText("close");
+    const embed = document.querySelector("iframe") as HTMLIFrameElement;
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(embed);
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledOnce();
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});
+
 describe("RadioPlayer", () => {
   it.each([
     ["uz", "Radio hozir ishlamayapti"],

@@ -40,6 +40,7 @@ export function ThreadHeader({
   onToggleBlock,
 }: ThreadHeaderProps) {
   const menu = useRef<HTMLDivElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!menuOpen) return;
     const outside = (event: PointerEvent) => {
@@ -92,8 +93,18 @@ export function ThreadHeader({
       >
         <Video aria-hidden className="size-5" />
       </button>
-      <div ref={menu} className="relative">
+      <div
+        ref={menu}
+        className="relative"
+        onKeyDown={(event) => {
+          if (event.key !== "Escape" || !menuOpen) return;
+          event.stopPropagation();
+          onMenu(false);
+          menuButton.current?.focus();
+        }}
+      >
         <button
+          ref={menuButton}
           type="button"
           aria-label={pickText(lang, "Menyu", "Меню", "Меню")}
           aria-haspopup="menu"

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ActionSheet } from "./ActionSheet";
 import { ForwardPicker } from "./ForwardPicker";
+import { ThreadHeader } from "./ThreadParts";
 import type { Contact, ZedeMessage } from "./types";
 
 const contact = (tg_id: number, first_name: string): Contact => ({
@@ -94,5 +95,46 @@ describe("ForwardPicker", () => {
     render(<ForwardPicker contacts={[]} lang={lang} onPick={vi.fn()} onClose={vi.fn()} />);
     expect(screen.getByRole("dialog", { name: /./ })).toBeTruthy();
     expect(screen.getByRole("button", { name: close })).toBe(screen.getByTestId("zede_forward_close"));
+  });
+});
+
+describe("ThreadHeader", () => {
+  const header = (lang: "uz" | "ru" | "tg", menuOpen: boolean, onMenu = vi.fn()) =>
+    render(
+      <ThreadHeader
+        contact={contact(2, "Ali")}
+        presence={{ online: false, lastSeen: "", blockedByMe: false }}
+        typing={false}
+        lang={lang}
+        menuOpen={menuOpen}
+        onBack={vi.fn()}
+        onCall={vi.fn()}
+        onMenu={onMenu}
+        onClear={vi.fn()}
+        onToggleBlock={vi.fn()}
+      />,
+    );
+
+  it.each([
+    ["uz", ["Orqaga", "Ovozli", "Video", "Menyu"]],
+    ["ru", ["Назад", "Голосовой", "Видео", "Меню"]],
+    ["tg", ["Бозгашт", "Овозӣ", "Видео", "Меню"]],
+  ] as const)("in %s names its icon buttons %j", (lang, names) => {
+    header(lang, false);
+    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual(names);
+  });
+
+  it.each([
+    [true, "Escape", [[false]]],
+    [true, "Enter", []],
+    [false, "Escape", []],
+  ])("menu open %s, key %s inside it asks onMenu with %j", (open, key, calls) => {
+    const onMenu = vi.fn();
+    header("ru", open, onMenu);
+    const target = open ? screen.getByTestId("zede_clear") : screen.getByTestId("zede_menu");
+    target.focus();
+    fireEvent.keyDown(target, { key });
+    expect(onMenu.mock.calls).toEqual(calls);
+    if (calls.length) expect(document.activeElement).toBe(screen.getByTestId("zede_menu"));
   });
 });
