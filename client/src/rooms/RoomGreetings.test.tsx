@@ -56,8 +56,7 @@ describe("stickers", () => {
 
   it.each([
     ["a known sticker", "🔥", ["🔥"]],
-    ["a whole word", "salom", ["salom"]],
-    ["an emoji outside the set", "💩", ["💩"]],
+    ["a whole word", "salom", []],
     ["bytes that are not UTF-8", new Uint8Array([0xff, 0xfe]), []],
   ])("received %s: shown %j", (_label, payload, shown) => {
     const room = open();
@@ -92,19 +91,9 @@ describe("gifts", () => {
   });
 
   it.each([
-    ["an emoji outside the set", { emoji: "💩", from: "x" }, "💩"],
-    ["no emoji field", { from: "x" }, ""],
-    ["a number as its emoji", { emoji: 7 }, "7"],
-  ])("a received gift with %s is shown with the emoji %j", (_label, body, emoji) => {
-    const room = open();
-    act(() => room.receive("gifts", JSON.stringify(body), { identity: "6", name: "Dilnoza" }));
-    expect(gifts()).toHaveLength(1);
-    expect(gifts()[0].textContent).toBe(`${emoji}Dilnoza`);
-  });
-
-  it.each([
+    ["an unknown emoji", JSON.stringify({ emoji: "💩", from: "x" })],
     ["text that is not JSON", "🌹"],
-    ["bytes that are not UTF-8", new Uint8Array([0xff, 0xfe])],
+    ["no emoji field", JSON.stringify({ from: "x" })],
   ])("a gift with %s is not shown", (_label, payload) => {
     const room = open();
     act(() => room.receive("gifts", payload, { identity: "6", name: "Dilnoza" }));

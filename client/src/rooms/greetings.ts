@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { DataSender, MediaRoom } from "../media";
+import { giftEmojis, stickerEmojis } from "./stickers";
 
 export const stickerTopic = "stickers";
 export const giftTopic = "gifts";
@@ -35,9 +36,10 @@ function cut(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join("") : text;
 }
 
-/** Whatever text arrives flies as it is: React draws it as text, and the set only limits what the picker offers. */
+/** Only the known set is drawn: a room is no place for anyone's arbitrary text floating over everyone's screen. */
 export function readSticker(payload: Uint8Array): string | null {
-  return decode(payload);
+  const text = decode(payload);
+  return text !== null && stickerEmojis.includes(text) ? text : null;
 }
 
 export function readGift(payload: Uint8Array, sender: DataSender | undefined): { emoji: string; label: string } | null {
@@ -49,8 +51,8 @@ export function readGift(payload: Uint8Array, sender: DataSender | undefined): {
   } catch {
     return null;
   }
-  const field = body && typeof body === "object" ? (body as { emoji?: unknown }).emoji : undefined;
-  const emoji = field === undefined || field === null ? "" : String(field);
+  const emoji = body && typeof body === "object" ? (body as { emoji?: unknown }).emoji : undefined;
+  if (typeof emoji !== "string" || !giftEmojis.includes(emoji)) return null;
   // The room's own name of the sender, never the `from` it wrote about itself.
   const label = sender ? sender.name || sender.identity : "";
   return { emoji, label: cut(label, labelMax) };
