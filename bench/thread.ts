@@ -202,6 +202,10 @@ async function main() {
         `  ${key}: ${LONG} messages ${pick(long, key).toFixed(1)} ms, ${SHORT} messages ${pick(short, key).toFixed(1)} ms`,
       );
     }
+    // Later rounds reopen threads the server still holds ready; the first shows the cost of building the answer.
+    console.log(
+      `  first round only: ${LONG} messages ${long[0].firstRender.toFixed(1)} ms (server ${long[0].serverWait.toFixed(1)} ms), ${SHORT} messages ${short[0].firstRender.toFixed(1)} ms (server ${short[0].serverWait.toFixed(1)} ms)`,
+    );
     const worst = Math.max(...ratios);
     console.log(
       `thread: ${worst.toFixed(2)} × worst ratio of ${LONG} to ${SHORT} messages (baseline ${SHORT}-message thread: render ${pick(short, "firstRender").toFixed(0)} ms, scroll p95 ${pick(short, "scrollP95").toFixed(1)} ms, heap ${pick(short, "heapMb").toFixed(1)} MB; goal ≤ 2)`,
