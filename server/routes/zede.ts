@@ -15,8 +15,8 @@ import type { Services } from "../services";
 const gzipAsync = promisify(zlib.gzip);
 const brotliAsync = promisify(zlib.brotliCompress);
 const compressFrom = 16 * 1024;
-/** How many long thread answers the server keeps ready; each is a few megabytes of text at most. */
-const keptAnswers = 8;
+/** How many long thread answers the server keeps ready; compressed, each is a few hundred kilobytes at most. */
+const keptAnswers = 64;
 
 type Encoding = "br" | "gzip";
 
@@ -251,10 +251,10 @@ export const zedeRoutes =
     }
 
     /**
-     * Long threads as last answered, by viewer and peer, while the conversation stands as it was: reopening one
-     * then costs nothing but the check. Short threads are cheap to build and are not kept.
+     * Long threads as last answered, compressed, by viewer, peer and encoding, while the conversation stands as it
+     * was: reopening one then costs nothing but the check. Short or uncompressed answers are cheap to build again.
      */
-    const answers = new Map<string, { version: string; body: string; packed: Map<string, Buffer> }>();
+    const answers = new Map<string, { version: string; packed: Buffer }>();
 
     /** The thread's JSON for `viewer`: text, or bytes in `encoding` when long enough to be worth compressing. */
     async function threadAnswer(
@@ -262,30 +262,20 @@ export const zedeRoutes =
       peer: number,
       encoding: Encoding | undefined,
     ): Promise<string | Buffer> {
-      const key = `${viewer}:${peer}`;
+      const key = `${viewer}:${peer}:${encoding}`;
       const version = repo.threadVersion(viewer, peer);
-      let kept = answers.get(key);
+      const kept = answers.get(key);
+      answers.delete(key);
       if (kept?.version === version) {
         // Most recently used last, so the first entry is the one to let go.
-        answers.delete(key);
         answers.set(key, kept);
-      } else {
-        const body = threadJson(viewer, repo.thread(viewer, peer));
-        if (body.length < compressFrom) {
-          answers.delete(key);
-          return body;
-        }
-        kept = { version, body, packed: new Map() };
-        answers.delete(key);
-        answers.set(key, kept);
-        if (answers.size > keptAnswers) answers.delete(answers.keys().next().value as string);
+        return kept.packed;
       }
-      if (!encoding) return kept.body;
-      let packed = kept.packed.get(encoding);
-      if (!packed) {
-        packed = await compress(kept.body, encoding);
-        kept.packed.set(encoding, packed);
-      }
+      const body = threadJson(viewer, repo.thread(viewer, peer));
+      if (!encoding || body.length < compressFrom) return body;
+      const packed = await compress(body, encoding);
+      answers.set(key, { version, packed });
+      if (answers.size > keptAnswers) answers.delete(answers.keys().next().value as string);
       return packed;
     }
 
