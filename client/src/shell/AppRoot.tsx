@@ -6,7 +6,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
 import { WorldBanner } from "../ui/WorldBanner";
-import { ApiError, apiRequest } from "./api";
+import { ApiError } from "./api";
 import { keepFocusedFieldVisible } from "./keyboard";
 import type { Language } from "./language";
 import { NoticeView } from "./NoticeView";
@@ -21,11 +21,9 @@ import {
   type SignInFormState,
   type SignInProviders,
 } from "./signIn";
-import { readMe, startLanguage, startTab } from "./startup";
+import { readMe, startLanguage, startTab, takeMe } from "./startup";
 import { storedValue } from "./storage";
 import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
-
-import { prepareTelegramHost } from "./telegram";
 import {
   type AppState,
   type Channel,
@@ -72,12 +70,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
   const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
 
-  // A layout effect, so that GET /me leaves before the first paint instead of after it.
+  // A layout effect, so that GET /me (when the entry has not sent it already) leaves before the first paint.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
   useLayoutEffect(() => {
     let live = true;
-    prepareTelegramHost();
-    apiRequest("GET", "/me")
+    takeMe()
       .then((body) => {
         const me = readMe(body);
         if (!live) return;

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { readMe, startLanguage, startTab } from "./startup";
-import { useHost } from "./testHost";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { readMe, sendMeEarly, startLanguage, startTab, takeMe } from "./startup";
+import { insideTelegram, useHost } from "./testHost";
 
 afterEach(() => {
   localStorage.clear();
   useHost(undefined);
+  vi.unstubAllGlobals();
 });
 
 describe("startLanguage", () => {
@@ -55,4 +56,22 @@ describe("readMe", () => {
       expect(() => readMe(body)).toThrow();
     },
   );
+});
+
+describe("GET /me sent from the entry", () => {
+  it("prepares the host first, sends the init data, and is taken once", async () => {
+    const order: string[] = [];
+    useHost({ ...insideTelegram, ready: () => order.push("ready"), expand: () => order.push("expand") });
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+      order.push(`fetch ${new Headers(init?.headers).get("x-telegram-init-data")}`);
+      return new Response(JSON.stringify({ n: fetch.mock.calls.length }), { status: 200 });
+    });
+    vi.stubGlobal("fetch", fetch);
+    sendMeEarly();
+    expect(order).toEqual(["ready", "expand", `fetch ${insideTelegram.initData}`]);
+    expect(await takeMe()).toEqual({ n: 1 });
+    // a later start-up (the root mounted again) asks anew
+    expect(await takeMe()).toEqual({ n: 2 });
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(["/api/me", "/api/me"]);
+  });
 });

@@ -1,7 +1,8 @@
 import type { TabId } from "../ui/tabs";
+import { apiRequest } from "./api";
 import type { Language } from "./language";
 import { storedLanguage } from "./storage";
-import { startParameter, telegramLanguageCode } from "./telegram";
+import { prepareTelegramHost, startParameter, telegramLanguageCode } from "./telegram";
 import type { Channel, MeResponse, User } from "./types";
 
 export function startLanguage(): Language {
@@ -26,4 +27,28 @@ export function readMe(body: Record<string, unknown>): MeResponse {
     features: { insurance: !!flags.insurance, ai: Boolean(flags.ai) },
     subscribed: body.subscribed === true,
   };
+}
+
+let sentEarly: Promise<Record<string, unknown>> | null = null;
+
+function askMe(): Promise<Record<string, unknown>> {
+  prepareTelegramHost();
+  return apiRequest("GET", "/me");
+}
+
+/**
+ * Prepares the host and sends GET /me from the entry, before React renders the start screen, so the round
+ * trip overlaps the first render instead of following it.
+ */
+export function sendMeEarly(): void {
+  sentEarly = askMe();
+  // The root handles the outcome; until it takes the promise a failure is not "unhandled".
+  sentEarly.catch(() => {});
+}
+
+/** The GET /me the entry already sent, taken once; otherwise the host is prepared and a new one leaves now. */
+export function takeMe(): Promise<Record<string, unknown>> {
+  const early = sentEarly;
+  sentEarly = null;
+  return early ?? askMe();
 }
