@@ -2,7 +2,8 @@
  * Start-up cost of the client: the gzip bytes of the main entry (the module, the chunks it imports
  * statically and its CSS) and the time from navigation to the ready frame for a Telegram user with the
  * CPU throttled 4×, against a blank Vite React page served by the same server in the same run.
- * Run alone: `npx tsx bench/startup.ts` (needs `VITE_ALLOW_DEV_USER=1 npx vite build` first).
+ * Run alone: `npx tsx bench/startup.ts` (needs `VITE_ALLOW_DEV_USER=1 npx vite build && node scripts/compress.mjs`
+ * first; without the compressed files the server sends the plain ones).
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
