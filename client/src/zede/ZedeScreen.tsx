@@ -16,7 +16,7 @@ import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
 import { BlockedBar, ReplyBar, ThreadHeader } from "./ThreadParts";
-import { fetchThreadText, latestOf, messagesOf } from "./threadFetch";
+import { fetchThreadText, latestOf, messagesInSteps, messagesOf } from "./threadFetch";
 import {
   type AttachmentKind,
   appendNew,
@@ -34,6 +34,8 @@ export const presencePollMs = 15_000;
 /** Answers longer than this are drawn from their last rows first; enough rows to fill any phone screen. */
 const firstWindowChars = 64 * 1024;
 const firstWindowRows = 60;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Resolves once the browser has drawn the pending update and is free again. */
 function afterPaint(): Promise<void> {
@@ -203,7 +205,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
             setMessages((meanwhile) => mergeFetched(latest, meanwhile));
             await afterPaint();
           }
-          const fetched = messagesOf(text);
+          const fetched = latest ? await messagesInSteps(text, nextTask) : messagesOf(text);
           if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
         })
         .catch(() => {})

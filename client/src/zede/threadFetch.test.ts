@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { latestOf, messagesOf } from "./threadFetch";
+import { latestOf, messagesInSteps, messagesOf } from "./threadFetch";
 import type { ZedeMessage } from "./types";
 
 const messages: ZedeMessage[] = Array.from({ length: 30 }, (_, i) => ({
@@ -27,5 +27,18 @@ describe("latestOf", () => {
     ["an answer without messages", JSON.stringify({ error: "not_found" }), 1],
   ])("gives nothing for %s", (_label, text, count) => {
     expect(latestOf(text, count)).toBeUndefined();
+  });
+});
+
+describe("messagesInSteps", () => {
+  it.each([
+    ["in slices, pausing between them", answer, 200, 3],
+    ["in one slice", answer, 1_000_000, 0],
+    ["of an empty thread", JSON.stringify({ messages: [] }), 200, 0],
+    ["of a differently laid out answer", JSON.stringify({ messages }, null, 1), 200, 0],
+  ])("reads every message %s", async (_label, text, step, leastPauses) => {
+    let pauses = 0;
+    expect(await messagesInSteps(text, async () => void pauses++, step)).toEqual(messagesOf(text));
+    expect(pauses).toBeGreaterThanOrEqual(leastPauses);
   });
 });

@@ -26,6 +26,37 @@ export function messagesOf(text: string): ZedeMessage[] {
 }
 
 const boundary = '},{"id":';
+const head = '{"messages":[';
+
+/**
+ * All messages of a thread answer, read a slice of records at a time with `pause` between slices, so reading a
+ * long thread never holds the page for long; answers not laid out as the server writes them are read whole.
+ */
+export async function messagesInSteps(
+  text: string,
+  pause: () => Promise<void>,
+  stepChars = 128 * 1024,
+): Promise<ZedeMessage[]> {
+  const end = text.lastIndexOf("]}");
+  if (!text.startsWith(head) || end < head.length) return messagesOf(text);
+  const all: ZedeMessage[] = [];
+  for (let at = head.length; at < end; ) {
+    const cut = text.indexOf(boundary, at + stepChars);
+    const last = cut === -1 || cut >= end;
+    let slice: unknown;
+    try {
+      slice = JSON.parse(`[${text.slice(at, last ? end : cut + 1)}]`);
+    } catch {
+      return messagesOf(text);
+    }
+    if (!Array.isArray(slice)) return messagesOf(text);
+    for (const message of slice) all.push(message as ZedeMessage);
+    if (last) break;
+    at = cut + 2;
+    await pause();
+  }
+  return all;
+}
 
 /**
  * The last `count` messages of a thread answer, parsed without the rest, so a long thread's end is drawn before
