@@ -31,12 +31,12 @@ vi.mock("../shell/api", async (original) => ({
   }),
 }));
 
-// The thread is read as text (its end first); here it comes from the same fake backend.
+// The thread is read as bytes (its end first); here it comes from the same fake backend.
 vi.mock("./threadFetch", async (original) => ({
   ...(await original<typeof import("./threadFetch")>()),
-  fetchThreadText: vi.fn(async (peer: number) => {
+  fetchThreadBytes: vi.fn(async (peer: number) => {
     const { apiRequest } = await import("../shell/api");
-    return JSON.stringify(await apiRequest("GET", `/zede/with/${peer}`));
+    return new TextEncoder().encode(JSON.stringify(await apiRequest("GET", `/zede/with/${peer}`)));
   }),
 }));
 

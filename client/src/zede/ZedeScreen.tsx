@@ -16,7 +16,7 @@ import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
 import { BlockedBar, ReplyBar, ThreadHeader } from "./ThreadParts";
-import { fetchThreadText, latestOf, messagesInSteps, messagesOf } from "./threadFetch";
+import { fetchThreadBytes, latestOf, messagesInSteps, messagesOf, textInSteps } from "./threadFetch";
 import {
   type AttachmentKind,
   appendNew,
@@ -32,7 +32,7 @@ import { useRecorder } from "./useRecorder";
 
 export const presencePollMs = 15_000;
 /** Answers longer than this are drawn from their last rows first; enough rows to fill any phone screen. */
-const firstWindowChars = 64 * 1024;
+const firstWindowBytes = 64 * 1024;
 const firstWindowRows = 60;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -196,16 +196,18 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       stopTyping();
       setPresence(presenceOf(contact));
       const peer = contact.tg_id;
-      fetchThreadText(peer)
-        .then(async (text) => {
-          // A long thread's end is drawn first; the rest is read once that frame is out.
-          const latest = text.length > firstWindowChars ? latestOf(text, firstWindowRows) : undefined;
+      fetchThreadBytes(peer)
+        .then(async (bytes) => {
+          // A long thread's end is drawn first; the rest is decoded and read once that frame is out.
+          const latest = bytes.length > firstWindowBytes ? latestOf(bytes, firstWindowRows) : undefined;
           if (latest) {
             if (openRef.current !== contact) return;
             setMessages((meanwhile) => mergeFetched(latest, meanwhile));
             await afterPaint();
           }
-          const fetched = latest ? await messagesInSteps(text, nextTask) : messagesOf(text);
+          const fetched = latest
+            ? await messagesInSteps(await textInSteps(bytes, nextTask), nextTask)
+            : messagesOf(new TextDecoder().decode(bytes));
           if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
         })
         .catch(() => {})
