@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
@@ -48,10 +48,13 @@ describe("AppRoot states from GET /me", () => {
   ])("%s gives %s", async (_case, me, state) => {
     backend(me);
     const { container } = render(<AppRoot />);
+    // the start screen is also what `loading` shows, so wait for the state itself rather than for the screen
+    await waitFor(() =>
+      expect(container.querySelector("[data-app-state]")?.getAttribute("data-app-state")).toBe(state),
+    );
     await screen.findByTestId(
       state === "ready" ? "tabbar_zede" : state === "subscribe" ? "subscription_gate" : "start_state",
     );
-    expect(container.querySelector("[data-app-state]")?.getAttribute("data-app-state")).toBe(state);
   });
 });
 
