@@ -8,7 +8,15 @@ describe("without WebGL", () => {
   beforeEach(() => {
     // three.js logs the failed context; the test looks at what the user sees instead.
     vi.spyOn(console, "error").mockImplementation(() => {});
-    return () => vi.restoreAllMocks();
+    // the tab still asks for its counts; answer here so that nothing reaches for a real server
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ counts: {} }), { status: 200 })),
+    );
+    return () => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    };
   });
 
   it("GlobeView reports the failure and builds nothing", () => {
