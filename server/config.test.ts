@@ -15,6 +15,8 @@ describe("settings", () => {
     [{ HOST: "0.0.0.0", DEV_USERS: "1" }, /DEV_USERS_BEYOND_LOOPBACK/],
     [{ GOOGLE_CLIENT_ID: "id" }, /GOOGLE_CLIENT_SECRET/],
     [{ BOT_API_BASE: "not an address" }, /BOT_API_BASE/],
+    [{ MEDIA_ICE_SERVERS: "stun:stun.example.org" }, /MEDIA_ICE_SERVERS/],
+    [{ MEDIA_ICE_SERVERS: '[{"url":"stun:x"}]' }, /MEDIA_ICE_SERVERS/],
   ])("%j stops start-up with one clear line", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -7,6 +7,24 @@ const flag = z
 
 const optionalText = z.string().trim().default("");
 
+/** STUN/TURN servers as the browser takes them: a JSON list of objects whose `urls` is a text or a list of texts. */
+function isIceServerList(text: string): boolean {
+  let servers: unknown;
+  try {
+    servers = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  const isText = (v: unknown) => typeof v === "string";
+  return (
+    Array.isArray(servers) &&
+    servers.every((entry: { urls?: unknown } | null) => {
+      const urls = entry?.urls;
+      return isText(urls) || (Array.isArray(urls) && urls.every(isText));
+    })
+  );
+}
+
 const schema = z.object({
   HOST: z.string().trim().min(1).default("127.0.0.1"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -47,7 +65,11 @@ const schema = z.object({
     .min(1)
     .max(24 * 60)
     .default(10),
-  MEDIA_ICE_SERVERS: z.string().trim().default("[]"),
+  MEDIA_ICE_SERVERS: z
+    .string()
+    .trim()
+    .default("[]")
+    .refine(isIceServerList, 'must be a JSON list like [{"urls":"stun:stun.example.org:3478"}]'),
   MEDIA_HOST_ADDRESSES: z.string().trim().default("127.0.0.1"),
   MEDIA_PORT_MIN: z.coerce.number().int().min(0).max(65535).default(0),
   MEDIA_PORT_MAX: z.coerce.number().int().min(0).max(65535).default(0),
