@@ -1,6 +1,7 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import { flowing, inbound, until, watchPeerConnections } from "./mediaStats";
 
 const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
 
@@ -26,18 +27,7 @@ async function person(name: string): Promise<Person> {
   const id = nextId++;
   const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
   await opened.page.waitForSelector(readyFrame);
-  // Keep every connection the page makes, to read the page's own statistics later.
-  await opened.page.evaluate(() => {
-    const w = window as unknown as { __pcs: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
-    const Original = w.RTCPeerConnection;
-    w.__pcs = [];
-    w.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        w.__pcs.push(this);
-      }
-    };
-  });
+  await watchPeerConnections(opened.page);
   return { ...opened, id, name };
 }
 
@@ -57,39 +47,6 @@ async function raiseCall(from: Person, to: Person, video: boolean): Promise<void
     ([peer, withVideo]) => window.dispatchEvent(new CustomEvent("velmor:call", { detail: { peer, video: withVideo } })),
     [{ tg_id: to.id, first_name: to.name, last_name: "", username: "", photo_url: "" }, video] as const,
   );
-}
-
-/** Bytes received per kind, summed over the page's connections. */
-async function inbound(page: Page): Promise<{ audio: number; video: number }> {
-  return page.evaluate(async () => {
-    const totals = { audio: 0, video: 0 };
-    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
-      if (pc.connectionState === "closed") continue;
-      (await pc.getStats()).forEach((s) => {
-        if (s.type === "inbound-rtp" && (s.kind === "audio" || s.kind === "video")) {
-          totals[s.kind as "audio" | "video"] += s.bytesReceived ?? 0;
-        }
-      });
-    }
-    return totals;
-  });
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > 20_000) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-/** Whether a kind of media still arrives: two readings a second apart. */
-async function flowing(page: Page, kind: "audio" | "video"): Promise<boolean> {
-  const before = (await inbound(page))[kind];
-  await new Promise((r) => setTimeout(r, 1200));
-  return (await inbound(page))[kind] > before;
 }
 
 async function ringing(p: Person, phase: "incoming" | "outgoing") {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import { flowing, inbound, until, watchPeerConnections } from "./mediaStats";
 
 const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_rooms"]';
 const roomName = "Choyxona gurungi";
@@ -57,52 +58,10 @@ async function person(name: string): Promise<Person> {
   const id = nextId++;
   const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
   await opened.page.waitForSelector(readyFrame);
-  // Keep every connection the page makes, to read the page's own statistics later.
-  await opened.page.evaluate(() => {
-    const w = window as unknown as { __pcs: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
-    const Original = w.RTCPeerConnection;
-    w.__pcs = [];
-    w.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        w.__pcs.push(this);
-      }
-    };
-  });
+  await watchPeerConnections(opened.page);
   await opened.page.click('[data-testid="tabbar_rooms"]');
   await opened.page.waitForSelector('[data-testid="rooms_directory"]');
   return { ...opened, id, name };
-}
-
-/** Audio bytes received, summed over the page's open connections. */
-async function inboundAudio(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let total = 0;
-    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
-      if (pc.connectionState === "closed") continue;
-      (await pc.getStats()).forEach((s) => {
-        if (s.type === "inbound-rtp" && s.kind === "audio") total += s.bytesReceived ?? 0;
-      });
-    }
-    return total;
-  });
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() - started > 20_000) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-/** Whether sound still arrives: two readings a second apart. */
-async function audioFlowing(page: Page): Promise<boolean> {
-  const before = await inboundAudio(page);
-  await new Promise((r) => setTimeout(r, 1200));
-  return (await inboundAudio(page)) > before;
 }
 
 async function joinByRow(p: Person): Promise<void> {
@@ -171,7 +130,7 @@ describe("a voice room with three people through the relay", () => {
       );
       await p.page.waitForSelector('[data-testid="room_listener_note"], [data-testid="room_mic"]');
     }
-    for (const p of [owner, dilnoza]) expect(await audioFlowing(p.page)).toBe(false);
+    for (const p of [owner, dilnoza]) expect(await flowing(p.page, "audio")).toBe(false);
     expect(await bobur.page.textContent('[data-testid="room_listening"]')).toBe("Tinglayapsiz");
 
     // The owner raises Dilnoza to the stage; she turns her microphone on and the others hear her.
@@ -188,11 +147,11 @@ describe("a voice room with three people through the relay", () => {
     );
     for (const p of [owner, bobur]) {
       await until(
-        () => inboundAudio(p.page),
+        () => inbound(p.page).then((t) => t.audio),
         (bytes) => bytes > 0,
         `${p.name} hears Dilnoza`,
       );
-      expect(await audioFlowing(p.page)).toBe(true);
+      expect(await flowing(p.page, "audio")).toBe(true);
     }
     await until(
       () => tile(bobur.page, dilnoza.id).getAttribute("data-speaking"),
@@ -211,7 +170,7 @@ describe("a voice room with three people through the relay", () => {
     );
     for (const p of [owner, bobur])
       await until(
-        () => audioFlowing(p.page),
+        () => flowing(p.page, "audio"),
         (f) => !f,
         `${p.name}'s sound stops`,
       );
