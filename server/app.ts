@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config";
 import { installErrorHandler } from "./http/errors";
+import { installJsonBodyParser } from "./http/jsonBody";
 import { installSecurityHeaders } from "./http/security";
 import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook("onClose", async () => services.close());
 
   installErrorHandler(app);
+  installJsonBodyParser(app);
   installSecurityHeaders(app);
   await app.register(cookie);
   await app.register(rateLimit, { global: false });

@@ -30,6 +30,16 @@ describe("bad input never writes and never gives a 500", () => {
     expect(me.json().user).toMatchObject({ first_name: "Kamola", phone: "", photo_url: "" });
   });
 
+  it("the JSON type without a body, as the client sends on GET and DELETE, reads as no body", async () => {
+    const response = await t.app.inject({
+      method: "GET",
+      url: "/api/me",
+      headers: { ...headers, "content-type": "application/json" },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.first_name).toBe("Kamola");
+  });
+
   it("a body past the size limit answers 413 too_large", async () => {
     const response = await t.app.inject({
       method: "PUT",

@@ -187,17 +187,6 @@ export interface ListingsOptions {
 export const listingsRoutes =
   (services: Services, options: ListingsOptions = {}): FastifyPluginAsync =>
   async (app) => {
-    // The client names the JSON type on every request, DELETE included, which then has no body.
-    app.removeContentTypeParser("application/json");
-    app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === "") return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, "bad_request", "malformed JSON"), undefined);
-      }
-    });
     const listings = new ListingsRepo(services.db);
     const payments = new PaymentsRepo(services.db);
     const complaints = new ComplaintsRepo(services.db);

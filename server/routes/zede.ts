@@ -151,18 +151,6 @@ export const zedeRoutes =
     const files = fileStoreOf(services);
     const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs);
 
-    // The client names the JSON type on every request, DELETE and GET included, usually without a body.
-    app.removeContentTypeParser("application/json");
-    app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === "") return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new HttpError(400, "bad_request", "malformed JSON"), undefined);
-      }
-    });
-
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
       const { user } = await authenticate(request, services, { rawBody });
       repo.touchSeen(user.tg_id);
