@@ -1,12 +1,12 @@
 import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile } from "lucide-react";
-import type { PointerEvent, RefObject } from "react";
+import type { PointerEvent } from "react";
 import { type Language, pickText } from "../shell/language";
 import type { RecordingMode } from "./types";
 
 export interface RecorderControls {
   mode: RecordingMode | null;
   armed: boolean;
-  previewRef: RefObject<HTMLVideoElement | null>;
+  previewRef: (element: HTMLVideoElement | null) => void;
   start: (mode: RecordingMode, clientX: number) => void;
   move: (clientX: number) => void;
   stop: () => void;

@@ -164,3 +164,28 @@ describe("hold to record", () => {
     expect(grant).toBeNull();
   });
 });
+
+describe("the round preview", () => {
+  it("shows the camera whether the preview element mounts before or after the stream arrives", async () => {
+    for (const mountFirst of [true, false]) {
+      const { hook } = setup();
+      // a plain stand-in: the fake stream is not a real MediaStream the DOM's element would take
+      const video = {
+        srcObject: null,
+        muted: false,
+        play: vi.fn(() => Promise.resolve()),
+      } as unknown as HTMLVideoElement;
+      if (mountFirst) act(() => hook.result.current.previewRef(video));
+      await act(async () => void hook.result.current.start("circle", 200));
+      await granted();
+      if (!mountFirst) act(() => hook.result.current.previewRef(video));
+      expect([mountFirst, video.srcObject]).toEqual([
+        mountFirst,
+        expect.objectContaining({ getTracks: expect.any(Function) }),
+      ]);
+      expect(video.play).toHaveBeenCalledTimes(1);
+      act(() => hook.result.current.stop());
+      hook.unmount();
+    }
+  });
+});

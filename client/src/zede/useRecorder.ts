@@ -71,7 +71,25 @@ export function useRecorder(callbacks: RecorderCallbacks) {
   const armedRef = useRef(false);
   const [mode, setMode] = useState<RecordingMode | null>(null);
   const [armed, setArmed] = useState(false);
-  const previewRef = useRef<HTMLVideoElement | null>(null);
+  const previewElement = useRef<HTMLVideoElement | null>(null);
+
+  /** Shows the camera in the round preview as soon as both the element and the stream exist, whichever comes last. */
+  const showPreview = useCallback(() => {
+    const preview = previewElement.current;
+    const stream = session.current?.mode === "circle" ? session.current.stream : undefined;
+    if (!preview || !stream || !session.current?.recorder || preview.srcObject === stream) return;
+    preview.srcObject = stream;
+    preview.muted = true;
+    preview.play().catch(() => {});
+  }, []);
+
+  const previewRef = useCallback(
+    (element: HTMLVideoElement | null) => {
+      previewElement.current = element;
+      showPreview();
+    },
+    [showPreview],
+  );
 
   const setCancelArmed = useCallback((value: boolean) => {
     armedRef.current = value;
@@ -120,15 +138,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
         recorder.start();
         setMode(next);
         latest.current.onStarted();
-        if (next === "circle") {
-          requestAnimationFrame(() => {
-            const preview = previewRef.current;
-            if (!preview || session.current !== current) return;
-            preview.srcObject = stream;
-            preview.muted = true;
-            preview.play().catch(() => {});
-          });
-        }
+        showPreview();
         current.timer = setTimeout(() => {
           try {
             recorder.stop();
@@ -143,7 +153,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
         if (!current.abandoned) latest.current.onUnavailable();
       }
     },
-    [finish, setCancelArmed],
+    [finish, setCancelArmed, showPreview],
   );
 
   const move = useCallback(
