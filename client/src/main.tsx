@@ -1,12 +1,9 @@
 import "./index.css";
-import { createRoot } from "react-dom/client";
-import { armAudioUnlock } from "./calls/audioUnlock";
-import { AppRoot } from "./shell/AppRoot";
 import { sendMeEarly } from "./shell/startup";
 import { loadTheme, setTheme } from "./shell/themes";
 
-armAudioUnlock();
+// The entry is kept small so GET /me leaves before the browser has compiled the app: the app's own module
+// is fetched alongside (the page preloads it) and renders once both are here.
 setTheme(loadTheme());
 sendMeEarly();
-const mount = document.getElementById("root");
-if (mount) createRoot(mount).render(<AppRoot />);
+void import("./boot");

@@ -116,7 +116,7 @@ describe("CallManager", () => {
     expect(tones.startRingtone).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId("call_accept"));
     await settle();
-    expect(screen.getByTestId("call_screen")).toBeTruthy();
+    expect(await screen.findByTestId("call_screen")).toBeTruthy();
     expect(calls.connects).toMatchObject([["ws://relay/api/media", "tok", { microphone: "on", camera: "on" }]]);
     act(() => {
       for (const listener of calls.roomListeners) listener({ type: "disconnected", reason: "connection_lost" });

@@ -1,18 +1,48 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { createMediaRoom, type MediaRoom, RoomAudio, setCallActive } from "../media";
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import { setCallActive } from "../media/callFocus";
 import { apiRequest } from "../shell/api";
 import type { Language } from "../shell/language";
 import { showNotice } from "../shell/notices";
 import { probeMediaPermission } from "../shell/telegram";
 import type { User } from "../shell/types";
 import { useEventStream } from "../shell/useEventStream";
-import { CallScreen } from "./CallScreen";
 import { type ActiveCall, CallController, type CallPeer } from "./callController";
 import { callText } from "./callTexts";
 import { RingingOverlay } from "./RingingOverlay";
 import { startRingback, startRingtone, stopRingback, stopRingtone } from "./tones";
 
 export const callEvent = "velmor:call";
+
+type CallRoomProps = { call: ActiveCall; lang: Language; onEnd: () => void };
+let callRoomModule: Promise<ComponentType<CallRoomProps>> | null = null;
+
+/**
+ * The media layer and the call screen load only once a call rings, so the start of the app never pays for
+ * them; a failed load is forgotten so the next call tries again.
+ */
+function loadCallRoom(): Promise<ComponentType<CallRoomProps>> {
+  callRoomModule ??= import("./CallRoom").then(
+    (module) => module.default,
+    (error: unknown) => {
+      callRoomModule = null;
+      throw error;
+    },
+  );
+  return callRoomModule;
+}
+
+/** Holds the screen dark while the call screen's code arrives, which on a slow network can take a moment. */
+function CallRoomLoading({ lang }: { lang: Language }) {
+  return (
+    <div
+      data-testid="call_room_loading"
+      role="status"
+      className="fixed inset-0 z-50 flex items-center justify-center bg-neutral-950 text-[15px] font-semibold text-white"
+    >
+      {callText(lang, "outgoing")}…
+    </div>
+  );
+}
 
 function peerFrom(value: unknown): CallPeer | null {
   if (!value || typeof value !== "object") return null;
@@ -21,67 +51,6 @@ function peerFrom(value: unknown): CallPeer | null {
   if (!Number.isSafeInteger(tgId) || tgId <= 0) return null;
   const text = (x: unknown) => (typeof x === "string" ? x : "");
   return { tg_id: tgId, first_name: text(v.first_name), last_name: text(v.last_name), photo_url: text(v.photo_url) };
-}
-
-type WakeLockHolder = { release(): Promise<void> };
-type WakeLockNavigator = Navigator & { wakeLock?: { request(kind: "screen"): Promise<WakeLockHolder> } };
-
-/** Keeps the screen on while a call runs; the browser drops the lock when the page hides, so it is taken again. */
-function useScreenAwake(): void {
-  useEffect(() => {
-    let lock: WakeLockHolder | null = null;
-    let live = true;
-    const take = () => {
-      if (document.visibilityState !== "visible") return;
-      (navigator as WakeLockNavigator).wakeLock
-        ?.request("screen")
-        .then((held) => {
-          if (live) lock = held;
-          else void held.release().catch(() => {});
-        })
-        .catch(() => {});
-    };
-    take();
-    document.addEventListener("visibilitychange", take);
-    return () => {
-      live = false;
-      document.removeEventListener("visibilitychange", take);
-      void lock?.release().catch(() => {});
-    };
-  }, []);
-}
-
-/** The media room of an active call; leaving or losing it ends the call. */
-function CallRoom({ call, lang, onEnd }: { call: ActiveCall; lang: Language; onEnd: () => void }) {
-  const [room] = useState<MediaRoom>(() => createMediaRoom(call.url ?? ""));
-  useScreenAwake();
-  useEffect(() => {
-    const stop = room.on((event) => {
-      if (event.type === "disconnected") onEnd();
-    });
-    room
-      .connect(call.url ?? "", call.token ?? "", {
-        microphone: "on",
-        camera: call.video ? "on" : "off",
-        facingMode: "user",
-        renewToken: async () => {
-          const answer = await apiRequest("POST", "/call/token", { room: call.room });
-          if (typeof answer.token !== "string") throw new Error("no token");
-          return answer.token;
-        },
-      })
-      .catch(() => onEnd());
-    return () => {
-      stop();
-      room.disconnect();
-    };
-  }, [room, call.url, call.token, call.video, call.room, onEnd]);
-  return (
-    <div data-testid="call_room">
-      <RoomAudio room={room} yieldsToCalls={false} />
-      <CallScreen room={room} peer={call.peer} onEnd={onEnd} tr={(key) => callText(lang, key)} />
-    </div>
-  );
 }
 
 /** Owns the client's one call for as long as the user is signed in, whatever tab is shown. */
@@ -115,9 +84,33 @@ export function CallManager({ user, language }: { user: Pick<User, "tg_id">; lan
   }, [controller, user.tg_id]);
 
   const [endActive] = useState(() => () => controller.endCall(true));
+  const [Room, setRoom] = useState<ComponentType<CallRoomProps> | null>(null);
+  const ringing = call !== null;
+
+  useEffect(() => {
+    if (!ringing || Room) return;
+    let live = true;
+    loadCallRoom().then(
+      (component) => {
+        if (live) setRoom(() => component);
+      },
+      () => {
+        if (!live) return;
+        showNotice(callText(controller.lang, "acceptFailed"));
+        if (controller.snapshot()?.phase === "active") controller.endCall(true);
+        else controller.reject();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ringing, Room, controller]);
 
   if (!call) return null;
-  if (call.phase === "active") return <CallRoom key={call.serial} call={call} lang={language} onEnd={endActive} />;
+  if (call.phase === "active") {
+    if (!Room) return <CallRoomLoading lang={language} />;
+    return <Room key={call.serial} call={call} lang={language} onEnd={endActive} />;
+  }
   return (
     <RingingOverlay
       call={call}

@@ -21,7 +21,7 @@ import {
   type SignInFormState,
   type SignInProviders,
 } from "./signIn";
-import { readMe, startLanguage, startTab, takeMe } from "./startup";
+import { readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { storedValue } from "./storage";
 import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
 import {
@@ -58,14 +58,52 @@ function WorldStandIn() {
   return <div data-testid="world_loading" className="vz-world-standin h-[70vh] w-full bg-[#05070d]" />;
 }
 
+type MeState = {
+  state: AppState;
+  user: User | null;
+  isOwner: boolean;
+  channel: Channel | null;
+  features: Features;
+};
+
+const beforeMe: MeState = {
+  state: "loading",
+  user: null,
+  isOwner: false,
+  channel: null,
+  features: { insurance: false, ai: false },
+};
+
+/** What GET /me's answer, or its failure, makes of the root. */
+function meState(outcome: { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown }): MeState {
+  if (outcome.ok) {
+    try {
+      const me = readMe(outcome.body);
+      return { ...me, state: me.subscribed ? "ready" : "subscribe" };
+    } catch {
+      return { ...beforeMe, state: "offline" };
+    }
+  }
+  const error = outcome.error;
+  if (error instanceof ApiError && error.code === "blocked") return { ...beforeMe, state: "blocked" };
+  if (error instanceof ApiError && error.status === 401) return { ...beforeMe, state: "no_telegram" };
+  return { ...beforeMe, state: "offline" };
+}
+
 export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
+  // When the entry's GET /me is already back, the first render is the final state, not the start screen.
+  const [settled] = useState(() => {
+    const outcome = takeSettledMe();
+    return outcome ? meState(outcome) : null;
+  });
+  const first = settled ?? beforeMe;
   const [lang, setLang] = useState<Language>(startLanguage);
   const [tab, setTab] = useState<TabId>(startTab);
-  const [state, setState] = useState<AppState>("loading");
-  const [user, setUser] = useState<User | null>(null);
-  const [isOwner, setOwner] = useState(false);
-  const [channel, setChannel] = useState<Channel | null>(null);
-  const [features, setFeatures] = useState<Features>({ insurance: false, ai: false });
+  const [state, setState] = useState<AppState>(first.state);
+  const [user, setUser] = useState<User | null>(first.user);
+  const [isOwner, setOwner] = useState(first.isOwner);
+  const [channel, setChannel] = useState<Channel | null>(first.channel);
+  const [features, setFeatures] = useState<Features>(first.features);
   const [openZede, setOpenZede] = useState<OpenZedeRequest | null>(null);
   const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
   const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
@@ -74,22 +112,21 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
   useLayoutEffect(() => {
     let live = true;
-    takeMe()
-      .then((body) => {
-        const me = readMe(body);
-        if (!live) return;
-        setUser(me.user);
-        setOwner(me.isOwner);
-        setChannel(me.channel);
-        setFeatures(me.features);
-        setState(me.subscribed ? "ready" : "subscribe");
-      })
-      .catch((error: unknown) => {
-        if (!live) return;
-        if (error instanceof ApiError && error.code === "blocked") setState("blocked");
-        else if (error instanceof ApiError && error.status === 401) setState("no_telegram");
-        else setState("offline");
-      });
+    if (!settled) {
+      void takeMe()
+        .then(
+          (body) => meState({ ok: true, body }),
+          (error: unknown) => meState({ ok: false, error }),
+        )
+        .then((next) => {
+          if (!live) return;
+          setUser(next.user);
+          setOwner(next.isOwner);
+          setChannel(next.channel);
+          setFeatures(next.features);
+          setState(next.state);
+        });
+    }
     const toGate = () => setState("subscribe");
     window.addEventListener(subscribeEvent, toGate);
     void loadSignInProviders().then((found) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { readMe, sendMeEarly, startLanguage, startTab, takeMe } from "./startup";
+import { readMe, sendMeEarly, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { insideTelegram, useHost } from "./testHost";
 
 afterEach(() => {
@@ -73,5 +73,27 @@ describe("GET /me sent from the entry", () => {
     // a later start-up (the root mounted again) asks anew
     expect(await takeMe()).toEqual({ n: 2 });
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(["/api/me", "/api/me"]);
+  });
+
+  it("an answer back before the root renders is handed over settled, once, with no second request", async () => {
+    useHost(insideTelegram);
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ n: 1 }), { status: 200 }));
+    vi.stubGlobal("fetch", fetch);
+    sendMeEarly();
+    expect(takeSettledMe()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(takeSettledMe()).toEqual({ ok: true, body: { n: 1 } });
+    expect(takeSettledMe()).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed early request is handed over as its error", async () => {
+    useHost(insideTelegram);
+    vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify({ error: "blocked" }), { status: 403 })));
+    sendMeEarly();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const outcome = takeSettledMe();
+    expect(outcome?.ok).toBe(false);
+    expect(outcome && !outcome.ok && (outcome.error as { code?: string }).code).toBe("blocked");
   });
 });

@@ -30,6 +30,8 @@ export function readMe(body: Record<string, unknown>): MeResponse {
 }
 
 let sentEarly: Promise<Record<string, unknown>> | null = null;
+type Outcome = { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown };
+let earlyOutcome: Outcome | null = null;
 
 function askMe(): Promise<Record<string, unknown>> {
   prepareTelegramHost();
@@ -43,12 +45,33 @@ function askMe(): Promise<Record<string, unknown>> {
 export function sendMeEarly(): void {
   sentEarly = askMe();
   // The root handles the outcome; until it takes the promise a failure is not "unhandled".
-  sentEarly.catch(() => {});
+  sentEarly.then(
+    (body) => {
+      earlyOutcome = { ok: true, body };
+    },
+    (error: unknown) => {
+      earlyOutcome = { ok: false, error };
+    },
+  );
+}
+
+/**
+ * The early GET /me's outcome if it came back before the root's first render, taken once (together with the
+ * promise): the root then starts in its final state without drawing the start screen first.
+ */
+export function takeSettledMe(): Outcome | null {
+  const outcome = earlyOutcome;
+  if (outcome) {
+    earlyOutcome = null;
+    sentEarly = null;
+  }
+  return outcome;
 }
 
 /** The GET /me the entry already sent, taken once; otherwise the host is prepared and a new one leaves now. */
 export function takeMe(): Promise<Record<string, unknown>> {
   const early = sentEarly;
   sentEarly = null;
+  earlyOutcome = null;
   return early ?? askMe();
 }
