@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
-import { flowing, inbound, until, watchPeerConnections } from "./mediaStats";
+import { launchBrowser, type Stack, screenshot, startStack } from "./harness";
+import { flowing, inbound, mediaPerson, type Person, until } from "./mediaStats";
 
 const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
 
@@ -16,19 +16,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-interface Person extends OpenedPage {
-  id: number;
-  name: string;
-}
-
 let nextId = 820_000;
 
 async function person(name: string): Promise<Person> {
-  const id = nextId++;
-  const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
-  await opened.page.waitForSelector(readyFrame);
-  await watchPeerConnections(opened.page);
-  return { ...opened, id, name };
+  return mediaPerson(browser, stack, nextId++, name);
 }
 
 /** Opens the chat thread with the other person and presses its call button. */

@@ -1,4 +1,18 @@
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { type OpenedPage, openAsTelegramUser, type Stack } from "./harness";
+
+export interface Person extends OpenedPage {
+  id: number;
+  name: string;
+}
+
+/** A Telegram user at the ready frame whose peer connections are watched from the start. */
+export async function mediaPerson(browser: Browser, stack: Stack, id: number, name: string): Promise<Person> {
+  const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
+  await opened.page.waitForSelector('[data-app-state="ready"] [data-testid="tabbar_zede"]');
+  await watchPeerConnections(opened.page);
+  return { ...opened, id, name };
+}
 
 /** Keeps every connection the page makes from now on, so that the page's own statistics can be read later. */
 export async function watchPeerConnections(page: Page): Promise<void> {

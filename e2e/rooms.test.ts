@@ -3,10 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
-import { flowing, inbound, until, watchPeerConnections } from "./mediaStats";
+import { launchBrowser, type Stack, screenshot, startStack } from "./harness";
+import { flowing, inbound, mediaPerson, type Person, until } from "./mediaStats";
 
-const readyFrame = '[data-app-state="ready"] [data-testid="tabbar_rooms"]';
 const roomName = "Choyxona gurungi";
 
 let browser: Browser;
@@ -47,21 +46,13 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-interface Person extends OpenedPage {
-  id: number;
-  name: string;
-}
-
 let nextId = 840_000;
 
 async function person(name: string): Promise<Person> {
-  const id = nextId++;
-  const opened = await openAsTelegramUser(browser, stack, { user: { id, first_name: name } });
-  await opened.page.waitForSelector(readyFrame);
-  await watchPeerConnections(opened.page);
+  const opened = await mediaPerson(browser, stack, nextId++, name);
   await opened.page.click('[data-testid="tabbar_rooms"]');
   await opened.page.waitForSelector('[data-testid="rooms_directory"]');
-  return { ...opened, id, name };
+  return opened;
 }
 
 async function joinByRow(p: Person): Promise<void> {
