@@ -1,0 +1,34 @@
+import { type Language, pickText } from "../shell/language";
+import { openAppSettings } from "../shell/telegram";
+
+export function plainAlert(text: string): void {
+  try {
+    window.alert(text);
+  } catch {
+    // a host without alerts just shows nothing
+  }
+}
+
+export function plainConfirm(text: string): boolean {
+  try {
+    return window.confirm(text);
+  } catch {
+    return false;
+  }
+}
+
+/** Microphone or camera was refused: offers the app's settings, where access can be given. */
+export function offerAppSettings(lang: Language): void {
+  if (
+    plainConfirm(
+      pickText(
+        lang,
+        "Mikrofon/kamera ruxsati yo'q. Ruxsat berish uchun sozlamalarni ochasizmi?",
+        "Нет доступа к микрофону/камере. Открыть настройки, чтобы разрешить?",
+        "Иҷозати микрофон/камера нест. Барои иҷозат танзимотро кушоем?",
+      ),
+    )
+  ) {
+    openAppSettings();
+  }
+}

@@ -1,0 +1,26 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { apiRequest, listFrom } from "../shell/api";
+import type { Contact } from "./types";
+
+/** The people one has talked with, read on mount and again whenever something may have changed the list. */
+export function useContactList() {
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  // Only the latest read may replace the list; an older answer that comes back late is dropped.
+  const contactsRequest = useRef(0);
+
+  const loadContacts = useCallback(() => {
+    const request = ++contactsRequest.current;
+    apiRequest("GET", "/zede/contacts")
+      .then((body) => {
+        const list = listFrom<Contact>(body, "contacts");
+        if (request === contactsRequest.current) setContacts(list);
+      })
+      .catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    loadContacts();
+  }, [loadContacts]);
+
+  return { contacts, loadContacts };
+}
