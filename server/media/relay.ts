@@ -1,24 +1,18 @@
-import { randomUUID } from "node:crypto";
 import {
   useAudioLevelIndication as audioLevelExtension,
-  MediaStreamTrack,
+  type MediaStreamTrack,
   useSdesMid as midExtension,
   useNACK as nackFeedback,
   useOPUS as opusCodec,
   usePLI as pliFeedback,
   RTCPeerConnection,
   type RTCRtpTransceiver,
-  RtcpPayloadSpecificFeedback,
-  type RtpPacket,
   useVP8 as vp8Codec,
 } from "werift";
-import type {
-  ServerMessage,
-  TrackSource,
-  WireIceServer,
-  WireParticipant,
-  WireSlot,
-} from "../../client/src/media/protocol";
+import type { TrackSource, WireIceServer } from "../../client/src/media/protocol";
+import { downstreamOf } from "./downstream";
+import { Participant, type ParticipantLink, type Source } from "./participant";
+import { Room } from "./room";
 import type { MediaGrants } from "./tokens";
 
 /** What a participant may do, as the backend decides it at the moment of joining. */
@@ -32,209 +26,11 @@ export interface RelayOptions {
   iceServers: WireIceServer[];
 }
 
-/** What a participant's socket must offer the relay. */
-export interface ParticipantLink {
-  send(message: ServerMessage): void;
-  close(reason: string): void;
-}
-
 const audioLevelUri = "urn:ietf:params:rtp-hdrext:ssrc-audio-level";
 /** -dBov; Chromium marks speech well under this, background noise above it. */
 const loudLevel = 50;
 const speakingHoldMs = 600;
 const speakingTickMs = 200;
-const answerTimeoutMs = 10_000;
-
-interface Source {
-  kind: "audio" | "video";
-  source: TrackSource;
-  transceiver: RTCRtpTransceiver;
-  ssrc: number;
-  flowing: boolean;
-}
-
-interface Slot {
-  kind: "audio" | "video";
-  transceiver: RTCRtpTransceiver;
-  track: MediaStreamTrack;
-  /** The participant whose media this slot carries; none once they left or stopped. */
-  sid: string | null;
-  source: TrackSource;
-  /** Negotiated with its current source, so RTP may be written. */
-  ready: boolean;
-  /** The last source that wrote, to keep sequence numbers continuous when the source changes. */
-  lastWriter: string | null;
-}
-
-class Downstream {
-  readonly pc: RTCPeerConnection;
-  readonly slots: Slot[] = [];
-  private negotiating = false;
-  private again = false;
-  private pendingAnswer: ((sdp: string | null) => void) | null = null;
-
-  constructor(
-    private readonly relay: MediaRelay,
-    private readonly owner: Participant,
-  ) {
-    this.pc = relay.newPeerConnection();
-    this.pc.onIceCandidate.subscribe((candidate) => {
-      if (candidate) owner.link.send({ t: "candidate", target: "sub", candidate: candidate.toJSON() });
-    });
-  }
-
-  slotFor(sid: string, source: TrackSource): Slot | undefined {
-    return this.slots.find((s) => s.sid === sid && s.source === source);
-  }
-
-  /** Gives a source a slot, reusing one a departed source left, and renegotiates. */
-  assign(sid: string, source: TrackSource): void {
-    if (this.slotFor(sid, source)) return;
-    const kind = source === "camera" ? "video" : "audio";
-    let slot = this.slots.find((s) => s.sid === null && s.kind === kind && s.transceiver.mid !== null);
-    if (slot) {
-      slot.sid = sid;
-      slot.source = source;
-      slot.ready = false;
-      slot.transceiver.setDirection("sendonly");
-    } else {
-      const track = new MediaStreamTrack({ kind });
-      const transceiver = this.pc.addTransceiver(track, { direction: "sendonly" });
-      slot = { kind, transceiver, track, sid, source, ready: false, lastWriter: null };
-      this.slots.push(slot);
-      transceiver.sender.onRtcp.subscribe((packet) => {
-        if (packet instanceof RtcpPayloadSpecificFeedback && slot?.sid) this.relay.requestKeyFrame(slot.sid);
-      });
-    }
-    void this.negotiate();
-  }
-
-  release(sid: string, source?: TrackSource): void {
-    let changed = false;
-    for (const slot of this.slots) {
-      if (slot.sid === sid && (source === undefined || slot.source === source)) {
-        slot.sid = null;
-        slot.ready = false;
-        slot.transceiver.setDirection("inactive");
-        changed = true;
-      }
-    }
-    if (changed) void this.negotiate();
-  }
-
-  write(slot: Slot, sid: string, rtp: RtpPacket): void {
-    if (!slot.ready) return;
-    if (slot.lastWriter !== sid) {
-      if (slot.lastWriter !== null) slot.transceiver.sender.replaceRTP(rtp.header);
-      slot.lastWriter = sid;
-    }
-    slot.track.writeRtp(rtp);
-  }
-
-  answer(sdp: string): void {
-    const resolve = this.pendingAnswer;
-    this.pendingAnswer = null;
-    resolve?.(sdp);
-  }
-
-  private async negotiate(): Promise<void> {
-    if (this.negotiating) {
-      this.again = true;
-      return;
-    }
-    this.negotiating = true;
-    try {
-      do {
-        this.again = false;
-        // A slot handed to another source while this offer was out waits for the next round.
-        const offered = this.slots.filter((s) => s.sid !== null).map((s) => ({ slot: s, sid: s.sid }));
-        await this.pc.setLocalDescription(await this.pc.createOffer());
-        const slots: WireSlot[] = this.slots
-          .filter((s) => s.transceiver.mid !== null)
-          .map((s) => ({ mid: s.transceiver.mid as string, sid: s.sid, source: s.source }));
-        const answer = await new Promise<string | null>((resolve) => {
-          this.pendingAnswer = resolve;
-          setTimeout(() => resolve(null), answerTimeoutMs).unref();
-          this.owner.link.send({ t: "sub-offer", sdp: this.pc.localDescription?.sdp ?? "", slots });
-        });
-        this.pendingAnswer = null;
-        if (answer === null) {
-          this.owner.link.close("negotiation_timeout");
-          return;
-        }
-        await this.pc.setRemoteDescription({ type: "answer", sdp: answer });
-        for (const { slot, sid } of offered) {
-          if (slot.sid === null || slot.sid !== sid) continue;
-          slot.ready = true;
-          if (slot.kind === "video") this.relay.requestKeyFrame(slot.sid);
-        }
-      } while (this.again);
-    } catch {
-      this.owner.link.close("negotiation_failed");
-    } finally {
-      this.negotiating = false;
-    }
-  }
-
-  close(): void {
-    this.pendingAnswer?.(null);
-    void this.pc.close().catch(() => {});
-  }
-}
-
-class Participant {
-  readonly sid = randomUUID();
-  readonly identity: string;
-  name: string;
-  metadata: string;
-  canPublish: boolean;
-  canPublishData: boolean;
-  upstream: RTCPeerConnection | null = null;
-  readonly sources = new Map<TrackSource, Source>();
-  readonly muted = new Set<TrackSource>();
-  downstream: Downstream | null = null;
-  lastLoud = 0;
-  speaking = false;
-  lastKeyFrameRequest = 0;
-
-  constructor(
-    readonly room: Room,
-    grants: MediaGrants,
-    readonly link: ParticipantLink,
-  ) {
-    this.identity = grants.identity;
-    this.name = grants.name;
-    this.metadata = grants.metadata;
-    this.canPublish = grants.canPublish;
-    this.canPublishData = grants.canPublishData;
-  }
-
-  wire(): WireParticipant {
-    return {
-      sid: this.sid,
-      identity: this.identity,
-      name: this.name,
-      metadata: this.metadata,
-      published: [...this.sources.values()].filter((s) => s.flowing).map((s) => s.source),
-      muted: [...this.muted],
-      speaking: this.speaking,
-      canPublish: this.canPublish,
-    };
-  }
-}
-
-class Room {
-  readonly participants = new Map<string, Participant>();
-  constructor(readonly name: string) {}
-
-  others(of: Participant): Participant[] {
-    return [...this.participants.values()].filter((p) => p !== of);
-  }
-
-  broadcast(message: ServerMessage, except?: Participant): void {
-    for (const p of this.participants.values()) if (p !== except) p.link.send(message);
-  }
-}
 
 /**
  * A selective forwarding unit: each participant sends its media up one connection, and receives everyone
@@ -319,7 +115,7 @@ export class MediaRelay {
     room.broadcast({ t: "participant", participant: participant.wire() }, participant);
     for (const other of room.others(participant)) {
       for (const source of other.sources.values())
-        if (source.flowing) this.downstreamOf(participant).assign(other.sid, source.source);
+        if (source.flowing) downstreamOf(this, participant).assign(other.sid, source.source);
     }
     return participant;
   }
@@ -354,9 +150,9 @@ export class MediaRelay {
       source.ssrc = rtp.header.ssrc;
       if (!source.flowing) {
         source.flowing = true;
-        this.announce(participant);
+        participant.room.announce(participant);
         for (const other of participant.room.others(participant))
-          this.downstreamOf(other).assign(participant.sid, sourceName);
+          downstreamOf(this, other).assign(participant.sid, sourceName);
       }
       if (kind === "audio") {
         const level = extensions?.[audioLevelUri] as { level: number } | undefined;
@@ -409,7 +205,7 @@ export class MediaRelay {
     if (muted === participant.muted.has(source)) return;
     if (muted) participant.muted.add(source);
     else participant.muted.delete(source);
-    this.announce(participant);
+    participant.room.announce(participant);
   }
 
   /** Relays a data message to everyone else in the room; false when the grants forbid it. */
@@ -451,7 +247,7 @@ export class MediaRelay {
         canPublish: participant.canPublish,
         canPublishData: participant.canPublishData,
       });
-      this.announce(participant);
+      participant.room.announce(participant);
     }
   }
 
@@ -506,15 +302,6 @@ export class MediaRelay {
     for (const other of participant.room.others(participant)) other.downstream?.release(participant.sid);
   }
 
-  private downstreamOf(participant: Participant): Downstream {
-    if (!participant.downstream) participant.downstream = new Downstream(this, participant);
-    return participant.downstream;
-  }
-
-  private announce(participant: Participant): void {
-    participant.room.broadcast({ t: "participant", participant: participant.wire() });
-  }
-
   private updateSpeaking(): void {
     const now = Date.now();
     for (const room of this.rooms.values()) {
@@ -534,4 +321,4 @@ export class MediaRelay {
   }
 }
 
-export type { Participant };
+export type { Participant, ParticipantLink };
