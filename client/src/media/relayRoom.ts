@@ -12,6 +12,8 @@ import type {
   MediaRoomEvent,
 } from "./mediaRoom";
 import type { ClientMessage, ServerMessage, TrackSource, WireIceServer, WireParticipant } from "./protocol";
+import { DataTopics, encodeData } from "./relayData";
+import { readInboundStats } from "./relayStats";
 
 const closeReasons: Record<string, DisconnectReason> = {
   removed: "removed",
@@ -22,23 +24,6 @@ const closeReasons: Record<string, DisconnectReason> = {
 
 /** How long a connection may stay "disconnected" before the room rejoins from scratch. */
 const iceGraceMs = 4000;
-
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array | null {
-  try {
-    const raw = atob(text);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
-}
 
 /** One session with the relay: a socket, an upstream connection for our media and a downstream one for the rest. */
 class Session {
@@ -91,7 +76,7 @@ export class RelayRoom implements MediaRoom {
   private cameraTrack: MediaStreamTrack | null = null;
   private micOn = false;
   private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
-  private readonly dataHandlers = new Map<string, Set<DataHandler>>();
+  private readonly data = new DataTopics();
   private releaseCallFocus: (() => void) | null = null;
   private iceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly onOnline = () => this.checkConnections(true);
@@ -218,17 +203,11 @@ export class RelayRoom implements MediaRoom {
   async publishData(topic: string, payload: Uint8Array): Promise<void> {
     if (!this.session || this.state !== "connected") throw new Error("not connected");
     if (!this.canPublishData) throw new Error("data is not allowed");
-    this.session.send({ t: "data", topic, data: toBase64(payload) });
+    this.session.send({ t: "data", topic, data: encodeData(payload) });
   }
 
   onData(topic: string, handler: DataHandler): () => void {
-    let set = this.dataHandlers.get(topic);
-    if (!set) {
-      set = new Set();
-      this.dataHandlers.set(topic, set);
-    }
-    set.add(handler);
-    return () => set.delete(handler);
+    return this.data.on(topic, handler);
   }
 
   on(listener: (event: MediaRoomEvent) => void): () => void {
@@ -236,21 +215,8 @@ export class RelayRoom implements MediaRoom {
     return () => this.listeners.delete(listener);
   }
 
-  async inboundStats(): Promise<InboundStat[]> {
-    const pc = this.session?.downstream;
-    if (!pc) return [];
-    const report = await pc.getStats();
-    const stats: InboundStat[] = [];
-    report.forEach((entry) => {
-      if (entry.type === "inbound-rtp" && (entry.kind === "audio" || entry.kind === "video")) {
-        stats.push({
-          kind: entry.kind,
-          bytesReceived: entry.bytesReceived ?? 0,
-          packetsReceived: entry.packetsReceived ?? 0,
-        });
-      }
-    });
-    return stats;
+  inboundStats(): Promise<InboundStat[]> {
+    return readInboundStats(this.session?.downstream);
   }
 
   private toParticipant(wire: WireParticipant, isLocal: boolean): MediaParticipant {
@@ -464,20 +430,9 @@ export class RelayRoom implements MediaRoom {
           this.changed();
         }
         return;
-      case "data": {
-        const payload = fromBase64(message.data);
-        if (!payload) return;
-        const sender = this.remote.get(message.sid);
-        for (const handler of [...(this.dataHandlers.get(message.topic) ?? [])]) {
-          handler(
-            payload,
-            sender
-              ? { identity: sender.identity, name: sender.name }
-              : { identity: message.identity, name: message.name },
-          );
-        }
+      case "data":
+        this.data.deliver(message, this.remote.get(message.sid));
         return;
-      }
       case "closed":
         this.finish(closeReasons[message.reason] ?? "connection_lost");
         return;
