@@ -1,36 +1,20 @@
-import {
-  useAudioLevelIndication as audioLevelExtension,
-  type MediaStreamTrack,
-  useSdesMid as midExtension,
-  useNACK as nackFeedback,
-  useOPUS as opusCodec,
-  usePLI as pliFeedback,
-  RTCPeerConnection,
-  type RTCRtpTransceiver,
-  useVP8 as vp8Codec,
-} from "werift";
-import type { TrackSource, WireIceServer } from "../../client/src/media/protocol";
+import type { RTCPeerConnection } from "werift";
+import type { TrackSource } from "../../client/src/media/protocol";
 import { downstreamOf } from "./downstream";
-import { Participant, type ParticipantLink, type Source } from "./participant";
+import { Participant, type ParticipantLink } from "./participant";
+import { type IceSettings, peerConnections } from "./peerConnection";
 import { Room } from "./room";
+import { speakingTickMs, updateSpeaking } from "./speaking";
 import type { MediaGrants } from "./tokens";
+import { askKeyFrame, publishOffer, stopPublishing } from "./upstream";
 
 /** What a participant may do, as the backend decides it at the moment of joining. */
 export type CurrentRights = Pick<MediaGrants, "canPublish" | "canPublishData">;
 
-export interface RelayOptions {
-  /** Extra host addresses the relay announces (loopback for tests, a public address behind NAT). */
-  hostAddresses: string[];
-  portRange?: [number, number];
-  /** Handed to browsers in the welcome message; the relay itself needs none. */
-  iceServers: WireIceServer[];
-}
+/** How the relay is set up: the ICE settings of its connections, which browsers are handed too. */
+export type RelayOptions = IceSettings;
 
-const audioLevelUri = "urn:ietf:params:rtp-hdrext:ssrc-audio-level";
-/** -dBov; Chromium marks speech well under this, background noise above it. */
-const loudLevel = 50;
-const speakingHoldMs = 600;
-const speakingTickMs = 200;
+export type { Participant, ParticipantLink };
 
 /**
  * A selective forwarding unit: each participant sends its media up one connection, and receives everyone
@@ -46,30 +30,16 @@ export class MediaRelay {
   }[] = [];
   private readonly rightKeepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
 
-  private readonly stunServers: { urls: string }[];
+  private readonly openPeerConnection: () => RTCPeerConnection;
 
   constructor(private readonly options: RelayOptions) {
-    this.stunServers = options.iceServers
-      .flatMap((server) => (Array.isArray(server.urls) ? server.urls : [server.urls]))
-      .filter((url) => url.startsWith("stun:"))
-      .map((urls) => ({ urls }));
-    this.speakingTimer = setInterval(() => this.updateSpeaking(), speakingTickMs);
+    this.openPeerConnection = peerConnections(options);
+    this.speakingTimer = setInterval(() => updateSpeaking(this.rooms.values()), speakingTickMs);
     this.speakingTimer.unref();
   }
 
   newPeerConnection(): RTCPeerConnection {
-    return new RTCPeerConnection({
-      codecs: {
-        audio: [opusCodec()],
-        video: [vp8Codec({ rtcpFeedback: [nackFeedback(), pliFeedback()] })],
-      },
-      headerExtensions: { audio: [midExtension(), audioLevelExtension()], video: [midExtension()] },
-      iceAdditionalHostAddresses: this.options.hostAddresses,
-      icePortRange: this.options.portRange,
-      iceUseIpv6: false,
-      // A relay behind NAT learns its public address from the STUN servers browsers are given too.
-      iceServers: this.stunServers,
-    });
+    return this.openPeerConnection();
   }
 
   /** Rooms whose life the backend owns (calls) are entered only while the backend says they are open. */
@@ -120,55 +90,8 @@ export class MediaRelay {
     return participant;
   }
 
-  async publish(participant: Participant, sdp: string): Promise<void> {
-    if (!participant.canPublish) {
-      participant.link.send({ t: "error", code: "publish_denied" });
-      return;
-    }
-    let pc = participant.upstream;
-    if (!pc) {
-      pc = this.newPeerConnection();
-      participant.upstream = pc;
-      pc.onIceCandidate.subscribe((candidate) => {
-        if (candidate) participant.link.send({ t: "candidate", target: "pub", candidate: candidate.toJSON() });
-      });
-      pc.ontrack = ({ track, transceiver }) => this.receive(participant, track, transceiver);
-    }
-    await pc.setRemoteDescription({ type: "offer", sdp });
-    await pc.setLocalDescription(await pc.createAnswer());
-    if (participant.upstream !== pc) return;
-    participant.link.send({ t: "publish-answer", sdp: pc.localDescription?.sdp ?? "" });
-  }
-
-  private receive(participant: Participant, track: MediaStreamTrack, transceiver: RTCRtpTransceiver): void {
-    const kind = track.kind === "video" ? "video" : "audio";
-    const sourceName: TrackSource = kind === "video" ? "camera" : "microphone";
-    const source: Source = { kind, source: sourceName, transceiver, ssrc: track.ssrc ?? 0, flowing: false };
-    participant.sources.set(sourceName, source);
-    track.onReceiveRtp.subscribe((rtp, extensions) => {
-      if (participant.sources.get(sourceName) !== source || !participant.canPublish) return;
-      source.ssrc = rtp.header.ssrc;
-      if (!source.flowing) {
-        source.flowing = true;
-        participant.room.announce(participant);
-        for (const other of participant.room.others(participant))
-          downstreamOf(this, other).assign(participant.sid, sourceName);
-      }
-      if (kind === "audio") {
-        const level = extensions?.[audioLevelUri] as { level: number } | undefined;
-        if (level && level.level < loudLevel) participant.lastLoud = Date.now();
-      }
-      // Muted sound goes no further, whatever the publisher's client does.
-      if (kind === "audio" && participant.muted.has(sourceName)) return;
-      // The publisher's extension ids mean nothing downstream; the sender writes its own.
-      const forwarded = rtp.clone();
-      forwarded.header.extensions = [];
-      for (const other of participant.room.others(participant)) {
-        const downstream = other.downstream;
-        const slot = downstream?.slotFor(participant.sid, sourceName);
-        if (downstream && slot) downstream.write(slot, participant.sid, forwarded);
-      }
-    });
+  publish(participant: Participant, sdp: string): Promise<void> {
+    return publishOffer(this, participant, sdp);
   }
 
   requestKeyFrame(sid: string): void {
@@ -176,10 +99,7 @@ export class MediaRelay {
       const participant = room.participants.get(sid);
       const camera = participant?.sources.get("camera");
       if (!participant || !camera) continue;
-      const now = Date.now();
-      if (now - participant.lastKeyFrameRequest < 500) return;
-      participant.lastKeyFrameRequest = now;
-      void camera.transceiver.receiver.sendRtcpPLI(camera.ssrc).catch(() => {});
+      askKeyFrame(participant, camera);
       return;
     }
   }
@@ -229,7 +149,7 @@ export class MediaRelay {
       if (participant.room.name.startsWith(w.prefix)) w.departed(participant.room.name, participant.identity, reason);
     }
     participant.room.participants.delete(participant.sid);
-    this.stopPublishing(participant);
+    stopPublishing(participant);
     participant.downstream?.close();
     participant.downstream = null;
     participant.room.broadcast({ t: "left", sid: participant.sid });
@@ -241,7 +161,7 @@ export class MediaRelay {
     for (const participant of this.participantsOf(room, identity)) {
       if (grants.canPublish !== undefined) participant.canPublish = grants.canPublish;
       if (grants.canPublishData !== undefined) participant.canPublishData = grants.canPublishData;
-      if (!participant.canPublish) this.stopPublishing(participant);
+      if (!participant.canPublish) stopPublishing(participant);
       participant.link.send({
         t: "permissions",
         canPublish: participant.canPublish,
@@ -292,33 +212,4 @@ export class MediaRelay {
     participant.link.send({ t: "closed", reason });
     participant.link.close(reason);
   }
-
-  private stopPublishing(participant: Participant): void {
-    const pc = participant.upstream;
-    participant.upstream = null;
-    participant.sources.clear();
-    participant.speaking = false;
-    if (pc) void pc.close().catch(() => {});
-    for (const other of participant.room.others(participant)) other.downstream?.release(participant.sid);
-  }
-
-  private updateSpeaking(): void {
-    const now = Date.now();
-    for (const room of this.rooms.values()) {
-      let changed = false;
-      for (const p of room.participants.values()) {
-        const speaking = !p.muted.has("microphone") && p.sources.has("microphone") && now - p.lastLoud < speakingHoldMs;
-        if (speaking !== p.speaking) {
-          p.speaking = speaking;
-          changed = true;
-        }
-      }
-      if (changed) {
-        const sids = [...room.participants.values()].filter((p) => p.speaking).map((p) => p.sid);
-        room.broadcast({ t: "speaking", sids });
-      }
-    }
-  }
 }
-
-export type { Participant, ParticipantLink };
