@@ -11,48 +11,14 @@ import type {
   MediaRoom,
   MediaRoomEvent,
 } from "./mediaRoom";
-import type { ClientMessage, ServerMessage, TrackSource, WireIceServer, WireParticipant } from "./protocol";
+import type { ServerMessage, WireParticipant } from "./protocol";
 import { DataTopics, encodeData } from "./relayData";
+import { answerDownstream } from "./relayDownstream";
+import { closeReasonOf, type JoinedMessage, Session } from "./relaySession";
 import { readInboundStats } from "./relayStats";
-
-const closeReasons: Record<string, DisconnectReason> = {
-  removed: "removed",
-  replaced: "replaced",
-  room_closed: "room_closed",
-  server_closing: "server_closing",
-};
 
 /** How long a connection may stay "disconnected" before the room rejoins from scratch. */
 const iceGraceMs = 4000;
-
-/** One session with the relay: a socket, an upstream connection for our media and a downstream one for the rest. */
-class Session {
-  readonly ws: WebSocket;
-  upstream: RTCPeerConnection | null = null;
-  downstream: RTCPeerConnection | null = null;
-  audioSender: RTCRtpSender | null = null;
-  videoSender: RTCRtpSender | null = null;
-  /** Remote tracks by participant sid and source, from the downstream slots. */
-  readonly received = new Map<string, Map<TrackSource, MediaStreamTrack>>();
-  iceServers: WireIceServer[] = [];
-  closedByUs = false;
-
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
-  }
-
-  send(message: ClientMessage): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(message));
-  }
-
-  close(): void {
-    this.closedByUs = true;
-    this.upstream?.close();
-    this.downstream?.close();
-    if (this.ws.readyState === WebSocket.OPEN) this.send({ t: "leave" });
-    this.ws.close();
-  }
-}
 
 /** The client of our own media relay. */
 export class RelayRoom implements MediaRoom {
@@ -241,43 +207,18 @@ export class RelayRoom implements MediaRoom {
   private open(): Promise<void> {
     const session = new Session(this.url);
     this.session = session;
-    return new Promise<void>((resolve, reject) => {
-      let joined = false;
-      // Handlers go on before anything awaits, so no early message is lost.
-      session.ws.onopen = () => session.send({ t: "join", token: this.token });
-      session.ws.onmessage = (event) => {
-        let message: ServerMessage;
-        try {
-          message = JSON.parse(String(event.data));
-        } catch {
-          return;
-        }
-        if (message.t === "joined") {
-          joined = true;
-          this.onJoined(session, message);
-          resolve();
-          return;
-        }
-        if (message.t === "error" && !joined) {
-          reject(new Error(message.code));
-          return;
-        }
-        void this.handle(session, message);
-      };
-      session.ws.onclose = (event) => {
-        if (!joined) {
-          reject(new Error("connection refused"));
-          return;
-        }
-        if (session.closedByUs || this.session !== session) return;
-        const reason = closeReasons[event.reason];
+    return session.join(() => this.token, {
+      joined: (message) => this.onJoined(session, message),
+      message: (message) => void this.handle(session, message),
+      closed: (reason) => {
+        if (this.session !== session) return;
         if (reason) this.finish(reason);
         else void this.rejoin();
-      };
+      },
     });
   }
 
-  private onJoined(session: Session, message: Extract<ServerMessage, { t: "joined" }>): void {
+  private onJoined(session: Session, message: JoinedMessage): void {
     this.self = message.self;
     this.canPublishData = message.canPublishData;
     session.iceServers = message.iceServers;
@@ -347,34 +288,12 @@ export class RelayRoom implements MediaRoom {
       case "publish-answer":
         await session.upstream?.setRemoteDescription({ type: "answer", sdp: message.sdp }).catch(() => {});
         return;
-      case "sub-offer": {
-        let pc = session.downstream;
-        if (!pc) {
-          pc = new RTCPeerConnection({ iceServers: session.iceServers });
-          session.downstream = pc;
-          pc.onicecandidate = ({ candidate }) => {
-            if (candidate) session.send({ t: "candidate", target: "sub", candidate: candidate.toJSON() });
-          };
-          pc.oniceconnectionstatechange = () => this.checkConnections(false);
-          pc.ontrack = () => this.changed();
-        }
-        await pc.setRemoteDescription({ type: "offer", sdp: message.sdp });
-        await pc.setLocalDescription(await pc.createAnswer());
-        session.send({ t: "sub-answer", sdp: pc.localDescription?.sdp ?? "" });
-        session.received.clear();
-        for (const transceiver of pc.getTransceivers()) {
-          const slot = message.slots.find((s) => s.mid === transceiver.mid);
-          if (!slot?.sid) continue;
-          let bySource = session.received.get(slot.sid);
-          if (!bySource) {
-            bySource = new Map();
-            session.received.set(slot.sid, bySource);
-          }
-          bySource.set(slot.source, transceiver.receiver.track);
-        }
-        this.changed();
+      case "sub-offer":
+        await answerDownstream(session, message, {
+          changed: () => this.changed(),
+          connectionChanged: () => this.checkConnections(false),
+        });
         return;
-      }
       case "candidate": {
         const pc = message.target === "pub" ? session.upstream : session.downstream;
         await pc?.addIceCandidate(message.candidate).catch(() => {});
@@ -434,7 +353,7 @@ export class RelayRoom implements MediaRoom {
         this.data.deliver(message, this.remote.get(message.sid));
         return;
       case "closed":
-        this.finish(closeReasons[message.reason] ?? "connection_lost");
+        this.finish(closeReasonOf(message.reason) ?? "connection_lost");
         return;
       default:
         return;
