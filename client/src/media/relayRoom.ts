@@ -11,9 +11,10 @@ import type {
   MediaRoom,
   MediaRoomEvent,
 } from "./mediaRoom";
-import type { ServerMessage, WireParticipant } from "./protocol";
+import type { ServerMessage } from "./protocol";
 import { DataTopics, encodeData } from "./relayData";
 import { answerDownstream } from "./relayDownstream";
+import { ParticipantTable } from "./relayParticipants";
 import { closeReasonOf, type JoinedMessage, Session } from "./relaySession";
 import { readInboundStats } from "./relayStats";
 
@@ -34,10 +35,8 @@ export class RelayRoom implements MediaRoom {
     yieldsToCalls: false,
   };
   private session: Session | null = null;
-  private self: WireParticipant | null = null;
   private canPublishData = false;
-  private readonly remote = new Map<string, WireParticipant>();
-  private speaking = new Set<string>();
+  private readonly table = new ParticipantTable();
   private micTrack: MediaStreamTrack | null = null;
   private cameraTrack: MediaStreamTrack | null = null;
   private micOn = false;
@@ -69,12 +68,15 @@ export class RelayRoom implements MediaRoom {
 
   participants(): MediaParticipant[] {
     const local = this.localParticipant();
-    const others = [...this.remote.values()].map((p) => this.toParticipant(p, false));
+    const others = this.table.remotes();
     return local ? [local, ...others] : others;
   }
 
   localParticipant(): MediaParticipant | null {
-    return this.self ? this.toParticipant(this.self, true) : null;
+    return this.table.local({
+      microphoneEnabled: this.micOn && !!this.micTrack,
+      cameraEnabled: !!this.cameraTrack && this.cameraTrack.readyState === "live",
+    });
   }
 
   cameraTracks(): CameraTrackRef[] {
@@ -83,33 +85,19 @@ export class RelayRoom implements MediaRoom {
     if (local && this.session?.videoSender) {
       refs.push({ participant: local, publication: { muted: !local.cameraEnabled }, track: this.cameraTrack });
     }
-    for (const wire of this.remote.values()) {
-      const published = wire.published.includes("camera") || wire.muted.includes("camera");
-      if (!published) continue;
-      refs.push({
-        participant: this.toParticipant(wire, false),
-        publication: { muted: wire.muted.includes("camera") || !wire.published.includes("camera") },
-        track: this.session?.received.get(wire.sid)?.get("camera") ?? null,
-      });
-    }
+    refs.push(...this.table.remoteCameraTracks(this.session?.received));
     return refs;
   }
 
   remoteAudioTracks(): MediaStreamTrack[] {
-    const tracks: MediaStreamTrack[] = [];
-    for (const wire of this.remote.values()) {
-      if (wire.muted.includes("microphone")) continue;
-      const track = this.session?.received.get(wire.sid)?.get("microphone");
-      if (track) tracks.push(track);
-    }
-    return tracks;
+    return this.table.remoteAudioTracks(this.session?.received);
   }
 
   async setMicrophoneEnabled(on: boolean): Promise<void> {
     const session = this.session;
     if (!session) return;
     if (on) {
-      if (!this.self?.canPublish) throw new Error("publishing is not allowed");
+      if (!this.table.self?.canPublish) throw new Error("publishing is not allowed");
       if (!this.micTrack || this.micTrack.readyState === "ended") {
         const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
         this.micTrack = stream.getAudioTracks()[0] ?? null;
@@ -135,7 +123,7 @@ export class RelayRoom implements MediaRoom {
     if (!session) return;
     if (options.facingMode) this.options.facingMode = options.facingMode;
     if (on) {
-      if (!this.self?.canPublish) throw new Error("publishing is not allowed");
+      if (!this.table.self?.canPublish) throw new Error("publishing is not allowed");
       const current = this.cameraTrack;
       if (!current || current.readyState === "ended" || options.facingMode) {
         // Phones often cannot open a second camera while one is open, so the old one goes first.
@@ -185,24 +173,6 @@ export class RelayRoom implements MediaRoom {
     return readInboundStats(this.session?.downstream);
   }
 
-  private toParticipant(wire: WireParticipant, isLocal: boolean): MediaParticipant {
-    return {
-      sid: wire.sid,
-      identity: wire.identity,
-      name: wire.name,
-      metadata: wire.metadata,
-      isLocal,
-      speaking: this.speaking.has(wire.sid),
-      microphoneEnabled: isLocal
-        ? this.micOn && !!this.micTrack
-        : wire.published.includes("microphone") && !wire.muted.includes("microphone"),
-      cameraEnabled: isLocal
-        ? !!this.cameraTrack && this.cameraTrack.readyState === "live"
-        : wire.published.includes("camera") && !wire.muted.includes("camera"),
-      canPublish: wire.canPublish,
-    };
-  }
-
   /** Opens a session and resolves once the relay admitted us. */
   private open(): Promise<void> {
     const session = new Session(this.url);
@@ -219,11 +189,9 @@ export class RelayRoom implements MediaRoom {
   }
 
   private onJoined(session: Session, message: JoinedMessage): void {
-    this.self = message.self;
+    this.table.reset(message.self, message.participants);
     this.canPublishData = message.canPublishData;
     session.iceServers = message.iceServers;
-    this.remote.clear();
-    for (const p of message.participants) this.remote.set(p.sid, p);
     this.setState("connected");
     if (message.self.canPublish) void this.startPublishing(session).catch(() => {});
   }
@@ -301,31 +269,24 @@ export class RelayRoom implements MediaRoom {
       }
       case "participant": {
         const wire = message.participant;
-        if (wire.sid === this.self?.sid) {
-          this.self = wire;
-        } else {
-          const joined = !this.remote.has(wire.sid);
-          this.remote.set(wire.sid, wire);
-          if (joined) this.emit({ type: "participantJoined", participant: this.toParticipant(wire, false) });
-        }
+        if (this.table.update(wire)) this.emit({ type: "participantJoined", participant: this.table.remote(wire) });
         this.changed();
         return;
       }
       case "left": {
-        const wire = this.remote.get(message.sid);
-        this.remote.delete(message.sid);
+        const wire = this.table.remove(message.sid);
         session.received.delete(message.sid);
-        if (wire) this.emit({ type: "participantLeft", participant: this.toParticipant(wire, false) });
+        if (wire) this.emit({ type: "participantLeft", participant: this.table.remote(wire) });
         this.changed();
         return;
       }
       case "speaking":
-        this.speaking = new Set(message.sids);
+        this.table.setSpeaking(message.sids);
         this.changed();
         return;
       case "permissions":
         this.canPublishData = message.canPublishData;
-        if (this.self) this.self = { ...this.self, canPublish: message.canPublish };
+        this.table.setCanPublish(message.canPublish);
         if (!message.canPublish) {
           // The relay already stopped forwarding; let go of the devices as well.
           session.upstream?.close();
@@ -350,7 +311,7 @@ export class RelayRoom implements MediaRoom {
         }
         return;
       case "data":
-        this.data.deliver(message, this.remote.get(message.sid));
+        this.data.deliver(message, this.table.other(message.sid));
         return;
       case "closed":
         this.finish(closeReasonOf(message.reason) ?? "connection_lost");
@@ -415,7 +376,7 @@ export class RelayRoom implements MediaRoom {
     this.cameraTrack?.stop();
     this.micTrack = null;
     this.cameraTrack = null;
-    this.remote.clear();
+    this.table.clearOthers();
     this.setState("disconnected");
     if (wasActive) this.emit({ type: "disconnected", reason });
   }
