@@ -14,6 +14,7 @@ import type {
 import type { ServerMessage } from "./protocol";
 import { DataTopics, encodeData } from "./relayData";
 import { answerDownstream } from "./relayDownstream";
+import { LocalTracks } from "./relayLocalTracks";
 import { ParticipantTable } from "./relayParticipants";
 import { closeReasonOf, type JoinedMessage, Session } from "./relaySession";
 import { readInboundStats } from "./relayStats";
@@ -37,9 +38,13 @@ export class RelayRoom implements MediaRoom {
   private session: Session | null = null;
   private canPublishData = false;
   private readonly table = new ParticipantTable();
-  private micTrack: MediaStreamTrack | null = null;
-  private cameraTrack: MediaStreamTrack | null = null;
-  private micOn = false;
+  private readonly local = new LocalTracks({
+    session: () => this.session,
+    options: () => this.options,
+    canPublish: () => !!this.table.self?.canPublish,
+    changed: () => this.changed(),
+    connectionChanged: () => this.checkConnections(false),
+  });
   private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
   private readonly data = new DataTopics();
   private releaseCallFocus: (() => void) | null = null;
@@ -50,7 +55,7 @@ export class RelayRoom implements MediaRoom {
     this.url = url;
     this.token = token;
     this.options = { ...this.options, ...options };
-    this.micOn = this.options.microphone === "on";
+    this.local.resetMicrophoneSwitch();
     this.setState("connecting");
     window.addEventListener("online", this.onOnline);
     try {
@@ -73,17 +78,14 @@ export class RelayRoom implements MediaRoom {
   }
 
   localParticipant(): MediaParticipant | null {
-    return this.table.local({
-      microphoneEnabled: this.micOn && !!this.micTrack,
-      cameraEnabled: !!this.cameraTrack && this.cameraTrack.readyState === "live",
-    });
+    return this.table.local(this.local);
   }
 
   cameraTracks(): CameraTrackRef[] {
     const refs: CameraTrackRef[] = [];
     const local = this.localParticipant();
     if (local && this.session?.videoSender) {
-      refs.push({ participant: local, publication: { muted: !local.cameraEnabled }, track: this.cameraTrack });
+      refs.push({ participant: local, publication: { muted: !local.cameraEnabled }, track: this.local.camera });
     }
     refs.push(...this.table.remoteCameraTracks(this.session?.received));
     return refs;
@@ -93,65 +95,12 @@ export class RelayRoom implements MediaRoom {
     return this.table.remoteAudioTracks(this.session?.received);
   }
 
-  async setMicrophoneEnabled(on: boolean): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    if (on) {
-      if (!this.table.self?.canPublish) throw new Error("publishing is not allowed");
-      if (!this.micTrack || this.micTrack.readyState === "ended") {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-        this.micTrack = stream.getAudioTracks()[0] ?? null;
-      }
-      const track = this.micTrack;
-      if (!track) return;
-      // An upstream opened here starts with the track switched off, so it is switched on only afterwards.
-      await this.ensureUpstream(session);
-      track.enabled = true;
-      await session.audioSender?.replaceTrack(track);
-      this.micOn = true;
-    } else {
-      this.micOn = false;
-      await session.audioSender?.replaceTrack(null);
-      if (this.micTrack) this.micTrack.enabled = false;
-    }
-    session.send({ t: "mute", source: "microphone", muted: !on });
-    this.changed();
+  setMicrophoneEnabled(on: boolean): Promise<void> {
+    return this.local.setMicrophoneEnabled(on);
   }
 
-  async setCameraEnabled(on: boolean, options: { facingMode?: FacingMode } = {}): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    if (options.facingMode) this.options.facingMode = options.facingMode;
-    if (on) {
-      if (!this.table.self?.canPublish) throw new Error("publishing is not allowed");
-      const current = this.cameraTrack;
-      if (!current || current.readyState === "ended" || options.facingMode) {
-        // Phones often cannot open a second camera while one is open, so the old one goes first.
-        current?.stop();
-        this.cameraTrack = null;
-        try {
-          const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: this.options.facingMode } });
-          this.cameraTrack = stream.getVideoTracks()[0] ?? null;
-        } catch (error) {
-          await session.videoSender?.replaceTrack(null).catch(() => {});
-          session.send({ t: "mute", source: "camera", muted: true });
-          this.changed();
-          throw error;
-        }
-        if (!this.cameraTrack) return;
-      }
-      if (this.options.camera === "none") this.options.camera = "off";
-      await this.ensureUpstream(session);
-      if (!session.videoSender) await this.addVideoSlot(session);
-      await session.videoSender?.replaceTrack(this.cameraTrack);
-    } else {
-      await session.videoSender?.replaceTrack(null);
-      // Stopping, not just detaching, turns the camera light off.
-      this.cameraTrack?.stop();
-      this.cameraTrack = null;
-    }
-    session.send({ t: "mute", source: "camera", muted: !on });
-    this.changed();
+  setCameraEnabled(on: boolean, options: { facingMode?: FacingMode } = {}): Promise<void> {
+    return this.local.setCameraEnabled(on, options);
   }
 
   async publishData(topic: string, payload: Uint8Array): Promise<void> {
@@ -193,61 +142,7 @@ export class RelayRoom implements MediaRoom {
     this.canPublishData = message.canPublishData;
     session.iceServers = message.iceServers;
     this.setState("connected");
-    if (message.self.canPublish) void this.startPublishing(session).catch(() => {});
-  }
-
-  private async startPublishing(session: Session): Promise<void> {
-    const wantsMic = this.options.microphone !== "off";
-    if (wantsMic && (!this.micTrack || this.micTrack.readyState === "ended")) {
-      this.micTrack = await navigator.mediaDevices
-        .getUserMedia({ audio: true })
-        .then((s) => s.getAudioTracks()[0] ?? null)
-        .catch(() => null);
-    }
-    if (this.options.camera === "on" && (!this.cameraTrack || this.cameraTrack.readyState === "ended")) {
-      // A camera that fails leaves the call going with sound alone.
-      this.cameraTrack = await navigator.mediaDevices
-        .getUserMedia({ video: { facingMode: this.options.facingMode } })
-        .then((s) => s.getVideoTracks()[0] ?? null)
-        .catch(() => null);
-    }
-    if (this.session !== session) return;
-    if (!this.micTrack && !this.cameraTrack && this.options.camera === "none") return;
-    await this.ensureUpstream(session);
-    // A rejoin after a network change brings the switches' state along.
-    if (!this.micOn) session.send({ t: "mute", source: "microphone", muted: true });
-    if (!this.cameraTrack && session.videoSender) session.send({ t: "mute", source: "camera", muted: true });
-    this.changed();
-  }
-
-  private async ensureUpstream(session: Session): Promise<void> {
-    if (session.upstream) return;
-    const pc = new RTCPeerConnection({ iceServers: session.iceServers });
-    session.upstream = pc;
-    pc.onicecandidate = ({ candidate }) => {
-      if (candidate) session.send({ t: "candidate", target: "pub", candidate: candidate.toJSON() });
-    };
-    pc.oniceconnectionstatechange = () => this.checkConnections(false);
-    const mic = this.micOn ? this.micTrack : null;
-    session.audioSender = pc.addTransceiver(mic ?? "audio", { direction: "sendonly" }).sender;
-    if (mic === null && this.micTrack) this.micTrack.enabled = false;
-    if (this.options.camera !== "none") {
-      session.videoSender = pc.addTransceiver(this.cameraTrack ?? "video", { direction: "sendonly" }).sender;
-    }
-    await this.offerUpstream(session);
-  }
-
-  private async addVideoSlot(session: Session): Promise<void> {
-    if (!session.upstream) return;
-    session.videoSender = session.upstream.addTransceiver("video", { direction: "sendonly" }).sender;
-    await this.offerUpstream(session);
-  }
-
-  private async offerUpstream(session: Session): Promise<void> {
-    const pc = session.upstream;
-    if (!pc) return;
-    await pc.setLocalDescription(await pc.createOffer());
-    session.send({ t: "publish", sdp: pc.localDescription?.sdp ?? "" });
+    if (message.self.canPublish) void this.local.start(session).catch(() => {});
   }
 
   private async handle(session: Session, message: ServerMessage): Promise<void> {
@@ -287,28 +182,11 @@ export class RelayRoom implements MediaRoom {
       case "permissions":
         this.canPublishData = message.canPublishData;
         this.table.setCanPublish(message.canPublish);
-        if (!message.canPublish) {
-          // The relay already stopped forwarding; let go of the devices as well.
-          session.upstream?.close();
-          session.upstream = null;
-          session.audioSender = null;
-          session.videoSender = null;
-          this.micOn = false;
-          this.micTrack?.stop();
-          this.micTrack = null;
-          this.cameraTrack?.stop();
-          this.cameraTrack = null;
-        }
+        if (!message.canPublish) this.local.revoke(session);
         this.changed();
         return;
       case "muted":
-        // Stop sending too, so the switch tells the truth and nothing leaves the device until the user says so.
-        if (message.source === "microphone" && this.micOn) {
-          this.micOn = false;
-          await session.audioSender?.replaceTrack(null).catch(() => {});
-          if (this.micTrack) this.micTrack.enabled = false;
-          this.changed();
-        }
+        await this.local.mutedByRelay(session, message.source);
         return;
       case "data":
         this.data.deliver(message, this.table.other(message.sid));
@@ -372,10 +250,7 @@ export class RelayRoom implements MediaRoom {
     window.removeEventListener("online", this.onOnline);
     this.releaseCallFocus?.();
     this.releaseCallFocus = null;
-    this.micTrack?.stop();
-    this.cameraTrack?.stop();
-    this.micTrack = null;
-    this.cameraTrack = null;
+    this.local.release();
     this.table.clearOthers();
     this.setState("disconnected");
     if (wasActive) this.emit({ type: "disconnected", reason });
