@@ -12,6 +12,7 @@ import type {
   MediaRoomEvent,
 } from "./mediaRoom";
 import type { ServerMessage } from "./protocol";
+import { ConnectionWatch } from "./relayConnectionWatch";
 import { DataTopics, encodeData } from "./relayData";
 import { answerDownstream } from "./relayDownstream";
 import { LocalTracks } from "./relayLocalTracks";
@@ -19,10 +20,10 @@ import { ParticipantTable } from "./relayParticipants";
 import { closeReasonOf, type JoinedMessage, Session } from "./relaySession";
 import { readInboundStats } from "./relayStats";
 
-/** How long a connection may stay "disconnected" before the room rejoins from scratch. */
-const iceGraceMs = 4000;
-
-/** The client of our own media relay. */
+/**
+ * The client of our own media relay: the room's life from connect through rejoins to its end, with the relay's
+ * messages handed to the participant table, our local tracks and the data topics.
+ */
 export class RelayRoom implements MediaRoom {
   state: ConnectionState = "idle";
   version = 0;
@@ -43,13 +44,16 @@ export class RelayRoom implements MediaRoom {
     options: () => this.options,
     canPublish: () => !!this.table.self?.canPublish,
     changed: () => this.changed(),
-    connectionChanged: () => this.checkConnections(false),
+    connectionChanged: () => this.watch.check(false),
   });
   private readonly listeners = new Set<(event: MediaRoomEvent) => void>();
   private readonly data = new DataTopics();
   private releaseCallFocus: (() => void) | null = null;
-  private iceTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly onOnline = () => this.checkConnections(true);
+  private readonly watch = new ConnectionWatch({
+    connections: () =>
+      this.session && this.state === "connected" ? [this.session.upstream, this.session.downstream] : null,
+    rejoin: () => void this.rejoin(),
+  });
 
   async connect(url: string, token: string, options: ConnectOptions = {}): Promise<void> {
     this.url = url;
@@ -57,7 +61,7 @@ export class RelayRoom implements MediaRoom {
     this.options = { ...this.options, ...options };
     this.local.resetMicrophoneSwitch();
     this.setState("connecting");
-    window.addEventListener("online", this.onOnline);
+    this.watch.start();
     try {
       await this.open();
     } catch (error) {
@@ -154,7 +158,7 @@ export class RelayRoom implements MediaRoom {
       case "sub-offer":
         await answerDownstream(session, message, {
           changed: () => this.changed(),
-          connectionChanged: () => this.checkConnections(false),
+          connectionChanged: () => this.watch.check(false),
         });
         return;
       case "candidate": {
@@ -199,23 +203,6 @@ export class RelayRoom implements MediaRoom {
     }
   }
 
-  /** ICE restarts are done as a fresh session: the relay replaces our old one and renegotiates everything. */
-  private checkConnections(networkChanged: boolean): void {
-    const session = this.session;
-    if (!session || this.state !== "connected") return;
-    const states = [session.upstream, session.downstream].filter(Boolean).map((pc) => pc?.iceConnectionState);
-    if (states.includes("failed") || (networkChanged && states.includes("disconnected"))) {
-      void this.rejoin();
-      return;
-    }
-    if (states.includes("disconnected") && !this.iceTimer) {
-      this.iceTimer = setTimeout(() => {
-        this.iceTimer = null;
-        this.checkConnections(true);
-      }, iceGraceMs);
-    }
-  }
-
   private async rejoin(): Promise<void> {
     if (this.state === "reconnecting" || this.state === "disconnected" || this.state === "idle") return;
     this.session?.close();
@@ -245,9 +232,7 @@ export class RelayRoom implements MediaRoom {
     const wasActive = this.state !== "idle";
     this.session?.close();
     this.session = null;
-    if (this.iceTimer) clearTimeout(this.iceTimer);
-    this.iceTimer = null;
-    window.removeEventListener("online", this.onOnline);
+    this.watch.stop();
     this.releaseCallFocus?.();
     this.releaseCallFocus = null;
     this.local.release();
