@@ -89,7 +89,10 @@ describe("GET /me sent from the entry", () => {
 
   it("a failed early request is handed over as its error", async () => {
     useHost(insideTelegram);
-    vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify({ error: "blocked" }), { status: 403 })));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ error: "blocked" }), { status: 403 })),
+    );
     sendMeEarly();
     await new Promise((resolve) => setTimeout(resolve, 0));
     const outcome = takeSettledMe();
