@@ -81,6 +81,7 @@ async function main() {
 type GlobeHandle = {
   lookFrom(lon: number, lat: number, distance: number): void;
   screenPoint(lon: number, lat: number): { x: number; y: number } | null;
+  readonly flying: boolean;
 };
 
 /** The built app and the real server: a tap on Uzbekistan until its sheet lists its channels. */
@@ -108,6 +109,10 @@ async function tapToList(): Promise<{ median: number; worst: number; runs: numbe
     });
     const times: number[] = [];
     for (let run = 0; run < 7; run++) {
+      // The last tap's flight to the country may still be under way; it would carry the camera off the framing.
+      await page.waitForFunction(
+        () => !(document.querySelector("canvas") as unknown as { globeView: GlobeHandle }).globeView.flying,
+      );
       const point = await page.evaluate(() => {
         const globe = (document.querySelector("canvas") as unknown as { globeView: GlobeHandle }).globeView;
         globe.lookFrom(64, 20, 3.4);
@@ -131,7 +136,12 @@ async function tapToList(): Promise<{ median: number; worst: number; runs: numbe
           }),
       );
       await page.touchscreen.tap(point.x, point.y);
-      times.push(await listed);
+      // A tap that misses must end the run with a reason, not leave it waiting for ever.
+      let timer: NodeJS.Timeout | undefined;
+      const missed = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`tap ${run + 1} on Uzbekistan listed nothing within 15 s`)), 15_000);
+      });
+      times.push(await Promise.race([listed, missed]).finally(() => clearTimeout(timer)));
       await page.getByTestId("world_sheet_close").click();
       await page.getByTestId("world_sheet").waitFor({ state: "detached" });
     }
