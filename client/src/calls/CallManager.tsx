@@ -1,3 +1,4 @@
+import { LoaderCircle } from "lucide-react";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import { setCallActive } from "../media/callFocus";
 import { apiRequest } from "../shell/api";
@@ -31,15 +32,18 @@ function loadCallRoom(): Promise<ComponentType<CallRoomProps>> {
   return callRoomModule;
 }
 
-/** Holds the screen dark while the call screen's code arrives, which on a slow network can take a moment. */
-function CallRoomLoading({ lang }: { lang: Language }) {
+/** Holds the screen dark, with the other person's name, while the call screen's code arrives on a slow network. */
+function CallRoomLoading({ peer }: { peer: CallPeer }) {
+  const name = [peer.first_name, peer.last_name].filter(Boolean).join(" ");
   return (
     <div
       data-testid="call_room_loading"
       role="status"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-neutral-950 text-[15px] font-semibold text-white"
+      aria-label={name}
+      className="fixed inset-0 z-50 flex flex-col items-center justify-center gap-4 bg-neutral-950 text-white"
     >
-      {callText(lang, "outgoing")}…
+      <p className="text-[22px] font-bold">{name}</p>
+      <LoaderCircle aria-hidden className="size-8 animate-spin text-white/70" />
     </div>
   );
 }
@@ -108,7 +112,7 @@ export function CallManager({ user, language }: { user: Pick<User, "tg_id">; lan
 
   if (!call) return null;
   if (call.phase === "active") {
-    if (!Room) return <CallRoomLoading lang={language} />;
+    if (!Room) return <CallRoomLoading peer={call.peer} />;
     return <Room key={call.serial} call={call} lang={language} onEnd={endActive} />;
   }
   return (
