@@ -57,6 +57,24 @@ describe("app states with the real server", () => {
     await context.close();
   });
 
+  it("a tab whose code does not arrive says so and opens on another try", async () => {
+    const { page, context } = await openAsTelegramUser(browser, stack, { startParam: "world" });
+    await page.waitForSelector('[data-app-state="ready"] [data-testid="tab_world"]');
+    let refused = 0;
+    await context.route(/\/assets\/ZedeScreen-[^/]+\.js$/, (route) => {
+      if (refused++ === 0) return route.abort("internetdisconnected");
+      return route.continue();
+    });
+    await page.getByTestId("tabbar_zede").click();
+    const failed = page.getByTestId("tab_failed");
+    expect(await failed.textContent()).toContain("Boʻlim ochilmadi");
+    await screenshot(page, "spine-tab-failed");
+    await page.getByTestId("tab_retry").click();
+    await page.getByTestId("zede_list").waitFor();
+    expect(refused).toBe(2);
+    await context.close();
+  });
+
   it("a blocked user sees the blocked line", async () => {
     const first = await openAsTelegramUser(browser, stack);
     await first.page.waitForSelector(readyFrame);

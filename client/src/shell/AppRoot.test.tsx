@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { type ComponentType, lazy } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
 import type { TabScreenProps } from "./tabScreens";
@@ -62,6 +63,13 @@ function Probe({ openZede }: TabScreenProps) {
   return <output data-testid="zede_probe">{openZede ? `${openZede.tgId}:${openZede.name}` : "none"}</output>;
 }
 
+/** A screen that breaks while `flaky.broken` holds, as one whose code did not arrive. */
+const flaky = { broken: true };
+function Flaky() {
+  if (flaky.broken) throw new TypeError("Failed to fetch dynamically imported module");
+  return <p data-testid="screen_shown" />;
+}
+
 describe("AppRoot in the ready frame", () => {
   it.each([
     [{ tgId: 0, name: "Nobody" }, "none"],
@@ -111,5 +119,27 @@ describe("AppRoot in the ready frame", () => {
     await userEvent.setup().click(await screen.findByRole("button", { name: "jump" }));
     await screen.findByTestId(`tab_${tab}`);
     expect(screen.queryByTestId("screen_shown") ? "shown" : "empty").toBe(expected);
+  });
+
+  it("a tab that cannot open says so in the user's language and opens on another try", async () => {
+    backend(ok());
+    flaky.broken = true;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem("lang", "ru");
+    render(<AppRoot screens={{ zede: Flaky }} />);
+    expect((await screen.findByTestId("tab_failed")).textContent).toContain("Раздел не открылся");
+    flaky.broken = false;
+    await userEvent.setup().click(screen.getByRole("button", { name: "Повторить" }));
+    await screen.findByTestId("screen_shown");
+    expect(screen.queryByTestId("tab_failed")).toBeNull();
+  });
+
+  it("a tab whose code is slow to arrive shows the wait only after a moment", async () => {
+    backend(ok());
+    const never = lazy(() => new Promise<{ default: ComponentType<TabScreenProps> }>(() => {}));
+    render(<AppRoot screens={{ zede: never }} />);
+    await screen.findByTestId("tabbar_zede");
+    expect(screen.queryByTestId("tab_loading")).toBeNull();
+    expect((await screen.findByTestId("tab_loading")).textContent).toBe("Yuklanmoqda…");
   });
 });

@@ -23,7 +23,8 @@ import {
 } from "./signIn";
 import { readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { storedValue } from "./storage";
-import { type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
+import { TabFailed, TabLoading } from "./TabStates";
+import { retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
 import {
   type AppState,
   type Channel,
@@ -163,6 +164,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     scrollToTop();
   }, []);
   const clearOpenZede = useCallback(() => setOpenZede(null), []);
+  const [tabAttempt, setTabAttempt] = useState(0);
+  const retryTab = useCallback(() => {
+    retryTabLoads();
+    setTabAttempt((n) => n + 1);
+  }, []);
   const listings = useListingStore(state === "ready", lang, openTabAtTop);
   const updateSignIn = useCallback(
     (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),
@@ -203,8 +209,8 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           )}
           <main data-testid={`tab_${tab}`} className="vz-tab-area flex flex-1 flex-col">
             {!hidden && (
-              <ScreenBoundary key={tab} fallback={null}>
-                <Suspense fallback={tab === "world" ? <WorldStandIn /> : null}>
+              <ScreenBoundary key={`${tab}-${tabAttempt}`} fallback={<TabFailed lang={lang} onRetry={retryTab} />}>
+                <Suspense fallback={tab === "world" ? <WorldStandIn /> : <TabLoading lang={lang} />}>
                   <Screen {...props} />
                 </Suspense>
               </ScreenBoundary>

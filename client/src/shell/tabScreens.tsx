@@ -21,31 +21,88 @@ export interface TabScreenProps {
 
 export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
 
-const WorldSection = lazy(() => import("../world/WorldSection"));
-const RoomsDirectory = lazy(() => import("../rooms/RoomsDirectory"));
-const ZedeScreen = lazy(() => import("../zede/ZedeScreen"));
-const AdminPanel = lazy(() => import("../admin/AdminPanel"));
-
 // The boards load with their first use, so the first screen ships without them.
 const boardTabs = () => import("../listings/boardTabs");
 const rideTabs = () => import("../listings/rideTabs");
-const TaxiTab = lazy(() => rideTabs().then((m) => ({ default: m.TaxiTab })));
-const CargoTab = lazy(() => rideTabs().then((m) => ({ default: m.CargoTab })));
-const CarsTab = lazy(() => boardTabs().then((m) => ({ default: m.CarsTab })));
-const HousingTab = lazy(() => boardTabs().then((m) => ({ default: m.HousingTab })));
-const JobsTab = lazy(() => boardTabs().then((m) => ({ default: m.JobsTab })));
-const InsuranceTab = lazy(() => boardTabs().then((m) => ({ default: m.InsuranceTab })));
-const CabinetTab = lazy(() => boardTabs().then((m) => ({ default: m.CabinetTab })));
+
+/** Every screen whose code loads with its first use. */
+function lazyScreens() {
+  const board = (pick: (m: Awaited<ReturnType<typeof boardTabs>>) => ComponentType<TabScreenProps>) =>
+    lazy(() => boardTabs().then((m) => ({ default: pick(m) })));
+  const ride = (pick: (m: Awaited<ReturnType<typeof rideTabs>>) => ComponentType<TabScreenProps>) =>
+    lazy(() => rideTabs().then((m) => ({ default: pick(m) })));
+  return {
+    WorldSection: lazy(() => import("../world/WorldSection")),
+    RoomsDirectory: lazy(() => import("../rooms/RoomsDirectory")),
+    ZedeScreen: lazy(() => import("../zede/ZedeScreen")),
+    AdminPanel: lazy(() => import("../admin/AdminPanel")),
+    taxi: ride((m) => m.TaxiTab),
+    cargo: ride((m) => m.CargoTab),
+    cars: board((m) => m.CarsTab),
+    housing: board((m) => m.HousingTab),
+    jobs: board((m) => m.JobsTab),
+    insurance: board((m) => m.InsuranceTab),
+    cabinet: board((m) => m.CabinetTab),
+  };
+}
+
+let screens = lazyScreens();
+
+/**
+ * React keeps a failed load (a dropped connection) for good, so another try takes fresh lazy screens; the browser
+ * then fetches the modules again. Screens already loaded come from the browser's module map at once.
+ */
+export function retryTabLoads(): void {
+  screens = lazyScreens();
+}
+
+function TaxiTab(props: TabScreenProps) {
+  const Screen = screens.taxi;
+  return <Screen {...props} />;
+}
+
+function CargoTab(props: TabScreenProps) {
+  const Screen = screens.cargo;
+  return <Screen {...props} />;
+}
+
+function CarsTab(props: TabScreenProps) {
+  const Screen = screens.cars;
+  return <Screen {...props} />;
+}
+
+function HousingTab(props: TabScreenProps) {
+  const Screen = screens.housing;
+  return <Screen {...props} />;
+}
+
+function JobsTab(props: TabScreenProps) {
+  const Screen = screens.jobs;
+  return <Screen {...props} />;
+}
+
+function InsuranceTab(props: TabScreenProps) {
+  const Screen = screens.insurance;
+  return <Screen {...props} />;
+}
+
+function CabinetTab(props: TabScreenProps) {
+  const Screen = screens.cabinet;
+  return <Screen {...props} />;
+}
 
 function WorldTab({ lang }: TabScreenProps) {
+  const { WorldSection } = screens;
   return <WorldSection lang={lang} />;
 }
 
 function RoomsTab({ user, lang }: TabScreenProps) {
+  const { RoomsDirectory } = screens;
   return <RoomsDirectory user={user} language={lang} />;
 }
 
 function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
+  const { ZedeScreen } = screens;
   return (
     <ZedeScreen
       user={user}
@@ -58,6 +115,7 @@ function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
 }
 
 function AdminTab({ user, lang, listings }: TabScreenProps) {
+  const { AdminPanel } = screens;
   return <AdminPanel language={lang} onDelete={listings?.deleteListing} ownerId={user.tg_id} />;
 }
 
