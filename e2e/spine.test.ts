@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openAsBrowserUser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
 
@@ -72,6 +72,28 @@ describe("app states with the real server", () => {
     await page.getByTestId("tab_retry").click();
     await page.getByTestId("zede_list").waitFor();
     expect(refused).toBe(2);
+    await context.close();
+  });
+
+  it("an app module that does not arrive is tried again, then the page says so and reloads on a tap", async () => {
+    const { page, context } = await openAsTelegramUser(browser, stack);
+    await page.waitForSelector(readyFrame);
+    let refused = 0;
+    const refuse = (route: Route) => {
+      refused++;
+      return route.abort("internetdisconnected");
+    };
+    // routing turns the browser's cache off, so the reload asks for every file again
+    await context.route(/\/assets\/boot-[^/]+\.js$/, refuse);
+    await page.reload();
+    const failed = page.getByTestId("app_load_failed");
+    await failed.waitFor({ timeout: 15_000 });
+    expect(await failed.locator("p").textContent()).toBe("Serverga ulanib bo'lmadi");
+    expect(refused).toBeGreaterThanOrEqual(3);
+    await screenshot(page, "spine-app-load-failed");
+    await context.unroute(/\/assets\/boot-[^/]+\.js$/, refuse);
+    await failed.getByRole("button", { name: "Qayta urinish" }).click();
+    await page.waitForSelector(readyFrame);
     await context.close();
   });
 

@@ -1,9 +1,10 @@
 import "./index.css";
-import { sendMeEarly } from "./shell/startup";
+import { loadApp } from "./shell/appLoad";
+import { sendMeEarly, startLanguage } from "./shell/startup";
 import { loadTheme, setTheme } from "./shell/themes";
 
 // The entry is kept small so GET /me leaves before the browser has compiled the app: the app's own module
 // is fetched alongside (the page preloads it) and renders once both are here.
 setTheme(loadTheme());
 sendMeEarly();
-void import("./boot");
+void loadApp(() => import("./boot"), startLanguage);
