@@ -21,7 +21,7 @@ import {
   type SignInFormState,
   type SignInProviders,
 } from "./signIn";
-import { readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
+import { type MeOutcome, readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { storedValue } from "./storage";
 import { TabFailed, TabLoading } from "./TabStates";
 import { retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
@@ -76,7 +76,7 @@ const beforeMe: MeState = {
 };
 
 /** What GET /me's answer, or its failure, makes of the root. */
-function meState(outcome: { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown }): MeState {
+function meState(outcome: MeOutcome): MeState {
   if (outcome.ok) {
     try {
       const me = readMe(outcome.body);

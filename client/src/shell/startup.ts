@@ -30,8 +30,9 @@ export function readMe(body: Record<string, unknown>): MeResponse {
 }
 
 let sentEarly: Promise<Record<string, unknown>> | null = null;
-type Outcome = { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown };
-let earlyOutcome: Outcome | null = null;
+/** How the early GET /me ended: its answer or its failure. */
+export type MeOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown };
+let earlyOutcome: MeOutcome | null = null;
 
 function askMe(): Promise<Record<string, unknown>> {
   prepareTelegramHost();
@@ -59,7 +60,7 @@ export function sendMeEarly(): void {
  * The early GET /me's outcome if it came back before the root's first render, taken once (together with the
  * promise): the root then starts in its final state without drawing the start screen first.
  */
-export function takeSettledMe(): Outcome | null {
+export function takeSettledMe(): MeOutcome | null {
   const outcome = earlyOutcome;
   if (outcome) {
     earlyOutcome = null;
