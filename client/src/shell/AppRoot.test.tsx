@@ -3,6 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { type ComponentType, lazy } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
+import { reloadPage } from "./appLoad";
+
+vi.mock("./appLoad", async (original) => ({ ...(await original<typeof import("./appLoad")>()), reloadPage: vi.fn() }));
+const reloads = vi.mocked(reloadPage);
+
 import type { TabScreenProps } from "./tabScreens";
 import { openZedeEvent } from "./types";
 
@@ -132,6 +137,18 @@ describe("AppRoot in the ready frame", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: "Повторить" }));
     await screen.findByTestId("screen_shown");
     expect(screen.queryByTestId("tab_failed")).toBeNull();
+  });
+
+  it("a tab that fails again after another try loads the page anew on the next", async () => {
+    backend(ok());
+    flaky.broken = true;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(<AppRoot screens={{ zede: Flaky }} />);
+    const events = userEvent.setup();
+    await events.click(await screen.findByTestId("tab_retry"));
+    expect(reloads).toHaveBeenCalledTimes(0);
+    await events.click(await screen.findByTestId("tab_retry"));
+    expect(reloads).toHaveBeenCalledTimes(1);
   });
 
   it("a tab whose code is slow to arrive shows the wait only after a moment", async () => {

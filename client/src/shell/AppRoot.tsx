@@ -7,6 +7,7 @@ import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
 import { WorldBanner } from "../ui/WorldBanner";
 import { ApiError } from "./api";
+import { reloadPage } from "./appLoad";
 import { keepFocusedFieldVisible } from "./keyboard";
 import type { Language } from "./language";
 import { NoticeView } from "./NoticeView";
@@ -164,11 +165,15 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     scrollToTop();
   }, []);
   const clearOpenZede = useCallback(() => setOpenZede(null), []);
-  const [tabAttempt, setTabAttempt] = useState(0);
+  const [tabRetry, setTabRetry] = useState<{ tab: TabId; count: number } | null>(null);
+  const tabAttempt = tabRetry?.tab === tab ? tabRetry.count : 0;
+  // A tab that fails again after another try may be asking for a file the server no longer has (a new version went
+  // out while the app was open): the next try loads the page anew.
   const retryTab = useCallback(() => {
+    if (tabAttempt > 0) return reloadPage();
     retryTabLoads();
-    setTabAttempt((n) => n + 1);
-  }, []);
+    setTabRetry({ tab, count: 1 });
+  }, [tab, tabAttempt]);
   const listings = useListingStore(state === "ready", lang, openTabAtTop);
   const updateSignIn = useCallback(
     (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),

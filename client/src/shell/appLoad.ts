@@ -3,6 +3,11 @@ import { type Language, pickText } from "./language";
 /** Pauses between tries of the app's module; a dropped connection on a phone often comes back within seconds. */
 export const appLoadRetryMs = [1_000, 3_000];
 
+/** Loads the page anew, which also brings the current build's files after a new version went out. */
+export function reloadPage(): void {
+  window.location.reload();
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -43,7 +48,7 @@ function showLoadFailure(lang: Language): void {
     retry.type = "button";
     retry.className = "vz-primary px-5";
     retry.textContent = pickText(lang, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан");
-    retry.addEventListener("click", () => window.location.reload());
+    retry.addEventListener("click", reloadPage);
     box.append(line, retry);
     mount.replaceChildren(box);
   };
