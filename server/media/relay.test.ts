@@ -1,8 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RTCPeerConnection } from "werift";
-import WebSocket from "ws";
-import type { ServerMessage } from "../../client/src/media/protocol";
+import { audioOffer, relaySocket } from "../testing/relaySocket";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { type MediaGrants, signMediaToken, verifyMediaToken } from "./tokens";
 
@@ -48,54 +46,6 @@ describe("media tokens", () => {
   });
 });
 
-interface Client {
-  messages: ServerMessage[];
-  send(message: unknown): void;
-  next(type: ServerMessage["t"]): Promise<ServerMessage>;
-  closed: Promise<number>;
-  close(): void;
-}
-
-function connect(url: string): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    const messages: ServerMessage[] = [];
-    const waiters: { type: string; resolve: (m: ServerMessage) => void }[] = [];
-    const closed = new Promise<number>((r) => ws.on("close", (code) => r(code)));
-    ws.on("message", (raw) => {
-      const message = JSON.parse(String(raw)) as ServerMessage;
-      messages.push(message);
-      for (const w of waiters.filter((w) => w.type === message.t)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(message);
-      }
-    });
-    ws.on("error", reject);
-    ws.on("open", () =>
-      resolve({
-        messages,
-        send: (m) => ws.send(JSON.stringify(m)),
-        next: (type) => {
-          const seen = messages.find((m) => m.t === type);
-          if (seen) return Promise.resolve(seen);
-          return new Promise((r) => waiters.push({ type, resolve: r }));
-        },
-        closed,
-        close: () => ws.close(),
-      }),
-    );
-  });
-}
-
-async function audioOffer(): Promise<string> {
-  const pc = new RTCPeerConnection({});
-  pc.addTransceiver("audio", { direction: "sendonly" });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? "";
-  await pc.close();
-  return sdp;
-}
-
 describe("the relay enforces the grants itself", () => {
   let t: TestApp;
   let url: string;
@@ -112,18 +62,18 @@ describe("the relay enforces the grants itself", () => {
     ["an expired token", { exp: Math.floor(Date.now() / 1000) - 5 }, "token_expired"],
     ["a forged token", { room: "hall" }, "token_signature"],
   ])("refuses %s and closes the socket", async (label, over, code) => {
-    const client = await connect(url);
+    const client = await relaySocket(url);
     const value = label === "a forged token" ? signMediaToken("not-the-secret", grants(over)) : token(over);
     client.send({ t: "join", token: value });
     expect(await client.next("error")).toMatchObject({ code });
-    expect(await client.closed).toBe(4003);
+    expect((await client.closed).code).toBe(4003);
   });
 
   it.each([
     ["a listener", false, "error"],
     ["a speaker", true, "publish-answer"],
   ] as const)("%s who offers media gets %s", async (_label, canPublish, reply) => {
-    const client = await connect(url);
+    const client = await relaySocket(url);
     client.send({ t: "join", token: token({ identity: `p-${canPublish}`, canPublish }) });
     await client.next("joined");
     client.send({ t: "publish", sdp: await audioOffer() });
@@ -134,7 +84,7 @@ describe("the relay enforces the grants itself", () => {
   });
 
   it("relays data only from those allowed to send it, with the sender's room name", async () => {
-    const [quiet, loud, listener] = await Promise.all([connect(url), connect(url), connect(url)]);
+    const [quiet, loud, listener] = await Promise.all([relaySocket(url), relaySocket(url), relaySocket(url)]);
     quiet.send({ t: "join", token: token({ room: "talk", identity: "q", name: "Quiet", canPublishData: false }) });
     loud.send({ t: "join", token: token({ room: "talk", identity: "l", name: "Loud" }) });
     listener.send({ t: "join", token: token({ room: "talk", identity: "z", name: "Zal", canPublish: false }) });
@@ -153,7 +103,7 @@ describe("the relay enforces the grants itself", () => {
   });
 
   it("holds back a flood of data messages from one participant", async () => {
-    const [sender, listener] = await Promise.all([connect(url), connect(url)]);
+    const [sender, listener] = await Promise.all([relaySocket(url), relaySocket(url)]);
     sender.send({ t: "join", token: token({ room: "flood", identity: "f1" }) });
     listener.send({ t: "join", token: token({ room: "flood", identity: "f2" }) });
     await Promise.all([sender.next("joined"), listener.next("joined")]);
@@ -170,7 +120,7 @@ describe("the relay enforces the grants itself", () => {
   });
 
   it("revoking the publish grant tells the participant and stops what they may send", async () => {
-    const client = await connect(url);
+    const client = await relaySocket(url);
     client.send({ t: "join", token: token({ room: "stage", identity: "s1" }) });
     await client.next("joined");
     t.app.services.media.relay.updateGrants("stage", "s1", { canPublish: false });

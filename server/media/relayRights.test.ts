@@ -1,18 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RTCPeerConnection } from "werift";
-import { relaySocket } from "../testing/relaySocket";
+import { audioOffer, relaySocket } from "../testing/relaySocket";
 import { createTestApp, type TestApp } from "../testing/testApp";
 import { type MediaGrants, signMediaToken } from "./tokens";
-
-async function audioOffer(): Promise<string> {
-  const pc = new RTCPeerConnection({});
-  pc.addTransceiver("audio", { direction: "sendonly" });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? "";
-  await pc.close();
-  return sdp;
-}
 
 describe("rights the backend changes while people are in a room", () => {
   let t: TestApp;

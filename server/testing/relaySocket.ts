@@ -1,3 +1,4 @@
+import { RTCPeerConnection } from "werift";
 import WebSocket from "ws";
 import type { ServerMessage } from "../../client/src/media/protocol";
 
@@ -45,4 +46,14 @@ export function relaySocket(url: string): Promise<RelaySocket> {
       }),
     );
   });
+}
+
+/** An offer to publish one audio track, made by a throw-away peer connection. */
+export async function audioOffer(): Promise<string> {
+  const pc = new RTCPeerConnection({});
+  pc.addTransceiver("audio", { direction: "sendonly" });
+  await pc.setLocalDescription(await pc.createOffer());
+  const sdp = pc.localDescription?.sdp ?? "";
+  await pc.close();
+  return sdp;
 }
