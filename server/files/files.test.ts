@@ -31,6 +31,15 @@ describe("checkDeclaredType", () => {
     expect(result.ok ? result.kind : false).toBe(kind);
   });
 
+  it.each<[string, number[], string, string]>([
+    ["html declared as html", html, "text/html", "application/octet-stream"],
+    ["svg declared as svg", html, "image/svg+xml", "application/octet-stream"],
+    ["a png declared as text", png, "text/plain", "image/png"],
+    ["a pdf declared as nothing", pdf, "", "application/pdf"],
+  ])("a plain file's stored type comes from its bytes: %s", (_label, head, mime, stored) => {
+    expect(checkDeclaredType(Uint8Array.from(head), mime, ["file"])).toMatchObject({ ok: true, mime: stored });
+  });
+
   it("keeps the declared base type, lower-cased, for what it serves", () => {
     const result = checkDeclaredType(Uint8Array.from(webm), "Audio/WebM; codecs=opus", ["audio"]);
     expect(result).toMatchObject({ ok: true, mime: "audio/webm" });

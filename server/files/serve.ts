@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import { isMediaMime } from "./sniff";
+import { isInlineType } from "./sniff";
 import type { FileStore, UploadRow } from "./store";
 
 export type ByteRange = { start: number; end: number };
@@ -31,7 +31,19 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name || "file")}`;
 }
 
-/** Sends a stored file with ranges (media seek), its checked type, and anything not media as a download. */
+/**
+ * Uploads are served from our own origin: whatever a file holds, it must never run as a page or a script there.
+ * Every answer about one carries these, errors included.
+ */
+export function uploadHeaders(reply: FastifyReply): void {
+  reply.header("x-content-type-options", "nosniff");
+  reply.header("content-security-policy", "sandbox; default-src 'none'");
+}
+
+/**
+ * Sends a stored file with ranges (media seek). Only pictures and audio/video go out inline with their sniffed type;
+ * anything else (markup, scripts, unknown bytes, and any type stored before types were sniffed) is a download.
+ */
 export function sendStoredFile(
   reply: FastifyReply,
   store: FileStore,
@@ -43,14 +55,15 @@ export function sendStoredFile(
   if (size === undefined) return reply.status(404).send({ error: "not_found" });
   reply.header("accept-ranges", "bytes");
   reply.header("cache-control", cacheControl);
-  reply.header("x-content-type-options", "nosniff");
-  if (!isMediaMime(row.mime)) reply.header("content-disposition", attachmentHeader(row.original_name));
+  uploadHeaders(reply);
+  const inline = isInlineType(row.mime);
+  if (!inline) reply.header("content-disposition", attachmentHeader(row.original_name));
   const range = parseRange(rangeHeader, size);
   if (range === "unsatisfiable") {
     reply.header("content-range", `bytes */${size}`);
     return reply.status(416).send({ error: "bad_request", message: "range not satisfiable" });
   }
-  reply.type(row.mime);
+  reply.type(inline ? row.mime : "application/octet-stream");
   if (range === "none") {
     reply.header("content-length", size);
     return reply.send(store.open(row.name));

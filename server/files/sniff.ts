@@ -1,4 +1,7 @@
-/** What the first bytes of a file say it is; a declared type is believed only when these agree. */
+/**
+ * What the first bytes of a file say it is. The stored type always comes from these bytes: a declared type only
+ * chooses between types that share a signature (audio or video WebM), and is refused when the bytes contradict it.
+ */
 
 export type UploadKind = "image" | "audio" | "video" | "file";
 
@@ -72,6 +75,34 @@ const documentTypes: Record<string, (head: Uint8Array) => boolean> = {
   "application/zip": isZip,
 };
 
+/** The type a signature stands for when nothing declared names one of its types. */
+const sniffOrder: readonly string[] = [
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "image/heic",
+  "audio/wav",
+  "audio/ogg",
+  "audio/flac",
+  "audio/mpeg",
+  "audio/aac",
+  "video/webm",
+  "video/mp4",
+];
+
+/**
+ * Types served inline with their own type: pictures a browser draws and audio/video containers it plays, none of
+ * which can carry script. Everything else goes out as a download of bytes.
+ */
+const inlineTypes = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  ...Object.keys(mediaTypes).filter((mime) => mediaTypes[mime].kind !== "image"),
+]);
+
 /** Bytes needed to tell every type above apart. */
 export const sniffBytes = 16;
 
@@ -90,9 +121,18 @@ export function baseMime(declared: string): string {
   return /^[a-z0-9][\w.+-]*\/[a-z0-9][\w.+-]*$/.test(base) ? base : "";
 }
 
+/** The media or document type the head carries, whatever was declared; undefined for anything unknown. */
+export function sniffType(head: Uint8Array): { mime: string; kind: UploadKind } | undefined {
+  const media = sniffOrder.find((mime) => mediaTypes[mime].test(head));
+  if (media) return { mime: media, kind: mediaTypes[media].kind };
+  const document = Object.keys(documentTypes).find((mime) => documentTypes[mime](head));
+  return document ? { mime: document, kind: "file" } : undefined;
+}
+
 /**
  * Checks a declared type against the file's head for the kinds the caller allows. Media must be one of the known
  * types and carry its signature; a plain file may be anything, but a file that claims a type we know must match it.
+ * The type answered is one the bytes carry: a plain file of no known signature is `application/octet-stream`.
  */
 export function checkDeclaredType(
   head: Uint8Array,
@@ -110,9 +150,20 @@ export function checkDeclaredType(
   const document = Object.hasOwn(documentTypes, mime) ? documentTypes[mime] : undefined;
   if (media && !media.test(head)) return { ok: false, reason: `the content is not ${mime}` };
   if (document && !document(head)) return { ok: false, reason: `the content is not ${mime}` };
-  return { ok: true, kind: "file", mime, ext: "bin" };
+  const stored = media || document ? mime : (sniffType(head)?.mime ?? "application/octet-stream");
+  return { ok: true, kind: "file", mime: stored, ext: "bin" };
 }
 
 export function isMediaMime(mime: string): boolean {
   return /^(image|audio|video)\//.test(mime);
+}
+
+/** Whether a stored type may be served inline as itself; anything else is sent as an attachment of bytes. */
+export function isInlineType(mime: string): boolean {
+  return inlineTypes.has(mime);
+}
+
+/** Images whose size is read before they are kept: a small file may decode to gigabytes. */
+export function isPictureType(mime: string): boolean {
+  return Object.hasOwn(mediaTypes, mime) && mediaTypes[mime].kind === "image";
 }

@@ -19,7 +19,8 @@ const csp = [
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("content-security-policy", csp);
+    // Uploads set their own, stricter policy.
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", csp);
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
     reply.header("x-content-type-options", "nosniff");
     reply.header("permissions-policy", "camera=(self), microphone=(self), geolocation=()");

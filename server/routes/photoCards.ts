@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from "node:fs";
 import type { FastifyPluginAsync } from "fastify";
 import { cardVersion } from "../files/cards";
-import { sendStoredFile } from "../files/serve";
+import { sendStoredFile, uploadHeaders } from "../files/serve";
 import { fileStoreOf } from "../files/store";
 import { HttpError } from "../http/errors";
 import type { Services } from "../services";
@@ -16,13 +16,13 @@ export const photoCardsRoutes =
 
     // Only public images have cards; chat media keep their own access rules on the original address.
     app.get("/files/:name/card", async (request, reply) => {
+      uploadHeaders(reply);
       const { name } = request.params as { name: string };
       const row = store.find(name);
       if (row?.scope !== "public" || row.kind !== "image") throw new HttpError(404, "not_found");
       const card = await cardVersion(store, row);
       if (!card) return sendStoredFile(reply, store, row, undefined, forever);
       reply.header("cache-control", forever);
-      reply.header("x-content-type-options", "nosniff");
       reply.header("content-length", statSync(card).size);
       return reply.type("image/jpeg").send(createReadStream(card));
     });

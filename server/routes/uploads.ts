@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { ZedeRepo } from "../db/zede";
-import { sendStoredFile } from "../files/serve";
+import { sendStoredFile, uploadHeaders } from "../files/serve";
 import { fileStoreOf } from "../files/store";
 import { HttpError } from "../http/errors";
 import { requestCredentials, resolveIdentity } from "../identity/auth";
@@ -17,6 +17,7 @@ export const uploadsRoutes =
     // Public uploads (listing photos, avatars) are for anyone; chat media only for the people of its conversations,
     // known from an address signed for them or from their own credentials.
     app.get("/files/:name", async (request, reply) => {
+      uploadHeaders(reply);
       const { name } = request.params as { name: string };
       const row = store.find(name);
       if (!row) throw new HttpError(404, "not_found");
