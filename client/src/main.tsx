@@ -1,7 +1,7 @@
 import "./index.css";
+import { loadTheme, setTheme } from "./core/themes";
 import { loadApp } from "./shell/appLoad";
 import { sendMeEarly, startLanguage } from "./shell/startup";
-import { loadTheme, setTheme } from "./shell/themes";
 
 // The entry is kept small so GET /me leaves before the browser has compiled the app: the app's own module
 // is fetched alongside (the page preloads it) and renders once both are here.

@@ -1,10 +1,10 @@
 import { RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { apiRequest, describeError, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { confirmAction } from "../core/telegram";
 import { SegmentedChoice } from "../listings/controls/SegmentedChoice";
-import { apiRequest, describeError, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { confirmAction } from "../shell/telegram";
 import { fieldClass } from "../ui/fieldLook";
 import { AdminComplaints } from "./AdminComplaints";
 import { ListingRows, UserRows } from "./AdminLists";

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { apiRequest, describeError, identityHeaders } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { confirmAction } from "../shell/telegram";
+import { apiRequest, describeError, identityHeaders } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { confirmAction } from "../core/telegram";
 
 export interface ShareAnswer {
   qr: string;

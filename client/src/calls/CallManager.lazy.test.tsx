@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { StreamEvent } from "../shell/api";
+import type { StreamEvent } from "../core/api";
 
 // The call screen's module cannot be fetched (a dropped connection while the call rings).
 const state = vi.hoisted(() => ({
@@ -12,7 +12,7 @@ const state = vi.hoisted(() => ({
 vi.mock("./CallRoom", () => {
   throw new TypeError("Failed to fetch dynamically imported module");
 });
-vi.mock("../shell/api", () => ({
+vi.mock("../core/api", () => ({
   apiRequest: async (_method: string, path: string) => {
     state.posts.push(path);
     return path === "/call/token" ? { url: "ws://relay/api/media", token: "tok" } : { ok: true };
@@ -22,8 +22,8 @@ vi.mock("../shell/api", () => ({
     return () => {};
   },
 }));
-vi.mock("../shell/notices", () => ({ showNotice: (text: string) => state.notices.push(text) }));
-vi.mock("../shell/telegram", () => ({ probeMediaPermission: async () => true }));
+vi.mock("../core/notices", () => ({ showNotice: (text: string) => state.notices.push(text) }));
+vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true }));
 vi.mock("./tones", () => ({
   startRingtone: vi.fn(),
   stopRingtone: vi.fn(),

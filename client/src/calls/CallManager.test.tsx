@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StreamEvent } from "../core/api";
 import type { MediaRoomEvent } from "../media";
-import type { StreamEvent } from "../shell/api";
 
 const calls = vi.hoisted(() => ({
   posts: [] as [string, unknown][],
@@ -12,7 +12,7 @@ const calls = vi.hoisted(() => ({
   roomListeners: new Set<(e: MediaRoomEvent) => void>(),
 }));
 
-vi.mock("../shell/api", () => ({
+vi.mock("../core/api", () => ({
   apiRequest: async (_method: string, path: string, body: unknown) => {
     calls.posts.push([path, body]);
     return path === "/call/token" ? { url: "ws://relay/api/media", token: "tok" } : { ok: true };
@@ -25,7 +25,7 @@ vi.mock("../shell/api", () => ({
     };
   },
 }));
-vi.mock("../shell/telegram", () => ({ probeMediaPermission: async () => true }));
+vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true }));
 vi.mock("./tones", () => ({
   startRingtone: vi.fn(),
   stopRingtone: vi.fn(),

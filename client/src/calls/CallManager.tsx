@@ -1,12 +1,12 @@
 import { LoaderCircle } from "lucide-react";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import { apiRequest } from "../core/api";
+import type { Language } from "../core/language";
+import { showNotice } from "../core/notices";
+import { probeMediaPermission } from "../core/telegram";
+import type { User } from "../core/types";
+import { useEventStream } from "../core/useEventStream";
 import { setCallActive } from "../media/callFocus";
-import { apiRequest } from "../shell/api";
-import type { Language } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { probeMediaPermission } from "../shell/telegram";
-import type { User } from "../shell/types";
-import { useEventStream } from "../shell/useEventStream";
 import { type ActiveCall, CallController, type CallPeer } from "./callController";
 import { callText } from "./callTexts";
 import { RingingOverlay } from "./RingingOverlay";

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
+import { apiRequest } from "../core/api";
+import type { Language } from "../core/language";
 import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
-import { apiRequest } from "../shell/api";
-import type { Language } from "../shell/language";
 import { CallScreen } from "./CallScreen";
 import type { ActiveCall } from "./callController";
 import { callText } from "./callTexts";

@@ -1,6 +1,6 @@
 import { Phone, PhoneOff, Video } from "lucide-react";
 import { useRef } from "react";
-import type { Language } from "../shell/language";
+import type { Language } from "../core/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ActiveCall } from "./callController";
 import { callText } from "./callTexts";

@@ -1,5 +1,5 @@
-import type { StreamEvent } from "../shell/api";
-import type { Language } from "../shell/language";
+import type { StreamEvent } from "../core/api";
+import type { Language } from "../core/language";
 import { callText } from "./callTexts";
 
 export type CallPhase = "outgoing" | "incoming" | "active";

@@ -1,4 +1,4 @@
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 
 /** Every text of the call layer as uz, ru and, where one exists, tg; a missing tg shows the ru text. */
 export const callTexts = {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Language } from "../shell/language";
-import { currentNotices } from "../shell/notices";
-import type { User } from "../shell/types";
+import type { Language } from "../core/language";
+import { currentNotices } from "../core/notices";
+import type { User } from "../core/types";
 import { CabinetScreen } from "./CabinetScreen";
 import { listingSummary } from "./listingSummary";
 import { emptyLists, type Listing } from "./types";

@@ -1,11 +1,11 @@
 import { Camera, Pencil, Trash2 } from "lucide-react";
 import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import { apiRequest, describeError, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { loadTheme, setTheme, type ThemeId, themeOptions } from "../core/themes";
+import type { User } from "../core/types";
 import { formatDay, textInitial } from "../places";
-import { apiRequest, describeError, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { loadTheme, setTheme, type ThemeId, themeOptions } from "../shell/themes";
-import type { User } from "../shell/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { OptionalPhoneField } from "./controls/ContactFields";

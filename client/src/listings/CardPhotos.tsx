@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 
 const uploadAddress = /^\/api\/files\/[a-f0-9]{32}\.[a-z0-9]{2,4}$/;
 

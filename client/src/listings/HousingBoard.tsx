@@ -1,7 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import { useId, useMemo, useState } from "react";
-import { type Language, pickText } from "../shell/language";
-import type { User } from "../shell/types";
+import { type Language, pickText } from "../core/language";
+import type { User } from "../core/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import {

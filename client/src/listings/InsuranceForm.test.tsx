@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentNotices } from "../core/notices";
 import { todayLocal } from "../places";
-import { currentNotices } from "../shell/notices";
 import { boardUser } from "./boardTesting";
 import { InsuranceForm, type InsuranceValues, mergeInsuranceFill } from "./InsuranceForm";
 

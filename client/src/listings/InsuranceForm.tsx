@@ -1,10 +1,10 @@
 import { ShieldCheck } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import { apiRequest, describeError } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import type { User } from "../core/types";
 import { todayLocal } from "../places";
-import { apiRequest, describeError } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import type { User } from "../shell/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { ContactFields } from "./controls/ContactFields";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { apiRequest, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
+import { apiRequest, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
 import type { TabId } from "../ui/tabs";
 import "./RecentTicker.css";
 import { tabOfSection } from "./store";

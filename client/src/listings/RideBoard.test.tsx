@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { listenToNotices } from "../core/notices";
 import { todayLocal } from "../places";
-import { listenToNotices } from "../shell/notices";
 import { boardUser } from "./boardTesting";
 import { RideBoard, type RideBoardProps } from "./RideBoard";
 import { RideForm, rideFormFields } from "./RideForm";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { pickText } from "../core/language";
+import type { User } from "../core/types";
 import { allCountries, placeRegion, regions, todayLocal } from "../places";
-import { pickText } from "../shell/language";
-import type { User } from "../shell/types";
 import { fieldClass } from "../ui/fieldLook";
 import { type BoardProps, ChipRow, useStoredCity } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";

@@ -1,7 +1,7 @@
 import { type FormEvent, useId } from "react";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { todayLocal } from "../places";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { SheetDialog } from "../ui/SheetDialog";

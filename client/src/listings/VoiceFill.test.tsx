@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { listenToNotices } from "../shell/notices";
+import { listenToNotices } from "../core/notices";
 import { VoiceFill } from "./VoiceFill";
 
 let answer: { status: number; body: unknown } = { status: 200, body: { values: {}, heard: "" } };

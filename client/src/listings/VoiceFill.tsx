@@ -1,9 +1,9 @@
 import { Loader2, Mic, Sparkles, Square, Wand2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { apiRequest, describeError } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { hapticNotify } from "../shell/telegram";
+import { apiRequest, describeError } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { hapticNotify } from "../core/telegram";
 import { fieldClass } from "../ui/fieldLook";
 
 export const recordingLimitSeconds = 60;

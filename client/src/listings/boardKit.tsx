@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from "react";
-import type { Language } from "../shell/language";
-import { storedValue } from "../shell/storage";
-import type { TabScreenProps } from "../shell/tabScreens";
-import type { User } from "../shell/types";
+import type { Language } from "../core/language";
+import { storedValue } from "../core/storage";
+import type { ScreenProps } from "../core/tabScreen";
+import type { User } from "../core/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { SheetDialog } from "../ui/SheetDialog";
@@ -38,8 +38,13 @@ export interface BoardProps {
   paidPosted?: ListingStore["paidPosted"];
 }
 
+/** What the root hands to a listing tab: every screen's props and the listing store it keeps. */
+export interface ListingTabProps extends ScreenProps {
+  listings?: ListingStore;
+}
+
 /** The store's and shell's part of every board's props; the boards add their lists. */
-export function storeBoardProps(props: TabScreenProps, store: ListingStore): Omit<BoardProps, "items"> {
+export function storeBoardProps(props: ListingTabProps, store: ListingStore): Omit<BoardProps, "items"> {
   return {
     user: props.user,
     language: props.lang,

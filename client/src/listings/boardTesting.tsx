@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { vi } from "vitest";
-import type { User } from "../shell/types";
+import type { User } from "../core/types";
 import type { BoardProps } from "./boardKit";
 import type { Listing } from "./types";
 

@@ -1,5 +1,5 @@
+import type { Language } from "../core/language";
 import { formatDay, formatPrice, placeName } from "../places";
-import type { Language } from "../shell/language";
 import type { Listing } from "./types";
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));

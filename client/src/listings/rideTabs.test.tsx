@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import { beforeEach, expect, it } from "vitest";
-import type { TabScreenProps } from "../shell/tabScreens";
+import type { ListingTabProps } from "./boardKit";
 import { CargoTab } from "./rideTabs";
 import type { ListingStore } from "./store";
 import { emptyLists } from "./types";
@@ -32,7 +32,7 @@ it("splits cargo by role: carriers are offers, clients requests, any other role 
     lang: "ru",
     features: { ai: false, insurance: false },
     listings: store,
-  } as unknown as TabScreenProps;
+  } as unknown as ListingTabProps;
   render(<CargoTab {...props} />);
   const sides = within(screen.getByTestId("board_side"))
     .getAllByRole("button")

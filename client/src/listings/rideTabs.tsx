@@ -1,8 +1,7 @@
-import type { TabScreenProps } from "../shell/tabScreens";
-import { storeBoardProps } from "./boardKit";
+import { type ListingTabProps, storeBoardProps } from "./boardKit";
 import { RideBoard } from "./RideBoard";
 
-export function TaxiTab(props: TabScreenProps) {
+export function TaxiTab(props: ListingTabProps) {
   const store = props.listings;
   if (!store) return null;
   return (
@@ -15,7 +14,7 @@ export function TaxiTab(props: TabScreenProps) {
   );
 }
 
-export function CargoTab(props: TabScreenProps) {
+export function CargoTab(props: ListingTabProps) {
   const store = props.listings;
   if (!store) return null;
   const cargo = store.lists.cargo;

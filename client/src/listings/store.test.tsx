@@ -1,8 +1,8 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentNotices, listenToNotices } from "../shell/notices";
-import type { TelegramHost } from "../shell/telegram";
-import { useHost } from "../shell/testHost";
+import { currentNotices, listenToNotices } from "../core/notices";
+import type { TelegramHost } from "../core/telegram";
+import { useHost } from "../core/testHost";
 import { creditCheckGapMs, creditChecks, quotaText, useListingStore } from "./store";
 
 type Answer = { status?: number; body?: unknown };

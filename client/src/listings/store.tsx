@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { ApiError, apiRequest, describeError, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { confirmAction, telegramHost } from "../shell/telegram";
-import { useEventStream } from "../shell/useEventStream";
+import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { confirmAction, telegramHost } from "../core/telegram";
+import { useEventStream } from "../core/useEventStream";
 import { SheetDialog } from "../ui/SheetDialog";
 import type { TabId } from "../ui/tabs";
 import {

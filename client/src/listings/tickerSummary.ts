@@ -1,5 +1,5 @@
+import type { Language } from "../core/language";
 import { formatPrice, placeName } from "../places";
-import type { Language } from "../shell/language";
 import { isSection, sectionEmoji } from "./types";
 
 /** The section's emoji, or "•" for a section this client does not know. */

@@ -1,4 +1,4 @@
-import type { User } from "../shell/types";
+import type { User } from "../core/types";
 
 export const sections = ["taxi", "taxi_request", "cargo", "cars", "housing", "jobs"] as const;
 export type Section = (typeof sections)[number];

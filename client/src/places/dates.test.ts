@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Language } from "../shell/language";
+import type { Language } from "../../../contract/language";
 import { formatClock, formatDay, monthNames, todayLocal } from "./dates";
 
 const deviceZone = process.env.TZ;

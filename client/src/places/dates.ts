@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language";
+import type { Language } from "../../../contract/language";
 
 /** Month names as they follow a day number (Russian in the genitive), January first. */
 export const monthNames: Readonly<Record<Language, readonly string[]>> = {

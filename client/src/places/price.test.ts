@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Language } from "../shell/language";
+import type { Language } from "../../../contract/language";
 import { formatPrice } from "./price";
 
 const nbsp = "\u00a0";

@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language";
+import type { Language } from "../../../contract/language";
 
 const NBSP = "\u00a0";
 

@@ -1,8 +1,8 @@
 import { ArrowDownCircle, ArrowUpCircle, Ban, MicOff, Shield, ShieldOff, UserX, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import { type RoomMeta, roleOf } from "./roomMeta";
 

@@ -1,7 +1,7 @@
 import { Crown, MicOff, Shield } from "lucide-react";
+import { type Language, pickText } from "../core/language";
 import type { MediaParticipant } from "../media";
 import { textInitial } from "../places";
-import { type Language, pickText } from "../shell/language";
 import type { RoomRole } from "./roomMeta";
 
 function photoOf(metadata: string): string | null {

@@ -1,9 +1,9 @@
 import { LogOut, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { ApiError, apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import type { User } from "../core/types";
 import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
-import { ApiError, apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import type { User } from "../shell/types";
 import { RoomScreen } from "./RoomScreen";
 
 export interface RoomAccess {

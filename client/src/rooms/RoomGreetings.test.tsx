@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { User } from "../shell/types";
+import type { User } from "../core/types";
 import { RoomScreen } from "./RoomScreen";
 import { FakeRoom, participant, serveApi } from "./roomTesting";
 import { giftEmojis, stickerEmojis } from "./stickers";

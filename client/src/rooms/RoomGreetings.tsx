@@ -1,6 +1,6 @@
 import { Gift, Smile } from "lucide-react";
-import type { Language } from "../shell/language";
-import { pickText } from "../shell/language";
+import type { Language } from "../core/language";
+import { pickText } from "../core/language";
 import type { FlyingSticker, ShownGift } from "./greetings";
 import { stickerLeft } from "./greetings";
 

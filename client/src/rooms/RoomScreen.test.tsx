@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentNotices } from "../core/notices";
+import type { User } from "../core/types";
 import type { MediaParticipant } from "../media";
-import { currentNotices } from "../shell/notices";
-import type { User } from "../shell/types";
 import { RoomScreen } from "./RoomScreen";
 import { FakeRoom, participant, serveApi } from "./roomTesting";
 

@@ -1,8 +1,8 @@
 import { LogOut, Mic, MicOff, Radio, Users } from "lucide-react";
 import { useEffect, useState } from "react";
+import { type Language, pickText } from "../core/language";
+import type { User } from "../core/types";
 import { type MediaRoom, useMediaRoom } from "../media";
-import { type Language, pickText } from "../shell/language";
-import type { User } from "../shell/types";
 import { useRoomGreetings } from "./greetings";
 import { ModerationSheet, type ModerationTarget } from "./ModerationSheet";
 import { ParticipantTile } from "./ParticipantTile";

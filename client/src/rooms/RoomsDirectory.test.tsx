@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentNotices } from "../shell/notices";
-import type { User } from "../shell/types";
+import { currentNotices } from "../core/notices";
+import type { User } from "../core/types";
 import { RoomsDirectory } from "./RoomsDirectory";
 import { FakeRoom, participant, serveApi } from "./roomTesting";
 

@@ -1,10 +1,10 @@
 import { ChevronRight, Plus, Radio, RefreshCw, Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiError, apiRequest, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import type { User } from "../shell/types";
-import { useEventStream } from "../shell/useEventStream";
+import { ApiError, apiRequest, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import type { User } from "../core/types";
+import { useEventStream } from "../core/useEventStream";
 import { type RoomAccess, RoomConnection } from "./RoomConnection";
 
 export interface RoomSummary {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../shell/api";
+import { apiRequest } from "../core/api";
 
 export interface RoomMeta {
   owner_id: number;

@@ -8,8 +8,8 @@ import { reloadPage } from "./appLoad";
 vi.mock("./appLoad", async (original) => ({ ...(await original<typeof import("./appLoad")>()), reloadPage: vi.fn() }));
 const reloads = vi.mocked(reloadPage);
 
+import { openZedeEvent } from "../core/types";
 import type { TabScreenProps } from "./tabScreens";
-import { openZedeEvent } from "./types";
 
 const user = { tg_id: 5, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "" };
 

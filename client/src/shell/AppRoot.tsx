@@ -1,15 +1,25 @@
 import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { CallManager } from "../calls/CallManager";
+import { ApiError } from "../core/api";
+import { keepFocusedFieldVisible } from "../core/keyboard";
+import type { Language } from "../core/language";
+import { storedValue } from "../core/storage";
+import {
+  type AppState,
+  type Channel,
+  type Features,
+  type OpenZedeRequest,
+  openZedeEvent,
+  subscribeEvent,
+  type User,
+} from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
 import { WorldBanner } from "../ui/WorldBanner";
-import { ApiError } from "./api";
 import { reloadPage } from "./appLoad";
-import { keepFocusedFieldVisible } from "./keyboard";
-import type { Language } from "./language";
 import { NoticeView } from "./NoticeView";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { SignInForm } from "./SignInForm";
@@ -23,18 +33,8 @@ import {
   type SignInProviders,
 } from "./signIn";
 import { type MeOutcome, readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
-import { storedValue } from "./storage";
 import { TabFailed, TabLoading } from "./TabStates";
 import { retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
-import {
-  type AppState,
-  type Channel,
-  type Features,
-  type OpenZedeRequest,
-  openZedeEvent,
-  subscribeEvent,
-  type User,
-} from "./types";
 
 /** Layers the ready frame carries beside the tab screen (the ticker, dialogs, the call layer). */
 export interface ReadySlots {

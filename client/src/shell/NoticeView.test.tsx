@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { noticeLifetimeMs, showNotice } from "../core/notices";
 import { NoticeView } from "./NoticeView";
-import { noticeLifetimeMs, showNotice } from "./notices";
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,6 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { useEffect, useState } from "react";
-import { currentNotices, listenToNotices, type Notice } from "./notices";
+import { currentNotices, listenToNotices, type Notice } from "../core/notices";
 
 export function NoticeView() {
   const [notices, setNotices] = useState<readonly Notice[]>(currentNotices);

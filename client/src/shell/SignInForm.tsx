@@ -1,7 +1,7 @@
 import { KeyRound, Phone, Send, UserRound } from "lucide-react";
 import { type ReactNode, useId } from "react";
+import { type Language, pickText } from "../core/language";
 import { fieldClass } from "../ui/fieldLook";
-import { type Language, pickText } from "./language";
 import {
   cleanSignInCode,
   requestSignInCode,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { type Language, pickText } from "./language";
-import type { AppState } from "./types";
+import { type Language, pickText } from "../core/language";
+import type { AppState } from "../core/types";
 
 export interface StartScreenProps {
   lang: Language;

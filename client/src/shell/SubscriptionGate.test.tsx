@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { noticeLifetimeMs } from "../core/notices";
 import { NoticeView } from "./NoticeView";
-import { noticeLifetimeMs } from "./notices";
 import { SubscriptionGate } from "./SubscriptionGate";
 
 beforeEach(() => {

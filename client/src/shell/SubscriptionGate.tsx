@@ -1,10 +1,10 @@
 import { BellRing, RefreshCw } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "./api";
-import { type Language, pickText } from "./language";
-import { showNotice } from "./notices";
-import { openLink } from "./telegram";
-import type { Channel } from "./types";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { openLink } from "../core/telegram";
+import type { Channel } from "../core/types";
 
 export const subscriptionCheckMs = 3000;
 

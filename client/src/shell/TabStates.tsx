@@ -1,6 +1,6 @@
 import { LoaderCircle, RefreshCw } from "lucide-react";
 import { useEffect, useState } from "react";
-import { type Language, pickText } from "./language";
+import { type Language, pickText } from "../core/language";
 
 /** How long a tab's code may take before the wait is shown; quicker loads show nothing, so nothing flashes. */
 export const tabLoadingDelayMs = 300;

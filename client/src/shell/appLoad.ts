@@ -1,4 +1,4 @@
-import { type Language, pickText } from "./language";
+import { type Language, pickText } from "../core/language";
 
 /** Pauses between tries of the app's module; a dropped connection on a phone often comes back within seconds. */
 export const appLoadRetryMs = [1_000, 3_000];

@@ -1,8 +1,8 @@
-import { ApiError, apiRequest } from "./api";
-import { type Language, pickText } from "./language";
-import { showNotice } from "./notices";
-import { deviceId } from "./storage";
-import { openLink } from "./telegram";
+import { ApiError, apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { deviceId } from "../core/storage";
+import { openLink } from "../core/telegram";
 
 export interface SignInFormState {
   name: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { insideTelegram, useHost } from "../core/testHost";
 import { readMe, sendMeEarly, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
-import { insideTelegram, useHost } from "./testHost";
 
 afterEach(() => {
   localStorage.clear();

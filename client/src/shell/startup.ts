@@ -1,9 +1,9 @@
+import { apiRequest } from "../core/api";
+import type { Language } from "../core/language";
+import { storedLanguage } from "../core/storage";
+import { prepareTelegramHost, startParameter, telegramLanguageCode } from "../core/telegram";
+import type { Channel, MeResponse, User } from "../core/types";
 import type { TabId } from "../ui/tabs";
-import { apiRequest } from "./api";
-import type { Language } from "./language";
-import { storedLanguage } from "./storage";
-import { prepareTelegramHost, startParameter, telegramLanguageCode } from "./telegram";
-import type { Channel, MeResponse, User } from "./types";
 
 export function startLanguage(): Language {
   return storedLanguage() ?? (telegramLanguageCode() === "ru" ? "ru" : "uz");

@@ -1,20 +1,11 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import type { ScreenProps } from "../core/tabScreen";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
 import { shareInvitation } from "../zede/invite";
-import type { Language } from "./language";
-import type { Features, OpenZedeRequest, User } from "./types";
 
 /** What the root hands to every tab screen; each screen reads the part it needs. */
-export interface TabScreenProps {
-  user: User;
-  lang: Language;
-  isOwner: boolean;
-  features: Features;
-  openZede: OpenZedeRequest | null;
-  clearOpenZede: () => void;
-  openTab: (tab: TabId) => void;
-  replaceUser: (user: User) => void;
+export interface TabScreenProps extends ScreenProps {
   /** The six listing lists and their operations, kept by the root. */
   listings?: ListingStore;
 }

@@ -1,6 +1,6 @@
 import { Settings2, UserRound } from "lucide-react";
-import { type Language, languages, pickText } from "../shell/language";
-import type { User } from "../shell/types";
+import { type Language, languages, pickText } from "../core/language";
+import type { User } from "../core/types";
 import { brandIcon, type TabId } from "./tabs";
 
 const languageButtons: Record<Language, string> = { uz: "UZ", ru: "RU", tg: "TJ" };

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { Language } from "../shell/language";
-import type { User } from "../shell/types";
+import type { Language } from "../core/language";
+import type { User } from "../core/types";
 import { AppHeader } from "./AppHeader";
 import type { TabId } from "./tabs";
 

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { insideTelegram, useHost } from "../shell/testHost";
+import { insideTelegram, useHost } from "../core/testHost";
 import { SheetDialog } from "./SheetDialog";
 
 afterEach(() => useHost(undefined));

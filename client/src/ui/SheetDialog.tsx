@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
-import { holdBackButton } from "../shell/telegram";
+import { holdBackButton } from "../core/telegram";
 
 export interface SheetDialogProps {
   title: ReactNode;

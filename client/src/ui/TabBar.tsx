@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import { barTabs, type TabId } from "./tabs";
 
 export const sweepStepMs = 1000;

@@ -1,5 +1,5 @@
 import { ChevronRight, Earth } from "lucide-react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 
 export interface WorldBannerProps {
   lang: Language;

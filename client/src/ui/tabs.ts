@@ -10,9 +10,9 @@ import {
   Truck,
   Volume2,
 } from "lucide-react";
+import type { TabId } from "../core/tabScreen";
 
-export type TabId =
-  "zede" | "rooms" | "world" | "taxi" | "cargo" | "cars" | "housing" | "jobs" | "insurance" | "cabinet" | "admin";
+export type { TabId };
 
 export interface BarTab {
   id: TabId;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 
 export type ComplaintFields = { channel: string; text: string; contact: string };

@@ -1,7 +1,7 @@
 import { Clock, Play, Volume2, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { apiRequest, listFrom } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
+import { apiRequest, listFrom } from "../core/api";
+import { type Language, pickText } from "../core/language";
 import { type CatalogueItem, categoriesOf, genreOrder, itemsOfGenre, kindIcon, type WorldKind } from "./catalogue";
 import { countryLocalTime, countryName, flagEmoji } from "./countries";
 import { genreLabel } from "./genres";

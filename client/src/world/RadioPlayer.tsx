@@ -1,6 +1,6 @@
 import { AlertTriangle, Loader2, Pause, Play, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import type { PlayerItem } from "./catalogue";
 import { flagEmoji } from "./countries";
 import { type RadioSession, type RadioState, startRadioSession } from "./streamSessions";

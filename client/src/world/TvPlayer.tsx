@@ -1,9 +1,9 @@
 import { AlertTriangle, Loader2, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { holdBackButton } from "../shell/telegram";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { holdBackButton } from "../core/telegram";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import { embedAddress, type PlayerItem, usableVideoId } from "./catalogue";
 import { flagEmoji } from "./countries";

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentNotices } from "../shell/notices";
+import { currentNotices } from "../core/notices";
 import WorldSection, { worldBoxHeight } from "./WorldSection";
 import { answerRequests } from "./worldTesting";
 

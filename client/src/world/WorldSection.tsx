@@ -1,9 +1,9 @@
 import { Heart, Search, Shuffle } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
-import { disableVerticalSwipes, enableVerticalSwipes } from "../shell/telegram";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { disableVerticalSwipes, enableVerticalSwipes } from "../core/telegram";
 import { type ComplaintFields, ComplaintForm } from "./ComplaintForm";
 import { CountrySheet } from "./CountrySheet";
 import { type CatalogueItem, type PlayerItem, playerItem, type WorldKind, worldKinds } from "./catalogue";

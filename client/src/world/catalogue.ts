@@ -1,5 +1,5 @@
 import { Camera, type LucideIcon, Radio, Tv } from "lucide-react";
-import type { Language } from "../shell/language";
+import type { Language } from "../core/language";
 import { countryName } from "./countries";
 
 export type WorldKind = "tv" | "radio" | "cams";

@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language";
+import type { Language } from "../core/language";
 import { globeCountries } from "./countryTable.data";
 
 /** One region of the globe; `i` is its value in the red channel of the country-ids picture. */

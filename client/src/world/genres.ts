@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language";
+import type { Language } from "../core/language";
 
 /** TV genre ids as the backend puts them in `cats`, with their Uzbek and Russian labels. */
 export const genreLabels: Readonly<Record<string, { uz: string; ru: string }>> = {

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ZedeMessage } from "./types";
 

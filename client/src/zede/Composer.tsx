@@ -1,6 +1,6 @@
 import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile } from "lucide-react";
 import type { PointerEvent } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import type { RecordingMode } from "./types";
 
 export interface RecorderControls {

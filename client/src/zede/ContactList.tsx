@@ -1,7 +1,7 @@
 import { Search } from "lucide-react";
+import { type Language, pickText } from "../core/language";
+import type { User } from "../core/types";
 import { displayName, formatClock } from "../places";
-import { type Language, pickText } from "../shell/language";
-import type { User } from "../shell/types";
 import { Avatar } from "./Avatar";
 import type { Contact } from "./types";
 

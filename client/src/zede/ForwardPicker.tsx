@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
+import { type Language, pickText } from "../core/language";
 import { displayName } from "../places";
-import { type Language, pickText } from "../shell/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import { Avatar } from "./Avatar";
 import type { Contact } from "./types";

@@ -1,7 +1,7 @@
 import { Check, CheckCheck, FileText } from "lucide-react";
 import { memo, type ReactNode } from "react";
+import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
-import { type Language, pickText } from "../shell/language";
 import type { ZedeMessage } from "./types";
 
 export interface BubbleHandlers {

@@ -1,7 +1,7 @@
 import { ArrowLeft, EllipsisVertical, Phone, Reply, Video, X } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { type Language, pickText } from "../core/language";
 import { displayName } from "../places";
-import { type Language, pickText } from "../shell/language";
 import { Avatar } from "./Avatar";
 import { lastSeenText } from "./presence";
 import type { Contact, PresenceStatus, ZedeMessage } from "./types";

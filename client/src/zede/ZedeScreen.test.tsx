@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiError, type StreamEvent } from "../shell/api";
-import { currentNotices } from "../shell/notices";
-import type { User } from "../shell/types";
+import { ApiError, type StreamEvent } from "../core/api";
+import { currentNotices } from "../core/notices";
+import type { User } from "../core/types";
 import type { Contact, ZedeMessage } from "./types";
 
 type Answer = unknown | Promise<unknown>;
@@ -14,8 +14,8 @@ const backend = vi.hoisted(() => ({
   stream: null as ((event: StreamEvent) => void) | null,
 }));
 
-vi.mock("../shell/api", async (original) => ({
-  ...(await original<typeof import("../shell/api")>()),
+vi.mock("../core/api", async (original) => ({
+  ...(await original<typeof import("../core/api")>()),
   apiRequest: vi.fn(async (method: string, path: string, body?: Record<string, unknown>) => {
     backend.calls.push({ method, path, body });
     const key = `${method} ${path}`;
@@ -35,7 +35,7 @@ vi.mock("../shell/api", async (original) => ({
 vi.mock("./threadFetch", async (original) => ({
   ...(await original<typeof import("./threadFetch")>()),
   fetchThreadBytes: vi.fn(async (peer: number) => {
-    const { apiRequest } = await import("../shell/api");
+    const { apiRequest } = await import("../core/api");
     return new TextEncoder().encode(JSON.stringify(await apiRequest("GET", `/zede/with/${peer}`)));
   }),
 }));

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
-import { apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { holdBackButton } from "../shell/telegram";
-import type { OpenZedeRequest, User } from "../shell/types";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { holdBackButton } from "../core/telegram";
+import type { OpenZedeRequest, User } from "../core/types";
 import { ActionSheet } from "./ActionSheet";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";

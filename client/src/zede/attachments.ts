@@ -1,4 +1,4 @@
-import { apiRequest } from "../shell/api";
+import { apiRequest } from "../core/api";
 import { compressPhoto } from "./compressPhoto";
 import type { AttachmentKind, ZedeMessage } from "./types";
 import { uploadPath, uploadWithProgress } from "./upload";

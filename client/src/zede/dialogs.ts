@@ -1,5 +1,5 @@
-import { type Language, pickText } from "../shell/language";
-import { openAppSettings } from "../shell/telegram";
+import { type Language, pickText } from "../core/language";
+import { openAppSettings } from "../core/telegram";
 
 export function plainAlert(text: string): void {
   try {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { insideTelegram, useHost as placeHost, plainBrowserHost } from "../shell/testHost";
+import { insideTelegram, useHost as placeHost, plainBrowserHost } from "../core/testHost";
 import { buildInvitation, shareInvitation } from "./invite";
 
 const download = "https://dl.velmor.uz/app.apk";

@@ -1,6 +1,6 @@
-import { type Language, pickText } from "../shell/language";
-import { canSharePhoneSheet, sharePhoneSheet } from "../shell/phoneBridge";
-import { insideTelegram, openLink, telegramHost } from "../shell/telegram";
+import { type Language, pickText } from "../core/language";
+import { canSharePhoneSheet, sharePhoneSheet } from "../core/phoneBridge";
+import { insideTelegram, openLink, telegramHost } from "../core/telegram";
 
 /** The bot that greets invited people; the sign-in code bot is a different one. */
 export const inviteBotHandle = "Zerizidori_vez";

@@ -1,6 +1,6 @@
+import type { Language } from "../core/language";
+import { pickText } from "../core/language";
 import { formatClock } from "../places";
-import type { Language } from "../shell/language";
-import { pickText } from "../shell/language";
 
 /** A query that is probably a phone number: a plus sign, or at least 11 digits. */
 export function looksLikePhone(query: string): boolean {

@@ -1,5 +1,5 @@
-import { ApiError, identityHeaders } from "../shell/api";
-import { subscribeEvent } from "../shell/types";
+import { ApiError, identityHeaders } from "../core/api";
+import { subscribeEvent } from "../core/types";
 import type { ZedeMessage } from "./types";
 
 /**

@@ -1,4 +1,4 @@
-import { ApiError, identityHeaders } from "../shell/api";
+import { ApiError, identityHeaders } from "../core/api";
 import type { AttachmentKind } from "./types";
 
 export const uploadLimitBytes = 20 * 1024 * 1024;

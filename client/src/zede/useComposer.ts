@@ -1,6 +1,6 @@
 import { type RefObject, useState } from "react";
-import { ApiError, apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
+import { ApiError, apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
 import { plainAlert } from "./dialogs";
 import type { Contact, ZedeMessage } from "./types";
 

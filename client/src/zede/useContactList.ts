@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest, listFrom } from "../shell/api";
+import { apiRequest, listFrom } from "../core/api";
 import type { Contact } from "./types";
 
 /** The people one has talked with, read on mount and again whenever something may have changed the list. */

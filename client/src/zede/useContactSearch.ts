@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { apiRequest } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
+import { apiRequest } from "../core/api";
+import { type Language, pickText } from "../core/language";
 import { looksLikePhone } from "./presence";
 import type { Contact } from "./types";
 

@@ -1,7 +1,7 @@
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest, describeError } from "../shell/api";
-import { type Language, pickText } from "../shell/language";
-import { showNotice } from "../shell/notices";
+import { apiRequest, describeError } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { plainAlert } from "./dialogs";
 import { asDeleted, type Contact, type ZedeMessage } from "./types";
 

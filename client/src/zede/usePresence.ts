@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../shell/api";
+import { apiRequest } from "../core/api";
 import type { Contact, PresenceStatus } from "./types";
 
 export const presencePollMs = 15_000;

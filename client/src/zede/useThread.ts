@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../shell/api";
+import { apiRequest } from "../core/api";
 import { fetchThreadBytes, latestOf, messagesInSteps, messagesOf, textInSteps } from "./threadFetch";
 import { appendNew, type Contact, mergeFetched, type ZedeMessage } from "./types";
 

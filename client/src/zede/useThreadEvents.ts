@@ -1,6 +1,6 @@
 import type { Dispatch, RefObject, SetStateAction } from "react";
-import type { StreamEvent } from "../shell/api";
-import { useEventStream } from "../shell/useEventStream";
+import type { StreamEvent } from "../core/api";
+import { useEventStream } from "../core/useEventStream";
 import { appendNew, asDeleted, type Contact, nowStamp, type ZedeMessage } from "./types";
 import { isMessage } from "./useThread";
 

@@ -1,5 +1,5 @@
 import { type RefObject, useRef, useState } from "react";
-import { type Language, pickText } from "../shell/language";
+import { type Language, pickText } from "../core/language";
 import { sendPickedFile, sendPickedMedia, takeChosenFile, uploadAttachment } from "./attachments";
 import { plainAlert } from "./dialogs";
 import type { AttachmentKind, Contact } from "./types";

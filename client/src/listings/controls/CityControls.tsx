@@ -1,6 +1,6 @@
 import { MapPin, Pencil } from "lucide-react";
+import { type Language, pickText } from "../../core/language";
 import { regions } from "../../places";
-import { type Language, pickText } from "../../shell/language";
 
 function regionName(id: string, language: Language): string {
   const region = regions.find((r) => r.id === id);

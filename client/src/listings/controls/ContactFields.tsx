@@ -1,6 +1,6 @@
 import { useId } from "react";
-import { type Language, pickText } from "../../shell/language";
-import { canRequestPhoneNumber, requestPhoneNumber } from "../../shell/telegram";
+import { type Language, pickText } from "../../core/language";
+import { canRequestPhoneNumber, requestPhoneNumber } from "../../core/telegram";
 import { FieldLabel } from "../../ui/FieldLabel";
 import { fieldClass } from "../../ui/fieldLook";
 

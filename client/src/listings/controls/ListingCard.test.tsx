@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentNotices } from "../../shell/notices";
+import { currentNotices } from "../../core/notices";
 import type { Listing } from "../types";
 import { CarCard, HousingCard, phoneLink, RideCard } from "./ListingCard";
 

@@ -1,10 +1,10 @@
 import { Car, Flag, Gauge, House, Inbox, MessageCircle, Pencil, Phone, Trash2, Users } from "lucide-react";
 import type { ReactNode } from "react";
+import { apiRequest } from "../../core/api";
+import { type Language, pickText } from "../../core/language";
+import { showNotice } from "../../core/notices";
+import { openZedeEvent } from "../../core/types";
 import { formatDay, formatPrice, placeName } from "../../places";
-import { apiRequest } from "../../shell/api";
-import { type Language, pickText } from "../../shell/language";
-import { showNotice } from "../../shell/notices";
-import { openZedeEvent } from "../../shell/types";
 import { CardPhoto, FoldingText } from "../CardPhotos";
 import type { Listing } from "../types";
 

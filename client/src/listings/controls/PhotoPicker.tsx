@@ -1,8 +1,8 @@
 import { ImagePlus, Loader2, X } from "lucide-react";
 import { useRef, useState } from "react";
-import { describeError } from "../../shell/api";
-import type { Language } from "../../shell/language";
-import { showNotice } from "../../shell/notices";
+import { describeError } from "../../core/api";
+import type { Language } from "../../core/language";
+import { showNotice } from "../../core/notices";
 import { uploadPhoto as defaultUpload } from "./uploadPhoto";
 
 export function PhotoPicker({

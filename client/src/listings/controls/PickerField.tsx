@@ -1,7 +1,7 @@
 import { CalendarDays, Clock, type LucideIcon, X } from "lucide-react";
 import { useId, useRef } from "react";
+import { type Language, pickText } from "../../core/language";
 import { formatDay } from "../../places";
-import { type Language, pickText } from "../../shell/language";
 
 export interface PickerFieldProps {
   type: "date" | "time";

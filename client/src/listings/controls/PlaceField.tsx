@@ -1,5 +1,6 @@
 import { ChevronLeft, MapPin, Search } from "lucide-react";
 import { useState } from "react";
+import { type Language, pickText } from "../../core/language";
 import {
   allPlaces,
   countryPlaces,
@@ -11,7 +12,6 @@ import {
   regionPlaces,
   regions,
 } from "../../places";
-import { type Language, pickText } from "../../shell/language";
 import { fieldClass } from "../../ui/fieldLook";
 import { SheetDialog } from "../../ui/SheetDialog";
 import type { Scope } from "../types";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type Language, pickText } from "../../shell/language";
+import { type Language, pickText } from "../../core/language";
 
 export const cardsPerStep = 20;
 

@@ -1,5 +1,5 @@
 import { Plus } from "lucide-react";
-import { type Language, pickText } from "../../shell/language";
+import { type Language, pickText } from "../../core/language";
 
 export function SubmitButton({ busy, editing, language }: { busy: boolean; editing: boolean; language: Language }) {
   return (

@@ -1,4 +1,4 @@
-import { apiRequest } from "../../shell/api";
+import { apiRequest } from "../../core/api";
 
 export const longestSide = 1280;
 export const jpegQuality = 0.85;

@@ -1,4 +1,6 @@
-export type Language = "uz" | "ru" | "tg";
+import type { Language } from "../../../contract/language";
+
+export type { Language };
 
 export const languages: readonly Language[] = ["uz", "ru", "tg"];
 
