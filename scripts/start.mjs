@@ -19,7 +19,11 @@ run("node", ["scripts/compress.mjs"]);
 const host = process.env.HOST ?? "127.0.0.1";
 const port = process.env.PORT ?? "8080";
 const env = { DEV_USERS: "1", DEMO_DATA: "1", HOST: host, PORT: port, ...process.env };
-const server = spawn("npx", ["tsx", "server/main.ts"], { stdio: ["inherit", "pipe", "inherit"], env });
+// Node itself rather than npx: a signal sent to this script then reaches the server, and its exit ends this script.
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  stdio: ["inherit", "pipe", "inherit"],
+  env,
+});
 
 const address = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 let announced = false;
@@ -40,5 +44,5 @@ Sign in from a plain browser with a phone number: ask the demo code bot for a co
 `);
   }
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code) => process.exit(code ?? 0));
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

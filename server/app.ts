@@ -54,6 +54,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const services = createServices(config, app.log);
   app.decorate("services", services);
   services.media.attach(app.server);
+  // Before the port closes: end every event stream and signalling socket, so that clients reconnect to the next
+  // process instead of holding on to this one, and so that closing the server does not wait on them for ever.
+  app.addHook("preClose", async () => {
+    services.events.closeAll();
+    services.media.close();
+  });
   app.addHook("onClose", async () => services.close());
 
   installErrorHandler(app);

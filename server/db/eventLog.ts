@@ -23,6 +23,26 @@ export class EventLogRepo {
     return this.since.all(tgId, lastId, limit) as LoggedEvent[];
   }
 
+  /** The newest id handed out so far (0 on a fresh log); ids only grow, also across restarts. */
+  latestId(): number {
+    const row = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'event_log'").get() as
+      | { seq: number }
+      | undefined;
+    return Number(row?.seq ?? 0);
+  }
+
+  /**
+   * Whether everything after `lastId` is still kept. Pruning removes the oldest rows, so once the oldest kept id
+   * is past `lastId + 1`, events in between may be gone; an id beyond the newest comes from another log.
+   */
+  keeps(lastId: number): boolean {
+    const latest = this.latestId();
+    if (lastId > latest) return false;
+    if (lastId === latest) return true;
+    const oldest = this.db.prepare("SELECT MIN(id) AS id FROM event_log").get() as { id: number | null };
+    return oldest.id !== null && oldest.id <= lastId + 1;
+  }
+
   pruneOlderThan(cutoff: number): void {
     this.db.prepare("DELETE FROM event_log WHERE created_at < ?").run(cutoff);
   }

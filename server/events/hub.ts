@@ -63,8 +63,18 @@ export class EventHub {
     };
   }
 
-  missed(tgId: number, lastId: number): LoggedEvent[] {
-    return this.log.after(tgId, lastId);
+  missed(tgId: number, lastId: number, limit?: number): LoggedEvent[] {
+    return this.log.after(tgId, lastId, limit);
+  }
+
+  /** The id a stream that connects now stands at: everything published later has a larger one. */
+  latestId(): number {
+    return this.log.latestId();
+  }
+
+  /** Whether a stream that last saw `lastId` can be brought up to date from the log. */
+  canReplay(lastId: number): boolean {
+    return this.log.keeps(lastId);
   }
 
   isOnline(tgId: number): boolean {
@@ -87,7 +97,13 @@ export class EventHub {
     return n;
   }
 
+  /** Ends every open stream, as at shutdown: clients reconnect to whichever process answers next. */
+  closeAll(): void {
+    for (const set of [...this.sinks.values()]) for (const sink of [...set]) sink.close?.();
+  }
+
   close(): void {
+    this.closeAll();
     clearInterval(this.pruneTimer);
   }
 }

@@ -1,11 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EventLogRepo } from "../db/eventLog";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 
 interface OpenStream {
   status: number;
   events: { id: number; data: Record<string, unknown> }[];
+  /** The stream's own position marks: `hello` at connect, `resync` when the log no longer holds the gap. */
+  control: { id: number; type: string }[];
   raw: string;
   close(): void;
   waitFor(count: number): Promise<void>;
@@ -17,6 +20,7 @@ function openStream(base: string, query: string, headers: Record<string, string>
       const stream: OpenStream = {
         status: response.statusCode ?? 0,
         events: [],
+        control: [],
         raw: "",
         close: () => request.destroy(),
         async waitFor(count) {
@@ -35,7 +39,11 @@ function openStream(base: string, query: string, headers: Record<string, string>
         for (const block of blocks) {
           const id = /^id: (\d+)$/m.exec(block);
           const data = /^data: (.*)$/m.exec(block);
-          if (id && data) stream.events.push({ id: Number(id[1]), data: JSON.parse(data[1]) });
+          if (!id || !data) continue;
+          const parsed = JSON.parse(data[1]);
+          if (parsed.type === "hello" || parsed.type === "resync")
+            stream.control.push({ id: Number(id[1]), type: parsed.type });
+          else stream.events.push({ id: Number(id[1]), data: parsed });
         }
       });
       resolve(stream);
@@ -95,6 +103,45 @@ describe("event stream", () => {
     await again.waitFor(2);
     expect(again.events.map((e) => e.data.section)).toEqual(["cars", "jobs"]);
     again.close();
+  });
+
+  const waitForControl = async (stream: OpenStream, type: string) => {
+    const started = Date.now();
+    while (!stream.control.some((c) => c.type === type)) {
+      if (Date.now() - started > 5000) throw new Error(`no ${type} arrived`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return stream.control.find((c) => c.type === type)!;
+  };
+
+  it("a stream that got nothing yet still knows its position, so its reconnect replays what came meanwhile", async () => {
+    const first = await openStream(base, userQuery(44));
+    const hello = await waitForControl(first, "hello");
+    first.close();
+    t.app.services.events.publish(44, { type: "zede", n: 1 });
+    const again = await openStream(base, userQuery(44), { "last-event-id": String(hello.id) });
+    await again.waitFor(1);
+    expect(again.events.map((e) => e.data.n)).toEqual([1]);
+    const position = await waitForControl(again, "hello");
+    expect(position.id).toBeGreaterThanOrEqual(again.events[0].id);
+    expect(again.control.map((c) => c.type)).toEqual(["hello"]);
+    again.close();
+  });
+
+  it.each([
+    ["older than what is kept", (latest: number) => latest - 1, true],
+    ["from another log (beyond the newest id)", (latest: number) => latest + 1000, false],
+  ])("a Last-Event-ID %s answers resync", async (_case, lastOf, prune) => {
+    t.app.services.events.publish(45, { type: "zede", n: 1 });
+    t.app.services.events.publish(45, { type: "zede", n: 2 });
+    if (prune) new EventLogRepo(t.app.services.db).pruneOlderThan(Date.now() + 1);
+    const latest = t.app.services.events.latestId();
+    const stream = await openStream(base, userQuery(45), { "last-event-id": String(lastOf(latest)) });
+    await waitForControl(stream, "hello");
+    expect(stream.control.map((c) => c.type)).toEqual(["resync", "hello"]);
+    expect(stream.control[1].id).toBe(latest);
+    expect(stream.events).toEqual([]);
+    stream.close();
   });
 
   it("a blocked user's stream is refused", async () => {

@@ -6,6 +6,8 @@ import type { Services } from "../services";
 const keepAliveMs = 15_000;
 /** A stream whose unsent output grows past this is dropped; the client reconnects and replays from its last id. */
 const maxBufferedBytes = 256 * 1024;
+/** At most this many missed events are replayed; beyond that a reload is cheaper than the replay. */
+const replayLimit = 500;
 
 export const streamRoutes =
   (services: Services): FastifyPluginAsync =>
@@ -24,7 +26,9 @@ export const streamRoutes =
         throw new HttpError(403, "subscription_required");
       }
       const tgId = identity.user.tg_id;
-      const lastId = Number(request.headers["last-event-id"] ?? query.lastEventId ?? 0);
+      // Absent means a first connect; "0" is a real position (a fresh log), so a reconnect from it replays.
+      const lastRaw = request.headers["last-event-id"] ?? query.lastEventId;
+      const lastId = typeof lastRaw === "string" && /^\d{1,15}$/.test(lastRaw) ? Number(lastRaw) : undefined;
 
       reply.hijack();
       const raw = reply.raw;
@@ -47,12 +51,24 @@ export const streamRoutes =
         send: (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`),
         close: () => {
           close();
-          raw.end();
+          // The socket goes too: a kept-alive connection would otherwise hold a closing server open.
+          raw.end(() => raw.socket?.destroy());
         },
       };
-      if (Number.isSafeInteger(lastId) && lastId > 0) {
-        for (const event of services.events.missed(tgId, lastId)) sink.send(event.id, event.data);
+      // Catch up, then say where the stream stands, all before any live event can interleave: the client keeps
+      // that id and its next connect replays from there, even when nothing came in meanwhile.
+      let position = services.events.latestId();
+      if (lastId !== undefined) {
+        const missed = services.events.canReplay(lastId) ? services.events.missed(tgId, lastId, replayLimit + 1) : null;
+        if (missed && missed.length <= replayLimit) {
+          for (const event of missed) sink.send(event.id, event.data);
+          if (missed.length > 0) position = Math.max(position, missed[missed.length - 1].id);
+        } else {
+          // More was missed than is kept: the client reloads what it shows instead of replaying.
+          write(`id: ${position}\ndata: {"type":"resync"}\n\n`);
+        }
       }
+      write(`id: ${position}\ndata: {"type":"hello"}\n\n`);
       const unsubscribe = services.events.subscribe(tgId, sink);
       const keepAlive = setInterval(() => write(": keep-alive\n\n"), keepAliveMs);
       const close = () => {
