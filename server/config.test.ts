@@ -17,9 +17,16 @@ describe("settings", () => {
     [{ BOT_API_BASE: "not an address" }, /BOT_API_BASE/],
     [{ MEDIA_ICE_SERVERS: "stun:stun.example.org" }, /MEDIA_ICE_SERVERS/],
     [{ MEDIA_ICE_SERVERS: '[{"url":"stun:x"}]' }, /MEDIA_ICE_SERVERS/],
+    [{ BOT_WEBHOOK_SECRET: "c2VjcmV0Lw+=" }, /BOT_WEBHOOK_SECRET.*A–Z a–z 0–9 _ -/],
+    [{ BOT_WEBHOOK_SECRET: "two words" }, /BOT_WEBHOOK_SECRET/],
+    [{ BOT_WEBHOOK_SECRET: "x".repeat(257) }, /BOT_WEBHOOK_SECRET/],
   ])("%j stops start-up with one clear line", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each(["a", "Ab_9-z", "f".repeat(256)])("takes the webhook secret %s that Telegram takes", (secret) => {
+    expect(loadConfig({ BOT_WEBHOOK_SECRET: secret }).BOT_WEBHOOK_SECRET).toBe(secret);
   });
 
   it("development users beyond loopback only when told explicitly", () => {

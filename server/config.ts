@@ -39,7 +39,11 @@ const schema = z.object({
   BOT_TOKEN: optionalText,
   BOT_USERNAME: z.string().trim().default("Radivarad_adu"),
   BOT_API_BASE: z.url().default("https://api.telegram.org"),
-  BOT_WEBHOOK_SECRET: optionalText,
+  // Telegram's setWebhook takes 1–256 characters of A–Z a–z 0–9 _ - and refuses anything else.
+  BOT_WEBHOOK_SECRET: optionalText.refine(
+    (v) => v === "" || /^[A-Za-z0-9_-]{1,256}$/.test(v),
+    "must be 1–256 characters of A–Z a–z 0–9 _ - (Telegram refuses others); make one with: openssl rand -hex 32",
+  ),
   INIT_DATA_MAX_AGE: z.coerce.number().int().positive().default(86_400),
   OWNER_TG_ID: z.coerce.number().int().nonnegative().default(0),
   CHANNEL_ID: optionalText,

@@ -46,9 +46,19 @@ describe("buildInvitation", () => {
     },
   );
 
-  it("without a download server setting serves the package from the page's own origin", () => {
-    vi.stubEnv("VITE_APP_DOWNLOAD_URL", "");
-    expect(buildInvitation("uz").downloadLink).toBe(`${window.location.origin}/app.apk`);
+  it.each(["", "  "])("without a download server (%j) links to the bot instead of a package address", (setting) => {
+    vi.stubEnv("VITE_APP_DOWNLOAD_URL", setting);
+    const invitation = buildInvitation("uz");
+    expect(invitation.downloadLink).toBe(bot);
+    expect(invitation.fullText).toBe(
+      `Velmor Chatni yuklab ol, suhbatlashamiz\nYaqinlaringiz bilan bepul qo'ng'iroq va chat. Darhol ishlaydi, ortiqcha dasturlarsiz.\n${bot}`,
+    );
+    expect(invitation.fullText).not.toContain("app.apk");
+    const link = new URL(invitation.telegramShareLink);
+    expect([link.searchParams.get("url"), link.searchParams.get("text")]).toEqual([
+      bot,
+      "Velmor Chatni yuklab ol, suhbatlashamiz",
+    ]);
   });
 });
 

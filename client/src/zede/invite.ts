@@ -8,13 +8,13 @@ const telegramShortLink = "https://t.me";
 const shareTitle = "Velmor Zede";
 
 /**
- * The download server of the phone application, a build setting (VITE_APP_DOWNLOAD_URL). Without it the page's
- * own origin serves the package. Trailing slashes are dropped so that the path joins cleanly.
+ * The download server of the phone application, a build setting (VITE_APP_DOWNLOAD_URL), or null when none is
+ * set: this server does not host the package, so naming its own /app.apk would hand people a dead address.
+ * Trailing slashes are dropped so that the path joins cleanly.
  */
-export function downloadServer(): string {
+export function downloadServer(): string | null {
   const configured = String(import.meta.env.VITE_APP_DOWNLOAD_URL ?? "").trim();
-  const base = configured || window.location.origin;
-  return base.replace(/\/+$/, "");
+  return configured ? configured.replace(/\/+$/, "") : null;
 }
 
 export interface Invitation {
@@ -39,11 +39,16 @@ export function buildInvitation(lang: Language): Invitation {
     "Бесплатные звонки и чат с родными и друзьями. Работает сразу, без лишних программ.",
     "Занг ва чати ройгон бо наздикон ва дӯстон. Фавран кор мекунад, бе барномаҳои изофӣ.",
   );
-  const downloadLink = `${downloadServer()}/app.apk`;
+  const server = downloadServer();
   const botLink = `${telegramShortLink}/${inviteBotHandle}`;
-  const fullText = `${headline}\n${pitch}\n${downloadLink}\nTelegram: ${botLink}`;
+  // Without a download server the bot is the way in, and is named once.
+  const downloadLink = server ? `${server}/app.apk` : botLink;
+  const fullText = server
+    ? `${headline}\n${pitch}\n${downloadLink}\nTelegram: ${botLink}`
+    : `${headline}\n${pitch}\n${botLink}`;
+  const shareText = server ? `${headline} ${botLink}` : headline;
   const telegramShareLink = `${telegramShortLink}/share/url?url=${encodeURIComponent(downloadLink)}&text=${encodeURIComponent(
-    `${headline} ${botLink}`,
+    shareText,
   )}`;
   return { headline, pitch, downloadLink, botLink, fullText, telegramShareLink };
 }
