@@ -31,7 +31,7 @@ const schema = z.object({
   DATA_DIR: z.string().trim().min(1).default("data"),
   DB_FILE: optionalText,
   STATIC_DIR: z.string().trim().default("dist"),
-  PUBLIC_URL: optionalText,
+  PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   DEV_USERS: flag,
   DEV_USERS_BEYOND_LOOPBACK: flag,
@@ -77,6 +77,16 @@ const schema = z.object({
   MEDIA_HOST_ADDRESSES: z.string().trim().default("127.0.0.1"),
   MEDIA_PORT_MIN: z.coerce.number().int().min(0).max(65535).default(0),
   MEDIA_PORT_MAX: z.coerce.number().int().min(0).max(65535).default(0),
+  TURN_URLS: z
+    .string()
+    .trim()
+    .default("")
+    .refine(
+      (v) => v === "" || v.split(",").every((url) => /^turns?:[^\s]+$/.test(url.trim())),
+      "must be comma-separated turn: or turns: addresses",
+    ),
+  TURN_SECRET: optionalText,
+  TURN_CREDENTIAL_HOURS: z.coerce.number().int().min(1).max(168).default(12),
   CALL_RING_SECONDS: z.coerce.number().int().min(5).max(600).default(60),
   CALL_REJOIN_SECONDS: z.coerce.number().int().min(1).max(600).default(20),
 });
@@ -130,6 +140,9 @@ export function loadConfig(env: Record<string, string | number | boolean | undef
     throw new ConfigError(
       "Settings MEDIA_PORT_MIN and MEDIA_PORT_MAX must be set together, the first below the second",
     );
+  }
+  if ((config.TURN_URLS === "") !== (config.TURN_SECRET === "")) {
+    throw new ConfigError("Settings TURN_URLS and TURN_SECRET must be set together");
   }
   const dbFile = config.DB_FILE || `${config.DATA_DIR}/verovazedo.sqlite`;
   return { ...config, dbFile };

@@ -1,5 +1,5 @@
 import type { RTCPeerConnection } from "werift";
-import type { TrackSource } from "../../client/src/media/protocol";
+import type { TrackSource, WireIceServer } from "../../client/src/media/protocol";
 import { downstreamOf } from "./downstream";
 import { Participant, type ParticipantLink } from "./participant";
 import { type IceSettings, peerConnections } from "./peerConnection";
@@ -12,7 +12,10 @@ import { askKeyFrame, publishOffer, stopPublishing } from "./upstream";
 export type CurrentRights = Pick<MediaGrants, "canPublish" | "canPublishData">;
 
 /** How the relay is set up: the ICE settings of its connections, which browsers are handed too. */
-export type RelayOptions = IceSettings;
+export type RelayOptions = IceSettings & {
+  /** The servers one participant is handed, when they carry credentials of their own (TURN). */
+  iceServersFor?: (grants: MediaGrants) => WireIceServer[];
+};
 
 export type { Participant, ParticipantLink };
 
@@ -80,7 +83,7 @@ export class MediaRelay {
       self: participant.wire(),
       canPublishData: participant.canPublishData,
       participants: room.others(participant).map((p) => p.wire()),
-      iceServers: this.options.iceServers,
+      iceServers: this.options.iceServersFor?.(grants) ?? this.options.iceServers,
     });
     room.broadcast({ t: "participant", participant: participant.wire() }, participant);
     for (const other of room.others(participant)) {

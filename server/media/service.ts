@@ -5,6 +5,7 @@ import type { Config } from "../config";
 import { MediaRelay } from "./relay";
 import { attachSignalling } from "./signalling";
 import { type MediaGrants, signMediaToken } from "./tokens";
+import { turnServer } from "./turn";
 
 export type TokenRequest = Omit<MediaGrants, "exp"> & { minutes?: number };
 
@@ -20,10 +21,12 @@ export class MediaService {
     const hostAddresses = config.MEDIA_HOST_ADDRESSES.split(",")
       .map((v) => v.trim())
       .filter(Boolean);
+    const iceServers = JSON.parse(config.MEDIA_ICE_SERVERS) as WireIceServer[];
     this.relay = new MediaRelay({
       hostAddresses,
       portRange: config.MEDIA_PORT_MIN ? [config.MEDIA_PORT_MIN, config.MEDIA_PORT_MAX] : undefined,
-      iceServers: JSON.parse(config.MEDIA_ICE_SERVERS) as WireIceServer[],
+      iceServers,
+      iceServersFor: (grants) => this.iceServersFor(grants.identity, iceServers),
     });
   }
 
@@ -36,9 +39,29 @@ export class MediaService {
     return signMediaToken(this.secret, { ...grants, exp: Math.floor(Date.now() / 1000) + minutes * 60 });
   }
 
-  /** The address browsers open: the setting when given, else the signalling path on the host they asked. */
+  /**
+   * The servers one participant's browser uses: the configured ones, and with a TURN secret a TURN server whose
+   * credentials name them and lapse after a while, so a leaked pair is not a free relay for ever.
+   */
+  iceServersFor(identity: string, configured: WireIceServer[]): WireIceServer[] {
+    const { TURN_URLS, TURN_SECRET, TURN_CREDENTIAL_HOURS } = this.config;
+    if (!TURN_URLS) return configured;
+    const urls = TURN_URLS.split(",").map((url) => url.trim());
+    const expires = Date.now() / 1000 + TURN_CREDENTIAL_HOURS * 3600;
+    return [...configured, turnServer(urls, TURN_SECRET, identity, expires)];
+  }
+
+  /**
+   * The address browsers open: the setting when given, else the signalling path on the public address, else on
+   * the host they asked.
+   */
   urlFor(host: string | undefined, protocol: string): string {
     if (this.config.MEDIA_URL) return this.config.MEDIA_URL;
+    if (this.config.PUBLIC_URL) {
+      const url = new URL(signallingPath, this.config.PUBLIC_URL);
+      url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+      return url.toString();
+    }
     const scheme = protocol === "https" ? "wss" : "ws";
     return `${scheme}://${host ?? `${this.config.HOST}:${this.config.PORT}`}${signallingPath}`;
   }

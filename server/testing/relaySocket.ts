@@ -8,6 +8,8 @@ export interface RelaySocket {
   send(message: unknown): void;
   next<T extends ServerMessage["t"]>(type: T): Promise<Extract<ServerMessage, { t: T }>>;
   until(test: (message: ServerMessage) => boolean): Promise<ServerMessage>;
+  /** Hears every message from now on, in order. */
+  onMessage(handler: (message: ServerMessage) => void): void;
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
 }
@@ -16,6 +18,7 @@ export function relaySocket(url: string): Promise<RelaySocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
     const messages: ServerMessage[] = [];
+    const handlers: ((m: ServerMessage) => void)[] = [];
     const waiters: { test: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
     const closed = new Promise<{ code: number; reason: string }>((r) =>
       ws.on("close", (code, reason) => r({ code, reason: reason.toString() })),
@@ -28,6 +31,7 @@ export function relaySocket(url: string): Promise<RelaySocket> {
     ws.on("message", (raw) => {
       const message = JSON.parse(String(raw)) as ServerMessage;
       messages.push(message);
+      for (const h of handlers) h(message);
       for (const w of waiters.filter((w) => w.test(message))) {
         waiters.splice(waiters.indexOf(w), 1);
         w.resolve(message);
@@ -41,6 +45,7 @@ export function relaySocket(url: string): Promise<RelaySocket> {
         next: <T extends ServerMessage["t"]>(type: T) =>
           until((m) => m.t === type) as Promise<Extract<ServerMessage, { t: T }>>,
         until,
+        onMessage: (h) => handlers.push(h),
         closed,
         close: () => ws.close(),
       }),
