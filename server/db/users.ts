@@ -49,6 +49,9 @@ export function personOf(row: UserRow): Person {
   };
 }
 
+/** Where the ids of people without a Telegram account end: the old hashed ids and development users lie above. */
+export const localUserIdsEnd = 8_999_000_000_000;
+
 export class UsersRepo {
   constructor(private readonly db: Db) {}
 
@@ -83,6 +86,28 @@ export class UsersRepo {
       )
       .run(tgId, firstName, lastName, now, now);
     return this.byId(tgId)!;
+  }
+
+  /**
+   * Creates a person who signed in without Telegram under the next free id of their own range. The counter moves in
+   * one statement, so two sign-ins never take the same id, and the insert itself refuses an id already in use.
+   */
+  createLocal(firstName: string, lastName = ""): UserRow {
+    const next = this.db.prepare(
+      "UPDATE id_sequences SET next_value = next_value + 1 WHERE name = 'local_users' RETURNING next_value - 1 AS id",
+    );
+    const insert = this.db.prepare(
+      `INSERT INTO users (tg_id, first_name, last_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(tg_id) DO NOTHING`,
+    );
+    return this.db.transaction(() => {
+      for (;;) {
+        const { id } = next.get() as { id: number };
+        if (id >= localUserIdsEnd) throw new Error("no local user ids left");
+        const now = nowIso();
+        if (insert.run(id, firstName, lastName, now, now).changes === 1) return this.byId(id)!;
+      }
+    })();
   }
 
   updateProfile(

@@ -13,8 +13,3 @@ export function devUserName(value: string): { first_name: string; last_name: str
   if (/^\d+$/.test(clean)) return { first_name: "Demo", last_name: clean };
   return { first_name: clean.charAt(0).toUpperCase() + clean.slice(1), last_name: "" };
 }
-
-/** Ids for people who signed in without Telegram (phone stand-in, Google, Yandex). */
-export function localUserId(key: string): number {
-  return devUserId(`local:${key}`) - 1_000_000_000;
-}

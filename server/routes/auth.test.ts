@@ -145,3 +145,51 @@ describe("sign-in providers", () => {
     }
   });
 });
+
+describe("ids of people who sign in without Telegram", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t.close());
+
+  async function signInWithCode(phone: string, name: string) {
+    const code = t.app.services.codes.issue(phone, null);
+    const response = await t.app.inject({ method: "POST", url: "/api/auth/phone", payload: { name, phone, code } });
+    expect(response.statusCode).toBe(200);
+    return response.json().user as { tg_id: number; phone: string; first_name: string };
+  }
+
+  it("two numbers that once hashed to one id become two people, each with their own phone", async () => {
+    const first = await signInWithCode("+998900012789", "Aziz");
+    const second = await signInWithCode("+998900249192", "Bahrom");
+    expect(first.tg_id).not.toBe(second.tg_id);
+    expect([first.phone, second.phone]).toEqual(["+998900012789", "+998900249192"]);
+    for (const { tg_id } of [first, second]) {
+      expect(tg_id).toBeGreaterThanOrEqual(8_000_000_000_000);
+      expect(tg_id).toBeLessThan(8_999_000_000_000);
+    }
+    // Each signs in again as themselves.
+    expect((await signInWithCode("+998900249192", "Bahrom")).first_name).toBe("Bahrom");
+    expect((await signInWithCode("+998900012789", "Aziz")).tg_id).toBe(first.tg_id);
+  });
+
+  it("an account made under an old hashed id keeps that id", async () => {
+    const { users } = t.app.services;
+    const oldId = 8_999_568_663_947;
+    users.ensure(oldId, "Eski");
+    users.linkLoginPhone("+998901110022", oldId);
+    expect((await signInWithCode("+998901110022", "Yangi")).tg_id).toBe(oldId);
+  });
+
+  it("never hands out an id that is already someone's", async () => {
+    const { users, db } = t.app.services;
+    const { next } = db.prepare("SELECT next_value AS next FROM id_sequences WHERE name = 'local_users'").get() as {
+      next: number;
+    };
+    users.ensure(next, "Band");
+    const created = users.createLocal("Keyingi");
+    expect(created.tg_id).toBe(next + 1);
+    expect(users.byId(next)?.first_name).toBe("Band");
+  });
+});

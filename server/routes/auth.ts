@@ -5,7 +5,6 @@ import { configuredProviders, type OAuthProviderId } from "../adapters/oauth";
 import { publicUser } from "../db/users";
 import { HttpError, notFound, parseInput } from "../http/errors";
 import { sessionCookie } from "../identity/auth";
-import { localUserId } from "../identity/devUser";
 import { normalizePhone } from "../identity/phone";
 import { publicOrigin, startSession } from "../identity/signIn";
 import type { Services } from "../services";
@@ -37,7 +36,12 @@ export const authRoutes =
       const { users } = services;
       let user = users.byLoginPhone(phone);
       if (!user) {
-        user = users.ensure(checked.telegramUserId ?? localUserId(`phone:${phone}`), body.name);
+        // A code the bot sent names the Telegram account; any other phone gets an id of its own, never one derived
+        // from the number.
+        user =
+          checked.telegramUserId !== null
+            ? users.ensure(checked.telegramUserId, body.name)
+            : users.createLocal(body.name);
         users.linkLoginPhone(phone, user.tg_id);
         if (!user.phone) user = users.updateProfile(user.tg_id, { phone })!;
       }
@@ -81,7 +85,7 @@ export const authRoutes =
           const { users } = services;
           let user = users.byExternalLogin(id, profile.subject);
           if (!user) {
-            user = users.ensure(localUserId(`${id}:${profile.subject}`), profile.firstName || id, profile.lastName);
+            user = users.createLocal(profile.firstName || id, profile.lastName);
             users.linkExternalLogin(id, profile.subject, user.tg_id);
           }
           if (user.blocked) return failed();

@@ -16,11 +16,15 @@ function fakeProvider(): Promise<{ url: string; server: Server; tokenRequests: U
       if (req.url === "/token") {
         const params = new URLSearchParams(body);
         tokenRequests.push(params);
+        if (params.get("code") === "other-code") return res.end('{"access_token":"at-2","token_type":"Bearer"}');
         if (params.get("code") !== "good-code") return res.writeHead(400).end('{"error":"invalid_grant"}');
         return res.end('{"access_token":"at-1","token_type":"Bearer"}');
       }
       if (req.url === "/userinfo" && req.headers.authorization === "Bearer at-1") {
         return res.end('{"sub":"g-42","given_name":"Malika","family_name":"Karimova"}');
+      }
+      if (req.url === "/userinfo" && req.headers.authorization === "Bearer at-2") {
+        return res.end('{"sub":"g-43","given_name":"Nodira","family_name":""}');
       }
       res.writeHead(401).end("{}");
     });
@@ -76,6 +80,18 @@ describe("Google sign-in", () => {
     const cookie2 = second.cookies.find((c) => c.name === "vz_session")!;
     const me2 = await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie2.value } });
     expect(me2.json().user.tg_id).toBe(me.json().user.tg_id);
+  });
+
+  it("another account at the provider is another person", async () => {
+    const ids = [];
+    for (const code of ["good-code", "other-code"]) {
+      const state = await begin();
+      const back = await t.app.inject({ method: "GET", url: `/api/auth/google/callback?code=${code}&state=${state}` });
+      const cookie = back.cookies.find((c) => c.name === "vz_session")!;
+      ids.push((await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie.value } })).json());
+    }
+    expect(ids[1].user.first_name).toBe("Nodira");
+    expect(ids[1].user.tg_id).not.toBe(ids[0].user.tg_id);
   });
 
   it.each([
