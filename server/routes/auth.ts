@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { configuredProviders, type OAuthProviderId } from "../adapters/oauth";
@@ -17,6 +17,15 @@ const phoneSignInBody = z.object({
 });
 
 const stateLifetimeMs = 10 * 60_000;
+/** Holds the sign-in's `state` in the browser that started it: a return carrying another state is someone else's. */
+const stateCookie = "vz_oauth_state";
+const stateCookiePath = "/api/auth/";
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 export const authRoutes =
   (services: Services): FastifyPluginAsync =>
@@ -70,6 +79,14 @@ export const authRoutes =
         if (!provider) throw notFound();
         const state = randomBytes(24).toString("base64url");
         insertState.run(state, id, new Date(Date.now() + stateLifetimeMs).toISOString());
+        const secure = publicOrigin(request, services).startsWith("https:");
+        reply.setCookie(stateCookie, state, {
+          path: stateCookiePath,
+          httpOnly: true,
+          secure,
+          sameSite: secure ? "none" : "lax",
+          maxAge: stateLifetimeMs / 1000,
+        });
         return reply.redirect(provider.authorizeUrl(state, publicOrigin(request, services) + callbackPath));
       });
 
@@ -78,7 +95,11 @@ export const authRoutes =
         if (!provider) throw notFound();
         const query = request.query as Record<string, unknown>;
         const failed = () => reply.redirect("/?authError=1");
+        const started = request.cookies[stateCookie];
+        reply.clearCookie(stateCookie, { path: stateCookiePath });
         if (typeof query.state !== "string" || typeof query.code !== "string") return failed();
+        // A link that someone else started would sign this browser into their account.
+        if (!started || !sameText(query.state, started)) return failed();
         if (!takeState.get(query.state, id, new Date().toISOString())) return failed();
         try {
           const profile = await provider.exchange(query.code, publicOrigin(request, services) + callbackPath);

@@ -54,18 +54,28 @@ describe("Google sign-in", () => {
     provider.server.close();
   });
 
+  /** Starts a sign-in as a browser does: the state goes to the provider and into a cookie the browser keeps. */
   async function begin(): Promise<string> {
     const start = await t.app.inject({ method: "GET", url: "/api/auth/google" });
     expect(start.statusCode).toBe(302);
     const location = new URL(start.headers.location as string);
     expect(location.origin + location.pathname).toBe(`${provider.url}/authorize`);
     expect(location.searchParams.get("client_id")).toBe("client-1");
+    const cookie = start.cookies.find((c) => c.name === "vz_oauth_state")!;
+    expect(cookie).toMatchObject({ httpOnly: true, path: "/api/auth/" });
+    expect(cookie.maxAge).toBeLessThanOrEqual(600);
+    browserState = cookie.value;
     return location.searchParams.get("state")!;
   }
 
+  let browserState = "";
+  /** The provider's return in the browser that started the sign-in. */
+  const callback = (query: string, cookies: Record<string, string> = { vz_oauth_state: browserState }) =>
+    t.app.inject({ method: "GET", url: `/api/auth/google/callback?${query}`, cookies });
+
   it("a good return signs the person in, and a second return matches the same user", async () => {
     const state = await begin();
-    const back = await t.app.inject({ method: "GET", url: `/api/auth/google/callback?code=good-code&state=${state}` });
+    const back = await callback(`code=good-code&state=${state}`);
     expect(back.headers.location).toBe("/");
     const cookie = back.cookies.find((c) => c.name === "vz_session")!;
     const me = await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie.value } });
@@ -73,10 +83,7 @@ describe("Google sign-in", () => {
     expect(provider.tokenRequests.at(-1)?.get("client_secret")).toBe("secret-1");
 
     const again = await begin();
-    const second = await t.app.inject({
-      method: "GET",
-      url: `/api/auth/google/callback?code=good-code&state=${again}`,
-    });
+    const second = await callback(`code=good-code&state=${again}`);
     const cookie2 = second.cookies.find((c) => c.name === "vz_session")!;
     const me2 = await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie2.value } });
     expect(me2.json().user.tg_id).toBe(me.json().user.tg_id);
@@ -86,7 +93,7 @@ describe("Google sign-in", () => {
     const ids = [];
     for (const code of ["good-code", "other-code"]) {
       const state = await begin();
-      const back = await t.app.inject({ method: "GET", url: `/api/auth/google/callback?code=${code}&state=${state}` });
+      const back = await callback(`code=${code}&state=${state}`);
       const cookie = back.cookies.find((c) => c.name === "vz_session")!;
       ids.push((await t.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie.value } })).json());
     }
@@ -99,9 +106,24 @@ describe("Google sign-in", () => {
     ["a reused state", "good-code", false],
   ])("%s sends the browser back with authError", async (_name, code, freshState) => {
     const state = await begin();
-    if (!freshState) await t.app.inject({ method: "GET", url: `/api/auth/google/callback?code=x&state=${state}` });
-    const back = await t.app.inject({ method: "GET", url: `/api/auth/google/callback?code=${code}&state=${state}` });
+    if (!freshState) await callback(`code=x&state=${state}`);
+    const back = await callback(`code=${code}&state=${state}`);
     expect(back.headers.location).toBe("/?authError=1");
     expect(back.cookies.find((c) => c.name === "vz_session")).toBeUndefined();
+  });
+
+  it.each<[string, (attacker: string, victim: string) => Record<string, string>]>([
+    ["without the browser's cookie", () => ({})],
+    ["with the cookie of another sign-in", (_attacker, victim) => ({ vz_oauth_state: victim })],
+  ])("a valid state %s is refused and signs nobody in", async (_label, cookiesOf) => {
+    // The attacker starts a sign-in and hands over the unused return link; the victim may have started their own.
+    const attacker = await begin();
+    const victim = await begin();
+    const exchanges = provider.tokenRequests.length;
+    const back = await callback(`code=good-code&state=${attacker}`, cookiesOf(attacker, victim));
+    expect(back.headers.location).toBe("/?authError=1");
+    expect(back.cookies.find((c) => c.name === "vz_session")).toBeUndefined();
+    // The attacker's code is not even exchanged.
+    expect(provider.tokenRequests.length).toBe(exchanges);
   });
 });
