@@ -8,7 +8,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: "unit",
-          include: ["client/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+          include: ["client/**/*.test.{ts,tsx}", "contract/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["client/test/setup.ts"],
         },

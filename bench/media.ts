@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MediaStreamTrack, useOPUS as opusCodec, RTCPeerConnection, RtpHeader, RtpPacket } from "werift";
 import WebSocket from "ws";
-import type { ClientMessage, ServerMessage } from "../client/src/media/protocol";
+import type { ClientMessage, ServerMessage } from "../contract/media";
 
 const sizes = [1, 10, 50];
 const windowMs = 5000;

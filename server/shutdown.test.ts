@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { signallingPath } from "../client/src/media/protocol";
+import { signallingPath } from "../contract/media";
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];

@@ -1,5 +1,5 @@
-import { allPlaces } from "../../client/src/places/catalogue";
-import type { Place } from "../../client/src/places/types";
+import { allPlaces } from "../../contract/places/catalogue";
+import type { Place } from "../../contract/places/types";
 import { fieldNames, isSection, todayInUzbekistan } from "../routes/listingFields";
 
 /** Form ids the fill knows: the six sections and the insurance form. */

@@ -5,7 +5,7 @@ import {
   RtcpPayloadSpecificFeedback,
   type RtpPacket,
 } from "werift";
-import type { TrackSource, WireSlot } from "../../client/src/media/protocol";
+import type { TrackSource, WireSlot } from "../../contract/media";
 import type { Participant } from "./participant";
 import type { MediaRelay } from "./relay";
 

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { RTCPeerConnection, RTCRtpTransceiver } from "werift";
-import type { ServerMessage, TrackSource, WireParticipant } from "../../client/src/media/protocol";
+import type { ServerMessage, TrackSource, WireParticipant } from "../../contract/media";
 import type { Downstream } from "./downstream";
 import type { Room } from "./room";
 import type { MediaGrants } from "./tokens";

@@ -7,7 +7,7 @@ import {
   RTCPeerConnection,
   useVP8 as vp8Codec,
 } from "werift";
-import type { WireIceServer } from "../../client/src/media/protocol";
+import type { WireIceServer } from "../../contract/media";
 
 /** Where the relay's connections gather their candidates. */
 export interface IceSettings {

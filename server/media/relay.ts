@@ -1,5 +1,5 @@
 import type { RTCPeerConnection } from "werift";
-import type { TrackSource, WireIceServer } from "../../client/src/media/protocol";
+import type { TrackSource, WireIceServer } from "../../contract/media";
 import { downstreamOf } from "./downstream";
 import { Participant, type ParticipantLink } from "./participant";
 import { type IceSettings, peerConnections } from "./peerConnection";

@@ -1,4 +1,4 @@
-import type { ServerMessage } from "../../client/src/media/protocol";
+import type { ServerMessage } from "../../contract/media";
 import type { Participant } from "./participant";
 
 /** The people in one of the relay's rooms, and how a message reaches them. */

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
-import { signallingPath, type WireIceServer } from "../../client/src/media/protocol";
+import { signallingPath, type WireIceServer } from "../../contract/media";
 import type { Config } from "../config";
 import { MediaRelay } from "./relay";
 import { attachSignalling } from "./signalling";

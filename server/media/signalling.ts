@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import type { ClientMessage, ServerMessage } from "../../client/src/media/protocol";
+import type { ClientMessage, ServerMessage } from "../../contract/media";
 import type { MediaRelay, Participant } from "./relay";
 import { verifyMediaToken } from "./tokens";
 

@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { WireIceServer } from "../../client/src/media/protocol";
+import type { WireIceServer } from "../../contract/media";
 
 /**
  * Credentials a TURN server that shares `secret` accepts until `expires` (seconds since the epoch) without

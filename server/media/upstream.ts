@@ -1,5 +1,5 @@
 import type { MediaStreamTrack, RTCRtpTransceiver } from "werift";
-import type { TrackSource } from "../../client/src/media/protocol";
+import type { TrackSource } from "../../contract/media";
 import { downstreamOf } from "./downstream";
 import type { Participant, Source } from "./participant";
 import type { MediaRelay } from "./relay";

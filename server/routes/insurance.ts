@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { coverLengths, insuranceCountries } from "../../client/src/listings/insuranceOptions";
+import { coverLengths, insuranceCountries } from "../../contract/insuranceOptions";
 import { type InsuranceApplication, InsuranceRepo } from "../db/insurance";
 import type { UserRow } from "../db/users";
 import { HttpError } from "../http/errors";

@@ -1,5 +1,5 @@
-import { findPlace, placeCountry } from "../../client/src/places/catalogue";
-import { regions } from "../../client/src/places/uzbekistan";
+import { findPlace, placeCountry } from "../../contract/places/catalogue";
+import { regions } from "../../contract/places/uzbekistan";
 import { HttpError } from "../http/errors";
 
 export const sections = ["taxi", "taxi_request", "cargo", "cars", "housing", "jobs"] as const;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { placeName } from "../../client/src/places/catalogue";
+import { placeName } from "../../contract/places/catalogue";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
 import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "../db/listings";
 import type { UserRow } from "../db/users";

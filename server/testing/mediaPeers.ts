@@ -1,5 +1,5 @@
 import { MediaStreamTrack, useOPUS as opusCodec, RTCPeerConnection, RtpHeader, RtpPacket } from "werift";
-import type { ServerMessage, WireIceServer } from "../../client/src/media/protocol";
+import type { ServerMessage, WireIceServer } from "../../contract/media";
 import { type RelaySocket, relaySocket } from "./relaySocket";
 
 /** How a bare test peer reaches media: the servers the relay hands it, and whether it may only go through TURN. */

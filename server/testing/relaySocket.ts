@@ -1,6 +1,6 @@
 import { RTCPeerConnection } from "werift";
 import WebSocket from "ws";
-import type { ServerMessage } from "../../client/src/media/protocol";
+import type { ServerMessage } from "../../contract/media";
 
 /** A bare signalling client for tests: records what the relay says and waits for a kind of message. */
 export interface RelaySocket {

@@ -1,5 +1,11 @@
 import { ShieldCheck } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import {
+  coverLengths,
+  defaultCoverDays,
+  defaultInsuranceCountry,
+  insuranceCountries,
+} from "../../../contract/insuranceOptions";
 import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -9,7 +15,6 @@ import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { ContactFields } from "./controls/ContactFields";
 import { DateField } from "./controls/PickerField";
-import { coverLengths, defaultCoverDays, defaultInsuranceCountry, insuranceCountries } from "./insuranceOptions";
 import { type Contact, contactFromUser } from "./types";
 import { VoiceFill } from "./VoiceFill";
 

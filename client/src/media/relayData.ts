@@ -1,5 +1,5 @@
+import type { ServerMessage, WireParticipant } from "../../../contract/media";
 import type { DataHandler } from "./mediaRoom";
-import type { ServerMessage, WireParticipant } from "./protocol";
 
 /** Data travels the signalling socket as base64 text. */
 export function encodeData(bytes: Uint8Array): string {

@@ -1,4 +1,4 @@
-import type { ServerMessage } from "./protocol";
+import type { ServerMessage } from "../../../contract/media";
 import type { Session } from "./relaySession";
 
 export interface DownstreamEvents {

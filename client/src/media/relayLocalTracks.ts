@@ -1,5 +1,5 @@
+import type { TrackSource } from "../../../contract/media";
 import type { ConnectOptions, FacingMode } from "./mediaRoom";
-import type { TrackSource } from "./protocol";
 import type { LocalSwitches } from "./relayParticipants";
 import type { Session } from "./relaySession";
 

@@ -1,5 +1,5 @@
+import type { TrackSource, WireParticipant } from "../../../contract/media";
 import type { CameraTrackRef, MediaParticipant } from "./mediaRoom";
-import type { TrackSource, WireParticipant } from "./protocol";
 
 /** Tracks received from the others, by participant sid and source. */
 export type ReceivedTracks = ReadonlyMap<string, ReadonlyMap<TrackSource, MediaStreamTrack>>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ClientMessage, ServerMessage, WireParticipant } from "../../../contract/media";
 import type { MediaRoomEvent } from "./mediaRoom";
-import type { ClientMessage, ServerMessage, WireParticipant } from "./protocol";
 import { RelayRoom } from "./relayRoom";
 
 /** The relay's side of the signalling socket, played by the test. */

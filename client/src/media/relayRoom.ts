@@ -1,3 +1,4 @@
+import type { ServerMessage } from "../../../contract/media";
 import { yieldMicrophoneToCalls } from "./callFocus";
 import type {
   CameraTrackRef,
@@ -11,7 +12,6 @@ import type {
   MediaRoom,
   MediaRoomEvent,
 } from "./mediaRoom";
-import type { ServerMessage } from "./protocol";
 import { ConnectionWatch } from "./relayConnectionWatch";
 import { DataTopics, encodeData } from "./relayData";
 import { answerDownstream } from "./relayDownstream";

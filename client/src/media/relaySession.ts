@@ -1,5 +1,5 @@
+import type { ClientMessage, ServerMessage, TrackSource, WireIceServer } from "../../../contract/media";
 import type { DisconnectReason } from "./mediaRoom";
-import type { ClientMessage, ServerMessage, TrackSource, WireIceServer } from "./protocol";
 
 /** Close reasons of the relay that end the room; any other close is a lost connection, answered by a rejoin. */
 const closeReasons: Record<string, DisconnectReason> = {

@@ -1,5 +1,5 @@
-import { allCountries } from "../places/countries";
-import type { Country } from "../places/types";
+import { allCountries } from "./places/countries";
+import type { Country } from "./places/types";
 
 /** Cover is for leaving the country, so every country of the catalogue but Uzbekistan itself. */
 export const insuranceCountries: readonly Country[] = allCountries.filter((c) => c.id !== "uz");

@@ -1,4 +1,4 @@
-import type { Language } from "../../../contract/language";
+import type { Language } from "../language";
 import { allCountries } from "./countries";
 import { foreignCities } from "./foreignCities";
 import type { Country, Place } from "./types";

@@ -1,0 +1,14 @@
+export {
+  allPlaces,
+  countryPlaces,
+  findCountry,
+  findPlace,
+  placeCountry,
+  placeName,
+  placeRegion,
+  regionPlaces,
+} from "./catalogue";
+export { allCountries, europeCountries, flagOf, nearCountries } from "./countries";
+export { foreignCities } from "./foreignCities";
+export type { Country, Place } from "./types";
+export { districts, regions } from "./uzbekistan";
