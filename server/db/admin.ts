@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync } from "node:fs";
+import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import * as tar from "tar";
 import { type Db, nowIso } from "./database";
@@ -174,8 +174,9 @@ export class AdminRepo {
 
 const snapshotName = "verovazedo.sqlite";
 const backupNamePattern = /^verovazedo-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.tar\.gz$/;
-/** Only finished uploads: names the file store generates; half-written temporary files stay out. */
-const archivedPath = /^(?:\.\/)?(?:verovazedo\.sqlite|uploads\/?|uploads\/[a-f0-9]{32}\.[a-z0-9]{2,4})$/;
+/** Finished uploads (names the file store generates) and the key that signs media links. */
+const keptUpload = /^(?:[a-f0-9]{32}\.[a-z0-9]{2,4}|\.link-key)$/;
+const archivedPath = /^(?:\.\/)?(?:verovazedo\.sqlite|uploads\/?|uploads\/(?:[a-f0-9]{32}\.[a-z0-9]{2,4}|\.link-key))$/;
 
 export function isBackupName(name: string): boolean {
   return backupNamePattern.test(name);
@@ -186,8 +187,34 @@ export function backupsDir(dataDir: string): string {
 }
 
 /**
+ * Pins the uploads to archive into `target` by hard links (a copy where links cannot be made): the archiver
+ * then reads files that can no longer vanish under it, while uploads keep arriving, being renamed and removed.
+ */
+function pinUploads(source: string, target: string): number {
+  mkdirSync(target);
+  let pinned = 0;
+  for (const name of readdirSync(source)) {
+    if (!keptUpload.test(name)) continue;
+    try {
+      try {
+        linkSync(join(source, name), join(target, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+        copyFileSync(join(source, name), join(target, name));
+      }
+      pinned++;
+    } catch (error) {
+      // Removed since the listing: it is not part of this backup.
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+  return pinned;
+}
+
+/**
  * Writes `<dataDir>/backups/verovazedo-<time>.tar.gz`: a snapshot of the live database taken with SQLite's
- * online backup (consistent while requests keep writing), then the uploads. Answers the file's name.
+ * online backup (consistent while requests keep writing), then the finished uploads and the media link key,
+ * so that a restored server serves the same files at the same signed addresses. Answers the file's name.
  */
 export async function makeBackup(db: Db, dataDir: string, now = new Date()): Promise<string> {
   const dir = backupsDir(dataDir);
@@ -199,13 +226,12 @@ export async function makeBackup(db: Db, dataDir: string, now = new Date()): Pro
     const entries = [snapshotName];
     const uploads = join(dataDir, "uploads");
     if (existsSync(uploads)) {
-      // A link instead of a copy: the archive follows it, so uploads are read once and never duplicated on disk.
-      symlinkSync(uploads, join(work, "uploads"), "dir");
+      pinUploads(uploads, join(work, "uploads"));
       entries.push("uploads");
     }
     const partial = join(dir, `.${name}.part`);
     await tar.create(
-      { gzip: true, file: partial, cwd: work, follow: true, portable: true, filter: (path) => archivedPath.test(path) },
+      { gzip: true, file: partial, cwd: work, portable: true, filter: (path) => archivedPath.test(path) },
       entries,
     );
     renameSync(partial, join(dir, name));

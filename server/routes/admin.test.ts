@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,6 +8,7 @@ import { PNG } from "pngjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { restoreBackup } from "../db/admin";
 import { defaultSettings } from "../db/settings";
+import { fileStoreOf } from "../files/store";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 import { todayInUzbekistan } from "./listingFields";
 
@@ -286,8 +287,57 @@ describe("backup", () => {
       const users = (await get("/admin/overview", owner)).users.map((u: { tg_id: number }) => u.tg_id);
       expect(users.sort()).toEqual([ownerId, driver.id, reader.id].sort());
       expect(readFileSync(join(target, "uploads", mediaId), "utf8")).toBe("bytes of a note");
+      // The link key came along: an address signed before the backup still opens the file.
+      const signed = fileStoreOf(t.app.services).links.url(mediaId, reader.id);
+      const opened = await copy.app.inject({ method: "GET", url: signed, headers: headersOf(reader) });
+      expect(opened.statusCode).toBe(200);
+      expect(opened.body).toBe("bytes of a note");
     } finally {
       await copy.close();
+      rmSync(dirname(target), { recursive: true, force: true });
+    }
+  });
+
+  it("is written while uploads are in flight, and restores the finished ones without half-written files", async () => {
+    const uploads = join(t.dir, "uploads");
+    const send = (text: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/zede/upload?kind=file&name=note.txt&mime=text/plain",
+        headers: { ...headersOf(driver), "content-type": "text/plain" },
+        payload: text,
+      });
+    const first = (await send("finished before")).json().mediaId;
+    // Half-written uploads appear and vanish all the time while people send files.
+    let churning = true;
+    const churn = (async () => {
+      for (let n = 0; churning; n++) {
+        const names = Array.from({ length: 20 }, (_, i) => join(uploads, `.partial-${n}-${i}`));
+        for (const name of names) writeFileSync(name, "half");
+        await new Promise((r) => setImmediate(r));
+        for (const name of names) rmSync(name, { force: true });
+      }
+    })();
+    const files: string[] = [];
+    try {
+      for (let i = 0; i < 5; i++) {
+        const [backup] = await Promise.all([call("POST", "/admin/backup", owner), send(`during ${i}`)]);
+        expect(backup.statusCode).toBe(200);
+        files.push(backup.json().file);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    } finally {
+      churning = false;
+      await churn;
+    }
+    const target = join(mkdtempSync(join(tmpdir(), "verovazedo-restore-")), "data");
+    try {
+      await restoreBackup(join(t.dir, "backups", files[files.length - 1]), target);
+      const restored = readdirSync(join(target, "uploads"));
+      expect(restored).toContain(first);
+      expect(restored).toContain(".link-key");
+      expect(restored.filter((name) => name.startsWith(".partial"))).toEqual([]);
+    } finally {
       rmSync(dirname(target), { recursive: true, force: true });
     }
   });
