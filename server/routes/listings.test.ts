@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChannelPoster } from "../adapters/channelPoster";
 import { createTestApp, initDataFor, type TestApp, testWebhookSecret } from "../testing/testApp";
 import { todayInUzbekistan } from "./listingFields";
 
@@ -370,20 +371,88 @@ describe("rate limits", () => {
 });
 
 describe("channel posting", () => {
+  const delays = ChannelPoster.retryDelaysMs;
+  afterEach(() => {
+    ChannelPoster.retryDelaysMs = delays;
+  });
+
   it("posts a new listing to the channel when the setting is on", async () => {
     t.setSettings({ channelPosting: true });
     expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
-    const post = t.botApi.sent.find((m) => m.chatId === "@verovazedo_test");
-    expect(post?.text).toContain("Toshkent → Samarqand");
+    await expect
+      .poll(() => t.botApi.sent.find((m) => m.chatId === "@verovazedo_test")?.text)
+      .toContain("Toshkent → Samarqand");
   });
 
-  it("answers channel_post_failed and keeps the listing when the channel refuses", async () => {
+  it("answers the stored listing when the channel refuses, and keeps trying the post in the background", async () => {
+    ChannelPoster.retryDelaysMs = [5, 5, 5];
     t.setSettings({ channelPosting: true });
-    vi.spyOn(t.app.services.bot, "sendMessage").mockRejectedValue(new Error("chat not found"));
+    const real = t.app.services.bot.sendMessage.bind(t.app.services.bot);
+    const send = vi
+      .spyOn(t.app.services.bot, "sendMessage")
+      .mockRejectedValueOnce(new Error("chat not found"))
+      .mockRejectedValueOnce(new Error("Too Many Requests"))
+      .mockImplementation(real);
     const response = await call("POST", "/listings/taxi", driver, taxi());
-    expect(response.statusCode).toBe(502);
-    expect(response.json().error).toBe("channel_post_failed");
+    expect(response.statusCode).toBe(201);
     expect((await call("GET", "/listings/taxi", passenger)).json().items).toHaveLength(1);
+    await expect.poll(() => t.botApi.sent.filter((m) => m.chatId === "@verovazedo_test").length).toBe(1);
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+
+  it("gives up after its tries without touching the listing", async () => {
+    ChannelPoster.retryDelaysMs = [5, 5];
+    t.setSettings({ channelPosting: true });
+    const send = vi.spyOn(t.app.services.bot, "sendMessage").mockRejectedValue(new Error("chat not found"));
+    expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
+    await expect.poll(() => send.mock.calls.length).toBe(3);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(send).toHaveBeenCalledTimes(3);
+    expect((await call("GET", "/my/listings", driver)).json().items).toHaveLength(1);
+  });
+});
+
+describe("a repeated press", () => {
+  const post = (key: string | undefined, body = taxi()) =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/listings/taxi",
+      headers: {
+        "x-telegram-init-data": initDataFor(driver),
+        ...(key === undefined ? {} : { "idempotency-key": key }),
+      },
+      payload: body,
+    });
+
+  it("with the same idempotency key stores one listing and answers it each time, even while the first runs", async () => {
+    const answers = await Promise.all([post("press-0001"), post("press-0001")]);
+    const again = await post("press-0001");
+    expect([...answers, again].map((r) => r.statusCode)).toEqual([201, 201, 201]);
+    expect(new Set([...answers, again].map((r) => r.json().id)).size).toBe(1);
+    expect((await call("GET", "/my/listings", driver)).json().items).toHaveLength(1);
+  });
+
+  it("with another key, or another person's same key, is a listing of its own", async () => {
+    t.setSettings({ freeQuota: 100 });
+    await post("press-0001");
+    await post("press-0002", taxi({ date: dayFromToday(2) }));
+    const other = await t.app.inject({
+      method: "POST",
+      url: "/api/listings/taxi",
+      headers: { "x-telegram-init-data": initDataFor(passenger), "idempotency-key": "press-0001" },
+      payload: taxi({ date: dayFromToday(3) }),
+    });
+    expect(other.statusCode).toBe(201);
+    expect((await call("GET", "/my/listings", driver)).json().items).toHaveLength(2);
+  });
+
+  it("that failed is not remembered, so fixing the form and pressing again stores it", async () => {
+    expect((await post("press-0003", taxi({ phone: "" }))).statusCode).toBe(400);
+    expect((await post("press-0003")).statusCode).toBe(201);
+  });
+
+  it.each(["short", "has spaces in it", "x".repeat(101)])("refuses the malformed key %j", async (key) => {
+    expect((await post(key)).statusCode).toBe(400);
   });
 });
 

@@ -2,11 +2,13 @@ import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { placeName } from "../../contract/places/catalogue";
+import { ChannelPoster } from "../adapters/channelPoster";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
 import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "../db/listings";
 import type { UserRow } from "../db/users";
 import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
+import { IdempotentAnswers, idempotencyKey } from "../http/idempotency";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
@@ -225,26 +227,29 @@ export const listingsRoutes =
       return { items: listings.mine(user.tg_id) };
     });
 
+    const poster = new ChannelPoster(services.bot, app.log);
+    app.addHook("onClose", async () => poster.close());
+    const posted = new IdempotentAnswers<{ id: number }>();
+
     app.post("/listings/:section", async (request, reply) => {
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
-      const data = validateListing(section, request.body, langOf(user));
-      checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
-      postGate.pass(user.tg_id);
-      const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules());
-      if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
-      announce(services, listings, section);
-      const settings = services.settings.all();
-      if (settings.channelPosting && services.config.CHANNEL_ID) {
-        try {
-          await services.bot.sendMessage(services.config.CHANNEL_ID, channelText(section, data));
-        } catch (error) {
-          request.log.warn({ err: error }, "channel post failed");
-          // The listing stays: the poster is told, and the board already shows it.
-          throw new HttpError(502, "channel_post_failed");
+      const key = idempotencyKey(request.headers["idempotency-key"]);
+      const store = async () => {
+        const data = validateListing(section, request.body, langOf(user));
+        checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
+        postGate.pass(user.tg_id);
+        const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules());
+        if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
+        announce(services, listings, section);
+        if (services.settings.all().channelPosting && services.config.CHANNEL_ID) {
+          poster.post(services.config.CHANNEL_ID, channelText(section, data), { listingId: outcome.id, section });
         }
-      }
-      return reply.status(201).send({ id: outcome.id });
+        return { id: outcome.id };
+      };
+      // A press repeated after a lost answer names the same key and gets the first listing back.
+      const answer = key ? await posted.run(`${user.tg_id}:${section}:${key}`, store) : await store();
+      return reply.status(201).send(answer);
     });
 
     /** The signed-in user and the listing of the path, which that user must own (or be the service's owner). */
