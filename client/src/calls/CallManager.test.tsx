@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StreamEvent } from "../core/api";
 import type { MediaRoomEvent } from "../media";
@@ -117,7 +117,10 @@ describe("CallManager", () => {
     fireEvent.click(screen.getByTestId("call_accept"));
     await settle();
     expect(await screen.findByTestId("call_screen")).toBeTruthy();
-    expect(calls.connects).toMatchObject([["ws://relay/api/media", "tok", { microphone: "on", camera: "on" }]]);
+    // The media layer loads on demand, so the room connects a moment after the screen shows.
+    await waitFor(() =>
+      expect(calls.connects).toMatchObject([["ws://relay/api/media", "tok", { microphone: "on", camera: "on" }]]),
+    );
     act(() => {
       for (const listener of calls.roomListeners) listener({ type: "disconnected", reason: "connection_lost" });
     });
