@@ -16,6 +16,7 @@ import { devRoutes } from "./routes/dev";
 import { insuranceRoutes } from "./routes/insurance";
 import { listingsRoutes } from "./routes/listings";
 import { meRoutes } from "./routes/me";
+import { paymentsRoutes } from "./routes/payments";
 import { photoCardsRoutes } from "./routes/photoCards";
 import { roomsRoutes } from "./routes/rooms";
 import { streamRoutes } from "./routes/stream";
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(streamRoutes(services));
       await api.register(zedeRoutes(services));
       await api.register(listingsRoutes(services));
+      await api.register(paymentsRoutes(services));
       await api.register(callsRoutes(services));
       await api.register(roomsRoutes(services));
       await api.register(worldRoutes(services));

@@ -4,6 +4,8 @@ export interface TelegramBot {
   sendMessage(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
   isChannelMember(channelId: string, userId: number): Promise<boolean>;
   createInvoiceLink(params: Record<string, unknown>): Promise<string>;
+  /** Gives a Stars payment back to the person who made it. */
+  refundStarPayment(userId: number, chargeId: string): Promise<void>;
   /** Posts a message to a chat and pins it there without a notification sound. */
   sendPinned(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
 }
@@ -48,6 +50,10 @@ export class BotApiClient implements TelegramBot {
     return this.call<string>("createInvoiceLink", params);
   }
 
+  async refundStarPayment(userId: number, chargeId: string): Promise<void> {
+    await this.call("refundStarPayment", { user_id: userId, telegram_payment_charge_id: chargeId });
+  }
+
   async sendPinned(chatId: number | string, text: string, extra: Record<string, unknown> = {}): Promise<void> {
     const message = await this.call<{ message_id?: number }>("sendMessage", { chat_id: chatId, text, ...extra });
     if (typeof message.message_id !== "number") throw new BotApiError("sendMessage gave no message id");
@@ -78,6 +84,11 @@ export class BotStandIn implements TelegramBot {
 
   async createInvoiceLink(): Promise<string> {
     throw new BotApiError("payments need a bot token");
+  }
+
+  /** The demo's payments are its own stand-in charges, so giving one back needs no one else. */
+  async refundStarPayment(userId: number, chargeId: string): Promise<void> {
+    this.log(`bot stand-in: refunded ${chargeId} to ${userId}`);
   }
 
   async sendPinned(chatId: number | string, text: string): Promise<void> {

@@ -89,7 +89,7 @@ export class AdminRepo {
       newToday: this.count("SELECT COUNT(*) AS n FROM listings WHERE created_at >= ?", startOfLocalDay(now)),
       online,
       blocked: this.count("SELECT COUNT(*) AS n FROM users WHERE blocked = 1"),
-      starsEarned: this.count("SELECT SUM(stars) AS n FROM payments"),
+      starsEarned: this.count("SELECT SUM(stars) AS n FROM payments WHERE refunded_at IS NULL"),
       insurance: this.hasTable("insurance_applications")
         ? this.count("SELECT COUNT(*) AS n FROM insurance_applications")
         : 0,

@@ -145,7 +145,8 @@ export class ListingsRepo {
       if (this.freeUsed(owner, section, rules.periodDays, now) >= rules.freeQuota) {
         const credit = this.db
           .prepare(
-            "SELECT charge_id FROM payments WHERE tg_id = ? AND section = ? AND used_at IS NULL ORDER BY created_at LIMIT 1",
+            `SELECT charge_id FROM payments WHERE tg_id = ? AND section = ? AND used_at IS NULL
+             AND refunded_at IS NULL AND unmatched IS NULL ORDER BY created_at LIMIT 1`,
           )
           .get(owner, section) as { charge_id: string } | undefined;
         if (!credit) return { ok: false, reason: "payment_required" };
@@ -202,47 +203,6 @@ export class ListingsRepo {
   /** Every user id, for telling the clients that are online that a section changed. */
   userIds(): number[] {
     return (this.db.prepare("SELECT tg_id FROM users").all() as { tg_id: number }[]).map((r) => r.tg_id);
-  }
-}
-
-export interface InvoiceRow {
-  id: string;
-  tg_id: number;
-  section: Section;
-  stars: number;
-}
-
-export class PaymentsRepo {
-  constructor(private readonly db: Db) {}
-
-  createInvoice(id: string, tgId: number, section: Section, stars: number): void {
-    this.db
-      .prepare("INSERT INTO invoices (id, tg_id, section, stars, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(id, tgId, section, stars, nowIso());
-  }
-
-  invoice(id: string): InvoiceRow | undefined {
-    return this.db.prepare("SELECT id, tg_id, section, stars FROM invoices WHERE id = ?").get(id) as
-      | InvoiceRow
-      | undefined;
-  }
-
-  /** Books one credit per charge id; answers false when that charge was booked before. */
-  book(chargeId: string, invoice: InvoiceRow, stars: number): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO payments (charge_id, invoice_id, tg_id, section, stars, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(charge_id) DO NOTHING`,
-      )
-      .run(chargeId, invoice.id, invoice.tg_id, invoice.section, stars, nowIso());
-    return result.changes === 1;
-  }
-
-  unusedCredits(tgId: number): Map<Section, number> {
-    const rows = this.db
-      .prepare("SELECT section, COUNT(*) AS n FROM payments WHERE tg_id = ? AND used_at IS NULL GROUP BY section")
-      .all(tgId) as { section: Section; n: number }[];
-    return new Map(rows.map((r) => [r.section, r.n]));
   }
 }
 

@@ -11,6 +11,10 @@ export interface ServiceSettings {
   listingDays: number;
   botStartTextUz: string;
   botStartTextRu: string;
+  /** What the bot answers to /terms: the rules of paid posting, in each language. */
+  termsTextUz: string;
+  termsTextRu: string;
+  termsTextTg: string;
 }
 
 export const defaultSettings: ServiceSettings = {
@@ -22,6 +26,33 @@ export const defaultSettings: ServiceSettings = {
   listingDays: 30,
   botStartTextUz: "Raqamingizni ulashing — kirish kodi shu yerga keladi.",
   botStartTextRu: "Поделитесь номером — код для входа придёт сюда.",
+  termsTextUz: [
+    "Foydalanish shartlari",
+    "",
+    "• Har bir bo'limda 30 kunda 3 ta e'lon bepul. Keyingi har bir e'lon Telegram Stars (⭐) bilan to'lanadi: bitta to'lov — bitta e'lon.",
+    "• To'langan o'rin ishlatilmaguncha to'lovni qaytarishni so'rashingiz mumkin: /paysupport yozing.",
+    "• Joylangan e'lon uchun to'lov qaytarilmaydi, agar e'lon xizmat aybi bilan chiqmagan bo'lmasa.",
+    "• Qoidalarni buzgan e'lonlar to'lov qaytarilmasdan olib tashlanadi.",
+    "• To'lov bo'yicha savollar: /paysupport.",
+  ].join("\n"),
+  termsTextRu: [
+    "Условия",
+    "",
+    "• В каждом разделе 3 объявления за 30 дней бесплатно. Каждое следующее оплачивается Telegram Stars (⭐): одна оплата — одно объявление.",
+    "• Пока оплаченное место не использовано, можно попросить возврат: напишите /paysupport.",
+    "• За опубликованное объявление оплата не возвращается, если оно не вышло по вине сервиса.",
+    "• Объявления с нарушениями правил удаляются без возврата оплаты.",
+    "• Вопросы по оплате: /paysupport.",
+  ].join("\n"),
+  termsTextTg: [
+    "Шартҳо",
+    "",
+    "• Дар ҳар бахш дар 30 рӯз 3 эълон ройгон аст. Ҳар эълони навбатӣ бо Telegram Stars (⭐) пардохт мешавад: як пардохт — як эълон.",
+    "• То ҷойи пардохтшуда истифода нашудааст, метавонед баргардонидани пулро хоҳиш кунед: /paysupport нависед.",
+    "• Барои эълони нашршуда пардохт баргардонида намешавад, агар он бо айби хизмат нашр нашуда бошад.",
+    "• Эълонҳое, ки қоидаҳоро вайрон мекунанд, бе баргардонидани пардохт нест карда мешаванд.",
+    "• Саволҳо оид ба пардохт: /paysupport.",
+  ].join("\n"),
 };
 
 export class SettingsRepo {

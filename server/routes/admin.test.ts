@@ -68,6 +68,9 @@ const settingsWire = {
   paidListingStars: 25,
   welcomeTextUz: "Salom",
   welcomeTextRu: "Привет",
+  termsTextUz: "Shartlar",
+  termsTextRu: "Условия",
+  termsTextTg: "Шартҳо",
 };
 
 const adminCalls: [Method, string, object?][] = [
@@ -79,6 +82,8 @@ const adminCalls: [Method, string, object?][] = [
   ["POST", "/admin/backup"],
   ["POST", `/admin/users/${driver.id}/block`, { blocked: true }],
   ["GET", "/admin/backups/verovazedo-2026-01-01T00-00-00-000Z.tar.gz"],
+  ["GET", "/admin/payments"],
+  ["POST", "/admin/payments/charge-1/refund"],
 ];
 
 describe("who may use the admin endpoints", () => {
@@ -145,11 +150,20 @@ describe("service settings", () => {
     ["price as text", { paidListingStars: "25" }],
     ["flag as text", { requireSubscription: "yes" }],
     ["empty start text", { welcomeTextRu: "  " }],
+    ["empty terms", { termsTextTg: " " }],
+    ["terms past one message", { termsTextUz: "x".repeat(4001) }],
     ["missing key", { channelPosting: undefined }],
   ])("refuses %s and changes nothing", async (_label, change) => {
     const response = await call("PUT", "/admin/settings", owner, { ...settingsWire, ...change });
     expect([response.statusCode, response.json().error]).toEqual([400, "validation"]);
     expect(t.app.services.settings.all()).toEqual(defaultSettings);
+  });
+
+  it("keeps the terms when a panel leaves them out", async () => {
+    const { termsTextUz: _uz, termsTextRu: _ru, termsTextTg: _tg, ...withoutTerms } = settingsWire;
+    await call("PUT", "/admin/settings", owner, settingsWire);
+    const response = await call("PUT", "/admin/settings", owner, { ...withoutTerms, freeListings: 5 });
+    expect(response.json().settings).toEqual({ ...settingsWire, freeListings: 5 });
   });
 
   it("answers a body that is no object with bad_request", async () => {

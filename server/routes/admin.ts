@@ -18,6 +18,9 @@ export interface AdminSettings {
   paidListingStars: number;
   welcomeTextUz: string;
   welcomeTextRu: string;
+  termsTextUz: string;
+  termsTextRu: string;
+  termsTextTg: string;
 }
 
 export function adminSettingsOf(settings: ServiceSettings): AdminSettings {
@@ -29,11 +32,15 @@ export function adminSettingsOf(settings: ServiceSettings): AdminSettings {
     paidListingStars: settings.priceStars,
     welcomeTextUz: settings.botStartTextUz,
     welcomeTextRu: settings.botStartTextRu,
+    termsTextUz: settings.termsTextUz,
+    termsTextRu: settings.termsTextRu,
+    termsTextTg: settings.termsTextTg,
   };
 }
 
 // Telegram caps one Stars invoice at 10 000 and one message at 4 096 characters.
 const startText = z.string().trim().min(1).max(2000);
+const termsText = z.string().trim().min(1).max(4000);
 const settingsBody = z.object({
   requireSubscription: z.boolean(),
   channelPosting: z.boolean(),
@@ -42,6 +49,10 @@ const settingsBody = z.object({
   paidListingStars: z.number().int().min(1).max(10_000),
   welcomeTextUz: startText,
   welcomeTextRu: startText,
+  // A panel from before the terms existed leaves them out; they then stay as they are.
+  termsTextUz: termsText.optional(),
+  termsTextRu: termsText.optional(),
+  termsTextTg: termsText.optional(),
 });
 
 const blockBody = z.object({ blocked: z.boolean() });
@@ -52,7 +63,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Out-of-range values are "validation" (the panel shows the field); a body that is no object is "bad_request". */
-function parseSettings(body: unknown): AdminSettings {
+function parseSettings(body: unknown): z.infer<typeof settingsBody> {
   if (!isPlainObject(body)) throw new HttpError(400, "bad_request", "settings must be an object");
   const result = settingsBody.safeParse(body);
   if (!result.success) {
@@ -86,19 +97,21 @@ function channelPostText(lang: "uz" | "ru" | "tg"): { text: string; button: stri
   };
 }
 
+/** Every admin call: a signed-in, unblocked user whose id is the owner setting; anyone else gets 403. */
+export async function ownerOnly(services: Services, request: FastifyRequest): Promise<Identity> {
+  const identity = await authenticate(request, services);
+  const ownerId = services.config.OWNER_TG_ID;
+  if (ownerId === 0 || identity.user.tg_id !== ownerId) throw new HttpError(403, "forbidden");
+  return identity;
+}
+
 export const adminRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const admin = new AdminRepo(services.db);
     let backupRunning = false;
 
-    /** Every admin call: a signed-in, unblocked user whose id is the owner setting; anyone else gets 403. */
-    async function owner(request: FastifyRequest): Promise<Identity> {
-      const identity = await authenticate(request, services);
-      const ownerId = services.config.OWNER_TG_ID;
-      if (ownerId === 0 || identity.user.tg_id !== ownerId) throw new HttpError(403, "forbidden");
-      return identity;
-    }
+    const owner = (request: FastifyRequest) => ownerOnly(services, request);
 
     function announceSections(sections: readonly string[]): void {
       const online = services.events.onlineIds();
@@ -136,6 +149,9 @@ export const adminRoutes =
         priceStars: next.paidListingStars,
         botStartTextUz: next.welcomeTextUz,
         botStartTextRu: next.welcomeTextRu,
+        termsTextUz: next.termsTextUz,
+        termsTextRu: next.termsTextRu,
+        termsTextTg: next.termsTextTg,
       });
       return { settings: adminSettingsOf(saved) };
     });

@@ -5,11 +5,11 @@ import { HttpError, notFound } from "../http/errors";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
 import type { Services } from "../services";
-import { handlePaymentUpdate, type PaymentUpdate } from "./listings";
+import { answerPaymentMessage, handlePaymentUpdate, type PaymentUpdate } from "./payments";
 
 interface TelegramMessage {
   chat?: { id?: number };
-  from?: { id?: number; language_code?: string };
+  from?: { id?: number; language_code?: string; first_name?: string; last_name?: string; username?: string };
   text?: string;
   contact?: { phone_number?: string; user_id?: number };
 }
@@ -35,6 +35,7 @@ export const botRoutes =
       if (typeof chatId !== "number" || typeof fromId !== "number") return;
       const settings = services.settings.all();
       const ru = message.from?.language_code === "ru";
+      if (await answerPaymentMessage(services, message)) return;
       if (message.contact) {
         if (message.contact.user_id !== fromId) {
           await services.bot.sendMessage(
@@ -73,7 +74,7 @@ export const botRoutes =
       const given = String(request.headers["x-telegram-bot-api-secret-token"] ?? "");
       if (!sameSecret(given, secret)) throw new HttpError(403, "forbidden");
       const update = (request.body ?? {}) as { message?: TelegramMessage } & PaymentUpdate;
-      const paymentAnswer = handlePaymentUpdate(services, update);
+      const paymentAnswer = await handlePaymentUpdate(services, update, request.log);
       if (paymentAnswer) return Object.keys(paymentAnswer).length > 0 ? paymentAnswer : { ok: true };
       if (update.message && typeof update.message === "object") {
         try {

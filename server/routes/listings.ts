@@ -1,10 +1,10 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { placeName } from "../../contract/places/catalogue";
 import { ChannelPoster } from "../adapters/channelPoster";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
-import { ComplaintsRepo, ListingsRepo, type ListingView, PaymentsRepo } from "../db/listings";
+import { ComplaintsRepo, ListingsRepo, type ListingView } from "../db/listings";
+import { PaymentsRepo } from "../db/payments";
 import type { UserRow } from "../db/users";
 import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
@@ -87,75 +87,6 @@ function channelText(section: Section, data: ListingData): string {
   return lines.join("\n");
 }
 
-export interface PaymentUpdate {
-  pre_checkout_query?: {
-    id?: string;
-    from?: { id?: number };
-    currency?: string;
-    total_amount?: number;
-    invoice_payload?: string;
-  };
-  message?: {
-    from?: { id?: number };
-    successful_payment?: {
-      currency?: string;
-      total_amount?: number;
-      invoice_payload?: string;
-      telegram_payment_charge_id?: string;
-    };
-  };
-}
-
-/**
- * Books one credit for a confirmed payment, once per charge id; Telegram repeats updates it thinks were
- * not delivered, and the demo's stand-in takes this same path.
- */
-export function bookPayment(
-  services: Services,
-  payment: { chargeId: string; invoiceId: string; payer: number; stars: number; currency: string },
-): boolean {
-  const payments = new PaymentsRepo(services.db);
-  const invoice = payments.invoice(payment.invoiceId);
-  if (!invoice || invoice.tg_id !== payment.payer || payment.currency !== "XTR") return false;
-  if (payment.stars < invoice.stars) return false;
-  return payments.book(payment.chargeId, invoice, payment.stars);
-}
-
-/** The answer to put into the webhook reply for a payment update, or undefined when it is none. */
-export function handlePaymentUpdate(services: Services, update: PaymentUpdate): Record<string, unknown> | undefined {
-  const query = update.pre_checkout_query;
-  if (query && typeof query === "object" && typeof query.id === "string") {
-    const invoice = new PaymentsRepo(services.db).invoice(String(query.invoice_payload ?? ""));
-    const ok =
-      !!invoice &&
-      invoice.tg_id === query.from?.id &&
-      query.currency === "XTR" &&
-      Number(query.total_amount) >= invoice.stars;
-    // Telegram takes a method call as the webhook's own answer, which saves a round trip within its 10 s.
-    return ok
-      ? { method: "answerPreCheckoutQuery", pre_checkout_query_id: query.id, ok: true }
-      : {
-          method: "answerPreCheckoutQuery",
-          pre_checkout_query_id: query.id,
-          ok: false,
-          error_message: "Invoice is no longer valid",
-        };
-  }
-  const paid = update.message?.successful_payment;
-  if (paid && typeof paid === "object" && typeof paid.telegram_payment_charge_id === "string") {
-    bookPayment(services, {
-      chargeId: paid.telegram_payment_charge_id,
-      invoiceId: String(paid.invoice_payload ?? ""),
-      payer: Number(update.message?.from?.id),
-      stars: Number(paid.total_amount),
-      currency: String(paid.currency ?? ""),
-    });
-    return {};
-  }
-  return undefined;
-}
-
-const invoiceBody = z.object({ section: z.string() });
 const complaintBody = z.object({
   // A rights holder may leave the channel out and name it in the text.
   channel: z.string().trim().max(120).default(""),
@@ -199,7 +130,6 @@ export const listingsRoutes =
     const editGate = new RateGate(30, 60_000);
     const complaintGate = new RateGate(10, 10 * 60_000);
     const fillGate = new RateGate(20, 60_000);
-    const invoiceGate = new RateGate(20, 60_000);
 
     const rules = () => ({
       freeQuota: services.settings.all().freeQuota,
@@ -302,54 +232,6 @@ export const listingsRoutes =
       }
       return answer;
     });
-
-    app.post("/payments/invoice", async (request) => {
-      const { user } = await authenticate(request, services);
-      const { section } = parseInput(invoiceBody, request.body);
-      if (!isSection(section)) throw new HttpError(400, "bad_request", "unknown section");
-      invoiceGate.pass(user.tg_id);
-      const stars = services.settings.all().priceStars;
-      const id = randomBytes(12).toString("base64url");
-      payments.createInvoice(id, user.tg_id, section, stars);
-      const ru = user.language === "ru" || user.language === "tg";
-      if (!services.bot.configured) {
-        // The demo's stand-in: the link names the invoice, and the development completion books it.
-        if (services.config.DEV_USERS) return { link: `https://t.me/$standin-${id}` };
-        throw new HttpError(503, "invoice_failed", ru ? "Оплата пока недоступна" : "To'lov hozircha mavjud emas");
-      }
-      try {
-        const link = await services.bot.createInvoiceLink({
-          title: ru ? "Дополнительное объявление" : "Qo'shimcha e'lon",
-          description: ru ? "Одно объявление сверх бесплатных" : "Bepul e'lonlardan tashqari bitta e'lon",
-          payload: id,
-          provider_token: "",
-          currency: "XTR",
-          prices: [{ label: sectionEmoji[section], amount: stars }],
-        });
-        return { link };
-      } catch (error) {
-        request.log.warn({ err: error }, "invoice link failed");
-        throw new HttpError(502, "invoice_failed", ru ? "Не удалось открыть оплату" : "To'lovni ochib bo'lmadi");
-      }
-    });
-
-    if (services.config.DEV_USERS) {
-      // Local demo and tests only: completes a stand-in invoice as Telegram's confirmation would.
-      app.post("/dev/payments/complete", async (request) => {
-        const { user } = await authenticate(request, services);
-        const body = parseInput(z.object({ invoice: z.string().min(1).max(64) }), request.body);
-        const invoice = payments.invoice(body.invoice.replace(/^standin-/, ""));
-        if (!invoice || invoice.tg_id !== user.tg_id) throw new HttpError(404, "not_found");
-        const booked = bookPayment(services, {
-          chargeId: `standin-${invoice.id}`,
-          invoiceId: invoice.id,
-          payer: user.tg_id,
-          stars: invoice.stars,
-          currency: "XTR",
-        });
-        return { booked };
-      });
-    }
 
     app.post("/complaints", async (request) => {
       const { user } = await authenticate(request, services);

@@ -11,6 +11,9 @@ export interface SentMessage {
 export class FakeBotApi {
   readonly sent: SentMessage[] = [];
   readonly invoices: Record<string, unknown>[] = [];
+  readonly refunds: { userId: number; chargeId: string }[] = [];
+  /** When set, refundStarPayment fails with this Bot API description. */
+  refundError = "";
   private readonly members = new Set<number>();
   private server?: Server;
   url = "";
@@ -58,6 +61,15 @@ export class FakeBotApi {
           case "createInvoiceLink": {
             this.invoices.push(params);
             return reply(200, { ok: true, result: `https://t.me/$invoice${this.invoices.length}` });
+          }
+          case "refundStarPayment": {
+            const refund = { userId: Number(params.user_id), chargeId: String(params.telegram_payment_charge_id) };
+            if (this.refundError) return reply(400, { ok: false, description: this.refundError });
+            if (this.refunds.some((r) => r.chargeId === refund.chargeId)) {
+              return reply(400, { ok: false, description: "Bad Request: CHARGE_ALREADY_REFUNDED" });
+            }
+            this.refunds.push(refund);
+            return reply(200, { ok: true, result: true });
           }
           default:
             return reply(200, { ok: true, result: true });

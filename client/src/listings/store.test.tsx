@@ -172,7 +172,10 @@ describe("paid extra posting", () => {
     await act(async () => invoiceCallbacks[0]("cancelled"));
     expect(result.current.pending).not.toBeNull();
     await act(async () => result.current.payExtraPosting());
-    expect(calls.filter((c) => c.path === "/payments/invoice")).toHaveLength(2);
+    const invoices = calls.filter((c) => c.path === "/payments/invoice");
+    expect(invoices).toHaveLength(2);
+    // the invoice is worded in the language the person uses now
+    expect(invoices[0].body).toEqual({ section: "taxi", lang: "uz" });
   });
 
   it("checks twenty times, 500 ms apart, then retries once and opens the dialog again with the fresh price", async () => {

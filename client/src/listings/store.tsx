@@ -146,7 +146,10 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
     if (!captured) return;
     let link: string;
     try {
-      const answer = await apiRequest("POST", "/payments/invoice", { section: captured.section });
+      const answer = await apiRequest("POST", "/payments/invoice", {
+        section: captured.section,
+        lang: language.current,
+      });
       link = String((answer as { link?: unknown }).link ?? "");
     } catch (error) {
       showNotice(describeError(error, language.current), "error");
