@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, initDataFor } from "../testing/testApp";
+import { checkFill } from "./fillCheck";
 import { SpeechServiceFill, speechSettingsFrom } from "./voiceFill";
 
 /** A local stand-in for an OpenAI-compatible service: hears a fixed sentence and extracts fixed fields. */
@@ -35,7 +36,7 @@ describe("speech service adapter", () => {
     const result = await fill.fromAudio("taxi", { mime: "audio/webm", bytes: Buffer.alloc(2000, 1) });
     expect(result).toEqual({
       heard: "Ertaga Toshkentdan Samarqandga",
-      values: { originId: "tashkent", destinationId: "samarkand", seats: 3, price: 120000 },
+      values: { originId: "tashkent", destinationId: "samarkand", scope: "local", seats: 3, price: 120000 },
     });
     expect(seen.map((s) => s.path)).toEqual(["/v1/audio/transcriptions", "/v1/chat/completions"]);
     expect(seen.every((s) => s.auth === "Bearer k-1")).toBe(true);
@@ -65,6 +66,133 @@ describe("speech service adapter", () => {
     [{ AI_BASE_URL: "http://127.0.0.1:1/v1", AI_API_KEY: "k" }, true],
   ])("reads its settings from %j", (env, configured) => {
     expect(speechSettingsFrom(env) !== undefined).toBe(configured);
+  });
+});
+
+describe("the model's answer", () => {
+  // 20:30 UTC on 25 December is already 01:30 on Saturday the 26th in Tashkent.
+  const now = () => Date.UTC(2026, 11, 25, 20, 30);
+  const service = () =>
+    new SpeechServiceFill({ baseUrl: base, apiKey: "", transcribeModel: "stt", extractModel: "llm", now });
+
+  it("is asked with the date and time in Tashkent, and its 'ertaga' counts from there", async () => {
+    seen.length = 0;
+    extraction = { originId: "Toshkent", destinationId: "Buxoro", date: "ertaga", time: "25:99", seats: 12 };
+    const result = await service().fromText("taxi", "Ertaga Toshkentdan Buxoroga");
+    const prompt = JSON.parse(seen[0].body).messages[0].content as string;
+    expect(prompt).toContain("Saturday 2026-12-26, 01:30");
+    expect(prompt).toContain("seats (integer 1-8)");
+    expect(prompt).toContain("truckType (one of Labo|Damas|Porter|Gazel|Isuzu|Fura)");
+    expect(result.values).toEqual({
+      originId: "tashkent",
+      destinationId: "bukhara",
+      scope: "local",
+      date: "2026-12-27",
+    });
+  });
+
+  const today = "2026-12-26";
+  it.each([
+    [
+      "taxi",
+      {
+        originId: "Toshkent",
+        destinationId: "Москва",
+        scope: "local",
+        date: "ertaga",
+        seats: 12,
+        time: "7:30",
+        price: "125500",
+        truckType: "Fura",
+        photos: ["/api/files/a.jpg"],
+        owner: 1,
+      },
+      {
+        originId: "tashkent",
+        destinationId: "ru-moscow",
+        scope: "intl",
+        date: "2026-12-27",
+        time: "07:30",
+        price: 126000,
+      },
+    ],
+    [
+      "taxi",
+      { originId: "Atlantis", destinationId: "samarkand", date: "2026-02-30", seats: "3 kishi", time: "25:99" },
+      { destinationId: "samarkand", scope: "local", seats: 3 },
+    ],
+    [
+      "taxi",
+      { originId: "Toshkent", destinationId: "Ташкент", date: "2025-01-01" },
+      { originId: "tashkent", scope: "local" },
+    ],
+    [
+      "housing",
+      { cityId: "Toshkent", deal: "ijara", term: "oylik", rooms: 9, price: 400, currency: "dollar", side: "sotaman" },
+      { cityId: "tashkent", deal: "rent", term: "long", price: 400, currency: "USD" },
+    ],
+    ["housing", { deal: "sale", term: "daily", propertyType: "villa" }, { deal: "sale" }],
+    [
+      "cars",
+      {
+        cityId: "Chirchiq",
+        brand: "Mercedes-Benz",
+        model: "E200",
+        year: 1950,
+        mileageKm: "60000",
+        fuel: "dizel",
+        price: -5,
+      },
+      { cityId: "tashkent", brand: "Boshqa", model: "Mercedes-Benz E200", mileageKm: 60000 },
+    ],
+    [
+      "cars",
+      { brand: "chevrolet", model: "Cobalt", year: "2019", currency: "сум" },
+      { brand: "Chevrolet", model: "Cobalt", year: 2019, currency: "UZS" },
+    ],
+    [
+      "jobs",
+      { title: "Haydovchi", salary: 5_050_000, cityId: "Самарканд", type: "boss", description: 42 },
+      { title: "Haydovchi", salary: 5_100_000, cityId: "samarkand", description: "42" },
+    ],
+    [
+      "insurance",
+      {
+        countryId: "Qozog'iston",
+        days: 10,
+        startDate: "2020-01-01",
+        carPlate: "01 a 123 bc",
+        phone: "+998 90 123 45 67",
+      },
+      { countryId: "kz", carPlate: "01A123BC", phone: "+998 90 123 45 67" },
+    ],
+    ["insurance", { countryId: "uz", days: "15", startDate: "2026-12-28" }, { days: 15, startDate: "2026-12-28" }],
+    ["taxi", "not an object", {}],
+    ["taxi", [1, 2], {}],
+  ])("for %s keeps only what the form takes: %j", (form, answer, expected) => {
+    expect(checkFill(form, answer, today)).toEqual(expected);
+  });
+});
+
+describe("uploads for transcription", () => {
+  it.each([
+    ["audio/webm;codecs=opus", "speech.webm", "audio/webm"],
+    ["audio/ogg;codecs=opus", "speech.ogg", "audio/ogg"],
+    ["audio/mp4", "speech.m4a", "audio/mp4"],
+    ["audio/x-m4a", "speech.m4a", "audio/mp4"],
+    ["audio/mpeg", "speech.mp3", "audio/mpeg"],
+    ["audio/wav", "speech.wav", "audio/wav"],
+    ["audio/x-wav", "speech.wav", "audio/wav"],
+    ["audio/amr", "speech.amr", "audio/amr"],
+  ])("go out as what they are: %s as %s, %s", async (mime, name, type) => {
+    seen.length = 0;
+    extraction = {};
+    const fill = new SpeechServiceFill({ baseUrl: base, apiKey: "", transcribeModel: "stt", extractModel: "llm" });
+    await fill.fromAudio("taxi", { mime, bytes: Buffer.alloc(2000, 1) });
+    const upload = seen.find((s) => s.path === "/v1/audio/transcriptions")!.body;
+    expect(upload).toMatch(
+      new RegExp(`name="file"; filename="${name.replace(".", "\\.")}"\r\nContent-Type: ${type}\r\n`),
+    );
   });
 });
 

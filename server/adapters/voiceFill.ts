@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { fieldRule, isSection, type Rule } from "../routes/listingFields";
+import { checkFill } from "./fillCheck";
 import { type FillForm, type FillValues, fillFromText, formFields } from "./textFill";
 
 export interface FillResult {
@@ -35,6 +37,8 @@ export interface SpeechServiceSettings {
   transcribeModel: string;
   extractModel: string;
   timeoutMs?: number;
+  /** The clock, for tests. */
+  now?: () => number;
 }
 
 const settingsSchema = z.object({
@@ -61,25 +65,71 @@ export function speechSettingsFrom(env: Record<string, string | undefined>): Spe
   };
 }
 
-const fieldHints: Record<string, string> = {
-  originId: "place id of the start",
-  destinationId: "place id of the end",
-  cityId: "region id",
-  date: "YYYY-MM-DD",
+/** The date, weekday and time in Tashkent (UTC+5 all year), which "ertaga" and "в пятницу" count from. */
+export function tashkentNow(now = Date.now()): { date: string; time: string; weekday: string } {
+  const local = new Date(now + 5 * 3600_000);
+  const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+  return {
+    date: local.toISOString().slice(0, 10),
+    time: local.toISOString().slice(11, 16),
+    weekday: weekdays[local.getUTCDay()],
+  };
+}
+
+const insuranceHints: Record<string, string> = {
+  countryId: "country name as said",
+  carPlate: "car number plate",
+  carModel: "car make and model",
   startDate: "YYYY-MM-DD",
-  time: "HH:MM",
-  seats: "integer 1-8",
-  price: "integer",
-  salary: "integer so'm",
-  year: "integer",
-  rooms: "integer 1-6",
-  currency: "UZS or USD",
+  days: "one of 7|15|30|90|180|365",
 };
 
+/** What a field takes, told to the model from the same rules the form is checked by. */
+function hintOf(form: FillForm, field: string): string | undefined {
+  if (form === "insurance") return insuranceHints[field];
+  if (field === "currency") return "UZS or USD";
+  const rule: Rule | undefined = isSection(form) ? fieldRule(form, field) : undefined;
+  switch (rule?.kind) {
+    case "place":
+      return "place name as said";
+    case "region":
+      return "city or region name as said";
+    case "rideDate":
+      return "YYYY-MM-DD";
+    case "time":
+      return "HH:MM, 24-hour";
+    case "int":
+      return `integer ${rule.min}-${rule.max}${rule.step ? `, a whole amount, not in thousands` : ""}`;
+    case "choice":
+      return `one of ${rule.values.filter(Boolean).join("|")}`;
+    default:
+      return undefined;
+  }
+}
+
+// Transcription services tell formats by the file name as well as the type, so each is named as what it is.
+const audioNames: [RegExp, string, string][] = [
+  [/^audio\/webm$/, "webm", "audio/webm"],
+  [/^audio\/(ogg|opus)$/, "ogg", "audio/ogg"],
+  [/^audio\/(mp4|x-m4a|m4a|aac|x-aac)$/, "m4a", "audio/mp4"],
+  [/^audio\/(mpeg|mp3|mpeg3|x-mpeg)$/, "mp3", "audio/mpeg"],
+  [/^audio\/(wav|x-wav|wave|vnd\.wave)$/, "wav", "audio/wav"],
+  [/^audio\/(flac|x-flac)$/, "flac", "audio/flac"],
+];
+
+/** The file name and type an upload goes out as, from the recording's own type (its parameters dropped). */
+export function audioFile(mime: string): { name: string; type: string } {
+  const essence = mime.split(";")[0].trim().toLowerCase();
+  const known = audioNames.find(([pattern]) => pattern.test(essence));
+  if (known) return { name: `speech.${known[1]}`, type: known[2] };
+  const subtype = /^audio\/([a-z0-9]+)$/.exec(essence)?.[1];
+  return { name: `speech.${subtype ?? "bin"}`, type: essence || "application/octet-stream" };
+}
+
 /**
- * An OpenAI-compatible service: speech to text, then a JSON extraction of the form's fields. Its answer
- * is checked again by the embedded parser's rules of which fields a form has; place names it gives are
- * resolved by the parser, so a made-up id never reaches a form.
+ * An OpenAI-compatible service: speech to text, then a JSON extraction of the form's fields. Every field
+ * of its answer is checked against the form's rules and the catalogue, so a made-up id, a date in words or
+ * a value out of range never reaches a form.
  */
 export class SpeechServiceFill implements VoiceFill {
   readonly hearsAudio = true;
@@ -97,8 +147,8 @@ export class SpeechServiceFill implements VoiceFill {
 
   private async transcribe(audio: { mime: string; bytes: Buffer }): Promise<string> {
     const form = new FormData();
-    const ext = audio.mime.includes("mp4") ? "m4a" : audio.mime.includes("ogg") ? "ogg" : "webm";
-    form.append("file", new Blob([new Uint8Array(audio.bytes)], { type: audio.mime }), `speech.${ext}`);
+    const file = audioFile(audio.mime);
+    form.append("file", new Blob([new Uint8Array(audio.bytes)], { type: file.type }), file.name);
     form.append("model", this.settings.transcribeModel);
     const response = await fetch(this.url("/audio/transcriptions"), {
       method: "POST",
@@ -114,12 +164,16 @@ export class SpeechServiceFill implements VoiceFill {
 
   private async extract(form: FillForm, text: string): Promise<FillValues> {
     const fields = formFields(form);
+    const now = tashkentNow(this.settings.now?.());
     const prompt = [
       "Extract the fields of a classified listing form from the user's sentence (Uzbek or Russian).",
+      `Now in Tashkent it is ${now.weekday} ${now.date}, ${now.time}; count words like "ertaga", "завтра" or a weekday from this date.`,
       `Answer one JSON object with only these keys, leaving out what the sentence does not say: ${fields
-        .map((f) => (fieldHints[f] ? `${f} (${fieldHints[f]})` : f))
+        .map((f) => {
+          const hint = hintOf(form, f);
+          return hint ? `${f} (${hint})` : f;
+        })
         .join(", ")}.`,
-      "For places give the place name as said, in the keys originId, destinationId.",
     ].join(" ");
     const response = await fetch(this.url("/chat/completions"), {
       method: "POST",
@@ -143,22 +197,7 @@ export class SpeechServiceFill implements VoiceFill {
     } catch {
       throw new VoiceFillError("extraction answered no JSON");
     }
-    if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return {};
-    const allowed = new Set(fields);
-    const values: FillValues = {};
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (!allowed.has(key) || (typeof value !== "string" && typeof value !== "number")) continue;
-      values[key] = value;
-    }
-    // Place names become catalogue ids through the parser; anything it cannot place is dropped.
-    for (const key of ["originId", "destinationId"]) {
-      if (values[key] === undefined) continue;
-      const resolved = fillFromText("taxi", `${key === "originId" ? "iz" : "v"} ${values[key]}`);
-      const id = resolved.originId ?? resolved.destinationId;
-      if (id) values[key] = id;
-      else delete values[key];
-    }
-    return values;
+    return checkFill(form, parsed, now.date);
   }
 
   async fromText(form: FillForm, text: string): Promise<FillResult> {

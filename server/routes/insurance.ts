@@ -9,9 +9,9 @@ import { authenticate } from "../identity/auth";
 import type { Services } from "../services";
 import { todayInUzbekistan } from "./listingFields";
 
-const countryIds = new Set(insuranceCountries.map((c) => c.id));
+export const countryIds = new Set(insuranceCountries.map((c) => c.id));
 /** Nobody buys border cover more than a year ahead; a later date is a typing slip. */
-const maxLeadDays = 366;
+export const maxLeadDays = 366;
 const windowMs = 10 * 60_000;
 const perWindow = 5;
 

@@ -16,7 +16,7 @@ export const carBrands = ["Chevrolet", "BYD", "Kia", "Hyundai", "Chery", "Toyota
 export const fuelKinds = ["petrol", "methane", "propane", "electric", "hybrid"] as const;
 export const propertyKinds = ["apartment", "house", "room", "land", "commercial"] as const;
 
-type Rule =
+export type Rule =
   | { kind: "text"; max: number; required?: boolean; fallback?: string }
   | { kind: "int"; min: number; max: number; step?: number; required?: boolean; positive?: boolean; fallback: number }
   | { kind: "choice"; values: readonly string[]; fallback: string }
@@ -95,6 +95,11 @@ const fieldsBySection: Record<Section, Fields> = {
 
 export function fieldNames(section: Section): string[] {
   return Object.keys(fieldsBySection[section]);
+}
+
+/** The rule a field of a section is checked by, for code that checks values before they reach a form. */
+export function fieldRule(section: Section, field: string): Rule | undefined {
+  return Object.hasOwn(fieldsBySection[section], field) ? fieldsBySection[section][field] : undefined;
 }
 
 type Lang = "uz" | "ru";
