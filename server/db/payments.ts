@@ -57,6 +57,9 @@ export function statusOf(row: Pick<PaymentRow, "unmatched" | "used_at" | "refund
 /** The panel lists the newest payments; past this count only those are sent, to keep one answer small. */
 export const adminPaymentLimit = 500;
 
+/** How long a handed-off posting waits for the person to open the bot. */
+export const handoffLifetimeMs = 24 * 3600_000;
+
 const creditCondition = "used_at IS NULL AND refunded_at IS NULL AND unmatched IS NULL";
 
 export class PaymentsRepo {
@@ -171,5 +174,24 @@ export class PaymentsRepo {
       unmatched: row.unmatched,
       refundedAt: row.refunded_at,
     }));
+  }
+
+  /** Keeps a refused posting under a token, dropping those past their day. */
+  saveHandoff(token: string, tgId: number, section: Section, data: string, now = Date.now()): void {
+    const run = this.db.transaction(() => {
+      this.db
+        .prepare("DELETE FROM posting_handoffs WHERE created_at < ?")
+        .run(new Date(now - handoffLifetimeMs).toISOString());
+      this.db
+        .prepare("INSERT INTO posting_handoffs (token, tg_id, section, data, created_at) VALUES (?, ?, ?, ?, ?)")
+        .run(token, tgId, section, data, new Date(now).toISOString());
+    });
+    run.immediate();
+  }
+
+  handoff(token: string, now = Date.now()): { section: Section; data: string } | undefined {
+    return this.db
+      .prepare("SELECT section, data FROM posting_handoffs WHERE token = ? AND created_at >= ?")
+      .get(token, new Date(now - handoffLifetimeMs).toISOString()) as { section: Section; data: string } | undefined;
   }
 }

@@ -288,3 +288,32 @@ describe("refunds from the admin panel", () => {
     expect(t.botApi.refunds).toEqual([]);
   });
 });
+
+describe("a posting handed off to Telegram", () => {
+  it("keeps the refused posting under a start link that brings it back inside Telegram", async () => {
+    const made = await call("POST", "/payments/handoff", buyer, { section: "taxi", data: taxi });
+    expect(made.statusCode).toBe(200);
+    const { link, token } = made.json();
+    expect(link).toBe(`https://t.me/${botName}?startapp=post-${token}`);
+    expect(token).toMatch(/^[\w-]{22}$/);
+    // opened in Telegram, where the person may hold another account than the browser's
+    const back = await call("GET", `/payments/handoff/${token}`, { id: 8010 });
+    expect(back.json()).toEqual({ section: "taxi", data: taxi });
+  });
+
+  it.each([
+    ["an unknown section", { section: "boats", data: taxi }, 400, "bad_request"],
+    ["data that is no object", { section: "taxi", data: "x" }, 400, "bad_request"],
+    ["a posting past the size limit", { section: "taxi", data: { note: "x".repeat(20_000) } }, 413, "too_large"],
+  ])("refuses %s", async (_label, body, status, code) => {
+    const response = await call("POST", "/payments/handoff", buyer, body);
+    expect([response.statusCode, response.json().error]).toEqual([status, code]);
+  });
+
+  it("answers not_found for a token it does not hold", async () => {
+    for (const token of ["AAAAAAAAAAAAAAAAAAAAAA", "../../etc"]) {
+      const response = await call("GET", `/payments/handoff/${encodeURIComponent(token)}`, buyer);
+      expect([response.statusCode, response.json().error]).toEqual([404, "not_found"]);
+    }
+  });
+});

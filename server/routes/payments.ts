@@ -386,8 +386,14 @@ export async function answerPaymentMessage(services: Services, message: BotMessa
   return true;
 }
 
+/** The start parameter of a bot link that carries a handed-off posting. */
+export const handoffPrefix = "post-";
+
 const invoiceBody = z.object({ section: z.string(), lang: z.enum(["uz", "ru", "tg"]).optional() });
 const chargeParam = z.string().min(1).max(256);
+const handoffBody = z.object({ section: z.string(), data: z.record(z.string(), z.unknown()) });
+/** A listing's fields with six photo addresses fit well within this. */
+const maxHandoffBytes = 16_000;
 
 export const paymentsRoutes =
   (services: Services): FastifyPluginAsync =>
@@ -424,6 +430,31 @@ export const paymentsRoutes =
         request.log.warn({ err: error }, "invoice link failed");
         throw new HttpError(502, "invoice_failed", say(lang, invoiceFailed));
       }
+    });
+
+    /**
+     * Outside Telegram there is no invoice to open: the refused posting is kept under a token, and the bot's
+     * start link brings the person back to it inside Telegram, where they pay for the same listing.
+     */
+    app.post("/payments/handoff", async (request) => {
+      const { user } = await authenticate(request, services);
+      const body = parseInput(handoffBody, request.body);
+      if (!isSection(body.section)) throw new HttpError(400, "bad_request", "unknown section");
+      const data = JSON.stringify(body.data);
+      if (Buffer.byteLength(data) > maxHandoffBytes) throw new HttpError(413, "too_large");
+      invoiceGate.pass(user.tg_id);
+      const token = randomBytes(16).toString("base64url");
+      payments.saveHandoff(token, user.tg_id, body.section, data);
+      return { token, link: `https://t.me/${services.config.BOT_USERNAME}?startapp=${handoffPrefix}${token}` };
+    });
+
+    app.get("/payments/handoff/:token", async (request) => {
+      await authenticate(request, services);
+      const token = String((request.params as { token?: unknown }).token ?? "");
+      // The token is the secret: 128 random bits, shown to the person alone, and good for a day.
+      const found = /^[\w-]{22}$/.test(token) ? payments.handoff(token) : undefined;
+      if (!found) throw notFound();
+      return { section: found.section, data: JSON.parse(found.data) as Record<string, unknown> };
     });
 
     if (services.config.DEV_USERS) {
