@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Language } from "../../../contract/language";
 import { formatClock, formatDay, monthNames, todayLocal } from "./dates";
 
-const deviceZone = process.env.TZ;
+// The device's zone is fixed when the process starts (`npm test` runs these far from Uzbekistan's UTC+5, so code
+// that leans on the device's zone shows); changing TZ inside a running test does not reach every pool.
+const deviceZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,14 +12,34 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  if (deviceZone === undefined) delete process.env.TZ;
-  else process.env.TZ = deviceZone;
 });
 
 describe("monthNames", () => {
   it("holds twelve names per language, January first", () => {
     expect(Object.values(monthNames).map((names) => names.length)).toEqual([12, 12, 12]);
-    expect([monthNames.uz[0], monthNames.ru[2], monthNames.tg[11]]).toEqual(["yanvar", "марта", "декабр"]);
+  });
+
+  it.each([
+    [1, "yanvar", "января", "январ"],
+    [2, "fevral", "февраля", "феврал"],
+    [3, "mart", "марта", "март"],
+    [4, "aprel", "апреля", "апрел"],
+    [5, "may", "мая", "май"],
+    [6, "iyun", "июня", "июн"],
+    [7, "iyul", "июля", "июл"],
+    [8, "avgust", "августа", "август"],
+    [9, "sentabr", "сентября", "сентябр"],
+    [10, "oktabr", "октября", "октябр"],
+    [11, "noyabr", "ноября", "ноябр"],
+    [12, "dekabr", "декабря", "декабр"],
+  ])("month %i after a day is %s, %s, %s", (month, uz, ru, tg) => {
+    vi.setSystemTime(new Date("2026-06-15T12:00:00Z"));
+    const date = `2026-${String(month).padStart(2, "0")}-08`;
+    expect([formatDay(date, "uz"), formatDay(date, "ru"), formatDay(date, "tg")]).toEqual([
+      `8 ${uz}`,
+      `8 ${ru}`,
+      `8 ${tg}`,
+    ]);
   });
 });
 
@@ -27,12 +49,12 @@ describe("todayLocal", () => {
     ["2026-03-01T19:00:00Z", "2026-03-02"],
     ["2026-03-01T20:00:00Z", "2026-03-02"],
     ["2026-12-31T20:00:00Z", "2027-01-01"],
-  ])("at %s is %s in every device zone", (now, today) => {
+    ["2027-01-01T04:59:59Z", "2027-01-01"],
+  ])("at %s is %s, whatever the device's zone", (now, today) => {
     vi.setSystemTime(new Date(now));
-    for (const zone of ["America/New_York", "Asia/Tokyo"]) {
-      process.env.TZ = zone;
-      expect(todayLocal()).toBe(today);
-    }
+    expect(todayLocal()).toBe(today);
+    // The same day as Tashkent's own calendar says, worked out apart from the code under test.
+    expect(new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Tashkent" }).format(new Date(now))).toBe(today);
   });
 });
 
@@ -81,10 +103,13 @@ describe("formatClock", () => {
   });
 
   it("follows the device's zone by default", () => {
-    process.env.TZ = "Asia/Tashkent";
-    expect(formatClock(fivePastNineInTashkent, { locale: "ru" })).toBe("09:05");
-    process.env.TZ = "Europe/Moscow";
-    expect(formatClock(fivePastNineInTashkent, { locale: "ru" })).toBe("07:05");
+    const inDeviceZone = new Date(fivePastNineInTashkent).toLocaleTimeString("ru", {
+      hour: "2-digit",
+      minute: "2-digit",
+      timeZone: deviceZone,
+    });
+    expect(formatClock(fivePastNineInTashkent, { locale: "ru" })).toBe(inDeviceZone);
+    if (deviceZone !== "Asia/Tashkent") expect(formatClock(fivePastNineInTashkent, { locale: "ru" })).not.toBe("09:05");
   });
 
   it.each([["not a time"], [""], [Number.NaN], [null]])("formatClock(%j) is empty", (stamp) => {

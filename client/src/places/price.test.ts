@@ -10,6 +10,8 @@ describe("formatPrice", () => {
     [undefined, undefined, undefined, ""],
     [null, "USD", "ru", ""],
     ["", "UZS", "ru", ""],
+    ["   ", "UZS", "uz", ""],
+    ["\t\n", "USD", "ru", ""],
     ["abc", "UZS", "ru", ""],
     ["0", "UZS", "uz", "0 so'm"],
     [1500, undefined, undefined, `1${nbsp}500 so'm`],
