@@ -9,7 +9,7 @@ import { SpeechServiceFill, speechSettingsFrom } from "./voiceFill";
 let server: Server;
 let base = "";
 const seen: { path: string; auth: string; body: string }[] = [];
-let extraction: unknown = { originId: "Toshkent", destinationId: "Samarqand", seats: 3, price: 120000, brand: "x" };
+let extraction: unknown;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -32,6 +32,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe("speech service adapter", () => {
   it("transcribes, extracts, keeps only the form's fields and turns place names into catalogue ids", async () => {
+    seen.length = 0;
+    extraction = { originId: "Toshkent", destinationId: "Samarqand", seats: 3, price: 120000, brand: "x" };
     const fill = new SpeechServiceFill({ baseUrl: base, apiKey: "k-1", transcribeModel: "stt", extractModel: "llm" });
     const result = await fill.fromAudio("taxi", { mime: "audio/webm", bytes: Buffer.alloc(2000, 1) });
     expect(result).toEqual({

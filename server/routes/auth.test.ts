@@ -10,13 +10,8 @@ describe("phone sign-in", () => {
   });
   afterAll(async () => t.close());
 
-  const signIn = (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
-    t.app.inject({
-      method: "POST",
-      url: "/api/auth/phone",
-      payload,
-      headers: { "x-forwarded-for": "1.1.1.1", ...headers },
-    });
+  const signIn = (payload: Record<string, unknown>) =>
+    t.app.inject({ method: "POST", url: "/api/auth/phone", payload });
 
   async function codeFor(tgId: number, phone: string): Promise<string> {
     expect(await shareContact(t.app, tgId, phone)).toBe(200);
@@ -119,12 +114,23 @@ describe("phone sign-in", () => {
   });
 
   it("too many attempts from one address answer too_many_requests", async () => {
-    let last = 0;
-    for (let i = 0; i < 25; i++) {
-      last = (await signIn({ name: "A", phone: "+998901230000", code: "123456" }, { "x-forwarded-for": "9.9.9.9" }))
-        .statusCode;
+    // Its own app, so the attempts it spends leave the shared app's per-address limit to the other cases.
+    const own = await createTestApp();
+    try {
+      const attempt = () =>
+        own.app.inject({
+          method: "POST",
+          url: "/api/auth/phone",
+          payload: { name: "A", phone: "+998901230000", code: "1" },
+        });
+      const answers: number[] = [];
+      for (let i = 0; i < 21; i++) answers.push((await attempt()).statusCode);
+      expect(answers.slice(0, 20)).toEqual(Array(20).fill(400));
+      expect(answers[20]).toBe(429);
+      expect((await attempt()).json()).toMatchObject({ error: "too_many_requests" });
+    } finally {
+      await own.close();
     }
-    expect(last).toBe(429);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { createTestApp, initDataFor, type TestApp, testWebhookSecret } from "../testing/testApp";
 
 describe("the service bot's Start", () => {
@@ -8,8 +8,8 @@ describe("the service bot's Start", () => {
   });
   afterAll(async () => t.close());
 
-  const start = (from: number, language_code = "uz") =>
-    t.app.inject({
+  const start = (from: number, language_code = "uz", on = t) =>
+    on.app.inject({
       method: "POST",
       url: "/api/bot/webhook",
       headers: { "x-telegram-bot-api-secret-token": testWebhookSecret },
@@ -25,15 +25,18 @@ describe("the service bot's Start", () => {
   });
 
   it("counts each person once in the owner's figures", async () => {
-    await start(502);
-    await start(502);
-    await start(503);
-    const overview = await t.app.inject({
+    // Its own app: the figures count every Start the shared app has seen.
+    const own = await createTestApp({ OWNER_TG_ID: "77" });
+    onTestFinished(() => own.close());
+    await start(502, "uz", own);
+    await start(502, "uz", own);
+    await start(503, "uz", own);
+    const overview = await own.app.inject({
       method: "GET",
       url: "/api/admin/overview",
       headers: { "x-telegram-init-data": initDataFor({ id: 77 }) },
     });
     expect(overview.statusCode).toBe(200);
-    expect(JSON.stringify(overview.json())).toMatch(/"botStarts":3/);
+    expect(JSON.stringify(overview.json())).toMatch(/"botStarts":2/);
   });
 });

@@ -193,15 +193,21 @@ describe("call signalling", () => {
     const first = await relaySocket(url);
     first.send({ t: "join", token });
     await first.next("joined");
+    // The rejoin allowance runs on a clock the test moves once the relay has seen the socket go.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     first.close();
-    await first.closed;
+    // Polled on the event loop's own turn: `vi.waitFor` would move the faked clock while it waits.
+    while (t.app.services.media.relay.identitiesIn("call-102-901").includes(String(D))) {
+      await new Promise((r) => setImmediate(r));
+    }
     if (rejoins) {
       const again = await relaySocket(url);
       again.send({ t: "join", token });
       await again.next("joined");
     }
-    // Past the rejoin allowance the server has decided either way.
-    await new Promise((r) => setTimeout(r, 1500));
+    vi.advanceTimersByTime(999);
+    expect(events(B).filter((e) => e.type === "call:ended")).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual(told);
   });
 

@@ -14,24 +14,25 @@ interface OpenStream {
   waitFor(count: number): Promise<void>;
 }
 
+/**
+ * Opens a stream and resolves once its first bytes arrive: the server subscribes in the same turn as it writes them,
+ * so from then on every published event reaches this stream.
+ */
 function openStream(base: string, query: string, headers: Record<string, string> = {}): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const request = http.get(`${base}/api/stream?${query}`, { headers }, (response) => {
+      const waiters: { count: number; resolve: () => void }[] = [];
       const stream: OpenStream = {
         status: response.statusCode ?? 0,
         events: [],
         control: [],
         raw: "",
         close: () => request.destroy(),
-        async waitFor(count) {
-          const started = Date.now();
-          while (stream.events.length < count) {
-            if (Date.now() - started > 5000) throw new Error(`only ${stream.events.length} of ${count} events arrived`);
-            await new Promise((r) => setTimeout(r, 10));
-          }
-        },
+        waitFor: (count) =>
+          stream.events.length >= count ? Promise.resolve() : new Promise((r) => waiters.push({ count, resolve: r })),
       };
       response.setEncoding("utf8");
+      response.once("data", () => resolve(stream));
       response.on("data", (chunk: string) => {
         stream.raw += chunk;
         const blocks = stream.raw.split("\n\n");
@@ -45,8 +46,12 @@ function openStream(base: string, query: string, headers: Record<string, string>
             stream.control.push({ id: Number(id[1]), type: parsed.type });
           else stream.events.push({ id: Number(id[1]), data: parsed });
         }
+        for (const w of waiters.filter((w) => stream.events.length >= w.count)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve();
+        }
       });
-      resolve(stream);
+      if (stream.status !== 200) resolve(stream);
     });
     request.on("error", reject);
   });
@@ -78,7 +83,6 @@ describe("event stream", () => {
     const a2 = await openStream(base, userQuery(41));
     const other = await openStream(base, "devUser=someone");
     expect([a1.status, a2.status, other.status]).toEqual([200, 200, 200]);
-    await new Promise((r) => setTimeout(r, 50));
     t.app.services.events.publish(41, { type: "zede", n: 1 });
     t.app.services.events.publish([41, 41], { type: "zede", n: 2 });
     await a1.waitFor(2);
@@ -92,11 +96,9 @@ describe("event stream", () => {
 
   it("a reconnect with Last-Event-ID receives what it missed, and only that", async () => {
     const first = await openStream(base, userQuery(42));
-    await new Promise((r) => setTimeout(r, 50));
     t.app.services.events.publish(42, { type: "listings", section: "taxi" });
     await first.waitFor(1);
     first.close();
-    await new Promise((r) => setTimeout(r, 50));
     t.app.services.events.publish(42, { type: "listings", section: "cars" });
     t.app.services.events.publish(42, { type: "listings", section: "jobs" });
     const again = await openStream(base, userQuery(42), { "last-event-id": String(first.events[0].id) });
