@@ -153,7 +153,8 @@ async function measure(page: Page, peerName: string, expected: number): Promise<
 }
 
 async function main() {
-  const stack = await startStack();
+  // Seeding sends thousands of messages as two people, far beyond what one person may send at once.
+  const stack = await startStack({ env: { MESSAGE_BURST: 100_000 } });
   const browser = await launchBrowser(["--enable-precise-memory-info"]);
   try {
     await stack.app.inject({

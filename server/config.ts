@@ -87,6 +87,9 @@ const schema = z.object({
     ),
   TURN_SECRET: optionalText,
   TURN_CREDENTIAL_HOURS: z.coerce.number().int().min(1).max(168).default(12),
+  // Messages one person may send: a burst at once, then so many a minute.
+  MESSAGE_BURST: z.coerce.number().int().min(1).default(30),
+  MESSAGES_PER_MINUTE: z.coerce.number().int().min(1).default(60),
   CALL_RING_SECONDS: z.coerce.number().int().min(5).max(600).default(60),
   CALL_REJOIN_SECONDS: z.coerce.number().int().min(1).max(600).default(20),
 });

@@ -2,13 +2,11 @@ import { existsSync, mkdirSync } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { FileStore, UploadRow } from "./store";
+import { type FileStore, maxImagePixels, type UploadRow } from "./store";
 
 /** Twice the widest card on a phone, which keeps photos sharp on 2× screens at a fraction of the upload's bytes. */
 export const cardWidth = 720;
 const cardQuality = 72;
-/** Uploads are at most a few megabytes; anything that decodes to more pixels than this is not a photo. */
-const maxInputPixels = 40_000_000;
 
 const pending = new Map<string, Promise<string | undefined>>();
 
@@ -28,7 +26,7 @@ export function cardVersion(store: FileStore, row: UploadRow): Promise<string | 
   let job = pending.get(target);
   if (!job) {
     const partial = `${target}.${process.pid}.partial`;
-    job = sharp(join(store.dir, row.name), { limitInputPixels: maxInputPixels, failOn: "error" })
+    job = sharp(join(store.dir, row.name), { limitInputPixels: maxImagePixels, failOn: "error" })
       .rotate()
       .resize({ width: cardWidth, height: cardWidth, fit: "inside", withoutEnlargement: true })
       .jpeg({ quality: cardQuality, mozjpeg: true })

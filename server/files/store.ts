@@ -3,11 +3,12 @@ import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from
 import { rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
+import sharp from "sharp";
 import type { Db } from "../db/database";
 import { nowIso } from "../db/database";
 import { HttpError } from "../http/errors";
 import { MediaLinks } from "./links";
-import { checkDeclaredType, sniffBytes, type UploadKind } from "./sniff";
+import { checkDeclaredType, isPictureType, sniffBytes, type UploadKind } from "./sniff";
 
 export type { UploadKind } from "./sniff";
 
@@ -49,6 +50,14 @@ export interface UploadRow {
   created_at: string;
 }
 
+/** A picture over this many pixels is refused: a few hundred kilobytes of PNG can decode to gigabytes on a phone. */
+export const maxImagePixels = 50_000_000;
+
+/** What one person may upload in a day, all kinds together. */
+export const dailyUploadBytes = 500 * 1024 * 1024;
+
+const dayMs = 86_400_000;
+
 export const uploadNamePattern = /^[a-f0-9]{32}\.[a-z0-9]{2,4}$/;
 
 export const fileUrl = (name: string) => `/api/files/${name}`;
@@ -65,6 +74,8 @@ export const fileUrl = (name: string) => `/api/files/${name}`;
  */
 export class FileStore {
   readonly links: MediaLinks;
+  /** Bytes of uploads still arriving, by owner: parallel uploads share one budget. */
+  private readonly arriving = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -80,6 +91,8 @@ export class FileStore {
     const head: Buffer[] = [];
     let headLength = 0;
     let size = 0;
+    const owner = options.owner;
+    const budget = dailyUploadBytes - this.uploadedToday(owner);
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(partial, { flags: "wx" });
@@ -97,11 +110,14 @@ export class FileStore {
         };
         stream.on("data", (chunk: Buffer) => {
           size += chunk.length;
+          const arriving = (this.arriving.get(owner) ?? 0) + chunk.length;
+          this.arriving.set(owner, arriving);
           if (headLength < sniffBytes) {
             head.push(chunk);
             headLength += chunk.length;
           }
           if (size > options.maxBytes) fail(new HttpError(413, "too_large"));
+          else if (arriving > budget) fail(new HttpError(429, "upload_quota"));
         });
         stream.on("error", fail);
         stream.on("aborted", () => fail(new HttpError(400, "bad_request", "upload interrupted")));
@@ -114,8 +130,16 @@ export class FileStore {
       if (size === 0) throw new HttpError(400, "bad_request", "empty file");
       const checked = checkDeclaredType(Buffer.concat(head), options.declaredMime, options.allow);
       if (!checked.ok) throw new HttpError(415, "bad_type", checked.reason);
+      if (isPictureType(checked.mime) && (await pixelsOf(partial)) > maxImagePixels) {
+        throw new HttpError(400, "image_too_large");
+      }
       const name = `${randomBytes(16).toString("hex")}.${checked.ext}`;
       await rename(partial, join(this.dir, name));
+      // Counted again where it is kept: uploads that finished while this one arrived count too.
+      if (this.uploadedToday(owner) + size > dailyUploadBytes) {
+        rmSync(join(this.dir, name), { force: true });
+        throw new HttpError(429, "upload_quota");
+      }
       this.db
         .prepare(
           `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
@@ -133,8 +157,19 @@ export class FileStore {
         );
       return { name, url: fileUrl(name), size, mime: checked.mime, kind: checked.kind };
     } finally {
+      const left = (this.arriving.get(owner) ?? 0) - size;
+      if (left > 0) this.arriving.set(owner, left);
+      else this.arriving.delete(owner);
       rmSync(partial, { force: true });
     }
+  }
+
+  /** Bytes the person stored over the last day. */
+  uploadedToday(owner: number, now = Date.now()): number {
+    const row = this.db
+      .prepare("SELECT COALESCE(SUM(size), 0) AS total FROM uploads WHERE owner_tg_id = ? AND created_at > ?")
+      .get(owner, new Date(now - dayMs).toISOString()) as { total: number };
+    return row.total;
   }
 
   find(name: string): UploadRow | undefined {
@@ -171,6 +206,19 @@ export class FileStore {
     if (!uploadNamePattern.test(name)) return;
     this.db.prepare("DELETE FROM uploads WHERE name = ?").run(name);
     rmSync(join(this.dir, name), { force: true });
+  }
+}
+
+/**
+ * Width times height from the picture's header, read without decoding it; 0 when the header cannot be read (then
+ * nothing will decode the picture either).
+ */
+async function pixelsOf(file: string): Promise<number> {
+  try {
+    const { width = 0, height = 0 } = await sharp(file, { limitInputPixels: false }).metadata();
+    return width * height;
+  } catch {
+    return 0;
   }
 }
 

@@ -24,3 +24,33 @@ export class RateGate {
     if (!this.allow(key, now)) throw new HttpError(429, "too_many_requests");
   }
 }
+
+/**
+ * A bucket of tokens per person, kept in memory: a burst up to `burst` passes at once, after which tokens come
+ * back at `perSecond`. Fits actions that come in bursts (forwarding a few messages) but must not be sustained.
+ */
+export class TokenBucket {
+  private readonly buckets = new Map<number, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+  ) {}
+
+  /** Takes a token and answers true, or answers false while the bucket is empty. */
+  take(key: number, now = Date.now()): boolean {
+    const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + (Math.max(0, now - bucket.at) / 1000) * this.perSecond);
+    bucket.at = now;
+    const allowed = bucket.tokens >= 1;
+    if (allowed) bucket.tokens -= 1;
+    if (this.buckets.size > 50_000) this.buckets.clear();
+    this.buckets.set(key, bucket);
+    return allowed;
+  }
+
+  /** As `take`, refusing with 429 and `code`. */
+  pass(key: number, code: string, now = Date.now()): void {
+    if (!this.take(key, now)) throw new HttpError(429, code);
+  }
+}

@@ -60,7 +60,8 @@ async function upload(p: Person, query: { kind: string; name?: string; mime: str
 const storedFiles = () => readdirSync(join(t.dir, "uploads")).filter((name) => !name.startsWith(".link-key"));
 
 beforeAll(async () => {
-  t = await createTestApp();
+  // Long threads are built here message by message; the rate per person has its own tests.
+  t = await createTestApp({ MESSAGE_BURST: 1000 });
 });
 afterAll(async () => t.close());
 

@@ -7,7 +7,7 @@ import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
-import { RateGate } from "../http/rateGate";
+import { RateGate, TokenBucket } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
@@ -150,6 +150,9 @@ export const zedeRoutes =
     const repo = new ZedeRepo(services.db);
     const files = fileStoreOf(services);
     const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs);
+    // Forwarding a screenful at once passes, a sustained flood does not: twenty thousand messages sent in seconds
+    // once made a thread so long that opening it stalled everyone's requests.
+    const sending = new TokenBucket(services.config.MESSAGE_BURST, services.config.MESSAGES_PER_MINUTE / 60);
 
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
       const { user } = await authenticate(request, services, { rawBody });
@@ -332,6 +335,7 @@ export const zedeRoutes =
       const me = await caller(request);
       const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
       const body = parseInput(sendBody, request.body);
+      sending.pass(me.tg_id, "rate_limited");
       refuseBlocked(me.tg_id, peer.tg_id);
       const kind: MessageKind = body.kind;
       let text = body.text;
@@ -396,6 +400,7 @@ export const zedeRoutes =
     app.post("/zede/forward", async (request) => {
       const me = await caller(request);
       const { to, id } = parseInput(forwardBody, request.body);
+      sending.pass(me.tg_id, "rate_limited");
       const source = repo.messageFor(me.tg_id, id);
       if (!source || source.deleted) throw new HttpError(404, "not_found");
       const peer = peerOf(me, to);

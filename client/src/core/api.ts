@@ -88,7 +88,8 @@ export async function uploadRequest<T extends object = Body>(
   return answer as T;
 }
 
-const errorTexts: Record<string, readonly [uz: string, ru: string]> = {
+/** Each code's text in Uzbek and Russian, and in Tajik where it has its own (else Russian is shown). */
+const errorTexts: Record<string, readonly [uz: string, ru: string, tg?: string]> = {
   telegram_auth_required: ["Ilovani Telegram orqali oching", "Откройте приложение через Telegram"],
   blocked: ["Hisobingiz bloklangan", "Ваш аккаунт заблокирован"],
   subscription_required: ["Kanalga obuna bo'ling", "Подпишитесь на канал"],
@@ -99,15 +100,37 @@ const errorTexts: Record<string, readonly [uz: string, ru: string]> = {
   payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились"],
   not_found: ["Topilmadi", "Не найдено"],
   too_large: ["Fayl juda katta", "Файл слишком большой"],
+  rate_limited: [
+    "Juda tez yuboryapsiz. Birozdan so'ng yana yuboring",
+    "Вы отправляете слишком часто. Подождите немного",
+    "Шумо хеле зуд мефиристед. Каме сабр кунед",
+  ],
+  upload_quota: [
+    "Bugungi fayl yuborish chegarasi tugadi. Ertaga urinib ko'ring",
+    "Лимит загрузки файлов на сегодня исчерпан. Попробуйте завтра",
+    "Ҳадди боргузории файлҳо барои имрӯз тамом шуд. Фардо кӯшиш кунед",
+  ],
+  image_too_large: [
+    "Rasm o'lchami juda katta. Kichikroq rasm yuboring",
+    "Изображение слишком большое. Отправьте поменьше",
+    "Расм хеле калон аст. Расми хурдтар фиристед",
+  ],
   ai_off: ["Ovozli to'ldirish hozircha o'chiq", "Заполнение голосом пока выключено"],
   ai_failed: ["Tushunib bo'lmadi. Maydonlarni o'zingiz to'ldiring", "Не получилось разобрать. Заполните поля сами"],
 };
 
+/** The text of a failure's code in the person's language, when the code is one we have words for. */
+export function errorText(error: unknown, lang: Language): string | undefined {
+  if (!(error instanceof ApiError) || !Object.hasOwn(errorTexts, error.code)) return undefined;
+  const [uz, ru, tg] = errorTexts[error.code];
+  return lang === "uz" ? uz : lang === "tg" && tg !== undefined ? tg : ru;
+}
+
 export function describeError(error: unknown, lang: Language): string {
   const uz = lang === "uz";
   if (error instanceof ApiError) {
-    const row = Object.hasOwn(errorTexts, error.code) ? errorTexts[error.code] : undefined;
-    if (row) return uz ? row[0] : row[1];
+    const text = errorText(error, lang);
+    if (text !== undefined) return text;
     if (error.code === "validation")
       return `${uz ? "Ma'lumotlarni tekshiring: " : "Проверьте данные: "}${error.message}`;
     return error.message;

@@ -212,6 +212,19 @@ describe("the open thread", () => {
     expect(window.alert).toHaveBeenCalledWith("Bloklangan");
   });
 
+  it("a text refused for sending too fast goes back into the composer and says why", async () => {
+    await mount();
+    await openWith(bobur);
+    route("POST /zede/with/2", () => {
+      throw new ApiError("rate_limited", 429, "rate_limited");
+    });
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Salom" } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    await flush();
+    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe("Salom");
+    expect(window.alert).toHaveBeenCalledWith("Juda tez yuboryapsiz. Birozdan so'ng yana yuboring");
+  });
+
   it("a sent message whose answer arrives after another thread was opened is not shown there", async () => {
     await mount();
     await openWith(bobur);
@@ -419,14 +432,15 @@ describe("message actions", () => {
   });
 
   it.each([
-    ["succeeds", true, "Yuborildi"],
-    ["fails", false, "Yuborib bo'lmadi"],
-  ])("forwarding that %s tells the user", async (_label, succeeds, alertText) => {
+    ["succeeds", "", "Yuborildi"],
+    ["fails", "blocked", "Yuborib bo'lmadi"],
+    ["meets the sending limit", "rate_limited", "Juda tez yuboryapsiz. Birozdan so'ng yana yuboring"],
+  ])("forwarding that %s tells the user", async (_label, failure, alertText) => {
     await mount();
     const source = msg(2, 1, "yo'naltiriladi");
     await openWith(bobur, [source]);
     route("POST /zede/forward", () => {
-      if (!succeeds) throw new ApiError("blocked", 403, "blocked");
+      if (failure) throw new ApiError(failure, failure === "blocked" ? 403 : 429, failure);
       return { message: msg(1, 3, "yo'naltiriladi") };
     });
     fireEvent.contextMenu(screen.getByTestId("zede_message"));

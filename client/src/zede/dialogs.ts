@@ -1,3 +1,4 @@
+import { ApiError, errorText } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { openAppSettings } from "../core/telegram";
 
@@ -31,4 +32,11 @@ export function offerAppSettings(lang: Language): void {
   ) {
     openAppSettings();
   }
+}
+
+const limitCodes = new Set(["rate_limited", "upload_quota", "image_too_large", "too_large"]);
+
+/** What to tell a person whose message or upload met one of the server's limits; undefined for other failures. */
+export function limitText(error: unknown, lang: Language): string | undefined {
+  return error instanceof ApiError && limitCodes.has(error.code) ? errorText(error, lang) : undefined;
 }

@@ -1,7 +1,7 @@
 import { type RefObject, useState } from "react";
 import { ApiError, apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
-import { plainAlert } from "./dialogs";
+import { limitText, plainAlert } from "./dialogs";
 import type { Contact, ZedeMessage } from "./types";
 
 export interface ComposerOptions {
@@ -45,6 +45,9 @@ export function useComposer(options: ComposerOptions) {
         if (isOpen(peer)) setComposer((current) => (current === "" ? text : `${text} ${current}`));
         if (error instanceof ApiError && error.code === "blocked") {
           plainAlert(pickText(lang, "Bloklangan", "Этот человек недоступен (блокировка)", "Басташуда"));
+        } else {
+          const limit = limitText(error, lang);
+          if (limit) plainAlert(limit);
         }
       });
   };

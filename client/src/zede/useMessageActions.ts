@@ -2,7 +2,7 @@ import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, use
 import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
-import { plainAlert } from "./dialogs";
+import { limitText, plainAlert } from "./dialogs";
 import { asDeleted, type Contact, type ZedeMessage } from "./types";
 
 export const longPressMs = 450;
@@ -83,7 +83,9 @@ export function useMessageActions({ lang, setMessages, showSent, loadContacts }:
         loadContacts();
         plainAlert(pickText(lang, "Yuborildi", "Переслано", "Фиристода шуд"));
       })
-      .catch(() => plainAlert(pickText(lang, "Yuborib bo'lmadi", "Не удалось", "Нашуд")));
+      .catch((error: unknown) =>
+        plainAlert(limitText(error, lang) ?? pickText(lang, "Yuborib bo'lmadi", "Не удалось", "Нашуд")),
+      );
   };
 
   return {

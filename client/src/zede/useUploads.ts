@@ -1,7 +1,7 @@
 import { type RefObject, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import { sendPickedFile, sendPickedMedia, takeChosenFile, uploadAttachment } from "./attachments";
-import { plainAlert } from "./dialogs";
+import { limitText, plainAlert } from "./dialogs";
 import type { AttachmentKind, Contact } from "./types";
 import { uploadLimitBytes } from "./upload";
 
@@ -34,8 +34,11 @@ export function useUploads({ lang, openRef, showSent, loadContacts, onStart }: U
     try {
       showSent(await uploadAttachment(contact.tg_id, kind, data, name, type, setProgress));
       loadContacts();
-    } catch {
-      plainAlert(pickText(lang, "Yuborib bo'lmadi", "Не удалось отправить", "Фиристода нашуд"));
+    } catch (error) {
+      // A limit says which one was reached; anything else is a plain failure.
+      plainAlert(
+        limitText(error, lang) ?? pickText(lang, "Yuborib bo'lmadi", "Не удалось отправить", "Фиристода нашуд"),
+      );
     } finally {
       setUploading(false);
       setProgress(null);
