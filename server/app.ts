@@ -87,7 +87,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(insuranceRoutes(services));
       await api.register(photoCardsRoutes(services));
       if (config.DEV_USERS) await api.register(devRoutes(services));
-      api.get("/healthz", async () => ({ ok: true }));
+      // A full disk keeps reads answering, so say plainly when writes cannot land.
+      api.get("/healthz", async (_request, reply) => {
+        if (services.storage.writable()) return { ok: true, database: "writable" };
+        return reply.status(503).send({ ok: false, error: "storage_full", database: "not_writable" });
+      });
     },
     { prefix: "/api" },
   );

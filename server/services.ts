@@ -6,6 +6,7 @@ import { EventLogRepo } from "./db/eventLog";
 import { SessionsRepo } from "./db/sessions";
 import { SettingsRepo } from "./db/settings";
 import { SignInCodesRepo } from "./db/signInCodes";
+import { StorageHealth } from "./db/storage";
 import { UsersRepo } from "./db/users";
 import { EventHub } from "./events/hub";
 import { SubscriptionChecker } from "./identity/subscription";
@@ -23,6 +24,8 @@ export interface Services {
   bot: TelegramBot;
   subscription: SubscriptionChecker;
   media: MediaService;
+  storage: StorageHealth;
+  log: FastifyBaseLogger;
   close(): void;
 }
 
@@ -45,6 +48,8 @@ export function createServices(config: Config, log: FastifyBaseLogger): Services
     bot,
     subscription: new SubscriptionChecker(config, settings, bot),
     media,
+    storage: new StorageHealth(db, config.DATA_DIR),
+    log,
     close() {
       media.close();
       events.close();

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ZodError, type z } from "zod";
+import { isStorageFull } from "../db/storage";
 
 /** A failure with the status and error code that the client is told. */
 export class HttpError extends Error {
@@ -39,6 +40,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       const body: Record<string, string> = { error: error.code };
       if (error.publicMessage) body.message = error.publicMessage;
       return reply.status(error.status).send(body);
+    }
+    if (isStorageFull(error)) {
+      request.server.services?.storage.noteFull();
+      request.log.error({ err: error }, "write refused: storage full");
+      return reply.status(507).send({ error: "storage_full" });
     }
     if (error instanceof ZodError) {
       return reply.status(400).send({ error: "bad_request", message: describeZod(error) });

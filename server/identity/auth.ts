@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { sideWrite } from "../db/storage";
 import type { UserRow } from "../db/users";
 import { HttpError } from "../http/errors";
 import type { Services } from "../services";
@@ -37,14 +38,30 @@ export function resolveIdentity(services: Services, credentials: Credentials): I
   const { config, users, sessions } = services;
   if (credentials.initData) {
     const result = verifyInitData(credentials.initData, config.BOT_TOKEN, config.INIT_DATA_MAX_AGE);
+    // Telegram's own data, only old: the Mini App opened anew brings fresh data, a sign-in form would not help.
+    if (!result.ok && result.reason === "expired") throw new HttpError(401, "telegram_auth_required");
     if (!result.ok) return null;
-    return { user: users.upsertFromTelegram(result.user), via: "telegram" };
+    const profile = result.user;
+    const user =
+      sideWrite(services.log, "profile refresh", () => users.upsertFromTelegram(profile), services.storage) ??
+      users.byId(profile.tg_id);
+    if (!user) throw new HttpError(507, "storage_full");
+    return { user, via: "telegram" };
   }
   if (config.DEV_USERS && credentials.devUser) {
     const value = credentials.devUser.trim().slice(0, 64);
     if (value) {
       const name = devUserName(value);
-      return { user: users.ensure(devUserId(value), name.first_name, name.last_name), via: "dev" };
+      const id = devUserId(value);
+      const user =
+        sideWrite(
+          services.log,
+          "development user",
+          () => users.ensure(id, name.first_name, name.last_name),
+          services.storage,
+        ) ?? users.byId(id);
+      if (!user) throw new HttpError(507, "storage_full");
+      return { user, via: "dev" };
     }
   }
   if (credentials.sessionToken) {

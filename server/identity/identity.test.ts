@@ -32,14 +32,20 @@ describe("identity", () => {
     ["fields in another order", { "x-telegram-init-data": reordered }, 200],
     ["a changed field", { "x-telegram-init-data": tampered }, 401],
     ["another bot's token", { "x-telegram-init-data": initDataFor({ id: 1001 }, { token: "999:other" }) }, 401],
-    ["expired auth_date", { "x-telegram-init-data": initDataFor({ id: 1001 }, { authDate: now - 90_000 }) }, 401],
+    // Genuine but old: only Telegram can give fresh data, so the client is told to reopen the Mini App.
+    [
+      "expired auth_date",
+      { "x-telegram-init-data": initDataFor({ id: 1001 }, { authDate: now - 90_000 }) },
+      401,
+      "telegram_auth_required",
+    ],
     ["missing hash", { "x-telegram-init-data": withoutHash }, 401],
     ["no identity", {}, 401],
     ["development header while the setting is off", { "x-dev-user": "1" }, 401],
-  ])("%s → %i", async (_name, headers, status) => {
+  ])("%s → %i", async (_name, headers, status, code = "unauthorized") => {
     const response = await t.app.inject({ method: "GET", url: "/api/me", headers });
     expect(response.statusCode).toBe(status);
-    if (status === 401) expect(response.json()).toEqual({ error: "unauthorized" });
+    if (status === 401) expect(response.json()).toEqual({ error: code });
     else expect(response.json().user.tg_id).toBe(1001);
   });
 

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
@@ -156,7 +157,7 @@ export const zedeRoutes =
 
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
       const { user } = await authenticate(request, services, { rawBody });
-      repo.touchSeen(user.tg_id);
+      sideWrite(request.log, "last seen", () => repo.touchSeen(user.tg_id), services.storage);
       return user;
     }
 
@@ -287,7 +288,7 @@ export const zedeRoutes =
 
     app.get("/zede/contacts", async (request) => {
       const me = await caller(request);
-      repo.markDelivered(me.tg_id);
+      sideWrite(request.log, "marking delivered", () => repo.markDelivered(me.tg_id), services.storage);
       return { contacts: repo.contacts(me.tg_id).map((row) => contactOf(me, row)) };
     });
 
@@ -306,7 +307,13 @@ export const zedeRoutes =
         found = /^\w{1,64}$/.test(username) ? repo.findByUsername(username) : undefined;
       }
       if (!found || found.tg_id === me.tg_id || found.blocked) throw new HttpError(404, "not_found");
-      repo.rememberContact(me.tg_id, found.tg_id);
+      const person = found;
+      sideWrite(
+        request.log,
+        "remembering a contact",
+        () => repo.rememberContact(me.tg_id, person.tg_id),
+        services.storage,
+      );
       const row = repo.contacts(me.tg_id).find((c) => c.tg_id === found.tg_id) ?? found;
       return { contact: contactOf(me, row) };
     });
@@ -320,10 +327,17 @@ export const zedeRoutes =
     app.get("/zede/with/:tgId", async (request, reply) => {
       const me = await caller(request);
       const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      repo.rememberContact(me.tg_id, peer.tg_id);
-      if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
-        services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
-      }
+      sideWrite(
+        request.log,
+        "marking read",
+        () => {
+          repo.rememberContact(me.tg_id, peer.tg_id);
+          if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
+            services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
+          }
+        },
+        services.storage,
+      );
       const encoding = encodingFor(request.headers["accept-encoding"]);
       const answer = await threadAnswer(me.tg_id, peer.tg_id, encoding);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
