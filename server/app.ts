@@ -50,7 +50,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     bodyLimit: 256 * 1024,
-    trustProxy: config.PUBLIC_URL.startsWith("https:"),
+    // Only the proxies named are believed about the client's address; anyone else could pick their own.
+    trustProxy: config.TRUST_PROXY.length > 0 ? config.TRUST_PROXY : false,
   });
   const services = createServices(config, app.log);
   app.decorate("services", services);

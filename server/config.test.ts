@@ -20,6 +20,9 @@ describe("settings", () => {
     [{ BOT_WEBHOOK_SECRET: "c2VjcmV0Lw+=" }, /BOT_WEBHOOK_SECRET.*A–Z a–z 0–9 _ -/],
     [{ BOT_WEBHOOK_SECRET: "two words" }, /BOT_WEBHOOK_SECRET/],
     [{ BOT_WEBHOOK_SECRET: "x".repeat(257) }, /BOT_WEBHOOK_SECRET/],
+    [{ TRUST_PROXY: "nginx" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "127.0.0.1, *" }, /TRUST_PROXY/],
   ])("%j stops start-up with one clear line", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -27,6 +30,15 @@ describe("settings", () => {
 
   it.each(["a", "Ab_9-z", "f".repeat(256)])("takes the webhook secret %s that Telegram takes", (secret) => {
     expect(loadConfig({ BOT_WEBHOOK_SECRET: secret }).BOT_WEBHOOK_SECRET).toBe(secret);
+  });
+
+  it.each([
+    ["", []],
+    ["127.0.0.1", ["127.0.0.1"]],
+    [" 10.0.0.0/8, ::1 ,fd00::/8", ["10.0.0.0/8", "::1", "fd00::/8"]],
+    ["loopback", ["loopback"]],
+  ])("TRUST_PROXY=%j names the proxies %j", (value, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(proxies);
   });
 
   it("development users beyond loopback only when told explicitly", () => {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { z } from "zod";
 
 const flag = z
@@ -25,6 +26,15 @@ function isIceServerList(text: string): boolean {
   );
 }
 
+/** An address, an address/prefix, or a named range of the proxy-address rules ("loopback", …). */
+function isProxyAddress(entry: string): boolean {
+  if (["loopback", "linklocal", "uniquelocal"].includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
 const schema = z.object({
   HOST: z.string().trim().min(1).default("127.0.0.1"),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -32,6 +42,18 @@ const schema = z.object({
   DB_FILE: optionalText,
   STATIC_DIR: z.string().trim().default("dist"),
   PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
+  // The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; without any, no forwarded header is.
+  TRUST_PROXY: z
+    .string()
+    .trim()
+    .default("")
+    .transform((v) =>
+      v
+        .split(",")
+        .map((entry) => entry.trim())
+        .filter(Boolean),
+    )
+    .refine((entries) => entries.every(isProxyAddress), "must be comma-separated addresses or CIDRs of the proxies"),
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   DEV_USERS: flag,
   DEV_USERS_BEYOND_LOOPBACK: flag,
