@@ -124,7 +124,7 @@ export function checkFill(form: FillForm, answer: unknown, today: string): FillV
 /** A make outside the list is "Boshqa" with its name carried in the model, as the form itself does. */
 function keepUnlistedMake(raw: Record<string, unknown>, values: FillValues): void {
   const brand = typeof raw.brand === "string" ? raw.brand.trim() : "";
-  if (!brand || values.brand !== undefined) return;
+  if (!brand) return;
   const listed = carBrands.find((entry) => entry.toLowerCase() === brand.toLowerCase());
   if (listed) {
     values.brand = listed;

@@ -1,4 +1,7 @@
+import { insuranceCountries } from "../../contract/insuranceOptions";
 import { allPlaces } from "../../contract/places/catalogue";
+import { jobTitles } from "../../contract/places/jobTitles";
+import { matchCountry, skeleton } from "../../contract/places/match";
 import type { Place } from "../../contract/places/types";
 import { fieldNames, isSection, todayInUzbekistan } from "../routes/listingFields";
 
@@ -12,58 +15,6 @@ const insuranceFields = ["countryId", "carPlate", "carModel", "startDate", "days
 export function formFields(form: FillForm): string[] {
   if (form === "insurance") return insuranceFields;
   return isSection(form) ? fieldNames(form).concat("currency") : [];
-}
-
-// Uzbek in Cyrillic and Russian are both brought to one Latin skeleton, so that one word list serves
-// "ertaga", "эртага" and "завтра" alike and place names match whichever script the user typed.
-const cyrillic: Record<string, string> = {
-  а: "a",
-  б: "b",
-  в: "v",
-  г: "g",
-  ғ: "g",
-  д: "d",
-  е: "e",
-  ё: "yo",
-  ж: "j",
-  з: "z",
-  и: "i",
-  й: "y",
-  к: "k",
-  қ: "q",
-  л: "l",
-  м: "m",
-  н: "n",
-  о: "o",
-  п: "p",
-  р: "r",
-  с: "s",
-  т: "t",
-  у: "u",
-  ў: "o",
-  ф: "f",
-  х: "x",
-  ҳ: "h",
-  ц: "ts",
-  ч: "ch",
-  ш: "sh",
-  щ: "sh",
-  ъ: "",
-  ы: "i",
-  ь: "",
-  э: "e",
-  ю: "yu",
-  я: "ya",
-};
-
-export function skeleton(text: string): string {
-  let out = "";
-  for (const ch of text.toLowerCase()) {
-    if (ch in cyrillic) out += cyrillic[ch];
-    else if ("'‘’ʻʼ`´".includes(ch)) continue;
-    else out += ch;
-  }
-  return out;
 }
 
 interface Token {
@@ -134,7 +85,7 @@ function addDays(day: string, days: number): string {
 
 const relativeDays: [RegExp, number][] = [
   [/^(poslezavtra|indin)/, 2],
-  [/^(ertaga|zavtra)/, 1],
+  [/^(ertaga|ertadan|zavtra)/, 1],
   [/^(bugun|segodnya)/, 0],
 ];
 
@@ -226,38 +177,53 @@ function findTime(text: string, tokens: Token[]): string | undefined {
 
 interface Amount {
   value: number;
-  currency: "UZS" | "USD";
+  /** Named by the unit; undefined when only a multiplier was said ("120 ming"). */
+  currency?: "UZS" | "USD";
+  /** A distance: said in km, or after a word for mileage. */
+  km: boolean;
   start: number;
   end: number;
 }
 
-const numberPart = String.raw`(\d+(?:[ \u00a0]\d{3})*(?:[.,]\d+)?)`;
+// A number with its multiplier and unit: "120 ming", "60 тыс км", "1,5 mln", "350 000 so'm", "$8500", "8,5 ming dollar".
+// Thousands groups are spaced ("150 000"); a group of three after a comma or dot is thousands too ("24,000").
+const amountPattern = new RegExp(
+  String.raw`(?<![\d.,:+])(\$\s?)?(\d{1,3}(?:[ \u00a0]\d{3})+|\d+)(?:([.,])(\d+))?` +
+    String.raw`(?:\s*(ming|минг|тысяч\p{L}*|тыс(?!\p{L})\.?|k(?!\p{L})|mln|million\p{L}*|млн|миллион\p{L}*|mlrd|milliard\p{L}*|млрд|миллиард\p{L}*))?` +
+    String.raw`(?:\s*(so['‘’ʻʼ]?m(?!\p{L})|sum(?!\p{L})|сум(?!\p{L}{2})\p{L}?|сўм|сом(?!\p{L})|\$|dollar\p{L}*|доллар\p{L}*|usd|у\.\s?е\.?|km(?!\p{L})|км(?!\p{L})|kilometr\p{L}*|километр\p{L}*))?`,
+  "giu",
+);
+const mileageBefore = /(probeg\p{L}*|yurgan\p{L}*|пробег\p{L}*|пройдено|пробегом)[\s:—-]*$/iu;
 
-/** Amounts with a unit: "120 ming", "120 тысяч", "1,5 mln", "350 000 so'm", "$8500", "8500 dollar". */
+function multiplierOf(word: string): number {
+  if (/^(ming|tis|k$)/.test(word)) return 1000;
+  if (/^(mln|million|millon)/.test(word)) return 1_000_000;
+  if (/^(mlrd|milliard)/.test(word)) return 1_000_000_000;
+  return 1;
+}
+
+/** Amounts with a multiplier or a unit, and bare numbers said after a word for mileage. */
 function findAmounts(text: string): Amount[] {
   const found: Amount[] = [];
-  const unit = new RegExp(
-    `${numberPart}\\s*(ming|минг|тысяч\\p{L}*|тыс\\.?|mln|million\\p{L}*|млн|миллион\\p{L}*|so['‘’ʻʼ]?m|сум|сўм|\\$|dollar\\p{L}*|доллар\\p{L}*|usd|k\\b)`,
-    "giu",
-  );
-  for (const match of text.matchAll(unit)) {
-    const amount = Number(match[1].replace(/[ \u00a0]/g, "").replace(",", "."));
-    if (!Number.isFinite(amount)) continue;
-    const word = skeleton(match[2]);
-    let value = amount;
-    let currency: Amount["currency"] = "UZS";
-    if (/^(ming|tisya|tis|k$)/.test(word)) value = amount * 1000;
-    else if (/^(mln|million|millon)/.test(word)) value = amount * 1_000_000;
-    else if (/^(\$|dollar|usd)/.test(word)) currency = "USD";
-    found.push({ value: Math.round(value), currency, start: match.index, end: match.index + match[0].length });
-  }
-  for (const match of text.matchAll(/\$\s?(\d+(?:[ ,]\d{3})*)/g)) {
-    found.push({
-      value: Number(match[1].replace(/[ ,]/g, "")),
-      currency: "USD",
-      start: match.index,
-      end: match.index + match[0].length,
-    });
+  for (const match of text.matchAll(amountPattern)) {
+    const [whole, dollarSign, integer, , fraction, multiplierWord, unitWord] = match;
+    const afterMileageWord = mileageBefore.test(text.slice(Math.max(0, match.index - 24), match.index));
+    if (!dollarSign && !multiplierWord && !unitWord && !afterMileageWord) continue;
+    const multiplier = multiplierWord ? multiplierOf(skeleton(multiplierWord)) : 1;
+    let amount = Number(integer.replace(/[ \u00a0]/g, ""));
+    if (fraction !== undefined) {
+      // "24,000 $" is twenty-four thousand; "1,5 mln" is one and a half million.
+      if (fraction.length === 3 && multiplier === 1) amount = amount * 1000 + Number(fraction);
+      else amount = Number(`${amount}.${fraction}`);
+    }
+    const unit = unitWord ? skeleton(unitWord) : "";
+    const km = /^(km|kilometr)/.test(unit) || (afterMileageWord && !/^(som|sum|\$|dollar|usd|u\.)/.test(unit));
+    let currency: Amount["currency"];
+    if (dollarSign || /^(\$|dollar|usd|u\.)/.test(unit)) currency = "USD";
+    else if (/^(som|sum)/.test(unit)) currency = "UZS";
+    const value = Math.round(amount * multiplier);
+    if (!Number.isFinite(value)) continue;
+    found.push({ value, currency, km, start: match.index, end: match.index + whole.length });
   }
   return found;
 }
@@ -297,25 +263,107 @@ const brandAliases: [RegExp, string, string?][] = [
   [/^(hyundai|xyundai|xenday|xyunday|hendai|xendai)/, "Hyundai"],
   [/^(chery|cheri)$/, "Chery"],
   [/^(toyota|tayota)/, "Toyota"],
-  [/^(lada|vaz)$/, "Lada"],
-  [/^(priora|granta|vesta|niva)/, "Lada"],
+  [/^(damas)/, "Chevrolet", "Damas"],
+  [/^(labo)$/, "Chevrolet", "Labo"],
+  [/^(lad[auye]|vaz)$/, "Lada"],
+  [/^prior/, "Lada", "Priora"],
+  [/^grant[auye]?$/, "Lada", "Granta"],
+  [/^vest[auye]?$/, "Lada", "Vesta"],
+  [/^niv[auye]?$/, "Lada", "Niva"],
 ];
 
 function capitalized(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
 }
 
+/** Makes the form does not list: the listing says "Boshqa" and carries the make in the model's text. */
+const otherMakes: [RegExp, string][] = [
+  [/^(mercedes|mersedes|merc$|benz)/, "Mercedes-Benz"],
+  [/^(bmw|bmv|bemve)$/, "BMW"],
+  [/^(audi|audi)$/, "Audi"],
+  [/^(volkswagen|folksvagen|folksvagen|vw)$/, "Volkswagen"],
+  [/^(nissan|nisan)$/, "Nissan"],
+  [/^(honda|xonda)$/, "Honda"],
+  [/^(mazda|mazda)$/, "Mazda"],
+  [/^(ford)$/, "Ford"],
+  [/^(daewoo|deu|deo)$/, "Daewoo"],
+  [/^(ravon)$/, "Ravon"],
+  [/^(geely|djili|jili)$/, "Geely"],
+  [/^(haval|xaval|xavejl)$/, "Haval"],
+  [/^(changan|chang-an|chanan)$/, "Changan"],
+  [/^(lexus|leksus)$/, "Lexus"],
+  [/^(mitsubishi|mitsubisi)$/, "Mitsubishi"],
+  [/^(skoda|shkoda)$/, "Skoda"],
+  [/^(renault|reno)$/, "Renault"],
+  [/^(opel)$/, "Opel"],
+  [/^(tesla)$/, "Tesla"],
+  [/^(jetour|djetur|jetur)$/, "Jetour"],
+  [/^(zeekr|zikr)$/, "Zeekr"],
+  [/^(volvo)$/, "Volvo"],
+  [/^(subaru)$/, "Subaru"],
+  [/^(suzuki|suzuki)$/, "Suzuki"],
+  [/^(uaz)$/, "UAZ"],
+  [/^(moskvich|moskvich)$/, "Moskvich"],
+];
+
+// Words that follow a make without being its model: "Nexia sotaman", "BMW 2015 yil", "Mercedes avtomat".
+const notModel =
+  /^(sot|prod|yil|god|probeg|avtomat|mexanik|metan|propan|benzin|gibrid|elektr|dollar|mln|ming|tis|narx|tsen|srochno|tez|holat|sostoyan|rang|tsvet|oq$|qora|kerak|nujen|kupl|olaman|bor$|est$)/;
+
+function modelAfter(tokens: Token[], token: Token): string | undefined {
+  const next = tokens[token.index + 1]?.word;
+  return next && /^[a-z][a-z0-9-]*$/.test(next) && !notModel.test(next) && !placeOf(next)
+    ? capitalized(next)
+    : undefined;
+}
+
 function findCar(tokens: Token[]): { brand?: string; model?: string } {
   for (const token of tokens) {
     const hit = brandAliases.find(([pattern]) => pattern.test(token.word));
-    if (!hit) continue;
-    if (hit[2]) return { brand: hit[1], model: hit[2] };
-    if (/^(priora|granta|vesta|niva)/.test(token.word)) return { brand: hit[1], model: capitalized(token.word) };
-    const next = tokens[token.index + 1]?.word;
-    const model = next && /^[a-z][a-z0-9-]*$/.test(next) && !placeOf(next) ? capitalized(next) : undefined;
-    return { brand: hit[1], model };
+    if (hit) {
+      if (hit[2]) return { brand: hit[1], model: hit[2] };
+      // "Ладу Гранту": the model's own alias gives its name undeclined.
+      const next = tokens[token.index + 1]?.word ?? "";
+      const named = brandAliases.find(([pattern, brand, model]) => model && brand === hit[1] && pattern.test(next));
+      return { brand: hit[1], model: named?.[2] ?? modelAfter(tokens, token) };
+    }
+    const other = otherMakes.find(([pattern]) => pattern.test(token.word));
+    if (other) {
+      // A model glued to the make's own name ("BMW X5", "Mercedes E200") follows it as the next word.
+      const model = modelAfter(tokens, token);
+      return { brand: "Boshqa", model: model ? `${other[1]} ${model}` : other[1] };
+    }
   }
   return {};
+}
+
+/** The job the sentence names, in the sentence's own language (Russian names for Russian words). */
+function findJobTitle(text: string, tokens: Token[]): string | undefined {
+  const line = tokens.map((t) => t.word).join("-");
+  for (const title of jobTitles) {
+    for (const stem of title.stems) {
+      const said = stem.includes("-") ? line.includes(stem) : tokens.some((t) => t.word.startsWith(stem));
+      if (!said) continue;
+      // Uzbek Cyrillic has letters of its own; other Cyrillic text is Russian.
+      const russian = /[а-яё]/i.test(text) && !/[ўқғҳ]/i.test(text);
+      return russian ? title.ru : title.uz;
+    }
+  }
+  return undefined;
+}
+
+/** The country an insurance cover is for: a country name among the words, never Uzbekistan itself. */
+function findCountry(tokens: Token[]): string | undefined {
+  const allowed = new Set(insuranceCountries.map((c) => c.id));
+  for (const token of tokens) {
+    if (token.word.length < 4) continue;
+    const pair = tokens[token.index + 1] ? `${token.word} ${tokens[token.index + 1].word}` : "";
+    for (const said of [pair, token.word]) {
+      const country = said ? matchCountry(said) : undefined;
+      if (country && allowed.has(country.id)) return country.id;
+    }
+  }
+  return undefined;
 }
 
 function findYear(text: string): number | undefined {
@@ -354,7 +402,8 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
   const values: FillValues = {};
   const ride = form === "taxi" || form === "taxi_request" || form === "cargo";
   const amounts = findAmounts(text);
-  const firstAmount = amounts[0];
+  // Mileage is a number too: the price is the first amount that is no distance.
+  const firstAmount = amounts.find((a) => !a.km);
 
   if (ride) {
     const { origin, destination } = findRoute(tokens);
@@ -372,7 +421,9 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
       const seats = countBefore(tokens, seatWords, 1, 8);
       if (seats) values.seats = seats;
     }
-    if (firstAmount && form !== "taxi_request") values.price = Math.round(firstAmount.value / 1000) * 1000;
+    // Fares are in so'm; a dollar amount has no place in them.
+    if (firstAmount && form !== "taxi_request" && firstAmount.currency !== "USD")
+      values.price = Math.round(firstAmount.value / 1000) * 1000;
     if (form === "taxi") {
       const car = findCar(tokens);
       if (car.model || car.brand)
@@ -392,16 +443,13 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
     if (car.model) values.model = car.model;
     const year = findYear(text);
     if (year) values.year = year;
-    const price = amounts.find((a) => a.value !== year);
+    const price = amounts.find((a) => !a.km && a.value !== year);
     if (price) {
       values.price = price.value;
-      values.currency = price.currency;
+      values.currency = price.currency ?? "UZS";
     }
-    const mileage = /(\d+(?:[ \u00a0]\d{3})*)\s*(?:ming\s*)?(km|км)/iu.exec(text);
-    if (mileage) {
-      const thousand = /ming|тыс/i.test(mileage[0]);
-      values.mileageKm = Number(mileage[1].replace(/\s/g, "")) * (thousand ? 1000 : 1);
-    }
+    const mileage = amounts.find((a) => a.km);
+    if (mileage) values.mileageKm = mileage.value;
     const words = tokens.map((t) => t.word);
     if (words.some((w) => /^(avtomat|avtomat|akpp)/.test(w))) values.transmission = "auto";
     if (words.some((w) => /^(mexanika|mexanik|mkpp|ruchn)/.test(w))) values.transmission = "manual";
@@ -417,7 +465,7 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
     if (rooms) values.rooms = Math.min(rooms, 6);
     if (firstAmount) {
       values.price = firstAmount.value;
-      values.currency = firstAmount.currency;
+      values.currency = firstAmount.currency ?? "UZS";
     }
     const words = tokens.map((t) => t.word);
     if (words.some((w) => /^(ijara|arend|sdayu|sdaetsya|snimu|snyat)/.test(w))) values.deal = "rent";
@@ -429,7 +477,13 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
     else if (words.some((w) => /^(yer|uchast)/.test(w))) values.propertyType = "land";
   }
 
-  if (form === "jobs" && firstAmount) values.salary = Math.round(firstAmount.value / 100_000) * 100_000;
+  if (form === "jobs") {
+    const salary =
+      firstAmount && firstAmount.currency !== "USD" ? Math.round(firstAmount.value / 100_000) * 100_000 : 0;
+    if (salary > 0) values.salary = salary;
+    const title = findJobTitle(text, tokens);
+    if (title) values.title = title;
+  }
 
   if (form === "insurance") {
     const date = findDate(text, tokens, today);
@@ -438,6 +492,11 @@ export function fillFromText(form: FillForm, text: string, today = todayInUzbeki
     if (days) values.days = days;
     const plate = /\b(\d{2}\s?[a-z]\s?\d{3}\s?[a-z]{2}|\d{2}\s?\d{3}\s?[a-z]{3})\b/i.exec(text);
     if (plate) values.carPlate = plate[1].replace(/\s/g, "").toUpperCase();
+    const country = findCountry(tokens);
+    if (country) values.countryId = country;
+    const car = findCar(tokens);
+    const carName = [car.brand === "Boshqa" ? "" : car.brand, car.model].filter(Boolean).join(" ");
+    if (carName) values.carModel = carName;
   }
 
   const phone = findPhone(text);
