@@ -99,6 +99,9 @@ const schema = z.object({
   MEDIA_HOST_ADDRESSES: z.string().trim().default("127.0.0.1"),
   MEDIA_PORT_MIN: z.coerce.number().int().min(0).max(65535).default(0),
   MEDIA_PORT_MAX: z.coerce.number().int().min(0).max(65535).default(0),
+  MEDIA_BACKEND: z.enum(["relay", "janus"]).default("relay"),
+  JANUS_URL: z.union([z.literal(""), z.url({ protocol: /^wss?$/ })]).default(""),
+  JANUS_API_SECRET: optionalText,
   TURN_URLS: z
     .string()
     .trim()
@@ -165,6 +168,9 @@ export function loadConfig(env: Record<string, string | number | boolean | undef
     throw new ConfigError(
       "Settings MEDIA_PORT_MIN and MEDIA_PORT_MAX must be set together, the first below the second",
     );
+  }
+  if (config.MEDIA_BACKEND === "janus" && (!config.JANUS_URL || !config.JANUS_API_SECRET)) {
+    throw new ConfigError("Setting MEDIA_BACKEND=janus needs JANUS_URL (its WebSocket API) and JANUS_API_SECRET");
   }
   if ((config.TURN_URLS === "") !== (config.TURN_SECRET === "")) {
     throw new ConfigError("Settings TURN_URLS and TURN_SECRET must be set together");

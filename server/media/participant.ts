@@ -1,15 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { RTCPeerConnection, RTCRtpTransceiver } from "werift";
-import type { ServerMessage, TrackSource, WireParticipant } from "../../contract/media";
+import type { TrackSource, WireParticipant } from "../../contract/media";
 import type { Downstream } from "./downstream";
+import type { ParticipantLink } from "./port";
 import type { Room } from "./room";
 import type { MediaGrants } from "./tokens";
 
-/** What a participant's socket must offer the relay. */
-export interface ParticipantLink {
-  send(message: ServerMessage): void;
-  close(reason: string): void;
-}
+export type { ParticipantLink };
 
 /** One track a participant publishes, as it arrives on their upstream connection. */
 export interface Source {

@@ -3,13 +3,13 @@ import type { TrackSource, WireIceServer } from "../../contract/media";
 import { downstreamOf } from "./downstream";
 import { Participant, type ParticipantLink } from "./participant";
 import { type IceSettings, peerConnections } from "./peerConnection";
+import type { CurrentRights, MediaPort } from "./port";
 import { Room } from "./room";
 import { speakingTickMs, updateSpeaking } from "./speaking";
 import type { MediaGrants } from "./tokens";
 import { askKeyFrame, publishOffer, stopPublishing } from "./upstream";
 
-/** What a participant may do, as the backend decides it at the moment of joining. */
-export type CurrentRights = Pick<MediaGrants, "canPublish" | "canPublishData">;
+export type { CurrentRights };
 
 /** How the relay is set up: the ICE settings of its connections, which browsers are handed too. */
 export type RelayOptions = IceSettings & {
@@ -23,7 +23,7 @@ export type { Participant, ParticipantLink };
  * A selective forwarding unit: each participant sends its media up one connection, and receives everyone
  * else's on one downstream connection, so a listener costs one connection whatever the room's size.
  */
-export class MediaRelay {
+export class MediaRelay implements MediaPort<Participant> {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
   private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];

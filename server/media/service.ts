@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
 import { signallingPath, type WireIceServer } from "../../contract/media";
 import type { Config } from "../config";
+import { JanusRelay } from "./janus/relay";
+import type { MediaPort } from "./port";
 import { MediaRelay } from "./relay";
 import { attachSignalling } from "./signalling";
 import { type MediaGrants, signMediaToken } from "./tokens";
@@ -9,9 +11,12 @@ import { turnServer } from "./turn";
 
 export type TokenRequest = Omit<MediaGrants, "exp"> & { minutes?: number };
 
-/** The embedded media relay with its signalling socket, and the tokens that admit people to its rooms. */
+/**
+ * The media backend (the embedded relay, or Janus driven by the backend) with its signalling socket, and the tokens
+ * that admit people to its rooms.
+ */
 export class MediaService {
-  readonly relay: MediaRelay;
+  readonly relay: MediaPort;
   private readonly secret: string;
   private signalling: { close(): void } | null = null;
 
@@ -22,12 +27,21 @@ export class MediaService {
       .map((v) => v.trim())
       .filter(Boolean);
     const iceServers = JSON.parse(config.MEDIA_ICE_SERVERS) as WireIceServer[];
-    this.relay = new MediaRelay({
-      hostAddresses,
-      portRange: config.MEDIA_PORT_MIN ? [config.MEDIA_PORT_MIN, config.MEDIA_PORT_MAX] : undefined,
-      iceServers,
-      iceServersFor: (grants) => this.iceServersFor(grants.identity, iceServers),
-    });
+    const iceServersFor = (grants: MediaGrants) => this.iceServersFor(grants.identity, iceServers);
+    this.relay =
+      config.MEDIA_BACKEND === "janus"
+        ? new JanusRelay({
+            url: config.JANUS_URL,
+            secret: config.JANUS_API_SECRET,
+            roomKey: this.secret,
+            iceServersFor,
+          })
+        : new MediaRelay({
+            hostAddresses,
+            portRange: config.MEDIA_PORT_MIN ? [config.MEDIA_PORT_MIN, config.MEDIA_PORT_MAX] : undefined,
+            iceServers,
+            iceServersFor,
+          });
   }
 
   attach(server: Server): void {

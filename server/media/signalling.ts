@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { ClientMessage, ServerMessage } from "../../contract/media";
-import type { MediaRelay, Participant } from "./relay";
+import type { MediaParticipant, MediaPort } from "./port";
 import { verifyMediaToken } from "./tokens";
 
 const joinWithinMs = 10_000;
@@ -28,7 +28,7 @@ const isText = (v: unknown, max: number): v is string => typeof v === "string" &
 export function attachSignalling(
   server: Server,
   path: string,
-  relay: MediaRelay,
+  relay: MediaPort,
   secret: () => string,
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
@@ -40,7 +40,8 @@ export function attachSignalling(
   server.on("upgrade", onUpgrade);
 
   const serve = (ws: WebSocket) => {
-    let participant: Participant | null = null;
+    let participant: MediaParticipant | null = null;
+    let joining = false;
     let alive = true;
     let dataAllowance = dataBurst;
     let dataCountedAt = Date.now();
@@ -71,10 +72,17 @@ export function attachSignalling(
       alive = true;
     });
 
+    // Messages are handled one after another: a backend that joins asynchronously sees the join complete
+    // before the offer that follows it.
+    let queue = Promise.resolve();
     ws.on("message", (raw) => {
+      queue = queue.then(() => handle(raw)).catch(() => send({ t: "error", code: "bad_message" }));
+    });
+    const handle = async (raw: RawData) => {
       const message = parse(raw);
       if (!message) return send({ t: "error", code: "bad_message" });
       if (!participant) {
+        if (joining) return;
         if (message.t !== "join") return send({ t: "error", code: "not_joined" });
         const check = verifyMediaToken(secret(), message.token);
         if (!check.ok) {
@@ -82,7 +90,12 @@ export function attachSignalling(
           return ws.close(4003, "token refused");
         }
         clearTimeout(joinTimer);
-        participant = relay.join(check.grants, link);
+        joining = true;
+        const joined = await relay.join(check.grants, link);
+        joining = false;
+        // The socket may have gone while the backend was admitting them.
+        if (joined && ws.readyState !== ws.OPEN) return relay.leave(joined);
+        participant = joined;
         if (!participant) ws.close(4003, "room_closed");
         return;
       }
@@ -122,7 +135,7 @@ export function attachSignalling(
         default:
           send({ t: "error", code: "bad_message" });
       }
-    });
+    };
 
     ws.on("close", () => {
       clearTimeout(joinTimer);
