@@ -1,6 +1,6 @@
 import type { Language } from "./language";
 import { developmentUser, telegramInitData } from "./telegram";
-import { subscribeEvent } from "./types";
+import { subscribeEvent, telegramExpiredEvent } from "./types";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -59,15 +59,59 @@ function succeeded(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-export async function apiRequest<T extends object = Body>(method: HttpMethod, path: string, body?: object): Promise<T> {
-  const response = await fetch(`/api${path}`, {
-    method,
-    headers: identityHeaders(),
-    body: body === undefined ? undefined : JSON.stringify(body),
-    credentials: "same-origin",
-  });
+export interface RequestOptions {
+  /** Gives up after this long with a `TimeoutError`, which reads as a network failure. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+/** A request that got no answer in time; like a dropped connection it is worth another try. */
+export class TimeoutError extends Error {
+  constructor() {
+    super("no answer in time");
+    this.name = "TimeoutError";
+  }
+}
+
+/** Whether another try of the same request may succeed: no answer, or the server's own trouble (5xx, 429). */
+export function isRetryable(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return true;
+  return error.status >= 500 || error.status === 429 || error.status === 408;
+}
+
+async function fetchWithin(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<Response> {
+  if (!timeoutMs) return fetch(url, init);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (controller.signal.aborted) throw new TimeoutError();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function apiRequest<T extends object = Body>(
+  method: HttpMethod,
+  path: string,
+  body?: object,
+  options: RequestOptions = {},
+): Promise<T> {
+  const response = await fetchWithin(
+    `/api${path}`,
+    {
+      method,
+      headers: { ...identityHeaders(), ...options.headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: "same-origin",
+    },
+    options.timeoutMs,
+  );
   const answer = await readBody(response);
   if (answer.error === "subscription_required") window.dispatchEvent(new Event(subscribeEvent));
+  if (answer.error === "telegram_auth_required") window.dispatchEvent(new Event(telegramExpiredEvent));
   if (!succeeded(response.status)) throw failure(answer, response.status);
   return answer as T;
 }

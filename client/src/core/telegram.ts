@@ -64,6 +64,11 @@ export function prepareTelegramHost(): void {
   }
 }
 
+/** Loads the Mini App anew, for init data that Telegram signs again (reopening it from the chat does the same). */
+export function reloadMiniApp(): void {
+  window.location.reload();
+}
+
 export function telegramInitData(): string {
   const data = telegramHost()?.initData;
   return typeof data === "string" ? data : "";

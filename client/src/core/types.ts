@@ -33,7 +33,17 @@ export interface MeResponse {
   subscribed: boolean;
 }
 
-export type AppState = "loading" | "ready" | "subscribe" | "blocked" | "no_telegram" | "offline";
+export type AppState =
+  | "loading"
+  | "ready"
+  | "subscribe"
+  | "blocked"
+  | "no_telegram"
+  | "offline"
+  /** Inside Telegram with init data too old for the server: only Telegram can hand fresh data. */
+  | "telegram_expired";
 
 export const subscribeEvent = "velmor:subscribe";
+/** Sent when the server refuses Telegram's init data as too old, at start or later with the app open. */
+export const telegramExpiredEvent = "velmor:telegramExpired";
 export const openZedeEvent = "velmor:openZede";

@@ -1,14 +1,17 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType, lazy } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppRoot } from "./AppRoot";
 import { reloadPage } from "./appLoad";
 
 vi.mock("./appLoad", async (original) => ({ ...(await original<typeof import("./appLoad")>()), reloadPage: vi.fn() }));
 const reloads = vi.mocked(reloadPage);
 
+import { apiRequest } from "../core/api";
+import * as telegram from "../core/telegram";
 import { openZedeEvent } from "../core/types";
+import { startTiming } from "./startup";
 import type { TabScreenProps } from "./tabScreens";
 
 const user = { tg_id: 5, first_name: "Aziz", last_name: "", username: "", photo_url: "", phone: "" };
@@ -30,7 +33,13 @@ function backend(me: { status: number; body: unknown }) {
   );
 }
 
+beforeEach(() => {
+  startTiming.retryMs = [1, 1];
+});
+
 afterEach(() => {
+  startTiming.timeoutMs = 10_000;
+  startTiming.retryMs = [1_000, 3_000];
   // unmount first: a lazily loaded tab that arrives later must still find the doubles in place
   cleanup();
   vi.unstubAllGlobals();
@@ -61,6 +70,82 @@ describe("AppRoot states from GET /me", () => {
     await screen.findByTestId(
       state === "ready" ? "tabbar_zede" : state === "subscribe" ? "subscription_gate" : "start_state",
     );
+  });
+});
+
+const appState = (container: HTMLElement) =>
+  container.querySelector("[data-app-state]")?.getAttribute("data-app-state");
+
+describe("AppRoot start-up on a bad network", () => {
+  /** GET /me answers as the list says, one entry per try; "drop" is a lost connection, "hang" never answers. */
+  function flakyMe(answers: ("drop" | "hang" | "ok" | "down")[]) {
+    vi.stubGlobal("EventSource", SilentSource);
+    const tries: string[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string, init?: RequestInit) => {
+        if (url !== "/api/me") return new Response('{"google":false,"yandex":false}', { status: 200 });
+        const answer = answers[tries.length] ?? "ok";
+        tries.push(answer);
+        if (answer === "drop") throw new TypeError("Failed to fetch");
+        if (answer === "down") return new Response("<html>Bad Gateway</html>", { status: 502 });
+        if (answer === "hang") {
+          return new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          );
+        }
+        return new Response(JSON.stringify(ok().body), { status: 200 });
+      }),
+    );
+    return tries;
+  }
+
+  it.each([
+    ["a dropped connection", ["drop"]],
+    ["a proxy's 502 twice", ["down", "down"]],
+    ["an answer that never comes", ["hang"]],
+  ] as const)("comes through %s by trying again", async (_case, answers) => {
+    startTiming.timeoutMs = 30;
+    const tries = flakyMe([...answers]);
+    const { container } = render(<AppRoot />);
+    await waitFor(() => expect(appState(container)).toBe("ready"));
+    expect(tries).toEqual([...answers, "ok"]);
+  });
+
+  it("after its tries shows the offline screen with a button that starts again", async () => {
+    startTiming.timeoutMs = 30;
+    const tries = flakyMe(["drop", "hang", "down"]);
+    const { container } = render(<AppRoot />);
+    await waitFor(() => expect(appState(container)).toBe("offline"));
+    expect(screen.getByTestId("start_state").textContent).toBe("Serverga ulanib bo'lmadi");
+    await userEvent.click(screen.getByRole("button", { name: "Qayta urinish" }));
+    await waitFor(() => expect(appState(container)).toBe("ready"));
+    expect(tries).toHaveLength(4);
+  });
+});
+
+describe("AppRoot with Telegram's data too old", () => {
+  it("says so with a reload button and never offers the sign-in form", async () => {
+    const reload = vi.spyOn(telegram, "reloadMiniApp").mockImplementation(() => {});
+    backend({ status: 401, body: { error: "telegram_auth_required" } });
+    const { container } = render(<AppRoot />);
+    await waitFor(() => expect(appState(container)).toBe("telegram_expired"));
+    expect(screen.getByTestId("start_state").textContent).toMatch(/eskirdi/);
+    expect(container.querySelector("form")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Qayta yuklash" }));
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("that age while the app is open turns the next refused action into the same screen", async () => {
+    backend(ok());
+    const { container } = render(<AppRoot />);
+    await waitFor(() => expect(appState(container)).toBe("ready"));
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response('{"error":"telegram_auth_required"}', { status: 401 })),
+    );
+    await act(() => apiRequest("GET", "/zede/contacts").catch(() => undefined));
+    await waitFor(() => expect(appState(container)).toBe("telegram_expired"));
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CallManager } from "../calls/CallManager";
 import { ApiError } from "../core/api";
 import { keepFocusedFieldVisible } from "../core/keyboard";
@@ -11,6 +11,7 @@ import {
   type OpenZedeRequest,
   openZedeEvent,
   subscribeEvent,
+  telegramExpiredEvent,
   type User,
 } from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
@@ -32,7 +33,7 @@ import {
   type SignInFormState,
   type SignInProviders,
 } from "./signIn";
-import { type MeOutcome, readMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
+import { type MeOutcome, readMe, requestMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { TabFailed, TabLoading } from "./TabStates";
 import { retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
 
@@ -88,6 +89,9 @@ function meState(outcome: MeOutcome): MeState {
   }
   const error = outcome.error;
   if (error instanceof ApiError && error.code === "blocked") return { ...beforeMe, state: "blocked" };
+  if (error instanceof ApiError && error.code === "telegram_auth_required") {
+    return { ...beforeMe, state: "telegram_expired" };
+  }
   if (error instanceof ApiError && error.status === 401) return { ...beforeMe, state: "no_telegram" };
   return { ...beforeMe, state: "offline" };
 }
@@ -110,34 +114,50 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
   const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
 
-  // A layout effect, so that GET /me (when the entry has not sent it already) leaves before the first paint.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
-  useLayoutEffect(() => {
-    let live = true;
-    if (!settled) {
-      void takeMe()
+  const applyMe = useCallback((next: MeState) => {
+    setUser(next.user);
+    setOwner(next.isOwner);
+    setChannel(next.channel);
+    setFeatures(next.features);
+    setState(next.state);
+  }, []);
+  const live = useRef(true);
+  const startWith = useCallback(
+    (request: Promise<Record<string, unknown>>) =>
+      request
         .then(
           (body) => meState({ ok: true, body }),
           (error: unknown) => meState({ ok: false, error }),
         )
         .then((next) => {
-          if (!live) return;
-          setUser(next.user);
-          setOwner(next.isOwner);
-          setChannel(next.channel);
-          setFeatures(next.features);
-          setState(next.state);
-        });
-    }
+          if (live.current) applyMe(next);
+        }),
+    [applyMe],
+  );
+  /** The offline screen's button: the same start-up again, with its own tries. */
+  const retryStart = useCallback(() => {
+    setState("loading");
+    void startWith(requestMe());
+  }, [startWith]);
+
+  // A layout effect, so that GET /me (when the entry has not sent it already) leaves before the first paint.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
+  useLayoutEffect(() => {
+    live.current = true;
+    if (!settled) void startWith(takeMe());
     const toGate = () => setState("subscribe");
+    // Telegram's data aged while the app was open: every action would fail, so say why and offer the reload.
+    const toExpired = () => setState("telegram_expired");
     window.addEventListener(subscribeEvent, toGate);
+    window.addEventListener(telegramExpiredEvent, toExpired);
     void loadSignInProviders().then((found) => {
-      if (live) setProviders(found);
+      if (live.current) setProviders(found);
     });
     reportFailedExternalSignIn(lang);
     return () => {
-      live = false;
+      live.current = false;
       window.removeEventListener(subscribeEvent, toGate);
+      window.removeEventListener(telegramExpiredEvent, toExpired);
     };
   }, []);
 
@@ -236,6 +256,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
       <StartScreen
         lang={lang}
         state={state}
+        onRetry={retryStart}
         signIn={<SignInForm lang={lang} form={signIn} providers={providers} onChange={updateSignIn} />}
       />
     );

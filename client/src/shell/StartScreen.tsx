@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
+import { reloadMiniApp } from "../core/telegram";
 import type { AppState } from "../core/types";
 
 export interface StartScreenProps {
@@ -7,6 +8,8 @@ export interface StartScreenProps {
   state: AppState;
   /** The sign-in form, shown below the state line when the user is not recognised. */
   signIn?: ReactNode;
+  /** Starts again from the offline screen. */
+  onRetry?: () => void;
 }
 
 function stateLine(state: AppState, lang: Language): string {
@@ -16,14 +19,21 @@ function stateLine(state: AppState, lang: Language): string {
     case "blocked":
       return pickText(lang, "Hisobingiz bloklangan", "Ваш аккаунт заблокирован");
     case "offline":
-      return pickText(lang, "Serverga ulanib bo'lmadi", "Нет связи с сервером");
+      return pickText(lang, "Serverga ulanib bo'lmadi", "Нет связи с сервером", "Ба сервер пайваст шуда натавонист");
+    case "telegram_expired":
+      return pickText(
+        lang,
+        "Telegram ma'lumotlari eskirdi. Ilovani qayta yuklang",
+        "Данные Telegram устарели. Перезагрузите приложение",
+        "Маълумоти Telegram кӯҳна шуд. Барномаро аз нав бор кунед",
+      );
     default:
       return "...";
   }
 }
 
-export function StartScreen({ lang, state, signIn }: StartScreenProps) {
-  const problem = state === "blocked" || state === "offline";
+export function StartScreen({ lang, state, signIn, onRetry }: StartScreenProps) {
+  const problem = state === "blocked" || state === "offline" || state === "telegram_expired";
   return (
     <main
       data-testid="start_screen"
@@ -56,6 +66,16 @@ export function StartScreen({ lang, state, signIn }: StartScreenProps) {
         >
           {stateLine(state, lang)}
         </p>
+        {state === "offline" && onRetry && (
+          <button type="button" data-testid="start_retry" className="vz-primary mt-5 px-6" onClick={onRetry}>
+            {pickText(lang, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан")}
+          </button>
+        )}
+        {state === "telegram_expired" && (
+          <button type="button" data-testid="start_reload" className="vz-primary mt-5 px-6" onClick={reloadMiniApp}>
+            {pickText(lang, "Qayta yuklash", "Перезагрузить", "Аз нав бор кардан")}
+          </button>
+        )}
         {state === "no_telegram" && signIn && (
           <div className="mt-5 w-full rounded-3xl border border-(--vz-line) bg-(--vz-surface) p-5 shadow-xl shadow-black/10">
             {signIn}

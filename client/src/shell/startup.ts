@@ -1,4 +1,4 @@
-import { apiRequest } from "../core/api";
+import { apiRequest, isRetryable } from "../core/api";
 import type { Language } from "../core/language";
 import { storedLanguage } from "../core/storage";
 import { prepareTelegramHost, startParameter, telegramLanguageCode } from "../core/telegram";
@@ -34,9 +34,31 @@ let sentEarly: Promise<Record<string, unknown>> | null = null;
 export type MeOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; error: unknown };
 let earlyOutcome: MeOutcome | null = null;
 
+/** How long one GET /me may take, and the pauses before its further tries, before the offline screen. */
+export const startTiming = { timeoutMs: 10_000, retryMs: [1_000, 3_000] };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * GET /me with a time limit, tried again after a dropped connection, a time-out or a server fault; an
+ * answer that names the person's state (401, blocked) is final at once.
+ */
+export async function requestMe(): Promise<Record<string, unknown>> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await apiRequest("GET", "/me", undefined, { timeoutMs: startTiming.timeoutMs });
+    } catch (error) {
+      const pause = startTiming.retryMs[attempt];
+      if (pause === undefined || !isRetryable(error)) throw error;
+      // A little spread, so that phones that lost the same server do not all come back in one instant.
+      await sleep(pause * (0.8 + Math.random() * 0.4));
+    }
+  }
+}
+
 function askMe(): Promise<Record<string, unknown>> {
   prepareTelegramHost();
-  return apiRequest("GET", "/me");
+  return requestMe();
 }
 
 /**
