@@ -37,10 +37,13 @@ export function createServices(config: Config, log: FastifyBaseLogger): Services
     : new BotStandIn((line) => log.info(line));
   const events = new EventHub(new EventLogRepo(db));
   const media = new MediaService(config);
+  const users = new UsersRepo(db);
+  // A token handed out before a block stays valid for minutes; the block holds at once.
+  media.relay.guardPeople((grants) => !users.byId(Number(grants.identity))?.blocked);
   return {
     config,
     db,
-    users: new UsersRepo(db),
+    users,
     sessions: new SessionsRepo(db),
     codes: new SignInCodesRepo(db),
     settings,

@@ -27,6 +27,7 @@ export class MediaRelay implements MediaPort<Participant> {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
   private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
+  private readonly peopleGuards: ((grants: MediaGrants) => boolean)[] = [];
   private readonly departureWatchers: {
     prefix: string;
     departed: (room: string, identity: string, reason: string) => void;
@@ -50,6 +51,11 @@ export class MediaRelay implements MediaPort<Participant> {
     this.guards.push({ prefix, allows });
   }
 
+  /** Every join, to any room, is refused to someone this says no to (a person the service blocked). */
+  guardPeople(allows: (grants: MediaGrants) => boolean): void {
+    this.peopleGuards.push(allows);
+  }
+
   /**
    * Rooms whose rights change while people are in them (voice rooms): a join, a rejoin after a dropped network
    * included, takes the rights the backend holds now rather than those the token was issued with.
@@ -63,7 +69,7 @@ export class MediaRelay implements MediaPort<Participant> {
     const keeper = this.rightKeepers.find((k) => issued.room.startsWith(k.prefix));
     const grants = keeper ? { ...issued, ...keeper.current(issued) } : issued;
     const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
-    if (guard && !guard.allows(grants)) {
+    if ((guard && !guard.allows(grants)) || !this.peopleGuards.every((allows) => allows(grants))) {
       link.send({ t: "error", code: "room_closed" });
       link.close("room_closed");
       return null;
@@ -184,6 +190,11 @@ export class MediaRelay implements MediaPort<Participant> {
 
   removeParticipant(room: string, identity: string, reason = "removed"): void {
     for (const participant of this.participantsOf(room, identity)) this.remove(participant, reason);
+  }
+
+  /** Ends every session of one identity, in every room. */
+  removeEverywhere(identity: string, reason = "removed"): void {
+    for (const name of [...this.rooms.keys()]) this.removeParticipant(name, identity, reason);
   }
 
   closeRoom(name: string, reason = "room_closed"): void {

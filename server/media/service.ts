@@ -9,7 +9,7 @@ import { attachSignalling } from "./signalling";
 import { type MediaGrants, signMediaToken } from "./tokens";
 import { turnServer } from "./turn";
 
-export type TokenRequest = Omit<MediaGrants, "exp"> & { minutes?: number };
+export type TokenRequest = Omit<MediaGrants, "exp" | "issued"> & { minutes?: number };
 
 /**
  * The media backend (the embedded relay, or Janus driven by the backend) with its signalling socket, and the tokens
@@ -50,7 +50,8 @@ export class MediaService {
 
   issueToken(request: TokenRequest): string {
     const { minutes = this.config.MEDIA_TOKEN_MINUTES, ...grants } = request;
-    return signMediaToken(this.secret, { ...grants, exp: Math.floor(Date.now() / 1000) + minutes * 60 });
+    const now = Date.now();
+    return signMediaToken(this.secret, { ...grants, exp: Math.floor(now / 1000) + minutes * 60, issued: now });
   }
 
   /**

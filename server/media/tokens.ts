@@ -10,6 +10,8 @@ export interface MediaGrants {
   canPublishData: boolean;
   /** Expiry, seconds since the epoch. */
   exp: number;
+  /** When it was issued, milliseconds since the epoch: a removal from a room voids the tokens issued before it. */
+  issued?: number;
 }
 
 export type TokenCheck =
@@ -39,7 +41,8 @@ function isGrants(value: unknown): value is MediaGrants {
     typeof v.canPublish === "boolean" &&
     typeof v.canPublishData === "boolean" &&
     typeof v.exp === "number" &&
-    Number.isFinite(v.exp)
+    Number.isFinite(v.exp) &&
+    (v.issued === undefined || (typeof v.issued === "number" && Number.isFinite(v.issued)))
   );
 }
 

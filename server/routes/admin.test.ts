@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { restoreBackup } from "../db/admin";
 import { defaultSettings } from "../db/settings";
 import { fileStoreOf } from "../files/store";
+import { relaySocket } from "../testing/relaySocket";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 import { todayInUzbekistan } from "./listingFields";
 
@@ -249,6 +250,22 @@ describe("blocking", () => {
 
     await call("POST", `/admin/users/${driver.id}/block`, owner, { blocked: false });
     expect((await call("GET", "/listings/taxi", driver)).statusCode).toBe(200);
+  });
+
+  it("ends the user's voice room session, and the token they hold no longer admits them", async () => {
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const wsUrl = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/media`;
+    expect((await call("POST", "/rooms", driver, { name: "Choyxona" })).statusCode).toBe(200);
+    const { token } = (await call("POST", "/rooms/token", driver, { name: "Choyxona" })).json();
+    const socket = await relaySocket(wsUrl);
+    socket.send({ t: "join", token });
+    await socket.next("joined");
+
+    expect((await call("POST", `/admin/users/${driver.id}/block`, owner, { blocked: true })).statusCode).toBe(200);
+    expect(await socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
+    const again = await relaySocket(wsUrl);
+    again.send({ t: "join", token });
+    expect(await again.next("error")).toEqual({ t: "error", code: "room_closed" });
   });
 
   it.each([

@@ -163,7 +163,10 @@ export const adminRoutes =
       if (tgId === user.tg_id) throw new HttpError(409, "cannot_block_owner", "the owner cannot block themselves");
       const outcome = admin.setBlocked(tgId, blocked);
       if (!outcome.found) throw notFound();
-      if (blocked) services.events.disconnect(tgId);
+      if (blocked) {
+        services.events.disconnect(tgId);
+        services.media.relay.removeEverywhere(String(tgId), "removed");
+      }
       announceSections(outcome.sections);
       return { ok: true, blocked };
     });

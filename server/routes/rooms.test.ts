@@ -212,6 +212,27 @@ describe("voice rooms", () => {
       expect(await again.next("error")).toEqual({ t: "error", code: "room_closed" });
     });
 
+    it("a kick removes the person and voids the token they held; a token asked for afterwards admits them", async () => {
+      const name = seedRoom();
+      const old = (await tokenOf(LISTENER, name)).body.token;
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: old });
+      await socket.next("joined");
+      expect((await post(ADMIN, "/rooms/kick", { name, target: LISTENER })).statusCode).toBe(200);
+      expect(await socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
+      const rejoin = await relaySocket(wsUrl);
+      rejoin.send({ t: "join", token: old });
+      expect(await rejoin.next("error")).toEqual({ t: "error", code: "room_closed" });
+      // Someone else's token in the same room still admits them.
+      const other = await relaySocket(wsUrl);
+      other.send({ t: "join", token: (await tokenOf(LISTENER2, name)).body.token });
+      await other.next("joined");
+      const fresh = await relaySocket(wsUrl);
+      fresh.send({ t: "join", token: (await tokenOf(LISTENER, name)).body.token });
+      await fresh.next("joined");
+      for (const s of [other, fresh]) s.close();
+    });
+
     it.each([
       ["signed with another secret", () => "other-secret", (room: string) => room, "token_signature"],
       ["for a room the backend does not hold", (s: string) => s, () => relayRoomOf("nowhere"), "room_closed"],

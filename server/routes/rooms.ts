@@ -46,6 +46,21 @@ export const roomsRoutes =
     const lastSeen = new Map<string, number>();
     const counts = new Map<string, number>();
     const creations = new RateGate(createsPerWindow, createWindowMs);
+    /** When each person was last removed from each room: tokens issued before then no longer admit them. */
+    const removedAt = new Map<string, number>();
+    const removalKey = (relayRoom: string, identity: string) => `${relayRoom}\n${identity}`;
+    const remove = (relayRoom: string, target: number) => {
+      const key = removalKey(relayRoom, String(target));
+      // Newest last, so the oldest removals are the ones forgotten; tokens live minutes, not days.
+      removedAt.delete(key);
+      removedAt.set(key, Date.now());
+      if (removedAt.size > 100_000) removedAt.delete(removedAt.keys().next().value as string);
+      relay.removeParticipant(relayRoom, String(target), "removed");
+    };
+    const issuedAfterRemoval = (grants: { room: string; identity: string; issued?: number }) => {
+      const removed = removedAt.get(removalKey(grants.room, grants.identity));
+      return removed === undefined || (grants.issued ?? 0) > removed;
+    };
     const started = Date.now();
 
     const roleOf = (room: RoomRow, id: number): RoomRole => {
@@ -58,7 +73,12 @@ export const roomsRoutes =
 
     relay.guardRooms("room:", (grants) => {
       const room = repo.byKey(grants.room.slice("room:".length));
-      return !!room && relayRoomOf(room.key) === grants.room && !repo.has(room, Number(grants.identity), "banned");
+      return (
+        !!room &&
+        relayRoomOf(room.key) === grants.room &&
+        !repo.has(room, Number(grants.identity), "banned") &&
+        issuedAfterRemoval(grants)
+      );
     });
     relay.keepRightsCurrent("room:", (grants) => {
       const room = repo.byKey(grants.room.slice("room:".length));
@@ -179,7 +199,7 @@ export const roomsRoutes =
 
     app.post("/rooms/kick", async (request) => {
       const { target, relayRoom } = await moderation(request, targetBody);
-      relay.removeParticipant(relayRoom, String(target), "removed");
+      remove(relayRoom, target);
       sweep();
       return { ok: true };
     });
@@ -187,7 +207,7 @@ export const roomsRoutes =
     app.post("/rooms/ban", async (request) => {
       const { room, target, relayRoom } = await moderation(request, targetBody);
       repo.ban(room, target);
-      relay.removeParticipant(relayRoom, String(target), "removed");
+      remove(relayRoom, target);
       sweep();
       return { ok: true };
     });
