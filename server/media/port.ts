@@ -31,6 +31,8 @@ export interface MediaPort<P extends MediaParticipant = MediaParticipant> {
 
   /** Rooms whose life the backend owns (calls) are entered only while the backend says they are open. */
   guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void;
+  /** Every join, to any room, is refused to someone this says no to (a person the service blocked). */
+  guardPeople(allows: (grants: MediaGrants) => boolean): void;
   /** A join, a rejoin included, takes the rights the backend holds now rather than the token's. */
   keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights): void;
   /** Hears who left a room and why ("left" when their socket went). */
@@ -38,6 +40,8 @@ export interface MediaPort<P extends MediaParticipant = MediaParticipant> {
   updateGrants(room: string, identity: string, grants: { canPublish?: boolean; canPublishData?: boolean }): void;
   muteSource(room: string, identity: string, source: TrackSource): void;
   removeParticipant(room: string, identity: string, reason?: string): void;
+  /** Ends every session of one identity, in every room. */
+  removeEverywhere(identity: string, reason?: string): void;
   closeRoom(name: string, reason?: string): void;
   participantCount(room: string): number;
   identitiesIn(room: string): string[];

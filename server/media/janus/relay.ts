@@ -140,6 +140,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
   private admin: Promise<JanusHandle> | null = null;
   private readonly local = new Set<JanusParticipant>();
   private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
+  private readonly peopleGuards: ((grants: MediaGrants) => boolean)[] = [];
   private readonly keepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
   private readonly watchers: { prefix: string; departed: (room: string, identity: string, reason: string) => void }[] =
     [];
@@ -229,7 +230,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     const keeper = this.keepers.find((k) => issued.room.startsWith(k.prefix));
     const grants = keeper ? { ...issued, ...keeper.current(issued) } : issued;
     const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
-    if (this.closed || (guard && !guard.allows(grants))) {
+    if (this.closed || (guard && !guard.allows(grants)) || !this.peopleGuards.every((allows) => allows(grants))) {
       link.send({ t: "error", code: "room_closed" });
       link.close("room_closed");
       return null;
@@ -531,6 +532,10 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     this.watchers.push({ prefix, departed });
   }
 
+  guardPeople(allows: (grants: MediaGrants) => boolean): void {
+    this.peopleGuards.push(allows);
+  }
+
   guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void {
     this.guards.push({ prefix, allows });
   }
@@ -617,6 +622,15 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
   removeParticipant(room: string, identity: string, reason = "removed"): void {
     for (const p of this.participantsOf(room, identity)) this.remove(p, reason);
     void this.kickIdentity(room, identity);
+  }
+
+  removeEverywhere(identity: string, reason = "removed"): void {
+    // The rooms this process knows the person in, by its own sessions or by what Janus told it of others.
+    const rooms = new Set<string>();
+    for (const p of this.local) {
+      if (p.identity === identity || [...p.others.values()].some((r) => r.shown.i === identity)) rooms.add(p.room);
+    }
+    for (const room of rooms) this.removeParticipant(room, identity, reason);
   }
 
   private async kickIdentity(room: string, identity: string): Promise<void> {
