@@ -1,5 +1,7 @@
+import type { WireEvent } from "../../contract/events";
 import type { EventLogRepo, LoggedEvent } from "../db/eventLog";
 
+/** What the hub carries: any record with a type. What the routes send is the contract's `WireEvent`. */
 export interface StreamEvent {
   type: string;
   [key: string]: unknown;
@@ -35,7 +37,12 @@ export class EventHub {
   }
 
   /** Sends an event to every open stream of each user, and keeps it for streams that reconnect. */
-  publish(to: number | readonly number[], event: StreamEvent): void {
+  publish(to: number | readonly number[], event: WireEvent): void {
+    this.publishAny(to, event);
+  }
+
+  /** `publish` for records outside the contract: the development route and tests of the stream itself. */
+  publishAny(to: number | readonly number[], event: StreamEvent): void {
     const data = JSON.stringify(event);
     for (const tgId of new Set(typeof to === "number" ? [to] : to)) {
       const id = this.log.append(tgId, data);

@@ -1,12 +1,13 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ZodError, type z } from "zod";
+import type { ErrorCode } from "../../contract/errors";
 import { isStorageFull } from "../db/storage";
 
 /** A failure with the status and error code that the client is told. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message?: string,
   ) {
     super(message ?? code);
@@ -18,7 +19,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, "bad_request", message);
 export const notFound = () => new HttpError(404, "not_found");
-export const forbidden = (code = "forbidden", message?: string) => new HttpError(403, code, message);
+export const forbidden = (code: ErrorCode = "forbidden", message?: string) => new HttpError(403, code, message);
 
 function describeZod(error: ZodError): string {
   const issue = error.issues[0];

@@ -1,3 +1,4 @@
+import type { ErrorCode } from "../../contract/errors";
 import { HttpError } from "./errors";
 
 /** A sliding window per person, kept in memory: enough for one process, and forgotten on restart. */
@@ -50,7 +51,7 @@ export class TokenBucket {
   }
 
   /** As `take`, refusing with 429 and `code`. */
-  pass(key: number, code: string, now = Date.now()): void {
+  pass(key: number, code: ErrorCode, now = Date.now()): void {
     if (!this.take(key, now)) throw new HttpError(429, code);
   }
 }

@@ -1,28 +1,35 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
-import type { ClientMessage, ServerMessage } from "../../contract/media";
+import type { z } from "zod";
+import { clientMessageSchemas, type ServerMessage } from "../../contract/media";
 import type { MediaParticipant, MediaPort } from "./port";
 import { verifyMediaToken } from "./tokens";
 
 const joinWithinMs = 10_000;
 const pingEveryMs = 15_000;
 const maxMessageBytes = 256 * 1024;
-const maxDataChars = 90_000;
 /** Data messages a participant may send in a burst, and how many come back each second. */
 const dataBurst = 20;
 const dataPerSecond = 10;
 
-function parse(raw: RawData): ClientMessage | null {
+/** Any object with a kind; the kind's own schema checks the rest. */
+type Incoming = { t: string; [key: string]: unknown };
+
+function parse(raw: RawData): Incoming | null {
   try {
     const value = JSON.parse(raw.toString());
-    return value && typeof value === "object" && typeof value.t === "string" ? (value as ClientMessage) : null;
+    return value && typeof value === "object" && typeof value.t === "string" ? (value as Incoming) : null;
   } catch {
     return null;
   }
 }
 
-const isText = (v: unknown, max: number): v is string => typeof v === "string" && v.length > 0 && v.length <= max;
+/** The message as its kind's schema reads it, or null when it does not fit. */
+function read<K extends keyof typeof clientMessageSchemas>(kind: K, message: Incoming) {
+  const result = clientMessageSchemas[kind].safeParse(message);
+  return result.success ? (result.data as z.output<(typeof clientMessageSchemas)[K]>) : null;
+}
 
 /** Serves the relay's signalling socket at `path` on the backend's own HTTP server. */
 export function attachSignalling(
@@ -84,7 +91,7 @@ export function attachSignalling(
       if (!participant) {
         if (joining) return;
         if (message.t !== "join") return send({ t: "error", code: "not_joined" });
-        const check = verifyMediaToken(secret(), message.token);
+        const check = verifyMediaToken(secret(), read("join", message)?.token);
         if (!check.ok) {
           send({ t: "error", code: `token_${check.reason}` });
           return ws.close(4003, "token refused");
@@ -101,34 +108,35 @@ export function attachSignalling(
       }
       const self = participant;
       switch (message.t) {
-        case "publish":
-          if (isText(message.sdp, maxMessageBytes)) {
-            relay.publish(self, message.sdp).catch(() => send({ t: "error", code: "publish_failed" }));
-          }
+        case "publish": {
+          const publish = read("publish", message);
+          if (publish) relay.publish(self, publish.sdp).catch(() => send({ t: "error", code: "publish_failed" }));
           return;
-        case "sub-answer":
-          if (isText(message.sdp, maxMessageBytes)) relay.answerDownstream(self, message.sdp);
+        }
+        case "sub-answer": {
+          const answer = read("sub-answer", message);
+          if (answer) relay.answerDownstream(self, answer.sdp);
           return;
-        case "candidate":
-          if ((message.target === "pub" || message.target === "sub") && message.candidate) {
-            void relay.addCandidate(self, message.target, message.candidate);
-          }
+        }
+        case "candidate": {
+          const candidate = read("candidate", message);
+          if (candidate) void relay.addCandidate(self, candidate.target, candidate.candidate);
           return;
-        case "mute":
-          if ((message.source === "microphone" || message.source === "camera") && typeof message.muted === "boolean") {
-            relay.setMuted(self, message.source, message.muted);
-          }
+        }
+        case "mute": {
+          const mute = read("mute", message);
+          if (mute) relay.setMuted(self, mute.source, mute.muted);
           return;
-        case "data":
-          if (!isText(message.topic, 64) || typeof message.data !== "string" || message.data.length > maxDataChars) {
-            return send({ t: "error", code: "bad_message", ref: message.ref });
-          }
+        }
+        case "data": {
+          const data = read("data", message);
+          const ref = typeof message.ref === "number" ? message.ref : undefined;
+          if (!data) return send({ t: "error", code: "bad_message", ref });
           // One participant must not flood a whole room's screens.
-          if (!mayRelayData()) return send({ t: "error", code: "rate_limited", ref: message.ref });
-          if (!relay.sendData(self, message.topic, message.data)) {
-            send({ t: "error", code: "data_denied", ref: message.ref });
-          }
+          if (!mayRelayData()) return send({ t: "error", code: "rate_limited", ref });
+          if (!relay.sendData(self, data.topic, data.data)) send({ t: "error", code: "data_denied", ref });
           return;
+        }
         case "leave":
           relay.leave(self);
           return ws.close(1000, "left");

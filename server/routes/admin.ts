@@ -3,6 +3,8 @@ import { join } from "node:path";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import { z } from "zod";
+import { languageSchema } from "../../contract/language";
+import { isSection, type Section } from "../../contract/sections";
 import { AdminRepo, backupsDir, isBackupName, makeBackup } from "../db/admin";
 import type { ServiceSettings } from "../db/settings";
 import { HttpError, notFound, parseInput } from "../http/errors";
@@ -56,7 +58,7 @@ const settingsBody = z.object({
 });
 
 const blockBody = z.object({ blocked: z.boolean() });
-const channelPostBody = z.object({ lang: z.enum(["uz", "ru", "tg"]) });
+const channelPostBody = z.object({ lang: languageSchema });
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === "object" && !Array.isArray(value);
@@ -113,7 +115,7 @@ export const adminRoutes =
 
     const owner = (request: FastifyRequest) => ownerOnly(services, request);
 
-    function announceSections(sections: readonly string[]): void {
+    function announceSections(sections: readonly Section[]): void {
       const online = services.events.onlineIds();
       if (online.length === 0) return;
       for (const section of sections) services.events.publish(online, { type: "listings", section });
@@ -167,7 +169,7 @@ export const adminRoutes =
         services.events.disconnect(tgId);
         services.media.relay.removeEverywhere(String(tgId), "removed");
       }
-      announceSections(outcome.sections);
+      announceSections(outcome.sections.filter(isSection));
       return { ok: true, blocked };
     });
 

@@ -1,13 +1,9 @@
 import { findPlace, placeCountry } from "../../contract/places/catalogue";
 import { regions } from "../../contract/places/uzbekistan";
+import { isSection, type Section, sections } from "../../contract/sections";
 import { HttpError } from "../http/errors";
 
-export const sections = ["taxi", "taxi_request", "cargo", "cars", "housing", "jobs"] as const;
-export type Section = (typeof sections)[number];
-
-export function isSection(value: unknown): value is Section {
-  return typeof value === "string" && (sections as readonly string[]).includes(value);
-}
+export { isSection, type Section, sections };
 
 export const rideSections: readonly Section[] = ["taxi", "taxi_request", "cargo"];
 

@@ -1,25 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
+import { profileUpdateSchema } from "../../contract/people";
 import { publicUser } from "../db/users";
 import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
-
-const profileBody = z
-  .object({
-    first_name: z.string().trim().min(1).max(60).optional(),
-    last_name: z.string().trim().max(60).optional(),
-    phone: z.string().trim().max(40).optional(),
-    photo_url: z
-      .string()
-      .max(300)
-      .refine((v) => v === "" || /^\/api\/files\/[\w.-]+$/.test(v), "must be an uploaded image or empty")
-      .optional(),
-    language: z.enum(["uz", "ru", "tg"]).optional(),
-  })
-  .loose();
 
 export const meRoutes =
   (services: Services): FastifyPluginAsync =>
@@ -43,7 +29,7 @@ export const meRoutes =
 
     app.put("/me", async (request) => {
       const { user } = await authenticate(request, services);
-      const body = parseInput(profileBody, request.body);
+      const body = parseInput(profileUpdateSchema, request.body);
       // Only a photo this user uploaded here; never another user's file.
       if (body.photo_url && !fileStoreOf(services).ownPublicImage(body.photo_url, user.tg_id)) {
         throw new HttpError(400, "validation", "photo_url: not an image you uploaded");

@@ -83,8 +83,8 @@ describe("event stream", () => {
     const a2 = await openStream(base, userQuery(41));
     const other = await openStream(base, "devUser=someone");
     expect([a1.status, a2.status, other.status]).toEqual([200, 200, 200]);
-    t.app.services.events.publish(41, { type: "zede", n: 1 });
-    t.app.services.events.publish([41, 41], { type: "zede", n: 2 });
+    t.app.services.events.publishAny(41, { type: "zede", n: 1 });
+    t.app.services.events.publishAny([41, 41], { type: "zede", n: 2 });
     await a1.waitFor(2);
     await a2.waitFor(2);
     expect(a1.events.map((e) => e.data.n)).toEqual([1, 2]);
@@ -96,11 +96,11 @@ describe("event stream", () => {
 
   it("a reconnect with Last-Event-ID receives what it missed, and only that", async () => {
     const first = await openStream(base, userQuery(42));
-    t.app.services.events.publish(42, { type: "listings", section: "taxi" });
+    t.app.services.events.publishAny(42, { type: "listings", section: "taxi" });
     await first.waitFor(1);
     first.close();
-    t.app.services.events.publish(42, { type: "listings", section: "cars" });
-    t.app.services.events.publish(42, { type: "listings", section: "jobs" });
+    t.app.services.events.publishAny(42, { type: "listings", section: "cars" });
+    t.app.services.events.publishAny(42, { type: "listings", section: "jobs" });
     const again = await openStream(base, userQuery(42), { "last-event-id": String(first.events[0].id) });
     await again.waitFor(2);
     expect(again.events.map((e) => e.data.section)).toEqual(["cars", "jobs"]);
@@ -120,7 +120,7 @@ describe("event stream", () => {
     const first = await openStream(base, userQuery(44));
     const hello = await waitForControl(first, "hello");
     first.close();
-    t.app.services.events.publish(44, { type: "zede", n: 1 });
+    t.app.services.events.publishAny(44, { type: "zede", n: 1 });
     const again = await openStream(base, userQuery(44), { "last-event-id": String(hello.id) });
     await again.waitFor(1);
     expect(again.events.map((e) => e.data.n)).toEqual([1]);
@@ -134,8 +134,8 @@ describe("event stream", () => {
     ["older than what is kept", (latest: number) => latest - 1, true],
     ["from another log (beyond the newest id)", (latest: number) => latest + 1000, false],
   ])("a Last-Event-ID %s answers resync", async (_case, lastOf, prune) => {
-    t.app.services.events.publish(45, { type: "zede", n: 1 });
-    t.app.services.events.publish(45, { type: "zede", n: 2 });
+    t.app.services.events.publishAny(45, { type: "zede", n: 1 });
+    t.app.services.events.publishAny(45, { type: "zede", n: 2 });
     if (prune) new EventLogRepo(t.app.services.db).pruneOlderThan(Date.now() + 1);
     const latest = t.app.services.events.latestId();
     const stream = await openStream(base, userQuery(45), { "last-event-id": String(lastOf(latest)) });

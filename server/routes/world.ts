@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
+import { languageSchema } from "../../contract/language";
 import { isWorldKind, type WorldKind, WorldRepo } from "../db/world";
 import { HttpError, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
@@ -12,7 +13,7 @@ import { seedDemoCatalogue } from "../world/seed";
 /** Languages an item may speak that suit a user, best first: Tajik users read Russian too. */
 const preferredLanguages: Record<string, readonly string[]> = { uz: ["uz"], ru: ["ru"], tg: ["tg", "ru"] };
 
-const itemsQuery = z.object({ lang: z.enum(["uz", "ru", "tg"]).optional() });
+const itemsQuery = z.object({ lang: languageSchema.optional() });
 const reportBody = z.object({
   id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number),
 });

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { chatUploadQuerySchema, type MediaKind, sendMessageSchema, type WireMessage } from "../../contract/messages";
 import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
@@ -87,9 +88,6 @@ export const stickerEmojis = [
   "💪",
 ] as const;
 
-const mediaKinds = ["photo", "video", "circle", "voice", "file"] as const;
-type MediaKind = (typeof mediaKinds)[number];
-
 /** Which stored kinds each message kind may carry. */
 const uploadKindsOf: Record<MediaKind, readonly UploadKind[]> = {
   photo: ["image"],
@@ -105,18 +103,6 @@ const toBody = z.object({ to: z.number().int().positive().max(Number.MAX_SAFE_IN
 const forwardBody = toBody.extend({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const deleteQuery = z.object({ scope: z.enum(["me", "all"]) });
 const findQuery = z.object({ q: z.string().trim().min(1).max(100) });
-const sendBody = z.object({
-  kind: z.enum(["text", "sticker", ...mediaKinds]).default("text"),
-  text: z.string().max(4000).default(""),
-  replyTo: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
-  mediaId: z.string().max(64).optional(),
-});
-const uploadQuery = z.object({
-  kind: z.enum(mediaKinds),
-  name: z.string().max(500).default(""),
-  mime: z.string().max(200).default(""),
-});
-
 /** Phone searches could walk the number space; a handful per window is plenty for people typing numbers. */
 const phoneSearches = { max: 10, windowMs: 10 * 60_000 };
 
@@ -209,7 +195,7 @@ export const zedeRoutes =
       message.delivered_at = row.delivered_at ?? "";
       message.read_at = row.read_at ?? "";
       if (row.deleted) message.deleted = 1;
-      return message;
+      return message as WireMessage;
     }
 
     /**
@@ -348,7 +334,7 @@ export const zedeRoutes =
     app.post("/zede/with/:tgId", async (request) => {
       const me = await caller(request);
       const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      const body = parseInput(sendBody, request.body);
+      const body = parseInput(sendMessageSchema, request.body);
       sending.pass(me.tg_id, "rate_limited");
       refuseBlocked(me.tg_id, peer.tg_id);
       const kind: MessageKind = body.kind;
@@ -469,7 +455,7 @@ export const zedeRoutes =
       raw.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
       raw.post("/zede/upload", async (request) => {
         const me = await caller(request, true);
-        const query = parseInput(uploadQuery, request.query);
+        const query = parseInput(chatUploadQuerySchema, request.query);
         const declared = query.mime || String(request.headers["content-type"] ?? "");
         const length = Number(request.headers["content-length"] ?? 0);
         if (length > chatUploadLimit) throw new HttpError(413, "too_large");

@@ -1,6 +1,6 @@
 import { RTCPeerConnection } from "werift";
 import WebSocket from "ws";
-import type { ServerMessage } from "../../contract/media";
+import { type ServerMessage, serverMessageSchema } from "../../contract/media";
 
 /** A bare signalling client for tests: records what the relay says and waits for a kind of message. */
 export interface RelaySocket {
@@ -30,6 +30,8 @@ export function relaySocket(url: string): Promise<RelaySocket> {
     };
     ws.on("message", (raw) => {
       const message = JSON.parse(String(raw)) as ServerMessage;
+      // Every message the relay sends in a test must be one the contract describes.
+      serverMessageSchema.parse(message);
       messages.push(message);
       for (const h of handlers) h(message);
       for (const w of waiters.filter((w) => w.test(message))) {

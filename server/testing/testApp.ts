@@ -6,6 +6,7 @@ import { buildApp } from "../app";
 import { type ConfigInput, loadConfig } from "../config";
 import type { ServiceSettings } from "../db/settings";
 import { signInitData } from "../identity/initData";
+import { checkAgainstContract } from "./contractCheck";
 import { FakeBotApi } from "./fakeBotApi";
 
 export const testBotToken = "123456:test-bot-token";
@@ -61,6 +62,7 @@ export async function createTestApp(env: ConfigInput = {}): Promise<TestApp> {
     ...env,
   });
   const app = await buildApp(config, { logger: false });
+  checkAgainstContract(app);
   await app.ready();
   return {
     app,

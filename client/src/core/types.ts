@@ -1,36 +1,10 @@
-export interface User {
-  tg_id: number;
-  first_name: string;
-  last_name: string;
-  username: string;
-  photo_url: string;
-  phone: string;
-  [key: string]: unknown;
-}
+import type { Channel, Features, MeResponse, Person, User } from "../../../contract/people";
 
-export type Person = Omit<User, "phone">;
-
-export interface Channel {
-  title: string;
-  link: string;
-}
+export type { Channel, Features, MeResponse, Person, User };
 
 export interface OpenZedeRequest {
   tgId: number;
   name: string;
-}
-
-export interface Features {
-  insurance: boolean;
-  ai: boolean;
-}
-
-export interface MeResponse {
-  user: User;
-  isOwner: boolean;
-  channel: Channel | null;
-  features: Features;
-  subscribed: boolean;
 }
 
 export type AppState =

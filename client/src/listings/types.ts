@@ -1,11 +1,7 @@
+import { isSection, type Section, sections } from "../../../contract/sections";
 import type { User } from "../core/types";
 
-export const sections = ["taxi", "taxi_request", "cargo", "cars", "housing", "jobs"] as const;
-export type Section = (typeof sections)[number];
-
-export function isSection(value: unknown): value is Section {
-  return typeof value === "string" && (sections as readonly string[]).includes(value);
-}
+export { isSection, type Section, sections };
 
 export const sectionEmoji: Record<Section, string> = {
   taxi: "🚗",
