@@ -65,11 +65,15 @@ export function startEngine(
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // A test run that ends without stopping it (a timed-out hook) must not leave the engine behind.
+  const orphaned = () => child.kill("SIGKILL");
+  process.once("exit", orphaned);
   return {
     dir,
     process: child,
     output: () => output,
     async stop() {
+      process.off("exit", orphaned);
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
