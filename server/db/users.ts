@@ -144,6 +144,16 @@ export class UsersRepo {
       .run(phone, tgId);
   }
 
+  /** Records that the person proved the number theirs; the latest proof of a number wins (numbers change hands). */
+  provePhone(phone: string, tgId: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO proven_phones (phone, tg_id, proven_at) VALUES (?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET tg_id = excluded.tg_id, proven_at = excluded.proven_at`,
+      )
+      .run(phone, tgId, nowIso());
+  }
+
   byExternalLogin(provider: string, subject: string): UserRow | undefined {
     return this.db
       .prepare(

@@ -295,11 +295,10 @@ export class ZedeRepo {
       | undefined;
   }
 
+  /** The person who proved this number theirs; a number only typed into a profile finds nobody. */
   findByPhone(phone: string): UserRow | undefined {
-    return this.prepared(
-      `SELECT u.* FROM users u WHERE u.phone = @phone
-         UNION SELECT u.* FROM login_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = @phone
-         LIMIT 1`,
-    ).get({ phone }) as UserRow | undefined;
+    return this.prepared("SELECT u.* FROM proven_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = ?").get(
+      phone,
+    ) as UserRow | undefined;
   }
 }

@@ -55,6 +55,8 @@ export const authRoutes =
         if (!user.phone) user = users.updateProfile(user.tg_id, { phone })!;
       }
       if (user.blocked) throw new HttpError(403, "blocked");
+      // The code reached the number, so the number is theirs: others may now find them by it.
+      users.provePhone(phone, user.tg_id);
       startSession(request, reply, services, user, body.device);
       return { ok: true, user: publicUser(user) };
     });

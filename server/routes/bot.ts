@@ -50,6 +50,8 @@ export const botRoutes =
             : `+${message.contact.phone_number ?? ""}`,
         );
         if (!phone) return;
+        // Telegram vouches that the contact is the sender's own: the number is proven theirs.
+        services.users.provePhone(phone, fromId);
         const last = lastCodeAt.get(phone) ?? 0;
         if (Date.now() - last < codeIntervalMs) return;
         lastCodeAt.set(phone, Date.now());

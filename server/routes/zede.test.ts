@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fileStoreOf } from "../files/store";
-import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { createTestApp, initDataFor, shareContact, type TestApp } from "../testing/testApp";
 
 const limit = 20 * 1024 * 1024;
 const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -363,6 +363,44 @@ describe("find", () => {
     expect(response.statusCode).toBe(status);
     if (status === 200)
       expect(response.json().contact).toMatchObject({ tg_id: other.id, unread: 0, blockedByMe: false });
+  });
+
+  it("finds by the ids the app shows and by proven numbers only, never by a number typed into a profile", async () => {
+    const me = await join_(person("Qobil"));
+    // A Telegram person who shared their contact with the bot, and a person who signed in on the web by code.
+    const telegram = await join_(person("Ravshan"));
+    expect(await shareContact(t.app, telegram.id, "998 93 555 10 20")).toBe(200);
+    const code = t.app.services.codes.issue("+998935551021", null);
+    const signedIn = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/phone",
+      payload: { name: "Sitora", phone: "+998935551021", code },
+    });
+    const web = signedIn.json().user.tg_id as number;
+    expect(String(web)).toHaveLength(13);
+    // Someone else types the Telegram person's number into their own profile.
+    const impostor = await join_(person("Tolib"));
+    await call(impostor, { method: "PUT", url: "/api/me", payload: { phone: "+998935551020" } });
+    const impostorOnly = await join_(person("Umar"));
+    await call(impostorOnly, { method: "PUT", url: "/api/me", payload: { phone: "+998935551099" } });
+
+    const find = async (q: string) => {
+      const response = await call(me, { method: "GET", url: `/api/zede/find?q=${encodeURIComponent(q)}` });
+      return response.statusCode === 200 ? response.json().contact.tg_id : response.statusCode;
+    };
+    const cases: [string, number][] = [
+      [String(web), web],
+      ["+998935551020", telegram.id],
+      ["998935551020", telegram.id],
+      ["+998 93 555 10 20", telegram.id],
+      ["+998935551021", web],
+      ["998935551021", web],
+      ["+998935551099", 404],
+      ["998935551099", 404],
+    ];
+    const found = [];
+    for (const [q] of cases) found.push([q, await find(q)]);
+    expect(found).toEqual(cases);
   });
 
   it("phone searches are rate-limited per user", async () => {

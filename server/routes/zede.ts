@@ -106,8 +106,9 @@ const findQuery = z.object({ q: z.string().trim().min(1).max(100) });
 /** Phone searches could walk the number space; a handful per window is plenty for people typing numbers. */
 const phoneSearches = { max: 10, windowMs: 10 * 60_000 };
 
-function looksLikePhone(query: string): boolean {
-  return query.includes("+") || query.replace(/\D/g, "").length >= 11;
+/** A query written as a number with separators ("90 123-45-67"); digits alone may be an id and are tried as one. */
+function writtenAsPhone(query: string): boolean {
+  return query.startsWith("+") || (/^[\d\s().-]+$/.test(query) && query.replace(/\D/g, "").length >= 8);
 }
 
 function previewOf(row: Pick<ContactRow, "last_kind" | "last_text" | "last_file_name">): string {
@@ -282,12 +283,18 @@ export const zedeRoutes =
       const me = await caller(request);
       const { q } = parseInput(findQuery, request.query);
       let found: UserRow | undefined;
-      if (looksLikePhone(q)) {
+      const byPhone = () => {
         checkPhoneRate(me.tg_id);
         const phone = normalizePhone(q);
-        found = phone ? repo.findByPhone(phone) : undefined;
-      } else if (/^\d+$/.test(q)) {
-        found = services.users.byId(Number(q));
+        return phone ? repo.findByPhone(phone) : undefined;
+      };
+      if (/^\d+$/.test(q)) {
+        // The id the app shows (13 digits for every web sign-in) first; then the same digits as a number.
+        const id = Number(q);
+        found = Number.isSafeInteger(id) ? services.users.byId(id) : undefined;
+        if (!found && q.length >= 8) found = byPhone();
+      } else if (writtenAsPhone(q)) {
+        found = byPhone();
       } else {
         const username = q.replace(/^@/, "");
         found = /^\w{1,64}$/.test(username) ? repo.findByUsername(username) : undefined;

@@ -142,7 +142,7 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg?: string]>
   too_many_requests: ["Juda ko'p so'rov. Birozdan so'ng urinib ko'ring", "Слишком много действий. Подождите немного"],
   route_day_taken: ["Bu yo'nalish va kunga e'loningiz bor", "На этот маршрут и день у вас уже есть объявление"],
   payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились"],
-  not_found: ["Topilmadi", "Не найдено"],
+  not_found: ["Topilmadi", "Не найдено", "Ёфт нашуд"],
   too_large: ["Fayl juda katta", "Файл слишком большой"],
   rate_limited: [
     "Juda tez yuboryapsiz. Birozdan so'ng yana yuboring",

@@ -464,6 +464,9 @@ describe("opening and polling", () => {
     await mount({ tgId: 2, name: "Bobur" }, onOpened);
     expect(onOpened).toHaveBeenCalledTimes(1);
     expect(texts()).toEqual(found ? ["salom"] : []);
+    // Nobody to open is said, not silently dropped.
+    if (found) expect(window.alert).not.toHaveBeenCalled();
+    else expect(window.alert).toHaveBeenCalledWith("Topilmadi");
   });
 
   it("polls the open person's presence every 15 s and never the previous one after a switch", async () => {

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from "react";
-import { apiRequest } from "../core/api";
+import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { holdBackButton } from "../core/telegram";
 import type { OpenZedeRequest, User } from "../core/types";
 import { ActionSheet } from "./ActionSheet";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";
-import { offerAppSettings, plainConfirm } from "./dialogs";
+import { offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
 import { MessageBubble } from "./MessageBubble";
 import { raiseCall } from "./raiseCall";
@@ -101,7 +101,8 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       .then((body) => {
         if (body.contact) openThread(body.contact);
       })
-      .catch(() => {})
+      // Asked to write to someone (from a listing) who cannot be opened: say so rather than do nothing.
+      .catch((error: unknown) => plainAlert(describeError(error, lang)))
       .finally(() => onOpened());
   }, [openWith]);
 
