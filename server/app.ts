@@ -4,6 +4,7 @@ import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Clock } from "./clock";
 import type { Config } from "./config";
 import { installErrorHandler } from "./http/errors";
 import { installJsonBodyParser } from "./http/jsonBody";
@@ -39,6 +40,8 @@ export function redactUrl(url: string): string {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
+  /** Where rate gates, code expiry, posting periods and the event log's retention read the time. */
+  clock?: Clock;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -53,7 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Only the proxies named are believed about the client's address; anyone else could pick their own.
     trustProxy: config.TRUST_PROXY.length > 0 ? config.TRUST_PROXY : false,
   });
-  const services = createServices(config, app.log);
+  const services = createServices(config, app.log, options.clock);
   app.decorate("services", services);
   services.media.attach(app.server);
   // Before the port closes: end every event stream and signalling socket, so that clients reconnect to the next

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { BotApiClient, BotStandIn, type TelegramBot } from "./adapters/telegramBot";
+import { type Clock, systemClock } from "./clock";
 import type { Config } from "./config";
 import { type Db, openDatabase } from "./db/database";
 import { EventLogRepo } from "./db/eventLog";
@@ -15,6 +16,8 @@ import { MediaService } from "./media/service";
 /** Everything a route may use; built once per app so tests get a fresh set with each app. */
 export interface Services {
   config: Config;
+  /** The time every time-bound rule reads. */
+  clock: Clock;
   db: Db;
   users: UsersRepo;
   sessions: SessionsRepo;
@@ -29,23 +32,24 @@ export interface Services {
   close(): void;
 }
 
-export function createServices(config: Config, log: FastifyBaseLogger): Services {
+export function createServices(config: Config, log: FastifyBaseLogger, clock: Clock = systemClock): Services {
   const db = openDatabase(config.dbFile);
   const settings = new SettingsRepo(db);
   const bot: TelegramBot = config.BOT_TOKEN
     ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
     : new BotStandIn((line) => log.info(line));
-  const events = new EventHub(new EventLogRepo(db));
+  const events = new EventHub(new EventLogRepo(db), undefined, clock);
   const media = new MediaService(config);
   const users = new UsersRepo(db);
   // A token handed out before a block stays valid for minutes; the block holds at once.
   media.relay.guardPeople((grants) => !users.byId(Number(grants.identity))?.blocked);
   return {
     config,
+    clock,
     db,
     users,
     sessions: new SessionsRepo(db),
-    codes: new SignInCodesRepo(db),
+    codes: new SignInCodesRepo(db, clock),
     settings,
     events,
     bot,

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { type Clock, systemClock } from "../clock";
 import type { Db } from "./database";
 
 export const codeLifetimeMs = 10 * 60_000;
@@ -19,9 +20,12 @@ export type CodeCheck = { ok: true; telegramUserId: number | null } | { ok: fals
 
 /** Six-digit sign-in codes: one live code per phone, ten minutes, single use, five wrong tries void it. */
 export class SignInCodesRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
-  issue(phone: string, telegramUserId: number | null, now = Date.now()): string {
+  issue(phone: string, telegramUserId: number | null, now = this.clock()): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     this.db.transaction(() => {
       this.db.prepare("UPDATE sign_in_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
@@ -41,7 +45,7 @@ export class SignInCodesRepo {
   }
 
   /** Checks a code and uses it up when right; counts a wrong try against the live code. */
-  check(phone: string, code: string, now = Date.now()): CodeCheck {
+  check(phone: string, code: string, now = this.clock()): CodeCheck {
     return this.db.transaction((): CodeCheck => {
       const row = this.db
         .prepare(
@@ -62,7 +66,7 @@ export class SignInCodesRepo {
     })();
   }
 
-  prune(now = Date.now()): void {
+  prune(now = this.clock()): void {
     this.db.prepare("DELETE FROM sign_in_codes WHERE expires_at <= ?").run(new Date(now - 86_400_000).toISOString());
   }
 }

@@ -33,9 +33,9 @@ describe("the event hub", () => {
     const person = 7100 + closed;
     const streams = [sink(), sink()];
     const leave = streams.map((s) => hub.subscribe(person, s));
-    hub.publish(person, { type: "a" });
+    hub.publishAny(person, { type: "a" });
     leave[closed]();
-    hub.publish(person, { type: "b" });
+    hub.publishAny(person, { type: "b" });
     expect(streams[closed].got).toEqual([{ type: "a" }]);
     expect(streams[1 - closed].got).toEqual([{ type: "a" }, { type: "b" }]);
     expect(hub.isOnline(person)).toBe(true);
@@ -67,7 +67,7 @@ describe("the event hub", () => {
     hub.subscribe(7301, b);
     leaveA();
     leaveA();
-    hub.publish(7301, { type: "still" });
+    hub.publishAny(7301, { type: "still" });
     expect(b.got).toEqual([{ type: "still" }]);
   });
 
@@ -86,14 +86,14 @@ describe("the event hub", () => {
     const b = sink();
     hub.subscribe(7501, a);
     hub.subscribe(7502, b);
-    hub.publish([7501, 7502, 7501], { type: "x" });
+    hub.publishAny([7501, 7502, 7501], { type: "x" });
     expect([a.got, b.got]).toEqual([[{ type: "x" }], [{ type: "x" }]]);
   });
 
   it("keeps events for a reconnect for ten minutes, then forgets them", () => {
-    hub.publish(7601, { type: "old" });
+    hub.publishAny(7601, { type: "old" });
     clock.advance(60_000);
-    hub.publish(7601, { type: "newer" });
+    hub.publishAny(7601, { type: "newer" });
     const read = () => hub.missed(7601, 0).map((e) => JSON.parse(e.data).type);
     clock.advance(eventRetentionMs - 60_000);
     hub.prune();

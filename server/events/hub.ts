@@ -1,4 +1,5 @@
 import type { WireEvent } from "../../contract/events";
+import { type Clock, systemClock } from "../clock";
 import type { EventLogRepo, LoggedEvent } from "../db/eventLog";
 
 /** What the hub carries: any record with a type. What the routes send is the contract's `WireEvent`. */
@@ -22,7 +23,8 @@ export interface EventTransport {
   publish(tgId: number, id: number, data: string): void;
 }
 
-const retentionMs = 10 * 60_000;
+/** How long the log keeps events for streams that reconnect. */
+export const eventRetentionMs = 10 * 60_000;
 
 export class EventHub {
   private readonly sinks = new Map<number, Set<EventSink>>();
@@ -31,9 +33,15 @@ export class EventHub {
   constructor(
     private readonly log: EventLogRepo,
     private readonly transport?: EventTransport,
+    private readonly clock: Clock = systemClock,
   ) {
-    this.pruneTimer = setInterval(() => this.log.pruneOlderThan(Date.now() - retentionMs), 60_000);
+    this.pruneTimer = setInterval(() => this.prune(), 60_000);
     this.pruneTimer.unref();
+  }
+
+  /** Forgets events older than the retention; a stream that reconnects later starts afresh. */
+  prune(): void {
+    this.log.pruneOlderThan(this.clock() - eventRetentionMs);
   }
 
   /** Sends an event to every open stream of each user, and keeps it for streams that reconnect. */
@@ -45,7 +53,7 @@ export class EventHub {
   publishAny(to: number | readonly number[], event: StreamEvent): void {
     const data = JSON.stringify(event);
     for (const tgId of new Set(typeof to === "number" ? [to] : to)) {
-      const id = this.log.append(tgId, data);
+      const id = this.log.append(tgId, data, this.clock());
       this.deliver(tgId, id, data);
       this.transport?.publish(tgId, id, data);
     }

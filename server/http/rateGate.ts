@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../../contract/errors";
+import { type Clock, systemClock } from "../clock";
 import { HttpError } from "./errors";
 
 /** A sliding window per person, kept in memory: enough for one process, and forgotten on restart. */
@@ -8,10 +9,11 @@ export class RateGate {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Counts an attempt and answers true, or answers false (counting nothing) while the window is full. */
-  allow(key: number, now = Date.now()): boolean {
+  allow(key: number, now = this.clock()): boolean {
     const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     const allowed = recent.length < this.max;
     if (allowed) recent.push(now);
@@ -21,7 +23,7 @@ export class RateGate {
   }
 
   /** As `allow`, refusing with 429 too_many_requests. */
-  pass(key: number, now = Date.now()): void {
+  pass(key: number, now = this.clock()): void {
     if (!this.allow(key, now)) throw new HttpError(429, "too_many_requests");
   }
 }
@@ -36,10 +38,11 @@ export class TokenBucket {
   constructor(
     private readonly burst: number,
     private readonly perSecond: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Takes a token and answers true, or answers false while the bucket is empty. */
-  take(key: number, now = Date.now()): boolean {
+  take(key: number, now = this.clock()): boolean {
     const bucket = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     bucket.tokens = Math.min(this.burst, bucket.tokens + (Math.max(0, now - bucket.at) / 1000) * this.perSecond);
     bucket.at = now;
@@ -51,7 +54,7 @@ export class TokenBucket {
   }
 
   /** As `take`, refusing with 429 and `code`. */
-  pass(key: number, code: ErrorCode, now = Date.now()): void {
+  pass(key: number, code: ErrorCode, now = this.clock()): void {
     if (!this.take(key, now)) throw new HttpError(429, code);
   }
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { testClock } from "../testing/clock";
 import { createTestApp, shareContact, type TestApp } from "../testing/testApp";
 
 const origin = "http://localhost:80";
@@ -72,15 +73,36 @@ describe("phone sign-in", () => {
     expect((await signIn({ name: "A", phone: "+998935554433", code })).json()).toEqual({ error: "bad_code" });
   });
 
-  it("a code expires after ten minutes", async () => {
-    const code = await codeFor(5004, "+998977770011");
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
-    try {
-      expect((await signIn({ name: "A", phone: "+998977770011", code })).json()).toEqual({ error: "bad_code" });
-    } finally {
-      vi.useRealTimers();
-    }
+  it("a code lasts ten minutes, not a moment longer", async () => {
+    const clock = testClock();
+    const own = await createTestApp({}, { clock });
+    onTestFinished(() => own.close());
+    const codeOn = async (tgId: number, phone: string) => {
+      await shareContact(own.app, tgId, phone);
+      return own.botApi.lastCodeFor(tgId);
+    };
+    const signInOwn = (phone: string, code: string | undefined) =>
+      own.app.inject({ method: "POST", url: "/api/auth/phone", payload: { name: "A", phone, code } });
+    const early = await codeOn(5004, "+998977770011");
+    const late = await codeOn(5005, "+998977770022");
+    clock.advance(10 * 60_000 - 1);
+    expect((await signInOwn("+998977770011", early)).statusCode).toBe(200);
+    clock.advance(1);
+    expect((await signInOwn("+998977770022", late)).json()).toEqual({ error: "bad_code" });
+  });
+
+  it("sends a phone one code per half minute however often the contact is shared", async () => {
+    const clock = testClock();
+    const own = await createTestApp({}, { clock });
+    onTestFinished(() => own.close());
+    const codes = () => own.botApi.sent.filter((m) => /\d{6}/.test(m.text)).length;
+    await shareContact(own.app, 5006, "+998977770033");
+    clock.advance(29_999);
+    await shareContact(own.app, 5006, "+998977770033");
+    expect(codes()).toBe(1);
+    clock.advance(1);
+    await shareContact(own.app, 5006, "+998977770033");
+    expect(codes()).toBe(2);
   });
 
   it.each([

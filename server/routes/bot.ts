@@ -53,8 +53,9 @@ export const botRoutes =
         // Telegram vouches that the contact is the sender's own: the number is proven theirs.
         services.users.provePhone(phone, fromId);
         const last = lastCodeAt.get(phone) ?? 0;
-        if (Date.now() - last < codeIntervalMs) return;
-        lastCodeAt.set(phone, Date.now());
+        const now = services.clock();
+        if (now - last < codeIntervalMs) return;
+        lastCodeAt.set(phone, now);
         await sendSignInCode(services, phone, fromId, chatId);
         return;
       }

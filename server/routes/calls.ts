@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
+import type { Clock } from "../clock";
 import { personOf, type UserRow } from "../db/users";
 import { ZedeRepo } from "../db/zede";
 import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
@@ -26,7 +27,11 @@ const invitesPerMinute = 10;
 /** Calls live in memory: they last minutes, and a restart ends them as it ends the relay's rooms. */
 class CallBook {
   private readonly calls = new Map<string, Call>();
-  private readonly invites = new RateGate(invitesPerMinute, 60_000);
+  private readonly invites: RateGate;
+
+  constructor(clock: Clock) {
+    this.invites = new RateGate(invitesPerMinute, 60_000, clock);
+  }
 
   get(caller: number, callee: number): Call | undefined {
     return this.calls.get(`${caller}>${callee}`);
@@ -47,8 +52,8 @@ class CallBook {
   }
 
   /** A sliding minute per caller, so one person cannot ring everybody. */
-  allowInvite(caller: number, now = Date.now()): boolean {
-    return this.invites.allow(caller, now);
+  allowInvite(caller: number): boolean {
+    return this.invites.allow(caller);
   }
 
   clear(): void {
@@ -67,7 +72,7 @@ function displayName(user: UserRow): string {
 export const callsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
-    const book = new CallBook();
+    const book = new CallBook(services.clock);
     const { events, media, users } = services;
     const chat = new ZedeRepo(services.db);
     const ringMs = services.config.CALL_RING_SECONDS * 1000;

@@ -103,7 +103,7 @@ export const insuranceRoutes =
   async (app) => {
     const repo = new InsuranceRepo(services.db);
     // Applications are rare, so a handful per ten minutes is plenty.
-    const gate = new RateGate(perWindow, windowMs);
+    const gate = new RateGate(perWindow, windowMs, services.clock);
     /** A chat set aside for applications, else the owner; and the channel while channel posting is on. */
     const recipients = (): (string | number)[] => {
       const chat = services.config.INSURANCE_ZEDE_ID;

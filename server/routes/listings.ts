@@ -126,10 +126,10 @@ export const listingsRoutes =
     const voiceFill = options.voiceFill ?? createVoiceFill();
     const files = fileStoreOf(services);
     const photosOf = (owner: number) => (url: string) => files.ownPublicImage(url, owner) !== undefined;
-    const postGate = new RateGate(10, 60_000);
-    const editGate = new RateGate(30, 60_000);
-    const complaintGate = new RateGate(10, 10 * 60_000);
-    const fillGate = new RateGate(20, 60_000);
+    const postGate = new RateGate(10, 60_000, services.clock);
+    const editGate = new RateGate(30, 60_000, services.clock);
+    const complaintGate = new RateGate(10, 10 * 60_000, services.clock);
+    const fillGate = new RateGate(20, 60_000, services.clock);
 
     const rules = () => ({
       freeQuota: services.settings.all().freeQuota,
@@ -169,7 +169,7 @@ export const listingsRoutes =
         const data = validateListing(section, request.body, langOf(user));
         checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
         postGate.pass(user.tg_id);
-        const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules());
+        const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules(), services.clock());
         if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
         announce(services, listings, section);
         if (services.settings.all().channelPosting && services.config.CHANNEL_ID) {
@@ -221,7 +221,7 @@ export const listingsRoutes =
         { free: number; freeLeft: number; credits: number; stars: number; periodDays: number }
       > = {};
       for (const section of sections) {
-        const used = listings.freeUsed(user.tg_id, section, periodDays);
+        const used = listings.freeUsed(user.tg_id, section, periodDays, services.clock());
         answer[section] = {
           free: freeQuota,
           freeLeft: Math.max(0, freeQuota - used),

@@ -399,7 +399,7 @@ export const paymentsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const payments = new PaymentsRepo(services.db);
-    const invoiceGate = new RateGate(20, 60_000);
+    const invoiceGate = new RateGate(20, 60_000, services.clock);
 
     app.post("/payments/invoice", async (request) => {
       const { user } = await authenticate(request, services);

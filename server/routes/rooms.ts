@@ -45,7 +45,7 @@ export const roomsRoutes =
     /** When each room last had someone in it (or was created, or handed out a token). */
     const lastSeen = new Map<string, number>();
     const counts = new Map<string, number>();
-    const creations = new RateGate(createsPerWindow, createWindowMs);
+    const creations = new RateGate(createsPerWindow, createWindowMs, services.clock);
     /** When each person was last removed from each room: tokens issued before then no longer admit them. */
     const removedAt = new Map<string, number>();
     const removalKey = (relayRoom: string, identity: string) => `${relayRoom}\n${identity}`;

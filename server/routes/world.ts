@@ -34,7 +34,7 @@ export const worldRoutes =
     const options = { ...worldOptions(), ...extra.options };
     const repo = new WorldRepo(services.db);
     if (services.config.DEMO_DATA) seedDemoCatalogue(repo);
-    const gate = new RateGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000);
+    const gate = new RateGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000, services.clock);
     const checker = new HealthChecker(repo, extra.probe ?? probeStream, {
       parallel: options.WORLD_CHECK_PARALLEL,
       batch: options.WORLD_CHECK_BATCH,

@@ -137,10 +137,14 @@ export const zedeRoutes =
   async (app) => {
     const repo = new ZedeRepo(services.db);
     const files = fileStoreOf(services);
-    const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs);
+    const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs, services.clock);
     // Forwarding a screenful at once passes, a sustained flood does not: twenty thousand messages sent in seconds
     // once made a thread so long that opening it stalled everyone's requests.
-    const sending = new TokenBucket(services.config.MESSAGE_BURST, services.config.MESSAGES_PER_MINUTE / 60);
+    const sending = new TokenBucket(
+      services.config.MESSAGE_BURST,
+      services.config.MESSAGES_PER_MINUTE / 60,
+      services.clock,
+    );
 
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
       const { user } = await authenticate(request, services, { rawBody });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app";
+import type { Clock } from "../clock";
 import { type ConfigInput, loadConfig } from "../config";
 import type { ServiceSettings } from "../db/settings";
 import { signInitData } from "../identity/initData";
@@ -45,8 +46,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh SQLite file, with the bot adapter talking to a local fake Bot API. */
-export async function createTestApp(env: ConfigInput = {}): Promise<TestApp> {
+/**
+ * The real app on a fresh SQLite file, with the bot adapter talking to a local fake Bot API; pass a `testClock()` to
+ * move the time its rules read.
+ */
+export async function createTestApp(env: ConfigInput = {}, options: { clock?: Clock } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "verovazedo-"));
   const botApi = await new FakeBotApi(testBotToken).start();
   const config = loadConfig({
@@ -61,7 +65,7 @@ export async function createTestApp(env: ConfigInput = {}): Promise<TestApp> {
     CHANNEL_LINK: "https://t.me/verovazedo_test",
     ...env,
   });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, clock: options.clock });
   checkAgainstContract(app);
   await app.ready();
   return {
