@@ -69,10 +69,7 @@ describe("CabinetScreen", () => {
 
   const counters = () =>
     [...screen.getByTestId("cabinet_quota").children].map((box) =>
-      [...box.children]
-        .slice(1)
-        .map((part) => part.textContent)
-        .join(" "),
+      [...box.querySelectorAll("[data-part]")].map((part) => part.textContent).join(" "),
     );
 
   it("warns about a missing username and shows no line with @", async () => {
@@ -84,13 +81,15 @@ describe("CabinetScreen", () => {
 
   it("counts free postings per section, with the defaults where figures are missing", async () => {
     await mount();
-    expect(counters()).toEqual(["2/3 ⭐ +1", "5/5", "–/3"]);
+    // every section, in the order of the boards: taxi and cargo people meet the quota too
+    expect(counters()).toEqual(["–/3", "–/3", "–/3", "2/3 ⭐ +1", "5/5", "–/3"]);
+    expect(screen.getByTestId("cabinet_quota").textContent).toContain("Yo'lovchilar");
   });
 
   it("reads – / 3 everywhere and no stars while the limits fail", async () => {
     routes["GET /api/limits"] = () => answer({ error: "internal" }, 500);
     await mount();
-    expect(counters()).toEqual(["–/3", "–/3", "–/3"]);
+    expect(counters()).toEqual(["–/3", "–/3", "–/3", "–/3", "–/3", "–/3"]);
   });
 
   it.each([

@@ -20,6 +20,8 @@ import {
   type ListingLimits,
   type SectionLists,
   sectionEmoji,
+  sectionName,
+  sections,
 } from "./types";
 
 export interface CabinetScreenProps {
@@ -30,8 +32,6 @@ export interface CabinetScreenProps {
   onDelete: DeleteListing;
   lists: SectionLists;
 }
-
-const quotaSections = ["cars", "housing", "jobs"] as const;
 
 function userFrom(answer: object): User {
   const user = (answer as { user?: unknown }).user;
@@ -47,6 +47,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   const [theme, setChosenTheme] = useState<ThemeId>(loadTheme);
   const chooser = useRef<HTMLInputElement>(null);
   const nameId = useId();
+  const quotaTitleId = useId();
   const say = (uz: string, ru: string, tg?: string) => pickText(language, uz, ru, tg);
   const saved = () => showNotice(say("Saqlandi", "Сохранено"), "ok");
 
@@ -227,27 +228,40 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
         </div>
       </section>
 
-      <div data-testid="cabinet_quota" className="grid grid-cols-3 gap-2">
-        {quotaSections.map((section) => {
-          const figures = limits[section];
-          const credits = typeof figures?.credits === "number" ? figures.credits : 0;
-          return (
-            <div
-              key={section}
-              data-section={section}
-              className="flex flex-col items-center gap-0.5 rounded-2xl border border-(--vz-line) bg-(--vz-surface) py-2.5"
-            >
-              <span aria-hidden className="text-[20px]">
-                {sectionEmoji[section]}
-              </span>
-              <span className="text-[15px] font-extrabold">
-                {`${typeof figures?.freeLeft === "number" ? figures.freeLeft : "–"}/${typeof figures?.free === "number" ? figures.free : 3}`}
-              </span>
-              {credits > 0 && <span className="text-[12.5px] font-bold text-(--vz-muted)">{`⭐ +${credits}`}</span>}
-            </div>
-          );
-        })}
-      </div>
+      <section className="flex flex-col gap-2" aria-labelledby={quotaTitleId}>
+        <h2 id={quotaTitleId} className="px-1 text-[15px] font-extrabold">
+          {`🎁 ${say("Bepul e'lonlar, 30 kunda", "Бесплатные объявления за 30 дней", "Эълонҳои ройгон дар 30 рӯз")}`}
+        </h2>
+        <div data-testid="cabinet_quota" className="grid grid-cols-3 gap-2">
+          {sections.map((section) => {
+            const figures = limits[section];
+            const credits = typeof figures?.credits === "number" ? figures.credits : 0;
+            const left = typeof figures?.freeLeft === "number" ? figures.freeLeft : "–";
+            const free = typeof figures?.free === "number" ? figures.free : 3;
+            return (
+              <div
+                key={section}
+                data-section={section}
+                className="flex flex-col items-center gap-0.5 rounded-2xl border border-(--vz-line) bg-(--vz-surface) py-2.5"
+              >
+                <span aria-hidden className="text-[20px]">
+                  {sectionEmoji[section]}
+                </span>
+                <span data-part="count" className="text-[15px] font-extrabold">{`${left}/${free}`}</span>
+                {credits > 0 && (
+                  <span
+                    data-part="credits"
+                    className="text-[12.5px] font-bold text-(--vz-muted)"
+                  >{`⭐ +${credits}`}</span>
+                )}
+                <span className="max-w-full truncate px-1 text-[12px] text-(--vz-muted)">
+                  {sectionName(section, language)}
+                </span>
+              </div>
+            );
+          })}
+        </div>
+      </section>
 
       <section className="flex flex-col gap-2">
         <h2 data-testid="cabinet_mine_title" className="px-1 text-[15px] font-extrabold">

@@ -7,6 +7,7 @@ import { fieldClass } from "../ui/fieldLook";
 import { SheetDialog } from "../ui/SheetDialog";
 import { SubmitButton } from "./controls/buttons";
 import { ContactFields } from "./controls/ContactFields";
+import { FreeLeftNote } from "./controls/FreeLeftNote";
 import { DateField, TimeField } from "./controls/PickerField";
 import { PlaceField } from "./controls/PlaceField";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
@@ -96,6 +97,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
   const noteId = useId();
   const shown = rideFormFields(kind, side);
   const timed = kind === "cargo" || side === "offer";
+  const editing = record.id !== undefined && record.id !== null && record.id !== "";
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -257,11 +259,8 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
             className={fieldClass}
           />
         </div>
-        <SubmitButton
-          busy={busy}
-          editing={record.id !== undefined && record.id !== null && record.id !== ""}
-          language={language}
-        />
+        {!editing && <FreeLeftNote section={rideSectionOf(record)} language={language} />}
+        <SubmitButton busy={busy} editing={editing} language={language} />
       </form>
     </SheetDialog>
   );

@@ -18,6 +18,7 @@ import { SheetDialog } from "../ui/SheetDialog";
 import { SubmitButton } from "./controls/buttons";
 import { CityGrid } from "./controls/CityControls";
 import { ContactFields } from "./controls/ContactFields";
+import { FreeLeftNote } from "./controls/FreeLeftNote";
 import { type CardProps, EmptyListNote } from "./controls/ListingCard";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import type { DeleteListing, ListingStore, SaveListing } from "./store";
@@ -267,6 +268,7 @@ export function ListingFormSheet({
           language={language}
           onChange={(patch) => set(patch)}
         />
+        {!hasId(form) && <FreeLeftNote section={section} language={language} />}
         <SubmitButton busy={busy} editing={hasId(form)} language={language} />
       </form>
     </SheetDialog>

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices, listenToNotices } from "../core/notices";
 import type { TelegramHost } from "../core/telegram";
 import { useHost } from "../core/testHost";
-import { creditCheckGapMs, creditChecks, quotaText, useListingStore } from "./store";
+import {
+  creditCheckGapMs,
+  creditChecks,
+  pendingCreditChecks,
+  quotaText,
+  slowCreditCheckGapMs,
+  useListingStore,
+} from "./store";
 
 type Answer = { status?: number; body?: unknown };
 type Route = (method: string, path: string, body: unknown) => Answer | undefined;
@@ -178,25 +185,82 @@ describe("paid extra posting", () => {
     expect(invoices[0].body).toEqual({ section: "taxi", lang: "uz" });
   });
 
-  it("checks twenty times, 500 ms apart, then retries once and opens the dialog again with the fresh price", async () => {
-    let stars = 25;
+  it("checks twenty times, 500 ms apart, busy all along, then retries once and says plainly that no credit came", async () => {
     const { result } = await pendingStore(
-      () => ({ body: { taxi: { credits: 0, stars } } }),
+      () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
+      () => paymentRequired,
+    );
+    await act(async () => result.current.payExtraPosting());
+    expect(result.current.phase.kind).toBe("opening");
+    vi.useFakeTimers();
+    calls = [];
+    await act(async () => {
+      invoiceCallbacks[0]("paid");
+      await vi.advanceTimersByTimeAsync(creditCheckGapMs);
+    });
+    expect(result.current.phase.kind).toBe("checking");
+    // a second press while checking opens nothing
+    await act(async () => result.current.payExtraPosting());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
+    });
+    expect(calls.filter((c) => c.path === "/limits")).toHaveLength(creditChecks);
+    expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(1);
+    expect(result.current.phase).toEqual({ kind: "unseen", after: "paid" });
+    expect(result.current.pending).not.toBeNull();
+
+    // Telegram said paid: pressing again shows the same message and never a second invoice
+    await act(async () => result.current.payExtraPosting());
+    expect(calls.filter((c) => c.path === "/payments/invoice")).toEqual([]);
+    await act(async () => result.current.checkAgain());
+    expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(2);
+    expect(result.current.phase).toEqual({ kind: "unseen", after: "paid" });
+  });
+
+  it("waits through a pending payment for up to two minutes and posts once its late credit shows", async () => {
+    let credit = false;
+    const { result } = await pendingStore(
+      () => ({ body: { taxi: { credits: credit ? 1 : 0, stars: 25 } } }),
+      () => (credit ? { status: 201, body: { id: 4 } } : paymentRequired),
+    );
+    await act(async () => result.current.payExtraPosting());
+    vi.useFakeTimers();
+    await act(async () => {
+      invoiceCallbacks[0]("pending");
+      await vi.advanceTimersByTimeAsync(60_000);
+    });
+    expect(result.current.phase.kind).toBe("confirming");
+    expect(result.current.pending).not.toBeNull();
+    await act(async () => result.current.payExtraPosting());
+    expect(calls.filter((c) => c.path === "/payments/invoice")).toHaveLength(1);
+    credit = true;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(slowCreditCheckGapMs);
+    });
+    expect(result.current.pending).toBeNull();
+    expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(2);
+    expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
+  });
+
+  it("gives up on a pending payment after two minutes with the plain message, and a later save shows it again", async () => {
+    const { result } = await pendingStore(
+      () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
       () => paymentRequired,
     );
     await act(async () => result.current.payExtraPosting());
     vi.useFakeTimers();
-    stars = 40;
     calls = [];
     await act(async () => {
-      invoiceCallbacks[0]("paid");
-      await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
+      invoiceCallbacks[0]("pending");
+      await vi.advanceTimersByTimeAsync(125_000);
     });
-    const limitChecks = calls.filter((c) => c.path === "/limits").length;
-    // twenty checks while waiting, and one more by the retried save that met payment_required again
-    expect(limitChecks).toBe(creditChecks + 1);
-    expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(1);
-    expect(result.current.pending?.stars).toBe(40);
+    expect(calls.filter((c) => c.path === "/limits")).toHaveLength(pendingCreditChecks);
+    expect(result.current.phase).toEqual({ kind: "unseen", after: "pending" });
+    act(() => result.current.closeQuota());
+    await act(async () => {
+      await result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    expect(result.current.phase).toEqual({ kind: "unseen", after: "pending" });
   });
 
   it("posts as soon as a credit shows and tells the form that started it to close", async () => {
@@ -225,6 +289,71 @@ describe("paid extra posting", () => {
     expect(result.current.pending).toBeNull();
     expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
     expect(shown).toContain("E'lon joylashtirildi!");
+  });
+});
+
+describe("paying outside Telegram", () => {
+  const invoiceRoute =
+    (answer: Answer): Route =>
+    (method, path) => {
+      if (path === "/payments/invoice") return answer;
+      if (path === "/payments/handoff")
+        return { body: { link: "https://t.me/OurBot?startapp=post-abc", token: "abc" } };
+      if (path === "/dev/payments/complete") return { body: { booked: true } };
+      if (path === "/limits") return { body: { taxi: { credits: 1, stars: 25 } } };
+      if (method === "POST" && path === "/listings/taxi") {
+        return calls.some((c) => c.path === "/dev/payments/complete")
+          ? { status: 201, body: { id: 1 } }
+          : paymentRequired;
+      }
+      return undefined;
+    };
+
+  it("offers the bot's start link that carries the posting, in a plain browser", async () => {
+    useHost({ initData: "", platform: "unknown", openInvoice: vi.fn() });
+    route = invoiceRoute({ body: { link: "https://t.me/$abc" } });
+    const { result } = await readyStore();
+    await act(async () => {
+      await result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    await act(async () => result.current.payExtraPosting());
+    expect(calls.find((c) => c.path === "/payments/handoff")?.body).toEqual({
+      section: "taxi",
+      data: { originId: "tashkent" },
+    });
+    expect(result.current.phase).toEqual({ kind: "outside", link: "https://t.me/OurBot?startapp=post-abc" });
+  });
+
+  it("completes the demo's stand-in payment through the booking path and posts", async () => {
+    useHost(undefined);
+    route = invoiceRoute({ body: { link: "https://t.me/$standin-inv1", standIn: true } });
+    const { result } = await readyStore();
+    await act(async () => {
+      await result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    await act(async () => result.current.payExtraPosting());
+    expect(calls.find((c) => c.path === "/dev/payments/complete")?.body).toEqual({ invoice: "standin-inv1" });
+    expect(result.current.pending).toBeNull();
+    expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
+  });
+
+  it("posts a posting brought over by the bot's start link once, on its board", async () => {
+    useHost({ initData: "q=1", platform: "android", initDataUnsafe: { start_param: "post-tok1" } });
+    route = (method, path) => {
+      if (path === "/payments/handoff/tok1")
+        return { body: { section: "taxi_request", data: { originId: "bukhara" } } };
+      if (method === "POST") return { status: 201, body: { id: 2 } };
+      return undefined;
+    };
+    const { openTab, unmount } = await readyStore();
+    expect(openTab).toHaveBeenCalledWith("taxi");
+    expect(calls.filter((c) => c.method === "POST").map((c) => [c.path, c.body])).toEqual([
+      ["/listings/taxi_request", { originId: "bukhara" }],
+    ]);
+    unmount();
+    calls = [];
+    await readyStore();
+    expect(calls.filter((c) => c.path.startsWith("/payments/handoff"))).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { LoaderCircle } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
-import { confirmAction, telegramHost } from "../core/telegram";
+import { storedValue } from "../core/storage";
+import { confirmAction, insideTelegram, startParameter, telegramHost } from "../core/telegram";
 import { useEventStream } from "../core/useEventStream";
 import { SheetDialog } from "../ui/SheetDialog";
 import type { TabId } from "../ui/tabs";
@@ -30,14 +32,64 @@ export interface ListingStore {
   deleteListing: DeleteListing;
   requestEdit: (request: EditRequest) => void;
   pending: PendingPaidPosting | null;
+  /** Where the quota dialog's payment stands. */
+  phase: PaymentPhase;
   closeQuota: () => void;
   payExtraPosting: () => Promise<void>;
+  /** Tries the paid posting again after a wait that ended without the credit. */
+  checkAgain: () => Promise<void>;
   /** Set each time a posting paid from the quota dialog is saved, so the form that started it can close. */
   paidPosted: { section: Section; serial: number } | null;
 }
 
+/**
+ * The quota dialog's payment: "opening" while the invoice is asked for and open, "checking" after Telegram's
+ * "paid" until the credit shows, "confirming" after "pending" (Stars still on their way), "unseen" when the
+ * wait ended without a credit, "rechecking" after "check again", "outside" where no invoice can open.
+ */
+export type PaymentPhase =
+  | { kind: "idle" }
+  | { kind: "opening" }
+  | { kind: "checking" }
+  | { kind: "confirming" }
+  | { kind: "unseen"; after: "paid" | "pending" }
+  | { kind: "rechecking"; after: "paid" | "pending" }
+  | { kind: "outside"; link: string };
+
 export const creditChecks = 20;
 export const creditCheckGapMs = 500;
+/** After "pending" the checks go on for two minutes: twenty 500 ms apart, then every two seconds. */
+export const pendingCreditChecks = 75;
+export const slowCreditCheckGapMs = 2000;
+
+/** Checks GET /limits until the section shows a credit or the checks run out; a failed check counts as none. */
+async function waitForCredit(section: Section, checks: number): Promise<boolean> {
+  for (let check = 0; check < checks; check++) {
+    const credits = (await readLimits())[section]?.credits;
+    if (typeof credits === "number" && credits > 0) return true;
+    await wait(check < creditChecks ? creditCheckGapMs : slowCreditCheckGapMs);
+  }
+  return false;
+}
+
+/** The start parameter of a bot link that carries a posting from a browser. */
+export const handoffPrefix = "post-";
+
+export function unseenText(lang: Language, after: "paid" | "pending"): string {
+  return after === "pending"
+    ? pickText(
+        lang,
+        "To'lov hali tasdiqlanmadi. Keyinroq yana tekshiring: to'lov o'tsa, e'lon o'rni sizda qoladi. Savol bo'lsa, botga /paysupport yozing.",
+        "Оплата ещё не подтверждена. Проверьте позже: когда она пройдёт, место под объявление останется за вами. Вопросы — /paysupport в боте.",
+        "Пардохт ҳанӯз тасдиқ нашудааст. Баъдтар боз санҷед: вақте ки пардохт гузашт, ҷойи эълон аз они шумо мемонад. Саволҳо — /paysupport дар бот.",
+      )
+    : pickText(
+        lang,
+        "To'lov hali bizga yetib kelmadi. Birozdan so'ng yana tekshiring: pul yechilgan bo'lsa, e'lon o'rni sizda qoladi. Savol bo'lsa, botga /paysupport yozing.",
+        "Оплата до нас ещё не дошла. Проверьте чуть позже: если деньги списаны, место под объявление останется за вами. Вопросы — /paysupport в боте.",
+        "Пардохт ҳанӯз ба мо нарасидааст. Каме баъдтар боз санҷед: агар пул гирифта шуда бошад, ҷойи эълон аз они шумо мемонад. Саволҳо — /paysupport дар бот.",
+      );
+}
 
 export function tabOfSection(section: Section): TabId {
   return section === "taxi_request" ? "taxi" : section;
@@ -68,6 +120,11 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
   const [pending, setPending] = useState<PendingPaidPosting | null>(null);
   const [paidPosted, setPaidPosted] = useState<ListingStore["paidPosted"]>(null);
+  const [payment, setPayment] = useState<{ of: PendingPaidPosting; phase: PaymentPhase } | null>(null);
+  const paymentRef = useRef(payment);
+  paymentRef.current = payment;
+  /** Sections whose payment Telegram called paid or pending while its credit has not been seen yet. */
+  const unsettled = useRef(new Map<Section, "paid" | "pending">());
   const language = useRef(lang);
   language.current = lang;
   const pendingRef = useRef(pending);
@@ -108,7 +165,11 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       } catch (error) {
         if (error instanceof ApiError && error.code === "payment_required") {
           const limits = (await readLimits())[section];
-          setPending({ section, data, stars: figure(limits?.stars, 0), free: figure(limits?.free, 3) });
+          const next = { section, data, stars: figure(limits?.stars, 0), free: figure(limits?.free, 3) };
+          setPending(next);
+          // A payment still on its way for this section: the dialog says so instead of asking again.
+          const waiting = unsettled.current.get(section);
+          if (waiting) setPayment({ of: next, phase: { kind: "unseen", after: waiting } });
           return false;
         }
         showNotice(describeError(error, l), "error");
@@ -141,40 +202,148 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const clearEdit = useCallback(() => setEditRequest(null), []);
   const closeQuota = useCallback(() => setPending(null), []);
 
+  /** The dialog's phase belongs to one pending posting; a new pending posting starts idle. */
+  const setPhaseOf = useCallback((of: PendingPaidPosting, phase: PaymentPhase) => {
+    setPayment({ of, phase });
+  }, []);
+
+  /**
+   * Posts a paid-for posting once, without opening the quota dialog anew: "unpaid" when the credit has not
+   * arrived, so the dialog can say so and offer to check again.
+   */
+  const postPaid = useCallback(
+    async (captured: PendingPaidPosting): Promise<"posted" | "unpaid" | "failed"> => {
+      try {
+        await apiRequest("POST", `/listings/${captured.section}`, captured.data);
+      } catch (error) {
+        if (error instanceof ApiError && error.code === "payment_required") return "unpaid";
+        showNotice(describeError(error, language.current), "error");
+        setPending((current) => (current === captured ? null : current));
+        return "failed";
+      }
+      unsettled.current.delete(captured.section);
+      showNotice(pickText(language.current, "E'lon joylashtirildi!", "Опубликовано!"), "ok");
+      void loadSection(captured.section);
+      setPending((current) => (current === captured ? null : current));
+      setPaidPosted((last) => ({ section: captured.section, serial: (last?.serial ?? 0) + 1 }));
+      return "posted";
+    },
+    [loadSection],
+  );
+
+  /** Waits for the credit Telegram's answer promised, then posts; without it, the dialog says so plainly. */
+  const settle = useCallback(
+    async (captured: PendingPaidPosting, after: "paid" | "pending") => {
+      unsettled.current.set(captured.section, after);
+      setPhaseOf(captured, { kind: after === "paid" ? "checking" : "confirming" });
+      await waitForCredit(captured.section, after === "paid" ? creditChecks : pendingCreditChecks);
+      const outcome = await postPaid(captured);
+      if (outcome !== "unpaid") return;
+      if (pendingRef.current === captured) setPhaseOf(captured, { kind: "unseen", after });
+      else showNotice(unseenText(language.current, after), "error");
+    },
+    [postPaid, setPhaseOf],
+  );
+
   const payExtraPosting = useCallback(async () => {
     const captured = pendingRef.current;
     if (!captured) return;
-    let link: string;
+    const current = paymentRef.current;
+    if (current?.of === captured && current.phase.kind !== "idle") return;
+    // A payment Telegram called paid or pending may still arrive: no second invoice for the same posting.
+    const waiting = unsettled.current.get(captured.section);
+    if (waiting) {
+      setPhaseOf(captured, { kind: "unseen", after: waiting });
+      return;
+    }
+    setPhaseOf(captured, { kind: "opening" });
+    const idle = () => setPhaseOf(captured, { kind: "idle" });
+    let answer: { link?: unknown; standIn?: unknown };
     try {
-      const answer = await apiRequest("POST", "/payments/invoice", {
+      answer = (await apiRequest("POST", "/payments/invoice", {
         section: captured.section,
         lang: language.current,
-      });
-      link = String((answer as { link?: unknown }).link ?? "");
+      })) as typeof answer;
     } catch (error) {
       showNotice(describeError(error, language.current), "error");
+      idle();
+      return;
+    }
+    const link = String(answer.link ?? "");
+    if (answer.standIn === true) {
+      // The demo without a bot: its stand-in completes the payment through the same booking path.
+      try {
+        await apiRequest("POST", "/dev/payments/complete", { invoice: link.replace(/^https:\/\/t\.me\/\$/, "") });
+      } catch (error) {
+        showNotice(describeError(error, language.current), "error");
+        idle();
+        return;
+      }
+      await settle(captured, "paid");
       return;
     }
     const host = telegramHost();
-    if (!host?.openInvoice) return;
-    const onClosed = async (status: string) => {
-      if (status !== "paid") return;
-      for (let check = 0; check < creditChecks; check++) {
-        const credits = (await readLimits())[captured.section]?.credits;
-        if (typeof credits === "number" && credits > 0) break;
-        await wait(creditCheckGapMs);
+    if (!insideTelegram(host) || !host.openInvoice) {
+      try {
+        const handoff = (await apiRequest("POST", "/payments/handoff", {
+          section: captured.section,
+          data: captured.data,
+        })) as { link?: unknown };
+        setPhaseOf(captured, { kind: "outside", link: String(handoff.link ?? "") });
+      } catch (error) {
+        showNotice(describeError(error, language.current), "error");
+        idle();
       }
-      setPending(null);
-      if (await saveListing(captured.section, captured.data)) {
-        setPaidPosted((last) => ({ section: captured.section, serial: (last?.serial ?? 0) + 1 }));
-      }
+      return;
+    }
+    const onClosed = (status: string) => {
+      if (status === "paid" || status === "pending") void settle(captured, status);
+      else idle();
     };
     try {
-      host.openInvoice(link, (status) => void onClosed(status));
+      host.openInvoice(link, onClosed);
     } catch {
       // a link the host refuses, or an invoice already open: the dialog stays for another try
+      idle();
     }
-  }, [saveListing]);
+  }, [setPhaseOf, settle]);
+
+  const checkAgain = useCallback(async () => {
+    const captured = pendingRef.current;
+    const current = paymentRef.current;
+    if (!captured || current?.of !== captured || current.phase.kind !== "unseen") return;
+    const after = current.phase.after;
+    setPhaseOf(captured, { kind: "rechecking", after });
+    if ((await postPaid(captured)) === "unpaid" && pendingRef.current === captured) {
+      setPhaseOf(captured, { kind: "unseen", after });
+    }
+  }, [postPaid, setPhaseOf]);
+
+  const phase: PaymentPhase = payment && payment.of === pending ? payment.phase : { kind: "idle" };
+
+  // A posting brought over from a browser by the bot's start link: post it here, where it can be paid for.
+  useEffect(() => {
+    if (!ready) return;
+    const start = startParameter();
+    if (!start.startsWith(handoffPrefix)) return;
+    const token = start.slice(handoffPrefix.length);
+    const key = `handoff:${token}`;
+    if (storedValue(key)) return;
+    storedValue(key, "taken");
+    void (async () => {
+      try {
+        const answer = (await apiRequest("GET", `/payments/handoff/${encodeURIComponent(token)}`)) as {
+          section?: unknown;
+          data?: unknown;
+        };
+        if (!isSection(answer.section) || !answer.data || typeof answer.data !== "object") return;
+        tab.current(tabOfSection(answer.section));
+        await saveListing(answer.section, answer.data as Record<string, unknown>);
+      } catch (error) {
+        showNotice(describeError(error, language.current), "error");
+      }
+    })();
+  }, [ready, saveListing]);
 
   return useMemo(
     () => ({
@@ -185,8 +354,10 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       deleteListing,
       requestEdit,
       pending,
+      phase,
       closeQuota,
       payExtraPosting,
+      checkAgain,
       paidPosted,
     }),
     [
@@ -197,8 +368,10 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       deleteListing,
       requestEdit,
       pending,
+      phase,
       closeQuota,
       payExtraPosting,
+      checkAgain,
       paidPosted,
     ],
   );
@@ -209,31 +382,101 @@ export function quotaText(lang: Language, free: number): string {
   return pickText(lang, `Bepul e'lonlar tugadi (30 kunda ${free} ta)`, `Бесплатные закончились (${free} за 30 дней)`);
 }
 
+function Spinner() {
+  return <LoaderCircle aria-hidden className="size-5 animate-spin" />;
+}
+
+const busyPhases = new Set<PaymentPhase["kind"]>(["opening", "checking", "confirming", "rechecking"]);
+
 export function QuotaDialog({ store, lang }: { store: ListingStore; lang: Language }) {
-  const [busy, setBusy] = useState(false);
   const pending = store.pending;
   if (!pending) return null;
-  const pay = async () => {
-    setBusy(true);
-    try {
-      await store.payExtraPosting();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <SheetDialog title="⭐" onClose={store.closeQuota}>
-      <div data-testid="quota_dialog" className="flex flex-col gap-4 pb-2">
+  const phase = store.phase;
+  const say = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
+  const payLabel = `⭐ ${pending.stars} — ${pickText(lang, "Joylashtirish", "Разместить", "Ҷойгир кардан")}`;
+  let body: ReactNode;
+  if (phase.kind === "confirming") {
+    body = (
+      <div data-testid="quota_confirming" role="status" className="flex flex-col items-center gap-2 text-center">
+        <Spinner />
+        <p className="text-[15px] font-bold">
+          {say("To'lov tasdiqlanmoqda…", "Оплата подтверждается…", "Пардохт тасдиқ карда мешавад…")}
+        </p>
+        <p className="text-[13.5px] text-(--vz-muted)">
+          {say(
+            "Bu bir-ikki daqiqa olishi mumkin. Tasdiqlangach, e'lon o'zi joylanadi.",
+            "Это может занять минуту-другую. После подтверждения объявление разместится само.",
+            "Ин метавонад як-ду дақиқа вақт гирад. Пас аз тасдиқ эълон худаш ҷойгир мешавад.",
+          )}
+        </p>
+      </div>
+    );
+  } else if (phase.kind === "unseen" || phase.kind === "rechecking") {
+    const checking = phase.kind === "rechecking";
+    body = (
+      <>
+        <p data-testid="quota_unseen" role="status" className="text-center text-[15px] leading-snug">
+          {unseenText(lang, phase.after)}
+        </p>
+        <button
+          type="button"
+          data-testid="quota_check_again"
+          disabled={checking}
+          aria-busy={checking}
+          onClick={() => void store.checkAgain()}
+          className="vz-primary w-full"
+        >
+          {checking && <Spinner />}
+          {say("Yana tekshirish", "Проверить ещё раз", "Боз санҷидан")}
+        </button>
+      </>
+    );
+  } else if (phase.kind === "outside") {
+    body = (
+      <>
+        <p data-testid="quota_outside" className="text-center text-[15px] leading-snug">
+          {say(
+            "Yulduzlar bilan to'lov faqat Telegram ichida ishlaydi. Botni oching: shu e'lon u yerda to'lovga tayyor turadi.",
+            "Оплата звёздами работает только внутри Telegram. Откройте бота: это объявление будет ждать там оплаты.",
+            "Пардохт бо ситораҳо танҳо дар дохили Telegram кор мекунад. Ботро кушоед: ин эълон дар он ҷо барои пардохт омода мешавад.",
+          )}
+        </p>
+        <a
+          data-testid="quota_open_bot"
+          href={phase.link}
+          target="_blank"
+          rel="noopener noreferrer"
+          className="vz-primary w-full"
+        >
+          {say("Telegramda ochish", "Открыть в Telegram", "Дар Telegram кушодан")}
+        </a>
+      </>
+    );
+  } else {
+    const busy = busyPhases.has(phase.kind);
+    body = (
+      <>
         <p className="text-center text-[15px] leading-snug text-(--vz-ink)">{quotaText(lang, pending.free)}</p>
         <button
           type="button"
           data-testid="quota_pay"
           disabled={busy}
-          onClick={() => void pay()}
+          aria-busy={busy}
+          onClick={() => void store.payExtraPosting()}
           className="vz-primary w-full"
         >
-          {`⭐ ${pending.stars} — ${pickText(lang, "Joylashtirish", "Разместить")}`}
+          {busy && <Spinner />}
+          {phase.kind === "checking"
+            ? say("To'lov tekshirilmoqda…", "Проверяем оплату…", "Пардохт санҷида мешавад…")
+            : payLabel}
         </button>
+      </>
+    );
+  }
+  return (
+    <SheetDialog title="⭐" onClose={store.closeQuota}>
+      <div data-testid="quota_dialog" data-phase={phase.kind} className="flex flex-col gap-4 pb-2">
+        {body}
       </div>
     </SheetDialog>
   );

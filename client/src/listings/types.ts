@@ -1,4 +1,5 @@
 import { isSection, type Section, sections } from "../../../contract/sections";
+import { type Language, pickText } from "../core/language";
 import type { User } from "../core/types";
 
 export { isSection, type Section, sections };
@@ -11,6 +12,21 @@ export const sectionEmoji: Record<Section, string> = {
   housing: "🏠",
   jobs: "💼",
 };
+
+const sectionNames: Record<Section, [string, string, string]> = {
+  taxi: ["Taksi", "Такси", "Таксӣ"],
+  taxi_request: ["Yo'lovchilar", "Пассажиры", "Мусофирон"],
+  cargo: ["Yuk", "Грузы", "Бор"],
+  cars: ["Avto", "Авто", "Мошин"],
+  housing: ["Uy-joy", "Жильё", "Манзил"],
+  jobs: ["Ish", "Работа", "Кор"],
+};
+
+/** A section's short name, for counters that stand side by side. */
+export function sectionName(section: Section, lang: Language): string {
+  const [uz, ru, tg] = sectionNames[section];
+  return pickText(lang, uz, ru, tg);
+}
 
 /** One listing as the backend sends it; the fields of its section plus those the backend sets. */
 export interface Listing {
