@@ -71,14 +71,20 @@ describe("POST /insurance", () => {
     expect(sent.map((m) => m.text).join("\n")).toContain("@jasur_t");
   });
 
-  it.each([
-    [false, [String(owner.id)]],
-    [true, [String(owner.id), testChannelId]],
-  ])("with channel posting %s goes to %o", async (channelPosting, chats) => {
+  it.each<[string, boolean, string, string[]]>([
+    ["channel posting off", false, "", [String(owner.id)]],
+    ["channel posting on", true, "", [String(owner.id)]],
+    ["channel posting on and a chat for applications", true, "-100777", ["-100777"]],
+  ])("with %s goes to %o and never to the channel", async (_label, channelPosting, chat, chats) => {
+    if (chat) {
+      await t.close();
+      t = await createTestApp({ OWNER_TG_ID: String(owner.id), INSURANCE_ZEDE_ID: chat });
+    }
     t.setSettings({ channelPosting });
     expect((await call("POST", driver, application())).statusCode).toBe(201);
     const sent = t.botApi.sent.filter((m) => m.text.includes("01A123BC")).map((m) => String(m.chatId));
     expect(sent).toEqual(chats);
+    expect(t.botApi.sent.filter((m) => String(m.chatId) === testChannelId)).toEqual([]);
   });
 
   it("is refused while the feature is off, and nothing is kept", async () => {

@@ -104,14 +104,14 @@ export const insuranceRoutes =
     const repo = new InsuranceRepo(services.db);
     // Applications are rare, so a handful per ten minutes is plenty.
     const gate = new RateGate(perWindow, windowMs, services.clock);
-    /** A chat set aside for applications, else the owner; and the channel while channel posting is on. */
+    /**
+     * A chat set aside for applications, else the owner. Never the channel, whatever channel posting says: an
+     * application carries the applicant's name, phone, plate and handle.
+     */
     const recipients = (): (string | number)[] => {
       const chat = services.config.INSURANCE_ZEDE_ID;
-      const list: (string | number)[] = [];
-      if (chat) list.push(chat);
-      else if (services.config.OWNER_TG_ID) list.push(services.config.OWNER_TG_ID);
-      if (services.settings.all().channelPosting && services.config.CHANNEL_ID) list.push(services.config.CHANNEL_ID);
-      return list;
+      if (chat) return [chat];
+      return services.config.OWNER_TG_ID ? [services.config.OWNER_TG_ID] : [];
     };
     const isOwner = (user: UserRow) => services.config.OWNER_TG_ID !== 0 && user.tg_id === services.config.OWNER_TG_ID;
 
