@@ -225,7 +225,7 @@ const lines = rows.map(
     `  { i: ${r.i}, iso: ${JSON.stringify(r.iso)}, en: ${JSON.stringify(r.en)}, ru: ${JSON.stringify(r.ru)}, lon: ${r.lon}, lat: ${r.lat}, tz: ${JSON.stringify(r.tz)} },`,
 );
 const text = `// Made by scripts/world/table.ts; the index of each row matches the country-ids picture.
-import type { GlobeCountry } from "./countries";
+import type { GlobeCountry } from "./globeCountry";
 
 export const globeCountries: readonly GlobeCountry[] = [
 ${lines.join("\n")}

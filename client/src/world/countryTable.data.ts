@@ -1,5 +1,5 @@
 // Made by scripts/world/table.ts; the index of each row matches the country-ids picture.
-import type { GlobeCountry } from "./countries";
+import type { GlobeCountry } from "./globeCountry";
 
 export const globeCountries: readonly GlobeCountry[] = [
   { i: 1, iso: "ZW", en: "Zimbabwe", ru: "Зимбабве", lon: 29.85, lat: -19, tz: "Africa/Harare" },
