@@ -19,16 +19,21 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
   const cabinetWord = pickText(lang, "Kabinet", "Кабинет");
   return (
     <header className="vz-header sticky top-0 z-20 border-b border-(--vz-line) bg-(--vz-bar)/90 backdrop-blur-xl">
-      <div className="flex h-14 items-center gap-1.5 px-2.5">
+      <div className="flex h-14 items-center gap-1 px-2">
         <div className="flex min-w-0 flex-1 items-center gap-1.5">
-          <span className="grid size-7 shrink-0 place-items-center rounded-[9px] bg-gradient-to-br from-(--vz-brand) to-(--vz-accent) text-white shadow-md shadow-(--vz-accent)/30">
+          <span
+            className={`grid size-7 shrink-0 place-items-center rounded-[9px] ${
+              isOwner ? "max-[389px]:hidden" : "max-[359px]:hidden"
+            } bg-gradient-to-br from-(--vz-brand) to-(--vz-accent) text-white shadow-md shadow-(--vz-accent)/30`}
+          >
             <BrandIcon aria-hidden className="size-4" strokeWidth={2.4} />
           </span>
           <h1 className="truncate text-[15px] font-extrabold tracking-tight text-(--vz-ink)">
             {pickText(lang, "Velmor Zede", "Велмор Чат")}
           </h1>
         </div>
-        <fieldset className="flex shrink-0 rounded-full border border-(--vz-line) bg-(--vz-raised) p-0.5">
+        {/* Each control is a 44 px target around a smaller pill, so a thumb hits it on a 320 px phone. */}
+        <fieldset className="flex shrink-0">
           <legend className="sr-only">{pickText(lang, "Til", "Язык", "Забон")}</legend>
           {languages.map((code) => (
             <button
@@ -37,13 +42,17 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
               onClick={() => onLanguage(code)}
               aria-pressed={code === lang}
               data-testid={`header_lang_${code}`}
-              className={`h-7 min-w-[28px] rounded-full px-1 text-[11px] font-extrabold transition-colors ${
-                code === lang
-                  ? "bg-(--vz-accent) text-(--vz-on-accent) shadow-sm"
-                  : "text-(--vz-muted) hover:text-(--vz-ink)"
-              }`}
+              className="group grid size-11 place-items-center rounded-full"
             >
-              {languageButtons[code]}
+              <span
+                className={`grid h-8 min-w-[34px] place-items-center rounded-full border px-1.5 text-[12px] font-extrabold transition-colors ${
+                  code === lang
+                    ? "border-(--vz-accent) bg-(--vz-accent) text-(--vz-on-accent) shadow-sm"
+                    : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted) group-hover:text-(--vz-ink)"
+                }`}
+              >
+                {languageButtons[code]}
+              </span>
             </button>
           ))}
         </fieldset>
@@ -55,13 +64,17 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
             aria-label="Admin"
             aria-pressed={active === "admin"}
             data-testid="header_admin"
-            className={`grid size-8 shrink-0 place-items-center rounded-full border transition-colors ${
-              active === "admin"
-                ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
-                : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
-            }`}
+            className="group grid size-11 shrink-0 place-items-center rounded-full"
           >
-            <Settings2 aria-hidden className="size-[18px]" />
+            <span
+              className={`grid size-8 place-items-center rounded-full border transition-colors ${
+                active === "admin"
+                  ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
+                  : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
+              }`}
+            >
+              <Settings2 aria-hidden className="size-[18px]" />
+            </span>
           </button>
         )}
         <button
@@ -69,7 +82,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
           onClick={() => onOpenTab("cabinet")}
           aria-pressed={active === "cabinet"}
           data-testid="header_cabinet"
-          className={`flex h-9 shrink-0 items-center gap-1 rounded-full border py-0.5 pr-2 pl-0.5 text-xs font-bold transition-colors ${
+          className={`flex h-11 min-w-11 shrink-0 items-center justify-center gap-1 rounded-full border py-0.5 pl-1.5 text-xs font-bold transition-colors ${isOwner ? "pr-1.5" : "pr-2 max-[389px]:pr-1.5"} ${
             active === "cabinet"
               ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
               : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
@@ -85,7 +98,8 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
               <UserRound aria-hidden className="size-4 text-(--vz-muted)" />
             </span>
           )}
-          <span className="max-[359px]:sr-only">{cabinetWord}</span>
+          {/* The word gives way first on a narrow phone, and for the owner, whose header also holds the admin button. */}
+          <span className={isOwner ? "sr-only" : "max-[389px]:sr-only"}>{cabinetWord}</span>
         </button>
       </div>
     </header>

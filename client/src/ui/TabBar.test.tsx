@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nextSweepPosition, sweepStepMs, TabBar } from "./TabBar";
+import { nextSweepPosition, scrollToShow, sweepStepMs, TabBar } from "./TabBar";
 
 afterEach(() => vi.useRealTimers());
 
@@ -13,6 +13,20 @@ describe("nextSweepPosition", () => {
     [7, 9, 8],
   ])("from %i of %i tabs steps to %i", (position, count, expected) => {
     expect(nextSweepPosition(position, count)).toBe(expected);
+  });
+});
+
+describe("scrollToShow", () => {
+  // A bar 320 wide over 600 of tabs, scrolled to 100; margins of 30 show a part of the neighbours.
+  const view = { left: 100, width: 320, scrollWidth: 600 };
+  it.each([
+    ["a tab in view stays put", { left: 200, right: 270 }, 100],
+    ["a tab cut on the right comes in with its neighbour's edge", { left: 400, right: 470 }, 180],
+    ["a tab cut on the left likewise", { left: 80, right: 150 }, 50],
+    ["the first tab scrolls to the start, never before it", { left: 0, right: 70 }, 0],
+    ["the last tab scrolls to the end, never beyond it", { left: 530, right: 600 }, 280],
+  ])("%s", (_case, tab, expected) => {
+    expect(scrollToShow(view, tab, 30)).toBe(expected);
   });
 });
 

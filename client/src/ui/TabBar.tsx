@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import { barTabs, type TabId } from "./tabs";
 
@@ -7,6 +7,19 @@ export const sweepStepMs = 1000;
 /** A position left beyond the end (the bar lost a tab) wraps to the first tab too. */
 export function nextSweepPosition(position: number, count: number): number {
   return position + 1 >= count ? 0 : position + 1;
+}
+
+/** How far the bar scrolls so that the tab at [left, right) is in view with `margin` of its neighbours showing. */
+export function scrollToShow(
+  view: { left: number; width: number; scrollWidth: number },
+  tab: { left: number; right: number },
+  margin: number,
+): number {
+  const maxScroll = Math.max(0, view.scrollWidth - view.width);
+  let next = view.left;
+  if (tab.left - margin < view.left) next = tab.left - margin;
+  else if (tab.right + margin > view.left + view.width) next = tab.right + margin - view.width;
+  return Math.min(maxScroll, Math.max(0, next));
 }
 
 export interface TabBarProps {
@@ -20,6 +33,43 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
   const tabs = barTabs(insurance);
   const count = tabs.length;
   const [sweep, setSweep] = useState(0);
+  const list = useRef<HTMLUListElement>(null);
+  const [more, setMore] = useState({ before: false, after: false });
+
+  // Nine labels do not fit a narrow phone in every language, so the bar scrolls and keeps the current tab,
+  // with a part of its neighbour, in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the current tab, the tabs and their labels move it
+  useLayoutEffect(() => {
+    const view = list.current;
+    const tab = view?.querySelector<HTMLElement>('[aria-current="page"]')?.parentElement;
+    if (!view || !tab) return;
+    const box = tab.getBoundingClientRect();
+    const start = box.left - view.getBoundingClientRect().left - view.clientLeft + view.scrollLeft;
+    const left = scrollToShow(
+      { left: view.scrollLeft, width: view.clientWidth, scrollWidth: view.scrollWidth },
+      { left: start, right: start + box.width },
+      box.width / 2,
+    );
+    if (left !== view.scrollLeft) view.scrollTo({ left, behavior: "smooth" });
+  }, [active, count, lang]);
+
+  useEffect(() => {
+    const view = list.current;
+    if (!view) return;
+    const measure = () =>
+      setMore({
+        before: view.scrollLeft > 1,
+        after: view.scrollLeft + view.clientWidth < view.scrollWidth - 1,
+      });
+    measure();
+    view.addEventListener("scroll", measure, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    resize?.observe(view);
+    return () => {
+      view.removeEventListener("scroll", measure);
+      resize?.disconnect();
+    };
+  }, []);
 
   useEffect(() => {
     const timer = setInterval(() => setSweep((position) => nextSweepPosition(position, count)), sweepStepMs);
@@ -31,22 +81,26 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
       aria-label={pickText(lang, "Bo'limlar", "Разделы", "Бахшҳо")}
       className="vz-tabbar fixed inset-x-0 bottom-0 z-30 border-t border-(--vz-line) bg-(--vz-bar)/95 backdrop-blur-xl"
     >
-      <ul className="mx-auto flex max-w-[576px] px-0.5 pt-1.5">
+      <ul
+        ref={list}
+        data-more-before={more.before || undefined}
+        data-more-after={more.after || undefined}
+        className="vz-tabbar-list mx-auto flex max-w-[640px] overflow-x-auto overscroll-x-contain px-0.5 pt-1.5"
+      >
         {tabs.map((tab, index) => {
           const Icon = tab.icon;
           const isActive = tab.id === active;
           const swept = !isActive && index === sweep;
+          const label = pickText(lang, tab.uz, tab.ru, tab.tg);
           return (
-            <li key={tab.id} className="min-w-0 flex-1">
+            <li key={tab.id} className="min-w-16 flex-[1_0_auto]">
               <button
                 type="button"
                 onClick={() => onChange(tab.id)}
                 aria-current={isActive ? "page" : undefined}
                 data-swept={swept ? "true" : undefined}
                 data-testid={`tabbar_${tab.id}`}
-                className={`vz-tab group flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border leading-none transition-all duration-700 ${
-                  count > 8 ? "text-[9.5px] tracking-[-0.02em]" : "text-[10px]"
-                } ${
+                className={`vz-tab group flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border px-1.5 text-[11px] leading-none transition-all duration-700 ${
                   isActive
                     ? "border-(--vz-accent)/45 bg-(--vz-accent)/15 font-extrabold text-(--vz-accent)"
                     : swept
@@ -61,7 +115,13 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
                     isActive ? "scale-110" : swept ? "scale-105" : "scale-100"
                   }`}
                 />
-                <span className="block w-full truncate text-center">{pickText(lang, tab.uz, tab.ru, tab.tg)}</span>
+                {/* A hidden bold copy holds the width, so a tab does not grow when it becomes the current one. */}
+                <span className="grid whitespace-nowrap text-center">
+                  <span aria-hidden className="invisible col-start-1 row-start-1 font-extrabold">
+                    {label}
+                  </span>
+                  <span className="col-start-1 row-start-1">{label}</span>
+                </span>
               </button>
             </li>
           );
