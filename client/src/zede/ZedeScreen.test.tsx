@@ -392,14 +392,16 @@ describe("message actions", () => {
       if (!succeeds) throw new ApiError("forbidden", 403, "only the sender deletes for everyone");
       return { ok: true };
     });
+    // Notices outlive a test by a few seconds, so look only at what this action added.
+    const shownBefore = currentNotices().length;
     fireEvent.contextMenu(screen.getByTestId("zede_message"));
     fireEvent.click(screen.getByTestId("zede_action_delete_all"));
     await flush();
     const row = screen.getByTestId("zede_message");
     expect(row.dataset.kind).toBe(succeeds ? "deleted" : "text");
-    const notice = currentNotices().at(-1);
-    if (succeeds) expect(notice?.text).not.toBe("only the sender deletes for everyone");
-    else expect(notice).toMatchObject({ kind: "error", text: "only the sender deletes for everyone" });
+    const added = currentNotices().slice(shownBefore);
+    if (succeeds) expect(added.filter((notice) => notice.kind === "error")).toEqual([]);
+    else expect(added.at(-1)).toMatchObject({ kind: "error", text: "only the sender deletes for everyone" });
   });
 
   it("delete for me removes the message here whatever the answer", async () => {
