@@ -53,7 +53,9 @@ export function createServices(config: Config, log: FastifyBaseLogger, clock: Cl
     settings,
     events,
     bot,
-    subscription: new SubscriptionChecker(config, settings, bot),
+    subscription: new SubscriptionChecker(config, settings, bot, clock, (message, error) =>
+      log.warn({ err: error }, message),
+    ),
     media,
     storage: new StorageHealth(db, config.DATA_DIR),
     log,

@@ -10,7 +10,25 @@ export interface TelegramBot {
   sendPinned(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
 }
 
-export class BotApiError extends Error {}
+export class BotApiError extends Error {
+  constructor(
+    message: string,
+    /** The Bot API's HTTP status; 0 when the request never got an answer. */
+    readonly status = 0,
+    readonly description = "",
+  ) {
+    super(message);
+  }
+}
+
+/** Telegram's answer for someone who never met the chat: as good as "not a member". */
+export function isUnknownUser(error: unknown): boolean {
+  return (
+    error instanceof BotApiError &&
+    error.status === 400 &&
+    /user not found|participant_id_invalid|user_id_invalid/i.test(error.description)
+  );
+}
 
 /** Talks to the Bot API over HTTPS; its base address is a setting so tests can point it at a local fake. */
 export class BotApiClient implements TelegramBot {
@@ -22,14 +40,22 @@ export class BotApiClient implements TelegramBot {
   ) {}
 
   private async call<T>(method: string, params: Record<string, unknown>): Promise<T> {
-    const response = await fetch(`${this.base.replace(/\/$/, "")}/bot${this.token}/${method}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(params),
-      signal: AbortSignal.timeout(10_000),
-    });
+    let response: Response;
+    try {
+      response = await fetch(`${this.base.replace(/\/$/, "")}/bot${this.token}/${method}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(params),
+        signal: AbortSignal.timeout(10_000),
+      });
+    } catch (error) {
+      throw new BotApiError(`${method} failed: ${error instanceof Error ? error.message : "no answer"}`);
+    }
     const body = (await response.json().catch(() => ({}))) as { ok?: boolean; result?: T; description?: string };
-    if (!response.ok || !body.ok) throw new BotApiError(`${method} failed: ${body.description ?? response.status}`);
+    if (!response.ok || !body.ok) {
+      const status = response.ok ? 500 : response.status;
+      throw new BotApiError(`${method} failed: ${body.description ?? response.status}`, status, body.description ?? "");
+    }
     return body.result as T;
   }
 

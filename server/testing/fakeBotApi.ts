@@ -15,6 +15,11 @@ export class FakeBotApi {
   /** When set, refundStarPayment fails with this Bot API description. */
   refundError = "";
   private readonly members = new Set<number>();
+  /**
+   * When set, answers getChatMember for a user instead of the member list: a Bot API status and body, or "drop"
+   * to close the connection without an answer.
+   */
+  chatMemberAnswer?: (userId: number) => { status: number; body: unknown } | "drop";
   private server?: Server;
   url = "";
 
@@ -55,6 +60,9 @@ export class FakeBotApi {
             return reply(200, { ok: true, result: { message_id: this.sent.length } });
           }
           case "getChatMember": {
+            const answer = this.chatMemberAnswer?.(Number(params.user_id));
+            if (answer === "drop") return req.socket.destroy();
+            if (answer) return reply(answer.status, answer.body);
             const member = this.members.has(Number(params.user_id));
             return reply(200, { ok: true, result: { status: member ? "member" : "left" } });
           }
