@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  initDataFor,
   launchBrowser,
   type OpenedPage,
   openAsBrowserUser,
@@ -12,6 +13,7 @@ import {
 } from "./harness";
 
 const botName = "OurPayBot";
+const ownerId = 820_900;
 
 function dayFromToday(days: number): string {
   const date = new Date(Date.now() + 5 * 3600_000);
@@ -40,7 +42,7 @@ describe("paying for a posting", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startStack({ env: { BOT_USERNAME: botName }, settings: { freeQuota: 0 } });
+    stack = await startStack({ env: { BOT_USERNAME: botName, OWNER_TG_ID: ownerId }, settings: { freeQuota: 0 } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -147,5 +149,35 @@ describe("paying for a posting", () => {
     await inside.page.getByTestId("quota_dialog").waitFor();
     expect(await inside.page.getByTestId("quota_pay").innerText()).toBe("⭐ 25 — Joylashtirish");
     await inside.context.close();
+  });
+
+  it("the owner refunds a payment from the admin panel through the Bot API, and the person is told", async () => {
+    const buyer = { id: 820_004, first_name: "Sardor" };
+    const invoice = await stack.app.inject({
+      method: "POST",
+      url: "/api/payments/invoice",
+      headers: { "x-telegram-init-data": initDataFor(buyer) },
+      payload: { section: "cars", lang: "ru" },
+    });
+    expect(invoice.statusCode).toBe(200);
+    const payload = String(stack.botApi.invoices.at(-1)?.payload);
+    await deliver(successfulPayment(buyer.id, payload, "charge-refund-e2e"));
+
+    const opened = await openAsTelegramUser(browser, stack, { user: { id: ownerId, first_name: "Rustam" } });
+    const { page } = opened;
+    opened.host.on("web_app_open_popup", () => void opened.host.send("popup_closed", { button_id: "ok" }));
+    await page.getByTestId("header_admin").click();
+    await page.getByTestId("admin_tabs").getByRole("button", { name: "⭐", exact: true }).click();
+    const row = page.locator('[data-testid="admin_payment"]', { hasText: "charge-refund-e2e" });
+    await row.waitFor();
+    expect(await row.getAttribute("data-status")).toBe("credit");
+    await screenshot(page, "payments-admin");
+    await row.getByTestId("admin_payment_refund").click();
+    await page.getByText("Qaytarildi").waitFor();
+    await page.locator('[data-testid="admin_payment"][data-status="refunded"]').waitFor();
+    expect(stack.botApi.refunds).toEqual([{ userId: buyer.id, chargeId: "charge-refund-e2e" }]);
+    const told = stack.botApi.sent.filter((m) => m.chatId === buyer.id).map((m) => m.text);
+    expect(told.at(-1)).toMatch(/^⭐ 25 возвращены вам/);
+    await opened.context.close();
   });
 });

@@ -218,6 +218,14 @@ async function tell(services: Services, log: FastifyBaseLogger, tgId: number, te
   }
 }
 
+/** A payment's person hears of it in the language they last used, else the one their invoice was asked in. */
+function payerLanguage(services: Services, row: PaymentRow): PaymentLanguage {
+  const stored = paymentLanguage(services.users.byId(row.tg_id)?.language);
+  if (stored) return stored;
+  const invoice = row.invoice_id ? new PaymentsRepo(services.db).invoice(row.invoice_id) : undefined;
+  return invoice?.lang ?? "uz";
+}
+
 const refundsRunning = new WeakMap<Services, Set<string>>();
 
 /**
@@ -245,7 +253,7 @@ export async function refundPayment(services: Services, log: FastifyBaseLogger, 
     }
     const before = payments.markRefunded(chargeId);
     if (!before) throw new HttpError(409, "already_refunded", "this payment was refunded already");
-    await tell(services, log, before.tg_id, refundNotice(personLanguage(services, before.tg_id), before));
+    await tell(services, log, before.tg_id, refundNotice(payerLanguage(services, before), before));
     return { ...before, refunded_at: payments.byCharge(chargeId)?.refunded_at ?? null };
   } finally {
     running.delete(chargeId);
@@ -307,7 +315,7 @@ export async function handlePaymentUpdate(
   if (refunded && typeof refunded === "object" && typeof refunded.telegram_payment_charge_id === "string") {
     const before = payments.markRefunded(refunded.telegram_payment_charge_id);
     if (before) {
-      await tell(services, log, before.tg_id, refundNotice(personLanguage(services, before.tg_id), before));
+      await tell(services, log, before.tg_id, refundNotice(payerLanguage(services, before), before));
     } else if (!payments.byCharge(refunded.telegram_payment_charge_id)) {
       log.warn({ chargeId: refunded.telegram_payment_charge_id }, "refund of a payment we do not hold");
     }

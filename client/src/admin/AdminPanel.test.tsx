@@ -305,4 +305,75 @@ describe("AdminPanel", () => {
     });
     expect(notices()).toEqual(expect.arrayContaining(["Пост закреплён", "💾 verovazedo-x.tar.gz"]));
   });
+
+  it("lists payments with their status and refunds one after yes, then shows it refunded without a button", async () => {
+    const paid = {
+      chargeId: "stxCharge/1",
+      tgId: 555,
+      name: "Aziza",
+      username: "aziza",
+      section: "taxi",
+      listingId: null,
+      stars: 25,
+      currency: "XTR",
+      createdAt: "2026-12-20T09:30:00.000Z",
+      status: "credit",
+      unmatched: null,
+      refundedAt: null,
+    };
+    const stray = { ...paid, chargeId: "stray-2", section: null, status: "unmatched", unmatched: "unknown_invoice" };
+    let refunded = false;
+    routes["GET /admin/payments"] = () => ({
+      payments: [refunded ? { ...paid, status: "refunded", refundedAt: "2026-12-21T00:00:00Z" } : paid, stray],
+    });
+    routes["POST /admin/payments/stxCharge%2F1/refund"] = () => {
+      refunded = true;
+      return { ok: true, status: "refunded" };
+    };
+    routes["POST /admin/payments/stray-2/refund"] = () => json({ error: "refund_failed" }, 502);
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    vi.stubGlobal("confirm", confirm);
+    await mount("uz");
+    fireEvent.click(tabButton("⭐"));
+    await settle();
+    const rows = () => screen.getAllByTestId("admin_payment");
+    expect(rows().map((row) => row.dataset.status)).toEqual(["credit", "unmatched"]);
+    expect(rows()[0].textContent).toContain("Aziza · @aziza · id 555");
+    expect(rows()[0].textContent).toContain("stxCharge/1");
+    expect(rows()[1].textContent).toContain("hisobsiz: noma'lum hisob");
+
+    fireEvent.click(within(rows()[0]).getByTestId("admin_payment_refund"));
+    await settle();
+    expect(sent().filter((call) => call.startsWith("POST"))).toEqual([]);
+    fireEvent.click(within(rows()[0]).getByTestId("admin_payment_refund"));
+    await settle();
+    expect(confirm).toHaveBeenLastCalledWith("⭐ 25 ni Aziza ga qaytarasizmi?");
+    expect(rows()[0].dataset.status).toBe("refunded");
+    expect(within(rows()[0]).queryByTestId("admin_payment_refund")).toBeNull();
+    expect(notices()).toContain("Qaytarildi");
+
+    fireEvent.click(within(rows()[1]).getByTestId("admin_payment_refund"));
+    await settle();
+    expect(rows()[1].dataset.status).toBe("unmatched");
+    expect(sent().filter((call) => call.startsWith("POST"))).toEqual([
+      "POST /admin/payments/stxCharge%2F1/refund",
+      "POST /admin/payments/stray-2/refund",
+    ]);
+  });
+
+  it("edits the terms the bot answers with and sends them with the other settings", async () => {
+    routes["GET /admin/overview"] = () =>
+      overview({ settings: { ...settings, termsTextUz: "Shartlar", termsTextRu: "Условия", termsTextTg: "Шартҳо" } });
+    let saved: unknown;
+    routes["PUT /admin/settings"] = (body) => {
+      saved = body;
+      return { settings: body };
+    };
+    await mount("uz");
+    fireEvent.click(tabButton("⚙️"));
+    fireEvent.change(screen.getByTestId("admin_setting_termsTextTg"), { target: { value: "Шартҳои нав" } });
+    fireEvent.click(screen.getByTestId("admin_settings_save"));
+    await settle();
+    expect(saved).toMatchObject({ termsTextUz: "Shartlar", termsTextRu: "Условия", termsTextTg: "Шартҳои нав" });
+  });
 });

@@ -8,6 +8,7 @@ import { SegmentedChoice } from "../listings/controls/SegmentedChoice";
 import { fieldClass } from "../ui/fieldLook";
 import { AdminComplaints } from "./AdminComplaints";
 import { ListingRows, UserRows } from "./AdminLists";
+import { AdminPayments } from "./AdminPayments";
 import { AdminSettingsForm } from "./AdminSettingsForm";
 import { AdminShare, type ShareAnswer } from "./AdminShare";
 import {
@@ -19,7 +20,7 @@ import {
   sameSettings,
 } from "./adminData";
 
-export type AdminSubTab = "listings" | "users" | "share" | "complaints" | "settings";
+export type AdminSubTab = "listings" | "users" | "payments" | "share" | "complaints" | "settings";
 
 export interface AdminPanelProps {
   language: Language;
@@ -42,6 +43,7 @@ async function deleteWithoutStore(id: AdminListing["id"], lang: Language): Promi
 const subTabs: readonly { id: AdminSubTab; label: string }[] = [
   { id: "listings", label: "📋" },
   { id: "users", label: "👥" },
+  { id: "payments", label: "⭐" },
   { id: "share", label: "🔗" },
   { id: "complaints", label: "⚠️" },
   { id: "settings", label: "⚙️" },
@@ -237,6 +239,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
           onBlock={(tgId, blocked) => void blockStep(tgId, blocked)}
         />
       )}
+      {tab === "payments" && <AdminPayments language={lang} />}
       {tab === "share" && <AdminShare lang={lang} share={share} />}
       {tab === "complaints" && <AdminComplaints lang={lang} complaints={complaints} />}
       {tab === "settings" && (

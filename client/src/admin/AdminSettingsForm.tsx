@@ -95,6 +95,28 @@ export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSav
           />
         </div>
       ))}
+      {(
+        [
+          ["termsTextUz", "/terms UZ"],
+          ["termsTextRu", "/terms RU"],
+          ["termsTextTg", "/terms TG"],
+        ] as const
+      ).map(([key, label]) =>
+        typeof settings[key] === "string" ? (
+          <div key={key}>
+            <FieldLabel htmlFor={`${id}-${key}`}>{label}</FieldLabel>
+            <textarea
+              id={`${id}-${key}`}
+              rows={6}
+              maxLength={4000}
+              value={String(settings[key])}
+              onChange={(event) => set({ [key]: event.target.value })}
+              className={fieldClass}
+              data-testid={`admin_setting_${key}`}
+            />
+          </div>
+        ) : null,
+      )}
       <div className="flex flex-col gap-1 text-[13px] break-all text-(--vz-muted)" data-testid="admin_env">
         <p>
           {`🤖 ${env.botConfigured ? "✅" : "❌"} · 📣 ${env.channelId || "—"} · 🛡 ${

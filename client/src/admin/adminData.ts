@@ -39,6 +39,10 @@ export interface AdminSettings {
   paidListingStars: number;
   welcomeTextUz: string;
   welcomeTextRu: string;
+  /** What the bot answers to /terms; absent from a server that has no terms yet. */
+  termsTextUz?: string;
+  termsTextRu?: string;
+  termsTextTg?: string;
   [key: string]: unknown;
 }
 
