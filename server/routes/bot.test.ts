@@ -40,3 +40,77 @@ describe("the service bot's Start", () => {
     expect(JSON.stringify(overview.json())).toMatch(/"botStarts":2/);
   });
 });
+
+describe("the service bot's commands and contacts", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t.close());
+
+  let nextId = 600;
+  /** Delivers one message to the webhook and answers what the bot sent back. */
+  async function deliver(message: (id: number) => Record<string, unknown>) {
+    const id = ++nextId;
+    const before = t.botApi.sent.length;
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: { "x-telegram-bot-api-secret-token": testWebhookSecret },
+      payload: { update_id: id, message: message(id) },
+    });
+    expect(response.statusCode).toBe(200);
+    return t.botApi.sent.slice(before);
+  }
+
+  const inPrivate = (text: string) => (id: number) => ({
+    chat: { id, type: "private" },
+    from: { id, language_code: "uz" },
+    text,
+  });
+
+  it.each<[string, string, boolean]>([
+    ["/start", "/start", true],
+    ["/start with a start parameter", "/start listing_42", true],
+    ["/start addressed to this bot", "/start@Radivarad_adu", true],
+    ["/start addressed to this bot in other case", "/start@radivarad_ADU", true],
+    ["a longer command that begins with start", "/startle", false],
+    ["/start addressed to another bot", "/start@other_bot", false],
+    ["start without the slash", "start", false],
+    ["a text that mentions /start later", "what is /start", false],
+  ])("%s: answered with the contact button %s", async (_label, text, answered) => {
+    const sent = await deliver(inPrivate(text));
+    if (!answered) {
+      expect(sent).toEqual([]);
+      return;
+    }
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0].extra)).toContain('"request_contact":true');
+  });
+
+  it("/start in a group answers without a contact button, pointing to the private chat", async () => {
+    const sent = await deliver((id) => ({
+      chat: { id: -1001234, type: "supergroup" },
+      from: { id, language_code: "ru" },
+      text: "/start@Radivarad_adu",
+    }));
+    expect(sent).toHaveLength(1);
+    expect(JSON.stringify(sent[0].extra)).not.toContain("request_contact");
+    expect(sent[0].text).toContain("напишите боту в личные сообщения");
+    expect(JSON.stringify(sent[0].extra)).toContain("https://t.me/Radivarad_adu");
+  });
+
+  it.each<[string, string, string]>([
+    ["uz", "12", "Bu raqam bilan kirib bo'lmaydi"],
+    ["ru", "+0000", "С этим номером войти нельзя"],
+    ["tg", "", "Бо ин рақам ворид шудан мумкин нест"],
+  ])("a shared contact whose number cannot be used gets a clear reply (%s)", async (language_code, phone, reply) => {
+    const sent = await deliver((id) => ({
+      chat: { id, type: "private" },
+      from: { id, language_code },
+      contact: { phone_number: phone, user_id: id },
+    }));
+    expect(sent.map((m) => m.text)).toEqual([expect.stringContaining(reply)]);
+    expect(sent.some((m) => /\d{6}/.test(m.text))).toBe(false);
+  });
+});

@@ -5,10 +5,10 @@ import { HttpError, notFound } from "../http/errors";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
 import type { Services } from "../services";
-import { answerPaymentMessage, handlePaymentUpdate, type PaymentUpdate } from "./payments";
+import { answerPaymentMessage, commandOf, handlePaymentUpdate, type PaymentUpdate } from "./payments";
 
 interface TelegramMessage {
-  chat?: { id?: number };
+  chat?: { id?: number; type?: string };
   from?: { id?: number; language_code?: string; first_name?: string; last_name?: string; username?: string };
   text?: string;
   contact?: { phone_number?: string; user_id?: number };
@@ -22,6 +22,29 @@ function sameSecret(given: string, expected: string): boolean {
 
 const codeIntervalMs = 30_000;
 
+type BotLang = "uz" | "ru" | "tg";
+
+const unusablePhone: Record<BotLang, string> = {
+  uz: "Bu raqam bilan kirib bo'lmaydi. Telegram'dagi raqamingizni tekshirib, qaytadan yuboring.",
+  ru: "С этим номером войти нельзя. Проверьте номер в Telegram и отправьте ещё раз.",
+  tg: "Бо ин рақам ворид шудан мумкин нест. Рақами худро дар Telegram санҷед ва аз нав фиристед.",
+};
+
+const privateChatOnly: Record<BotLang, string> = {
+  uz: "Raqamni ulashish uchun botga shaxsiy xabarda yozing.",
+  ru: "Чтобы поделиться номером, напишите боту в личные сообщения.",
+  tg: "Барои фиристодани рақам ба бот дар паёми шахсӣ нависед.",
+};
+
+const openBot: Record<BotLang, string> = { uz: "Botni ochish", ru: "Открыть бота", tg: "Кушодани бот" };
+
+/** Telegram shows a contact button only in a private chat; a chat of one's own has the person's id. */
+function isPrivate(message: TelegramMessage): boolean {
+  return (
+    message.chat?.type === "private" || (message.chat?.type === undefined && message.chat?.id === message.from?.id)
+  );
+}
+
 /** The code bot: a person shares their own contact and receives a sign-in code for that phone. */
 export const botRoutes =
   (services: Services): FastifyPluginAsync =>
@@ -34,7 +57,9 @@ export const botRoutes =
       const fromId = message.from?.id;
       if (typeof chatId !== "number" || typeof fromId !== "number") return;
       const settings = services.settings.all();
-      const ru = message.from?.language_code === "ru";
+      const code = message.from?.language_code;
+      const lang: BotLang = code === "ru" ? "ru" : code === "tg" ? "tg" : "uz";
+      const ru = lang !== "uz";
       if (await answerPaymentMessage(services, message)) return;
       if (message.contact) {
         if (message.contact.user_id !== fromId) {
@@ -49,7 +74,10 @@ export const botRoutes =
             ? message.contact.phone_number
             : `+${message.contact.phone_number ?? ""}`,
         );
-        if (!phone) return;
+        if (!phone) {
+          await services.bot.sendMessage(chatId, unusablePhone[lang]);
+          return;
+        }
         // Telegram vouches that the contact is the sender's own: the number is proven theirs.
         services.users.provePhone(phone, fromId);
         const last = lastCodeAt.get(phone) ?? 0;
@@ -59,9 +87,19 @@ export const botRoutes =
         await sendSignInCode(services, phone, fromId, chatId);
         return;
       }
-      if (message.text?.startsWith("/start")) {
+      // Exactly /start, or /start@thisbot, with or without a start parameter: never /startle or another bot's.
+      if (commandOf(message.text, services.config.BOT_USERNAME) === "start") {
         starts.record(fromId);
-        await services.bot.sendMessage(chatId, ru ? settings.botStartTextRu : settings.botStartTextUz, {
+        const text = ru ? settings.botStartTextRu : settings.botStartTextUz;
+        if (!isPrivate(message)) {
+          await services.bot.sendMessage(chatId, `${text}\n\n${privateChatOnly[lang]}`, {
+            reply_markup: {
+              inline_keyboard: [[{ text: openBot[lang], url: `https://t.me/${services.config.BOT_USERNAME}?start=` }]],
+            },
+          });
+          return;
+        }
+        await services.bot.sendMessage(chatId, text, {
           reply_markup: {
             keyboard: [[{ text: ru ? "📱 Поделиться номером" : "📱 Raqamni ulashish", request_contact: true }]],
             resize_keyboard: true,
