@@ -86,9 +86,10 @@ const sniffOrder: readonly string[] = [
   "audio/ogg",
   "audio/flac",
   "audio/mpeg",
+  // Before AAC, whose test also takes ISO media: an MP4 or MOV must not be stored as audio.
+  "video/mp4",
   "audio/aac",
   "video/webm",
-  "video/mp4",
 ];
 
 /**
