@@ -1,6 +1,4 @@
 import type { Readable } from "node:stream";
-import { promisify } from "node:util";
-import zlib from "node:zlib";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { chatUploadQuerySchema, type MediaKind, sendMessageSchema, type WireMessage } from "../../contract/messages";
@@ -8,55 +6,17 @@ import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
+import { CompressedAnswers, encodingFor, sendJsonAnswer } from "../http/compressedAnswers";
 import { HttpError, parseInput } from "../http/errors";
+import { jsonString } from "../http/jsonText";
 import { RateGate, TokenBucket } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import type { Services } from "../services";
 
-const gzipAsync = promisify(zlib.gzip);
-const brotliAsync = promisify(zlib.brotliCompress);
 const compressFrom = 16 * 1024;
 /** How many long thread answers the server keeps ready; compressed, each is a few hundred kilobytes at most. */
 const keptAnswers = 64;
-
-type Encoding = "br" | "gzip";
-
-// A whole thread is fetched at once, often over a slow phone network: it compresses about twentyfold. The fastest
-// settings cost a few milliseconds for a long thread and stay within a few percent of the size the slower ones
-// reach, which take two to five times as long.
-function compress(body: string, encoding: Encoding): Promise<Buffer> {
-  if (encoding === "gzip") return gzipAsync(body, { level: 1 });
-  return brotliAsync(body, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-    },
-  });
-}
-
-/** The answer's encoding from the request's list: brotli when taken (it is quicker at its fast setting), else gzip. */
-export function encodingFor(accepted: string | string[] | undefined): Encoding | undefined {
-  const offered = new Map<string, number>();
-  for (const item of String(accepted ?? "").split(",")) {
-    const [rawName, ...params] = item.toLowerCase().split(";");
-    const name = rawName.trim();
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name) offered.set(name, q === undefined ? 1 : Number(q));
-  }
-  const takes = (name: string) => (offered.get(name) ?? offered.get("*") ?? 0) > 0;
-  if (takes("br")) return "br";
-  if (takes("gzip")) return "gzip";
-  return undefined;
-}
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON must escape
-const needsEscape = /["\\\u0000-\u001f]/;
-
-/** A string as JSON: most message texts and every time stamp need no escaping, and skip the general path. */
-function quote(value: string): string {
-  return needsEscape.test(value) ? JSON.stringify(value) : `"${value}"`;
-}
 
 export const chatUploadLimit = 20 * 1024 * 1024;
 
@@ -213,54 +173,28 @@ export const zedeRoutes =
       const parts: string[] = new Array(rows.length);
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i];
-        let text = `{"id":${r[0]},"from_id":${r[1]},"to_id":${r[2]},"kind":${quote(r[3])},"text":${quote(r[4])}`;
+        let text = `{"id":${r[0]},"from_id":${r[1]},"to_id":${r[2]},"kind":${jsonString(r[3])},"text":${jsonString(r[4])}`;
         if (r[5] !== null && r[14] !== null) {
-          text += `,"replyTo":{"id":${r[5]},"kind":${quote(r[14])},"text":${quote(r[13] ?? "")}}`;
+          text += `,"replyTo":{"id":${r[5]},"kind":${jsonString(r[14])},"text":${jsonString(r[13] ?? "")}}`;
         }
         const media = r[6];
         if (media) {
           let url = signed.get(media);
           if (url === undefined) {
-            url = quote(files.links.url(media, viewer));
+            url = jsonString(files.links.url(media, viewer));
             signed.set(media, url);
           }
-          text += `,"mediaUrl":${url},"mediaName":${quote(r[7])}`;
+          text += `,"mediaUrl":${url},"mediaName":${jsonString(r[7])}`;
           if (r[8] !== null) text += `,"mediaSize":${r[8]}`;
         }
-        text += `,"created_at":${quote(r[9])},"delivered_at":${quote(r[10] ?? "")},"read_at":${quote(r[11] ?? "")}`;
+        text += `,"created_at":${jsonString(r[9])},"delivered_at":${jsonString(r[10] ?? "")},"read_at":${jsonString(r[11] ?? "")}`;
         parts[i] = r[12] ? `${text},"deleted":1}` : `${text}}`;
       }
       return `{"messages":[${parts.join(",")}]}`;
     }
 
-    /**
-     * Long threads as last answered, compressed, by viewer, peer and encoding, while the conversation stands as it
-     * was: reopening one then costs nothing but the check. Short or uncompressed answers are cheap to build again.
-     */
-    const answers = new Map<string, { version: string; packed: Buffer }>();
-
-    /** The thread's JSON for `viewer`: text, or bytes in `encoding` when long enough to be worth compressing. */
-    async function threadAnswer(
-      viewer: number,
-      peer: number,
-      encoding: Encoding | undefined,
-    ): Promise<string | Buffer> {
-      const key = `${viewer}:${peer}:${encoding}`;
-      const version = repo.threadVersion(viewer, peer);
-      const kept = answers.get(key);
-      answers.delete(key);
-      if (kept?.version === version) {
-        // Most recently used last, so the first entry is the one to let go.
-        answers.set(key, kept);
-        return kept.packed;
-      }
-      const body = threadJson(viewer, repo.thread(viewer, peer));
-      if (!encoding || body.length < compressFrom) return body;
-      const packed = await compress(body, encoding);
-      answers.set(key, { version, packed });
-      if (answers.size > keptAnswers) answers.delete(answers.keys().next().value as string);
-      return packed;
-    }
+    /** Long threads as last answered, by viewer and peer, while the conversation stands as it was. */
+    const answers = new CompressedAnswers(keptAnswers, compressFrom);
 
     /** The recipient and every stream of the sender learn of a stored message. */
     function announce(row: MessageRow): void {
@@ -336,10 +270,11 @@ export const zedeRoutes =
         services.storage,
       );
       const encoding = encodingFor(request.headers["accept-encoding"]);
-      const answer = await threadAnswer(me.tg_id, peer.tg_id, encoding);
-      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-      if (typeof answer === "string") return reply.send(answer);
-      return reply.header("content-encoding", encoding).send(answer);
+      const version = repo.threadVersion(me.tg_id, peer.tg_id);
+      const answer = await answers.answer(`${me.tg_id}:${peer.tg_id}`, version, encoding, () =>
+        threadJson(me.tg_id, repo.thread(me.tg_id, peer.tg_id)),
+      );
+      return sendJsonAnswer(reply, answer, encoding);
     });
 
     app.post("/zede/with/:tgId", async (request) => {
