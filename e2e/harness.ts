@@ -35,6 +35,11 @@ export interface Stack {
   requestCode(tgId: number, phone: string): Promise<string>;
   /** Stops answering, as a crashed or unreachable server would. */
   stop(): Promise<void>;
+  /**
+   * Shuts the server down as a deploy does and starts a new one on the same data and port; `meanwhile` runs
+   * against the new server before it listens (the old one is gone, the new one not reachable yet).
+   */
+  restart(meanwhile?: (app: FastifyInstance) => Promise<void>): Promise<void>;
 }
 
 /** The built client and the real backend on a free loopback port, with a fresh database and a fake Bot API. */
@@ -59,14 +64,16 @@ export async function startStack(
     CHANNEL_LINK: "https://t.me/verovazedo_test",
     ...options.env,
   });
-  const app = await buildApp(config, { logger: false });
+  let app = await buildApp(config, { logger: false });
   if (options.settings) app.services.settings.update(options.settings);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   let stopped = false;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
-    app,
+    get app() {
+      return app;
+    },
     botApi,
     dataDir,
     setSettings: (changes) => void app.services.settings.update(changes),
@@ -76,6 +83,13 @@ export async function startStack(
       const code = botApi.lastCodeFor(tgId);
       if (status !== 200 || !code) throw new Error(`the bot sent no code (webhook answered ${status})`);
       return code;
+    },
+    async restart(meanwhile) {
+      await app.close();
+      app = await buildApp(config, { logger: false });
+      await app.ready();
+      await meanwhile?.(app);
+      await app.listen({ host: "127.0.0.1", port });
     },
     async stop() {
       if (stopped) return;

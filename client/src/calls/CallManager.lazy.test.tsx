@@ -17,7 +17,9 @@ vi.mock("../core/api", () => ({
     state.posts.push(path);
     return path === "/call/token" ? { url: "ws://relay/api/media", token: "tok" } : { ok: true };
   },
-  openEventStream: (handler: (event: StreamEvent) => void) => {
+}));
+vi.mock("../core/eventStream", () => ({
+  subscribeToStream: (handler: (event: StreamEvent) => void) => {
     state.deliver = handler;
     return () => {};
   },

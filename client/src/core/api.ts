@@ -191,31 +191,6 @@ export function streamAddress(): string {
   return `/api/stream?${query.toString()}`;
 }
 
-export function openEventStream(handler: (event: StreamEvent) => void): () => void {
-  const source = new EventSource(streamAddress());
-  let open = true;
-  source.onmessage = (message: MessageEvent) => {
-    if (!open) return;
-    let event: unknown;
-    try {
-      event = JSON.parse(String(message.data));
-    } catch {
-      return;
-    }
-    if (!event || typeof event !== "object" || typeof (event as StreamEvent).type !== "string") return;
-    try {
-      handler(event as StreamEvent);
-    } catch {
-      // one faulty handler run must not end the stream
-    }
-  };
-  return () => {
-    open = false;
-    source.onmessage = null;
-    source.close();
-  };
-}
-
 /** A 2xx answer without the expected list is a failure, so that loaders keep what they show. */
 export function listFrom<T = unknown>(body: object, key: string): T[] {
   const list = (body as Body)[key];

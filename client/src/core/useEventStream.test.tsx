@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { StreamEvent } from "./api";
+import { resetStreamForTests } from "./eventStream";
 import { useEventStream } from "./useEventStream";
 
 /** Stands in for the browser's EventSource so that the test can deliver messages. */
@@ -20,6 +21,7 @@ class FakeSource {
 }
 
 afterEach(() => {
+  resetStreamForTests();
   FakeSource.made = [];
   vi.unstubAllGlobals();
 });

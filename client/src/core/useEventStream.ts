@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "react";
-import { openEventStream, type StreamEvent } from "./api";
+import type { StreamEvent } from "./api";
+import { subscribeToStream } from "./eventStream";
 
 /**
- * Keeps one stream open while `active`; the handler is read through a ref so that
+ * Hears the page's one event stream while `active`; the handler is read through a ref so that
  * re-renders (a language switch, say) never reopen the connection.
  */
 export function useEventStream(active: boolean, handler: (event: StreamEvent) => void): void {
@@ -10,6 +11,6 @@ export function useEventStream(active: boolean, handler: (event: StreamEvent) =>
   latest.current = handler;
   useEffect(() => {
     if (!active) return;
-    return openEventStream((event) => latest.current(event));
+    return subscribeToStream((event) => latest.current(event));
   }, [active]);
 }

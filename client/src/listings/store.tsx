@@ -148,6 +148,8 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
 
   useEventStream(ready, (event) => {
     if (event.type === "listings" && isSection(event.section)) void loadSection(event.section);
+    // The stream could not replay what it missed: every section may have changed.
+    if (event.type === "resync") for (const section of sections) void loadSection(section);
   });
 
   const saveListing = useCallback<SaveListing>(

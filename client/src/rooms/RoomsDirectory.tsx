@@ -52,7 +52,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
   }, [refresh]);
 
   useEventStream(true, (event) => {
-    if (event.type === "rooms") void refresh();
+    if (event.type === "rooms" || event.type === "resync") void refresh();
   });
 
   const join = async (name: string) => {

@@ -23,7 +23,9 @@ vi.mock("../core/api", async (original) => ({
     if (!route) throw new ApiError("not_found", 404, "not_found");
     return route(body);
   }),
-  openEventStream: vi.fn((handler: (event: StreamEvent) => void) => {
+}));
+vi.mock("../core/eventStream", () => ({
+  subscribeToStream: vi.fn((handler: (event: StreamEvent) => void) => {
     backend.stream = handler;
     return () => {
       backend.stream = null;

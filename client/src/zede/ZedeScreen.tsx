@@ -122,6 +122,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     belongsToOpen: thread.belongsToOpen,
     setMessages,
     reread: thread.reread,
+    refresh: () => void thread.refresh(),
     showTyping: presence.showTyping,
     stopTyping,
     loadContacts,

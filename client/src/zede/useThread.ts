@@ -85,6 +85,18 @@ export function useThread(me: number) {
       .catch(() => {});
   }, []);
 
+  /** Reads the open thread again and merges it into what is shown, as after events the stream could not replay. */
+  const refresh = useCallback((): Promise<void> => {
+    const contact = openRef.current;
+    if (!contact) return Promise.resolve();
+    return fetchThreadBytes(contact.tg_id)
+      .then((bytes) => {
+        const fetched = messagesOf(new TextDecoder().decode(bytes));
+        if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
+      })
+      .catch(() => {});
+  }, []);
+
   const hide = useCallback(() => {
     openRef.current = null;
     setOpen(null);
@@ -100,5 +112,5 @@ export function useThread(me: number) {
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [reread]);
 
-  return { open, messages, setMessages, openRef, isOpen, belongsToOpen, showSent, reread, show, hide };
+  return { open, messages, setMessages, openRef, isOpen, belongsToOpen, showSent, reread, refresh, show, hide };
 }

@@ -10,6 +10,8 @@ export interface ThreadEventTargets {
   belongsToOpen: (message: ZedeMessage) => boolean;
   setMessages: Dispatch<SetStateAction<ZedeMessage[]>>;
   reread: (peer: number) => void;
+  /** Reads the open thread again in full. */
+  refresh: () => void;
   showTyping: () => void;
   stopTyping: () => void;
   loadContacts: () => void;
@@ -17,10 +19,15 @@ export interface ThreadEventTargets {
 
 /** Live updates from the server: new, read and deleted messages and the open person's typing. */
 export function useThreadEvents(targets: ThreadEventTargets): void {
-  const { me, openRef, belongsToOpen, setMessages, reread, showTyping, stopTyping, loadContacts } = targets;
+  const { me, openRef, belongsToOpen, setMessages, reread, refresh, showTyping, stopTyping, loadContacts } = targets;
   useEventStream(true, (event: StreamEvent) => {
     const peer = openRef.current?.tg_id;
     switch (event.type) {
+      case "resync":
+        // Missed events the stream could not replay: read the list and the open thread again.
+        loadContacts();
+        if (peer !== undefined) refresh();
+        return;
       case "zede": {
         const message = event.message;
         if (!isMessage(message)) return;
