@@ -178,6 +178,19 @@ describe("the open thread", () => {
     expect(texts()).toEqual(["oldin", "hozir"]);
   });
 
+  it("reads the list and the open thread again when the stream could not replay what it missed", async () => {
+    await mount();
+    const before = msg(2, 1, "oldin");
+    await openWith(bobur, [before]);
+    // Meanwhile, unseen by the stream: a new message in the open thread.
+    route(`GET /zede/with/${bobur.tg_id}`, () => ({ messages: [before, msg(2, 1, "uzilishda")] }));
+    backend.calls.length = 0;
+    await emit({ type: "resync" });
+    await flush();
+    expect(texts()).toEqual(["oldin", "uzilishda"]);
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toContain("GET /zede/contacts");
+  });
+
   it("drops a thread answer that comes back after another thread was opened", async () => {
     await mount();
     const late = deferred<unknown>();
@@ -403,7 +416,8 @@ describe("message actions", () => {
     expect(row.dataset.kind).toBe(succeeds ? "deleted" : "text");
     const added = currentNotices().slice(shownBefore);
     if (succeeds) expect(added.filter((notice) => notice.kind === "error")).toEqual([]);
-    else expect(added.at(-1)).toMatchObject({ kind: "error", text: "only the sender deletes for everyone" });
+    // The person's own words, not the server's English reason.
+    else expect(added.at(-1)).toMatchObject({ kind: "error", text: "Bunga ruxsat yo'q" });
   });
 
   it("delete for me removes the message here whatever the answer", async () => {
