@@ -13,7 +13,7 @@ afterEach(() => {
 describe("describeError", () => {
   it.each([
     [new ApiError("blocked", 403, "x"), "uz", "Hisobingiz bloklangan"],
-    [new ApiError("blocked", 403, "x"), "tg", "Ваш аккаунт заблокирован"],
+    [new ApiError("blocked", 403, "x"), "tg", "Ҳисоби шумо баста шудааст"],
     [new ApiError("too_large", 413, "x"), "ru", "Файл слишком большой"],
     [new ApiError("subscription_required", 403, "x"), "uz", "Kanalga obuna bo'ling"],
     [new ApiError("rate_limited", 429, "x"), "uz", "Juda tez yuboryapsiz. Birozdan so'ng yana yuboring"],
@@ -23,11 +23,17 @@ describe("describeError", () => {
     [new ApiError("image_too_large", 400, "x"), "tg", "Расм хеле калон аст. Расми хурдтар фиристед"],
     [new ApiError("validation", 400, "phone"), "uz", "Ma'lumotlarni tekshiring: phone"],
     [new ApiError("validation", 400, "phone"), "ru", "Проверьте данные: phone"],
-    [new ApiError("validation", 400, "phone"), "tg", "Проверьте данные: phone"],
-    [new ApiError("odd_code", 409, "Server says no"), "uz", "Server says no"],
-    [new ApiError("toString", 400, "HTTP 400"), "ru", "HTTP 400"],
+    [new ApiError("validation", 400, "phone"), "tg", "Маълумотро санҷед: phone"],
+    // Nothing raw reaches people: unknown codes, a proxy's page, the server's English input messages.
+    [new ApiError("odd_code", 409, "Server says no"), "uz", "Buni bajarib bo'lmadi"],
+    [new ApiError("toString", 400, "HTTP 400"), "ru", "Не удалось выполнить"],
+    [new ApiError("error", 502, "HTTP 502"), "uz", "Server javob bermadi. Birozdan so'ng urinib ko'ring"],
+    [new ApiError("internal", 500, "internal"), "tg", "Сервер ҷавоб надод. Каме баъдтар кӯшиш кунед"],
+    [new ApiError("bad_request", 400, "freeListings: Too big: expected number to be <=100"), "ru", "Проверьте данные"],
+    [new ApiError("unauthorized", 401, "unauthorized"), "uz", "Qaytadan kiring"],
+    [new ApiError("storage_full", 507, "storage_full"), "tg", "Дар сервер ҷой намонд. Баъдтар кӯшиш кунед"],
     [new TypeError("Failed to fetch"), "uz", "Tarmoq xatosi. Internetni tekshiring"],
-    ["anything", "tg", "Ошибка сети. Проверьте интернет"],
+    ["anything", "tg", "Хатои шабака. Интернетро санҷед"],
   ] as const)("%o in %s", (error, lang, expected) => {
     expect(describeError(error, lang)).toBe(expected);
   });

@@ -132,18 +132,38 @@ export async function uploadRequest<T extends object = Body>(
   return answer as T;
 }
 
-/** Each code's text in Uzbek and Russian, and in Tajik where it has its own (else Russian is shown). */
-const errorTexts: Record<string, readonly [uz: string, ru: string, tg?: string]> = {
-  telegram_auth_required: ["Ilovani Telegram orqali oching", "Откройте приложение через Telegram"],
-  blocked: ["Hisobingiz bloklangan", "Ваш аккаунт заблокирован"],
-  subscription_required: ["Kanalga obuna bo'ling", "Подпишитесь на канал"],
-  channel_post_failed: ["Kanalga yuborib bo'lmadi", "Не удалось опубликовать в канал"],
-  not_yours: ["Bu sizning e'loningiz emas", "Это не ваше объявление"],
-  too_many_requests: ["Juda ko'p so'rov. Birozdan so'ng urinib ko'ring", "Слишком много действий. Подождите немного"],
-  route_day_taken: ["Bu yo'nalish va kunga e'loningiz bor", "На этот маршрут и день у вас уже есть объявление"],
-  payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились"],
+/** Each code the server answers, in Uzbek, Russian and Tajik. */
+const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> = {
+  telegram_auth_required: [
+    "Telegram ma'lumotlari eskirdi. Ilovani qayta yuklang",
+    "Данные Telegram устарели. Перезагрузите приложение",
+    "Маълумоти Telegram кӯҳна шуд. Барномаро аз нав бор кунед",
+  ],
+  unauthorized: ["Qaytadan kiring", "Войдите заново", "Аз нав ворид шавед"],
+  forbidden: ["Bunga ruxsat yo'q", "Нет доступа", "Иҷозат нест"],
+  blocked: ["Hisobingiz bloklangan", "Ваш аккаунт заблокирован", "Ҳисоби шумо баста шудааст"],
+  banned: ["Siz bu yerda bloklangansiz", "Вы здесь заблокированы", "Шумо дар ин ҷо баста шудаед"],
+  subscription_required: ["Kanalga obuna bo'ling", "Подпишитесь на канал", "Ба канал обуна шавед"],
+  channel_post_failed: ["Kanalga yuborib bo'lmadi", "Не удалось опубликовать в канал", "Ба канал нашр нашуд"],
+  not_yours: ["Bu sizning e'loningiz emas", "Это не ваше объявление", "Ин эълони шумо нест"],
+  too_many_requests: [
+    "Juda ko'p so'rov. Birozdan so'ng urinib ko'ring",
+    "Слишком много действий. Подождите немного",
+    "Амалҳо хеле зиёданд. Каме сабр кунед",
+  ],
+  route_day_taken: [
+    "Bu yo'nalish va kunga e'loningiz bor",
+    "На этот маршрут и день у вас уже есть объявление",
+    "Барои ин самт ва рӯз эълони шумо аллакай ҳаст",
+  ],
+  payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились", "Эълонҳои ройгон тамом шуданд"],
   not_found: ["Topilmadi", "Не найдено", "Ёфт нашуд"],
-  too_large: ["Fayl juda katta", "Файл слишком большой"],
+  too_large: ["Fayl juda katta", "Файл слишком большой", "Файл хеле калон аст"],
+  bad_type: [
+    "Bu turdagi faylni yuborib bo'lmaydi",
+    "Такой файл отправить нельзя",
+    "Ин навъи файлро фиристодан мумкин нест",
+  ],
   rate_limited: [
     "Juda tez yuboryapsiz. Birozdan so'ng yana yuboring",
     "Вы отправляете слишком часто. Подождите немного",
@@ -159,27 +179,81 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg?: string]>
     "Изображение слишком большое. Отправьте поменьше",
     "Расм хеле калон аст. Расми хурдтар фиристед",
   ],
-  ai_off: ["Ovozli to'ldirish hozircha o'chiq", "Заполнение голосом пока выключено"],
-  ai_failed: ["Tushunib bo'lmadi. Maydonlarni o'zingiz to'ldiring", "Не получилось разобрать. Заполните поля сами"],
+  storage_full: [
+    "Serverda joy qolmadi. Birozdan so'ng urinib ko'ring",
+    "На сервере закончилось место. Попробуйте позже",
+    "Дар сервер ҷой намонд. Баъдтар кӯшиш кунед",
+  ],
+  ai_off: ["Ovozli to'ldirish hozircha o'chiq", "Заполнение голосом пока выключено", "Пуркунӣ бо овоз ҳоло хомӯш аст"],
+  ai_failed: [
+    "Tushunib bo'lmadi. Maydonlarni o'zingiz to'ldiring",
+    "Не получилось разобрать. Заполните поля сами",
+    "Фаҳмида нашуд. Майдонҳоро худатон пур кунед",
+  ],
+  bad_code: ["Kod noto'g'ri yoki eskirgan", "Код неверный или устарел", "Рамз нодуруст ё кӯҳна аст"],
+  code_required: ["Kodni kiriting", "Введите код", "Рамзро ворид кунед"],
+  phone_invalid: ["Telefon raqami noto'g'ri", "Неверный номер телефона", "Рақами телефон нодуруст аст"],
+  invoice_failed: ["To'lovni ochib bo'lmadi", "Не удалось открыть оплату", "Пардохтро кушодан нашуд"],
+  no_call: ["Qo'ng'iroq allaqachon tugagan", "Звонок уже завершён", "Занг аллакай анҷом ёфт"],
+  call_exists: ["Qo'ng'iroq allaqachon bor", "Звонок уже идёт", "Занг аллакай идома дорад"],
+  room_exists: ["Bunday nomli xona bor", "Комната с таким названием уже есть", "Хона бо ин ном аллакай ҳаст"],
+  insurance_off: ["Sug'urta hozircha o'chiq", "Страхование пока выключено", "Суғурта ҳоло хомӯш аст"],
+  already_refunded: [
+    "Bu to'lov allaqachon qaytarilgan",
+    "Этот платёж уже возвращён",
+    "Ин пардохт аллакай баргардонида шуд",
+  ],
+  refund_running: ["Qaytarish bajarilmoqda", "Возврат уже выполняется", "Баргардонӣ иҷро мешавад"],
+  refund_failed: ["To'lovni qaytarib bo'lmadi", "Не удалось вернуть платёж", "Пардохтро баргардонидан нашуд"],
+  cannot_block_owner: ["Egasini bloklab bo'lmaydi", "Владельца заблокировать нельзя", "Соҳибро бастан мумкин нест"],
+  no_channel: ["Kanal sozlanmagan", "Канал не настроен", "Канал танзим нашудааст"],
+  backup_running: ["Zaxira nusxa yozilmoqda", "Резервная копия уже создаётся", "Нусхаи эҳтиётӣ навишта мешавад"],
 };
+
+/** What a failure without a text of its own shows: the server's trouble, bad input, or the network. */
+const fallbackTexts = {
+  server: [
+    "Server javob bermadi. Birozdan so'ng urinib ko'ring",
+    "Сервер не ответил. Попробуйте чуть позже",
+    "Сервер ҷавоб надод. Каме баъдтар кӯшиш кунед",
+  ],
+  input: ["Ma'lumotlarni tekshiring", "Проверьте данные", "Маълумотро санҷед"],
+  refused: ["Buni bajarib bo'lmadi", "Не удалось выполнить", "Иҷро нашуд"],
+  network: [
+    "Tarmoq xatosi. Internetni tekshiring",
+    "Ошибка сети. Проверьте интернет",
+    "Хатои шабака. Интернетро санҷед",
+  ],
+} as const;
+
+function inLanguage([uz, ru, tg]: readonly [string, string, string], lang: Language): string {
+  return lang === "uz" ? uz : lang === "tg" ? tg : ru;
+}
 
 /** The text of a failure's code in the person's language, when the code is one we have words for. */
 export function errorText(error: unknown, lang: Language): string | undefined {
   if (!(error instanceof ApiError) || !Object.hasOwn(errorTexts, error.code)) return undefined;
-  const [uz, ru, tg] = errorTexts[error.code];
-  return lang === "uz" ? uz : lang === "tg" && tg !== undefined ? tg : ru;
+  return inLanguage(errorTexts[error.code], lang);
 }
 
+/** Whether a failure means no answer came (the network, a time-out) rather than the server saying no. */
+export function isNetworkFailure(error: unknown): boolean {
+  return !(error instanceof ApiError);
+}
+
+/**
+ * A failure in words for the person: the code's own text, the form's checked message, or a general text.
+ * Raw codes, "HTTP 502" and the server's English input messages never reach the screen.
+ */
 export function describeError(error: unknown, lang: Language): string {
-  const uz = lang === "uz";
-  if (error instanceof ApiError) {
-    const text = errorText(error, lang);
-    if (text !== undefined) return text;
-    if (error.code === "validation")
-      return `${uz ? "Ma'lumotlarni tekshiring: " : "Проверьте данные: "}${error.message}`;
-    return error.message;
-  }
-  return uz ? "Tarmoq xatosi. Internetni tekshiring" : "Ошибка сети. Проверьте интернет";
+  if (!(error instanceof ApiError)) return inLanguage(fallbackTexts.network, lang);
+  const text = errorText(error, lang);
+  if (text !== undefined) return text;
+  // The listing forms' checks answer in the person's language, naming the field.
+  if (error.code === "validation") return `${inLanguage(fallbackTexts.input, lang)}: ${error.message}`;
+  if (error.status >= 500 || error.code === "error") return inLanguage(fallbackTexts.server, lang);
+  if (error.code === "bad_request") return inLanguage(fallbackTexts.input, lang);
+  return inLanguage(fallbackTexts.refused, lang);
 }
 
 export function streamAddress(): string {
