@@ -1,5 +1,5 @@
 /**
- * What may import what. `npm run lint:imports` checks it; `npm test` runs that first.
+ * What may import what. `npm run lint:imports` checks it, and `npm run lint` (so `npm test` too) runs that.
  * Floors of the client, from the bottom: contract/ (shared with the server), places/, core/, ui/, then the
  * subsystems (listings, zede, calls, rooms, world, admin, and media under calls and rooms), then shell/ on top.
  */
