@@ -181,3 +181,29 @@ describe("paying for a posting", () => {
     await opened.context.close();
   });
 });
+
+describe("paying in the demo without a bot", () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack({ env: { BOT_TOKEN: "" }, settings: { freeQuota: 0 } });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("the stand-in completes the payment through the booking path, so the posting goes out", async () => {
+    const opened = await openAsBrowserUser(browser, stack, { path: "/?dev=demo_buyer" });
+    const { page } = opened;
+    await postTaxi(page, 1);
+    await page.getByTestId("quota_pay").click();
+    await page.getByText("E'lon joylashtirildi!").waitFor();
+    await page.getByTestId("quota_dialog").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("card_delete").count()).toBe(1);
+    expect(stack.botApi.invoices).toEqual([]);
+    await opened.context.close();
+  });
+});
