@@ -45,7 +45,8 @@ describe("app states with the real server", () => {
       };
     });
     expect(insets).toEqual({ headerTop: "70px", barBottom: "34px", barFitsViewport: true });
-    expect(host.called("web_app_set_header_color").at(-1)?.data).toEqual({ color: "#0f172a" });
+    // Telegram's header takes the colour of the app's own header bar in the default theme.
+    expect(host.called("web_app_set_header_color").at(-1)?.data).toEqual({ color: "#0d1526" });
     await screenshot(page, "spine-ready");
     await context.close();
   });

@@ -21,6 +21,11 @@ export interface TelegramHost {
   expand?: () => void;
   setHeaderColor?: (color: string) => void;
   setBackgroundColor?: (color: string) => void;
+  /** "light" or "dark", from the brightness of Telegram's own background. */
+  colorScheme?: string;
+  themeParams?: Record<string, unknown>;
+  onEvent?: (event: string, callback: () => void) => void;
+  offEvent?: (event: string, callback: () => void) => void;
   requestContact?: (callback: (shared: boolean, response?: ContactResponse) => void) => void;
   openTelegramLink?: (url: string) => void;
   HapticFeedback?: { notificationOccurred?: (kind: string) => void };
@@ -45,7 +50,24 @@ export function insideTelegram(host: TelegramHost | undefined = telegramHost()):
   return !!host && !!host.initData && host.platform !== "unknown";
 }
 
-const frameColour = "#0f172a";
+/** The colours of Telegram's own header and background around the page, kept to paint a late host too. */
+let frame = { header: "#0d1526", background: "#0f172a" };
+
+function paintFrame(host: TelegramHost | undefined): void {
+  if (!host) return;
+  try {
+    host.setHeaderColor?.(frame.header);
+    host.setBackgroundColor?.(frame.background);
+  } catch {
+    // colours are cosmetic
+  }
+}
+
+/** Tells Telegram the colours of the theme in force, so its header and background match the page. */
+export function setHostFrameColours(header: string, background: string): void {
+  frame = { header, background };
+  paintFrame(telegramHost());
+}
 
 export function prepareTelegramHost(): void {
   const host = telegramHost();
@@ -56,12 +78,7 @@ export function prepareTelegramHost(): void {
   } catch {
     // an old host without these still shows the page
   }
-  try {
-    host.setHeaderColor?.(frameColour);
-    host.setBackgroundColor?.(frameColour);
-  } catch {
-    // colours are cosmetic
-  }
+  paintFrame(host);
 }
 
 /** Loads the Mini App anew, for init data that Telegram signs again (reopening it from the chat does the same). */

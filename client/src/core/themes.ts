@@ -1,4 +1,5 @@
 import { storedValue } from "./storage";
+import { insideTelegram, setHostFrameColours, telegramHost } from "./telegram";
 
 export type ThemeId = "default" | "light" | "green" | "purple" | "system";
 
@@ -42,8 +43,20 @@ export function loadTheme(): ThemeId {
 
 const lightQuery = "(prefers-color-scheme: light)";
 
-export function resolveTheme(id: ThemeId): Exclude<ThemeId, "system"> {
+export type ResolvedTheme = Exclude<ThemeId, "system">;
+
+/** Telegram's own scheme inside Telegram; outside it, or from a host that does not say, none. */
+function telegramScheme(): "light" | "dark" | undefined {
+  const host = telegramHost();
+  if (!insideTelegram(host)) return undefined;
+  return host.colorScheme === "light" || host.colorScheme === "dark" ? host.colorScheme : undefined;
+}
+
+/** "system" is Telegram's scheme inside Telegram and the phone's setting elsewhere. */
+export function resolveTheme(id: ThemeId): ResolvedTheme {
   if (id !== "system") return id;
+  const scheme = telegramScheme();
+  if (scheme) return scheme === "light" ? "light" : "default";
   try {
     return window.matchMedia(lightQuery).matches ? "light" : "default";
   } catch {
@@ -51,9 +64,63 @@ export function resolveTheme(id: ThemeId): Exclude<ThemeId, "system"> {
   }
 }
 
+// Inside Telegram the system theme takes Telegram's colours over its light or dark base; pairs are taken
+// together or not at all, so text never lands on a background it was not chosen for.
+const telegramColours: readonly (readonly [cssVariable: string, keys: readonly string[]])[][] = [
+  [["--vz-page", ["bg_color"]]],
+  [["--vz-bar", ["header_bg_color", "bg_color"]]],
+  [["--vz-surface", ["section_bg_color", "secondary_bg_color"]]],
+  [["--vz-ink", ["text_color"]]],
+  [["--vz-muted", ["hint_color", "subtitle_text_color"]]],
+  [
+    ["--vz-accent", ["button_color"]],
+    ["--vz-on-accent", ["button_text_color"]],
+  ],
+];
+
+const hexColour = /^#[0-9a-f]{6}$/i;
+
+/** The CSS variables Telegram's theme sets, from its theme parameters; none outside Telegram. */
+export function telegramThemeColours(params: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!params) return out;
+  for (const group of telegramColours) {
+    const picked = group.map(([variable, keys]) => {
+      const value = keys.map((key) => params[key]).find((v): v is string => typeof v === "string" && hexColour.test(v));
+      return [variable, value] as const;
+    });
+    if (picked.every(([, value]) => value)) for (const [variable, value] of picked) out[variable] = value!;
+  }
+  return out;
+}
+
+/** Header and page colours of each theme, as the stylesheet has them, for a page whose styles are not read yet. */
+const frameOf: Record<ResolvedTheme, { header: string; background: string }> = {
+  default: { header: "#0d1526", background: "#0f172a" },
+  light: { header: "#ffffff", background: "#eef2f7" },
+  green: { header: "#0a1710", background: "#0b1a12" },
+  purple: { header: "#140f27", background: "#17122b" },
+};
+
+const themedVariables = [...new Set(telegramColours.flat().map(([variable]) => variable))];
+
 export function applyTheme(id: ThemeId): void {
   try {
-    document.documentElement.setAttribute("data-theme", resolveTheme(id));
+    const root = document.documentElement;
+    const resolved = resolveTheme(id);
+    root.setAttribute("data-theme", resolved);
+    const host = telegramHost();
+    const colours = id === "system" && telegramScheme() ? telegramThemeColours(host?.themeParams) : {};
+    for (const variable of themedVariables) {
+      if (colours[variable]) root.style.setProperty(variable, colours[variable]);
+      else root.style.removeProperty(variable);
+    }
+    const styles = getComputedStyle(root);
+    const read = (variable: string, fallback: string) => {
+      const value = styles.getPropertyValue(variable).trim();
+      return hexColour.test(value) ? value : fallback;
+    };
+    setHostFrameColours(read("--vz-bar", frameOf[resolved].header), read("--vz-page", frameOf[resolved].background));
   } catch {
     // the previous look stays
   }
@@ -71,12 +138,26 @@ export function setTheme(id: ThemeId): void {
   stopFollowingSystem?.();
   stopFollowingSystem = null;
   if (id !== "system") return;
+  const follow = () => applyTheme("system");
+  const stops: (() => void)[] = [];
+  // Telegram says when its theme changes; the phone's setting speaks through the media query.
+  const host = telegramHost();
+  if (insideTelegram(host) && typeof host.onEvent === "function") {
+    try {
+      host.onEvent("themeChanged", follow);
+      stops.push(() => host.offEvent?.("themeChanged", follow));
+    } catch {
+      // an old host: the theme stays as resolved now
+    }
+  }
   try {
     const query = window.matchMedia(lightQuery);
-    const follow = () => applyTheme("system");
     query.addEventListener("change", follow);
-    stopFollowingSystem = () => query.removeEventListener("change", follow);
+    stops.push(() => query.removeEventListener("change", follow));
   } catch {
     // no media queries: "system" stays as resolved now
   }
+  stopFollowingSystem = () => {
+    for (const stop of stops) stop();
+  };
 }
