@@ -114,3 +114,49 @@ describe("the service bot's commands and contacts", () => {
     expect(sent.some((m) => /\d{6}/.test(m.text))).toBe(false);
   });
 });
+
+describe("the webhook's secret header", () => {
+  // Mixed case, digits and both marks Telegram allows, so that no folding or trimming goes unnoticed.
+  const secret = "Hook_Secret-42";
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ BOT_WEBHOOK_SECRET: secret });
+  });
+  afterAll(async () => t.close());
+
+  // Telegram sends the secret given to setWebhook, as it was given, in X-Telegram-Bot-Api-Secret-Token.
+  it.each([
+    ["the secret itself", secret, 200],
+    ["no header", undefined, 403],
+    ["an empty header", "", 403],
+    ["the secret in small letters", secret.toLowerCase(), 403],
+    ["the secret in capitals", secret.toUpperCase(), 403],
+    ["the secret with a character more", `${secret}x`, 403],
+    ["the secret less its last character", secret.slice(0, -1), 403],
+    ["the secret with a space around it", ` ${secret} `, 403],
+    ["the test apps' usual secret", testWebhookSecret, 403],
+  ])("%s → %i", async (_name, given, status) => {
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: given === undefined ? {} : { "x-telegram-bot-api-secret-token": given },
+      payload: { update_id: 1, message: { chat: { id: 601 }, from: { id: 601 }, text: "/start" } },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(t.botApi.sent.some((m) => m.chatId === 601)).toBe(status === 200);
+    t.botApi.sent.length = 0;
+  });
+
+  it("is closed altogether while no secret is set", async () => {
+    const open = await createTestApp({ BOT_WEBHOOK_SECRET: "" });
+    onTestFinished(() => open.close());
+    const response = await open.app.inject({
+      method: "POST",
+      url: "/api/bot/webhook",
+      headers: { "x-telegram-bot-api-secret-token": "" },
+      payload: { update_id: 1, message: { chat: { id: 602 }, from: { id: 602 }, text: "/start" } },
+    });
+    expect(response.statusCode).toBe(404);
+    expect(open.botApi.sent).toEqual([]);
+  });
+});
