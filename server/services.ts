@@ -48,7 +48,7 @@ export function createServices(config: Config, log: FastifyBaseLogger, clock: Cl
     clock,
     db,
     users,
-    sessions: new SessionsRepo(db),
+    sessions: new SessionsRepo(db, clock),
     codes: new SignInCodesRepo(db, clock),
     settings,
     events,

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { type Clock, systemClock } from "../clock";
 import type { Db } from "./database";
 
 function hashToken(token: string): string {
@@ -7,11 +8,14 @@ function hashToken(token: string): string {
 
 /** Browser sessions; only a hash of each token is stored, so a copy of the database signs nobody in. */
 export class SessionsRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   create(tgId: number, device: string, days: number): string {
     const token = randomBytes(32).toString("base64url");
-    const now = new Date();
+    const now = new Date(this.clock());
     const expires = new Date(now.getTime() + days * 86_400_000);
     this.db
       .prepare("INSERT INTO sessions (token_hash, tg_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
@@ -22,7 +26,7 @@ export class SessionsRepo {
   userOf(token: string): number | undefined {
     const row = this.db
       .prepare("SELECT tg_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-      .get(hashToken(token), new Date().toISOString()) as { tg_id: number } | undefined;
+      .get(hashToken(token), new Date(this.clock()).toISOString()) as { tg_id: number } | undefined;
     return row?.tg_id;
   }
 
@@ -31,6 +35,6 @@ export class SessionsRepo {
   }
 
   pruneExpired(): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date().toISOString());
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date(this.clock()).toISOString());
   }
 }

@@ -91,6 +91,25 @@ describe("phone sign-in", () => {
     expect((await signInOwn("+998977770022", late)).json()).toEqual({ error: "bad_code" });
   });
 
+  it("a session lasts the configured days, not a moment longer", async () => {
+    const clock = testClock();
+    const own = await createTestApp({ SESSION_DAYS: 2 }, { clock });
+    onTestFinished(() => own.close());
+    await shareContact(own.app, 5007, "+998977770044");
+    const code = own.botApi.lastCodeFor(5007);
+    const signedIn = await own.app.inject({
+      method: "POST",
+      url: "/api/auth/phone",
+      payload: { name: "A", phone: "+998977770044", code },
+    });
+    const cookie = signedIn.cookies.find((c) => c.name === "vz_session")!.value;
+    const me = () => own.app.inject({ method: "GET", url: "/api/me", cookies: { vz_session: cookie } });
+    clock.advance(2 * 86_400_000 - 1);
+    expect((await me()).statusCode).toBe(200);
+    clock.advance(1);
+    expect((await me()).statusCode).toBe(401);
+  });
+
   it("sends a phone one code per half minute however often the contact is shared", async () => {
     const clock = testClock();
     const own = await createTestApp({}, { clock });
