@@ -1,3 +1,4 @@
+import type { AdminPayment, paymentStatuses, unmatchedReasons } from "../../contract/payments";
 import type { Section } from "../routes/listingFields";
 import { type Db, nowIso } from "./database";
 
@@ -12,10 +13,10 @@ export interface InvoiceRow {
 }
 
 /** Why a confirmed payment gave no credit; the owner sees it and can refund it. */
-export type UnmatchedReason = "unknown_invoice" | "wrong_payer" | "wrong_currency" | "underpaid" | "already_paid";
+export type UnmatchedReason = (typeof unmatchedReasons)[number];
 
 /** "credit": paid and not used yet; "used": a listing was posted with it. */
-export type PaymentStatus = "credit" | "used" | "refunded" | "unmatched";
+export type PaymentStatus = (typeof paymentStatuses)[number];
 
 export interface PaymentRow {
   charge_id: string;
@@ -32,27 +33,13 @@ export interface PaymentRow {
   refunded_at: string | null;
 }
 
-/** One payment as the owner's panel lists it. */
-export interface AdminPayment {
-  chargeId: string;
-  tgId: number;
-  name: string;
-  username: string;
-  section: Section | null;
-  listingId: number | null;
-  stars: number;
-  currency: string;
-  createdAt: string;
-  status: PaymentStatus;
-  unmatched: UnmatchedReason | null;
-  refundedAt: string | null;
-}
-
 export function statusOf(row: Pick<PaymentRow, "unmatched" | "used_at" | "refunded_at">): PaymentStatus {
   if (row.refunded_at) return "refunded";
   if (row.unmatched) return "unmatched";
   return row.used_at ? "used" : "credit";
 }
+
+export type { AdminPayment };
 
 /** The panel lists the newest payments; past this count only those are sent, to keep one answer small. */
 export const adminPaymentLimit = 500;

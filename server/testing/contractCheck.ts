@@ -4,6 +4,14 @@ import { errorBodySchema } from "../../contract/errors";
 import { streamEventSchema } from "../../contract/events";
 import { listingSchema } from "../../contract/listings";
 import { contactSchema, messageSchema } from "../../contract/messages";
+import {
+  adminPaymentSchema,
+  handoffAnswerSchema,
+  handoffPostingSchema,
+  invoiceAnswerSchema,
+  limitsSchema,
+  refundAnswerSchema,
+} from "../../contract/payments";
 import { meResponseSchema, userSchema } from "../../contract/people";
 
 /** Answers of these routes (method and route pattern) must match the contract in every test. */
@@ -17,6 +25,12 @@ const answers: Record<string, z.ZodType> = {
   "GET /api/my/listings": z.object({ items: z.array(listingSchema) }).loose(),
   "GET /api/listings-recent": z.object({ items: z.array(listingSchema) }).loose(),
   "GET /api/zede/find": z.object({ contact: contactSchema }),
+  "GET /api/limits": limitsSchema,
+  "POST /api/payments/invoice": invoiceAnswerSchema,
+  "POST /api/payments/handoff": handoffAnswerSchema,
+  "GET /api/payments/handoff/:token": handoffPostingSchema,
+  "GET /api/admin/payments": z.object({ payments: z.array(adminPaymentSchema) }),
+  "POST /api/admin/payments/:chargeId/refund": refundAnswerSchema,
 };
 
 function mismatch(what: string, error: z.ZodError): Error {

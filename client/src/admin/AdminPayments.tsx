@@ -1,27 +1,12 @@
 import { LoaderCircle } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { AdminPayment } from "../../../contract/payments";
 import { apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { confirmAction } from "../core/telegram";
 import { isSection, sectionEmoji } from "../listings/types";
 import { formatClock, formatDay } from "../places";
-
-/** One payment as GET /admin/payments lists it. */
-export interface AdminPayment {
-  chargeId: string;
-  tgId: number;
-  name: string;
-  username: string;
-  section: string | null;
-  listingId: number | null;
-  stars: number;
-  currency: string;
-  createdAt: string;
-  status: "credit" | "used" | "refunded" | "unmatched";
-  unmatched: string | null;
-  refundedAt: string | null;
-}
 
 type Say = (uz: string, ru: string, tg: string) => string;
 
