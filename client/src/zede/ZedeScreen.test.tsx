@@ -154,6 +154,26 @@ describe("finding people", () => {
     expect(screen.queryByTestId("zede_search_error")?.textContent ?? "").toBe(error);
   });
 
+  it.each([
+    ["a lost connection", new TypeError("Failed to fetch"), "Tarmoq xatosi. Internetni tekshiring"],
+    ["a proxy's 502", new ApiError("error", 502, "HTTP 502"), "Server javob bermadi. Birozdan so'ng urinib ko'ring"],
+    [
+      "the sending limit",
+      new ApiError("too_many_requests", 429, "x"),
+      "Juda ko'p so'rov. Birozdan so'ng urinib ko'ring",
+    ],
+  ])("a phone search that meets %s says so and invites nobody", async (_case, failure, error) => {
+    await mount();
+    route("GET /zede/find", () => {
+      throw failure;
+    });
+    fireEvent.change(screen.getByTestId("zede_search"), { target: { value: "+998 90 123 45 67" } });
+    fireEvent.click(screen.getByTestId("zede_find"));
+    await flush();
+    expect(screen.queryByTestId("zede_not_in_app")).toBeNull();
+    expect(screen.getByTestId("zede_search_error").textContent).toBe(error);
+  });
+
   it("a blank query disables the start button and asks nothing", async () => {
     await mount();
     fireEvent.change(screen.getByTestId("zede_search"), { target: { value: "   " } });

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { apiRequest } from "../core/api";
+import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { looksLikePhone } from "./presence";
 import type { Contact } from "./types";
@@ -27,8 +27,12 @@ export function useContactSearch(lang: Language, openThread: (contact: Contact) 
         setQuery("");
         openThread(body.contact);
       })
-      .catch(() => {
-        if (looksLikePhone(q)) setNotInApp(true);
+      .catch((error: unknown) => {
+        // Only the server's "no such person" means not found; a lost connection or a fault says so instead,
+        // so that nobody is invited who may well be here.
+        const missing = error instanceof ApiError && error.code === "not_found";
+        if (!missing) setSearchError(describeError(error, lang));
+        else if (looksLikePhone(q)) setNotInApp(true);
         else setSearchError(pickText(lang, "Topilmadi", "Не найдено", "Ёфт нашуд"));
       });
   };
