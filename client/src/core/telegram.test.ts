@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { developmentUser, openLink, requestPhoneNumber, startParameter, type TelegramHost } from "./telegram";
+import {
+  developmentUser,
+  holdBackButton,
+  openLink,
+  requestPhoneNumber,
+  startParameter,
+  type TelegramHost,
+} from "./telegram";
 import { insideTelegram, plainBrowserHost, useHost } from "./testHost";
 
 afterEach(() => {
@@ -170,5 +177,58 @@ describe("openLink", () => {
     });
     openLink("https://t.me/bot");
     expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("holdBackButton", () => {
+  /** Telegram's back button: click handlers and whether it shows, as the host keeps them. */
+  function backButtonHost() {
+    const handlers = new Set<() => void>();
+    const state = { visible: false, press: () => [...handlers].forEach((h) => h()), handlers };
+    useHost({
+      initData: "user=1",
+      platform: "android",
+      BackButton: {
+        show: () => {
+          state.visible = true;
+        },
+        hide: () => {
+          state.visible = false;
+        },
+        onClick: (cb) => handlers.add(cb),
+        offClick: (cb) => handlers.delete(cb),
+      },
+    });
+    return state;
+  }
+
+  it("stays while any layer is open and closes only the newest with each press", () => {
+    const button = backButtonHost();
+    const closed: string[] = [];
+    const releaseForm = holdBackButton(() => closed.push("form"));
+    const releaseSheet = holdBackButton(() => closed.push("sheet"));
+    button.press();
+    expect(closed).toEqual(["sheet"]);
+    // The sheet closes itself: the form under it is still open, so the button stays and now closes the form.
+    releaseSheet();
+    expect(button.visible).toBe(true);
+    button.press();
+    expect(closed).toEqual(["sheet", "form"]);
+    releaseForm();
+    expect([button.visible, button.handlers.size]).toEqual([false, 0]);
+  });
+
+  it("lets the layer under go first without losing the newest", () => {
+    const button = backButtonHost();
+    const closed: string[] = [];
+    const releaseForm = holdBackButton(() => closed.push("form"));
+    const releaseSheet = holdBackButton(() => closed.push("sheet"));
+    releaseForm();
+    expect(button.visible).toBe(true);
+    button.press();
+    expect(closed).toEqual(["sheet"]);
+    releaseSheet();
+    releaseSheet();
+    expect(button.visible).toBe(false);
   });
 });

@@ -229,24 +229,48 @@ export async function probeMediaPermission(video: boolean, problem: string, ques
   }
 }
 
-/** Shows the host's back button while a layer is open, so that it closes the layer instead of the app. */
+/** The open layers that hold the back button, newest last; only the newest one hears a press. */
+const backHolders: (() => void)[] = [];
+let boundBack: { button: HostButton; onBack: () => void } | null = null;
+
+function bindNewestHolder(button: HostButton): void {
+  const newest = backHolders[backHolders.length - 1];
+  try {
+    if (boundBack && (boundBack.onBack !== newest || boundBack.button !== button)) {
+      boundBack.button.offClick?.(boundBack.onBack);
+      boundBack = null;
+    }
+    if (!newest) {
+      button.hide?.();
+      return;
+    }
+    if (!boundBack) {
+      button.onClick?.(newest);
+      boundBack = { button, onBack: newest };
+    }
+    button.show?.();
+  } catch {
+    // an old host without these keeps its own back behaviour
+  }
+}
+
+/**
+ * Shows the host's back button while a layer is open, so that it closes the layer instead of the app. Layers
+ * nest (a sheet over a form): a press closes the newest only, and the button stays while any layer is open.
+ */
 export function holdBackButton(onBack: () => void): () => void {
   const host = telegramHost();
   const button = host?.BackButton;
   if (!insideTelegram(host) || !button?.onClick) return () => {};
-  try {
-    button.onClick(onBack);
-    button.show?.();
-  } catch {
-    return () => {};
-  }
+  // Each hold is its own entry, even when two layers pass the same function.
+  const holder = () => onBack();
+  backHolders.push(holder);
+  bindNewestHolder(button);
   return () => {
-    try {
-      button.offClick?.(onBack);
-      button.hide?.();
-    } catch {
-      // the host is going away
-    }
+    const at = backHolders.indexOf(holder);
+    if (at < 0) return;
+    backHolders.splice(at, 1);
+    bindNewestHolder(button);
   };
 }
 
