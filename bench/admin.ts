@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { makeBackup } from "../server/db/admin";
 import { ListingsRepo } from "../server/db/listings";
+import type { SqliteDb } from "../server/db/sql";
 import { todayInUzbekistan } from "../server/routes/listingFields";
 import { createTestApp, initDataFor } from "../server/testing/testApp";
 
@@ -37,10 +38,10 @@ async function overviewCase(listings: number, users: number) {
   const { db, users: people } = t.app.services;
   const repo = new ListingsRepo(db);
   const rules = { freeQuota: Number.MAX_SAFE_INTEGER, periodDays: 30, lifetimeDays: 30 };
-  db.transaction(() => {
-    for (let u = 0; u < users; u++) people.ensure(1000 + u, `User ${u}`);
-    for (let n = 0; n < listings; n++) repo.post(1000 + (n % users), "taxi", ride(n), null, rules);
-  })();
+  await db.transaction(async () => {
+    for (let u = 0; u < users; u++) await people.ensure(1000 + u, `User ${u}`);
+    for (let n = 0; n < listings; n++) await repo.post(1000 + (n % users), "taxi", ride(n), null, rules);
+  });
   const headers = { "x-telegram-init-data": initDataFor({ id: ownerId }) };
   const times: number[] = [];
   let body = "";
@@ -50,7 +51,7 @@ async function overviewCase(listings: number, users: number) {
     times.push(performance.now() - started);
     body = response.body;
   }
-  const result = { ms: median(times), gzipKb: gzipSync(body).length / 1024, dir: t.dir, db };
+  const result = { ms: median(times), gzipKb: gzipSync(body).length / 1024, dir: t.dir, db: db as SqliteDb };
   return { ...result, close: () => t.close() };
 }
 
@@ -60,12 +61,12 @@ const large = await overviewCase(20_000, 5_000);
 console.log(`overview, 200 listings: ${small.ms.toFixed(1)} ms, ${small.gzipKb.toFixed(1)} KiB gzipped`);
 console.log(`overview, 20,000 listings: ${large.ms.toFixed(1)} ms, ${large.gzipKb.toFixed(1)} KiB gzipped`);
 
-const file = large.db.name;
+const file = large.db.raw.name;
 const sizeMb = statSync(file).size / 1024 / 1024;
 const copies: number[] = [];
 const backups: number[] = [];
 for (let i = 0; i < 5; i++) {
-  large.db.pragma("wal_checkpoint(TRUNCATE)");
+  large.db.raw.pragma("wal_checkpoint(TRUNCATE)");
   let started = performance.now();
   copyFileSync(file, join(large.dir, "plain-copy.sqlite"));
   copies.push(performance.now() - started);

@@ -93,7 +93,7 @@ async function tapToList(): Promise<{ median: number; worst: number; runs: numbe
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
-    new WorldRepo(stack.app.services.db).upsert(
+    await new WorldRepo(stack.app.services.db).upsert(
       Array.from({ length: 40 }, (_, n) => ({
         kind: "tv" as const,
         country: "UZ",

@@ -46,7 +46,7 @@ function ride(n: number, role: string) {
   };
 }
 
-function seed(
+async function seed(
   repo: ListingsRepo,
   db: import("../server/db/database").Db,
   section: Section,
@@ -54,13 +54,13 @@ function seed(
   owners: number[],
 ) {
   const rules = { freeQuota: Number.MAX_SAFE_INTEGER, periodDays: 30, lifetimeDays: 30 };
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let n = 0; n < count; n++) {
       const data = ride(n, section === "taxi_request" ? "client" : "carrier");
       // No route key: one owner may hold many rides on one route and day here.
-      repo.post(owners[n % owners.length], section, data, null, rules);
+      await repo.post(owners[n % owners.length], section, data, null, rules);
     }
-  })();
+  });
 }
 
 function median(values: number[]): number {
@@ -90,11 +90,12 @@ async function timeGet(baseUrl: string, section: Section, initData: string, runs
 const stack = await startStack();
 const { db } = stack.app.services;
 const repo = new ListingsRepo(db);
-const owners = Array.from({ length: 50 }, (_, i) => stack.app.services.users.ensure(900_000 + i, `Owner ${i}`).tg_id);
+const owners: number[] = [];
+for (let i = 0; i < 50; i++) owners.push((await stack.app.services.users.ensure(900_000 + i, `Owner ${i}`)).tg_id);
 // Server: the 200 taxi requests against the 20,000 cargo listings. Board: 20 taxi offers against the 200 requests.
-seed(repo, db, "taxi", 20, owners);
-seed(repo, db, "taxi_request", 200, owners);
-seed(repo, db, "cargo", 20_000, owners);
+await seed(repo, db, "taxi", 20, owners);
+await seed(repo, db, "taxi_request", 200, owners);
+await seed(repo, db, "cargo", 20_000, owners);
 
 const viewer = { id: 950_001, first_name: "Bench" };
 const initData = initDataFor(viewer);

@@ -116,7 +116,7 @@ class SignalClient {
       this.ws.on("error", reject);
     });
   }
-  on(handler: (m: ServerMessage) => void) {
+  on(handler: (m: ServerMessage) => unknown) {
     this.handlers.push(handler);
   }
   send(message: ClientMessage) {

@@ -148,9 +148,10 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await rows.filter({ hasText: "Samarqand" }).getByRole("button", { name: "delete" }).click();
     await expect.poll(() => rows.count()).toBe(2);
     expect(seller.host.called("web_app_open_popup")).toHaveLength(1);
-    const live = stack.app.services.db
-      .prepare("SELECT section, data FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL ORDER BY id")
-      .all(820_001) as { section: string; data: string }[];
+    const live = await stack.app.services.db.all<{ section: string; data: string }>(
+      "SELECT section, data FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL ORDER BY id",
+      [820_001],
+    );
     expect(live.map((row) => [row.section, JSON.parse(row.data).title ?? JSON.parse(row.data).model])).toEqual([
       ["cars", "K5"],
       ["jobs", "Bosh oshpaz"],
@@ -166,7 +167,7 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await page.getByText("Saqlandi").waitFor();
     const avatar = page.getByTestId("cabinet_avatar").locator("img");
     expect(await avatar.getAttribute("src")).toMatch(/^\/api\/files\/[a-f0-9]{32}\.jpg$/);
-    expect(stack.app.services.users.byId(820_002)?.photo_url).toBe(await avatar.getAttribute("src"));
+    expect((await stack.app.services.users.byId(820_002))?.photo_url).toBe(await avatar.getAttribute("src"));
     await page.getByTestId("cabinet_themes").getByRole("button", { name: "Siyohrang" }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("purple");
     await page.reload();
@@ -207,9 +208,10 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await page.getByTestId("insurance_sent").waitFor();
     expect(await page.getByTestId("insurance_sent").innerText()).toContain("Ariza yuborildi!");
     await screenshot(page, "boards-insurance-sent");
-    const kept = stack.app.services.db
-      .prepare("SELECT country_id, car_plate, days FROM insurance_applications WHERE tg_id = ?")
-      .all(820_003);
+    const kept = await stack.app.services.db.all(
+      "SELECT country_id, car_plate, days FROM insurance_applications WHERE tg_id = ?",
+      [820_003],
+    );
     expect(kept).toEqual([{ country_id: "ru", car_plate: "01a123bc", days: 30 }]);
     await opened.context.close();
   });

@@ -29,8 +29,8 @@ export interface Stack {
   app: FastifyInstance;
   botApi: FakeBotApi;
   dataDir: string;
-  setSettings(changes: Partial<ServiceSettings>): void;
-  blockUser(tgId: number, blocked?: boolean): void;
+  setSettings(changes: Partial<ServiceSettings>): Promise<void>;
+  blockUser(tgId: number, blocked?: boolean): Promise<void>;
   /** Plays a person sharing their contact with the code bot; answers the code the bot sent them. */
   requestCode(tgId: number, phone: string): Promise<string>;
   /** Stops answering, as a crashed or unreachable server would. */
@@ -65,7 +65,7 @@ export async function startStack(
     ...options.env,
   });
   let app = await buildApp(config, { logger: false });
-  if (options.settings) app.services.settings.update(options.settings);
+  if (options.settings) await app.services.settings.update(options.settings);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   let stopped = false;
@@ -76,8 +76,12 @@ export async function startStack(
     },
     botApi,
     dataDir,
-    setSettings: (changes) => void app.services.settings.update(changes),
-    blockUser: (tgId, blocked = true) => void app.services.users.setBlocked(tgId, blocked),
+    async setSettings(changes) {
+      await app.services.settings.update(changes);
+    },
+    async blockUser(tgId, blocked = true) {
+      await app.services.users.setBlocked(tgId, blocked);
+    },
     async requestCode(tgId, phone) {
       const status = await shareContact(app, tgId, phone);
       const code = botApi.lastCodeFor(tgId);

@@ -101,7 +101,7 @@ describe("app states with the real server", () => {
   it("a blocked user sees the blocked line", async () => {
     const first = await openAsTelegramUser(browser, stack);
     await first.page.waitForSelector(readyFrame);
-    stack.blockUser(first.user.id);
+    await stack.blockUser(first.user.id);
     await first.page.reload();
     expect(await stateLine(first.page, "blocked")).toBe("Hisobingiz bloklangan");
     await screenshot(first.page, "spine-blocked");

@@ -122,7 +122,7 @@ beforeAll(async () => {
   // The page takes streams over https only (as in Telegram); the browser reaches this address through the test.
   const base = "https://streams.test";
   stack = await startStack();
-  new WorldRepo(stack.app.services.db).upsert([
+  await new WorldRepo(stack.app.services.db).upsert([
     { kind: "tv", country: "UZ", name: "Sinov 24", url: `${base}/live.m3u8`, cats: ["news"], langs: ["uz"] },
     { kind: "tv", country: "UZ", name: "Yopiq kanal", url: `${base}/gone.m3u8`, cats: ["music"], langs: ["uz"] },
     { kind: "tv", country: "KZ", name: "Dala TV", url: `${base}/kz.m3u8`, cats: ["general"], langs: ["kk"] },
@@ -201,10 +201,11 @@ describe("World tab in Chromium", () => {
     await page.waitForTimeout(500);
     expect(reports).toHaveLength(1);
     const db = stack.app.services.db;
-    const booked = db
-      .prepare("SELECT COUNT(*) AS n FROM world_reports r JOIN world_items i ON i.id = r.item_id WHERE i.name = ?")
-      .get("Yopiq kanal") as { n: number };
-    expect(booked.n).toBe(1);
+    const booked = await db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM world_reports r JOIN world_items i ON i.id = r.item_id WHERE i.name = ?",
+      ["Yopiq kanal"],
+    );
+    expect(Number(booked?.n)).toBe(1);
     await screenshot(page, "world-tv-error");
     await page.getByText("Orqaga").click();
   });
@@ -254,7 +255,7 @@ describe("World tab in Chromium", () => {
     await page.getByText("Yuborish", { exact: true }).click();
     await page.getByText("Yuborildi").waitFor();
     await page.getByTestId("world_complaint").waitFor({ state: "detached" });
-    const rows = stack.app.services.db.prepare("SELECT channel, text, contact FROM complaints").all();
+    const rows = await stack.app.services.db.all("SELECT channel, text, contact FROM complaints");
     expect(rows).toEqual([
       { channel: "Sinov 24", text: "Bu kanal bizniki, ruxsat berilmagan", contact: "@huquq_egasi" },
     ]);

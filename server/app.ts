@@ -56,7 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Only the proxies named are believed about the client's address; anyone else could pick their own.
     trustProxy: config.TRUST_PROXY.length > 0 ? config.TRUST_PROXY : false,
   });
-  const services = createServices(config, app.log, options.clock);
+  const services = await createServices(config, app.log, options.clock);
   app.decorate("services", services);
   services.media.attach(app.server);
   // Before the port closes: end every event stream and signalling socket, so that clients reconnect to the next
@@ -74,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, { global: false });
 
   await app.register(
+    // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits an async plugin
     async (api) => {
       await api.register(meRoutes(services));
       await api.register(subscriptionRoutes(services));
@@ -93,7 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       if (config.DEV_USERS) await api.register(devRoutes(services));
       // A full disk keeps reads answering, so say plainly when writes cannot land.
       api.get("/healthz", async (_request, reply) => {
-        if (services.storage.writable()) return { ok: true, database: "writable" };
+        if (await services.storage.writable()) return { ok: true, database: "writable" };
         return reply.status(503).send({ ok: false, error: "storage_full", database: "not_writable" });
       });
     },

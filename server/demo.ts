@@ -3,9 +3,9 @@ import { devUserId } from "./identity/devUser";
 import type { Services } from "./services";
 
 /** Demo people for the local start, so that a fresh database already has someone to talk to. */
-export function seedDemoData(services: Services): void {
+export async function seedDemoData(services: Services): Promise<void> {
   const { users } = services;
-  users.ensure(devUserId("1"), "Demo", "1");
-  users.ensure(devUserId("2"), "Demo", "2");
-  seedDemoListings(services.db);
+  await users.ensure(devUserId("1"), "Demo", "1");
+  await users.ensure(devUserId("2"), "Demo", "2");
+  await seedDemoListings(services.db);
 }

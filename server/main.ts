@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(config);
-  if (config.DEMO_DATA) seedDemoData(app.services);
+  if (config.DEMO_DATA) await seedDemoData(app.services);
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;

@@ -29,20 +29,26 @@ export interface Services {
   media: MediaService;
   storage: StorageHealth;
   log: FastifyBaseLogger;
-  close(): void;
+  close(): Promise<void>;
 }
 
-export function createServices(config: Config, log: FastifyBaseLogger, clock: Clock = systemClock): Services {
-  const db = openDatabase(config.dbFile);
+export async function createServices(
+  config: Config,
+  log: FastifyBaseLogger,
+  clock: Clock = systemClock,
+): Promise<Services> {
+  const db = await openDatabase(config.dbFile);
   const settings = new SettingsRepo(db);
   const bot: TelegramBot = config.BOT_TOKEN
     ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
     : new BotStandIn((line) => log.info(line));
-  const events = new EventHub(new EventLogRepo(db), undefined, clock);
+  const events = new EventHub(new EventLogRepo(db), undefined, clock, (error) =>
+    log.warn({ err: error }, "event not logged"),
+  );
   const media = new MediaService(config);
   const users = new UsersRepo(db);
   // A token handed out before a block stays valid for minutes; the block holds at once.
-  media.relay.guardPeople((grants) => !users.byId(Number(grants.identity))?.blocked);
+  media.relay.guardPeople(async (grants) => !(await users.byId(Number(grants.identity)))?.blocked);
   return {
     config,
     clock,
@@ -59,10 +65,10 @@ export function createServices(config: Config, log: FastifyBaseLogger, clock: Cl
     media,
     storage: new StorageHealth(db, config.DATA_DIR),
     log,
-    close() {
+    async close() {
       media.close();
       events.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync
 import { join } from "node:path";
 import * as tar from "tar";
 import { type Db, nowIso } from "./database";
+import { SqliteDb } from "./sql";
 
 export interface AdminStats {
   users: number;
@@ -72,40 +73,33 @@ interface ListingRow {
 export class AdminRepo {
   constructor(private readonly db: Db) {}
 
-  private count(sql: string, ...params: unknown[]): number {
-    const row = this.db.prepare(sql).get(...params) as { n: number | null } | undefined;
+  private async count(sql: string, ...params: unknown[]): Promise<number> {
+    const row = await this.db.get<{ n: number | string | null }>(sql, params);
     return Number(row?.n ?? 0);
   }
 
-  private hasTable(name: string): boolean {
-    return !!this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-  }
-
-  stats(online: number, now = Date.now()): AdminStats {
+  async stats(online: number, now = Date.now()): Promise<AdminStats> {
     const stamp = new Date(now).toISOString();
-    return {
-      users: this.count("SELECT COUNT(*) AS n FROM users"),
-      listings: this.count("SELECT COUNT(*) AS n FROM listings WHERE deleted_at IS NULL AND expires_at > ?", stamp),
-      newToday: this.count("SELECT COUNT(*) AS n FROM listings WHERE created_at >= ?", startOfLocalDay(now)),
-      online,
-      blocked: this.count("SELECT COUNT(*) AS n FROM users WHERE blocked = 1"),
-      starsEarned: this.count("SELECT SUM(stars) AS n FROM payments WHERE refunded_at IS NULL"),
-      insurance: this.hasTable("insurance_applications")
-        ? this.count("SELECT COUNT(*) AS n FROM insurance_applications")
-        : 0,
-      botStarts: this.count("SELECT COUNT(*) AS n FROM bot_starts"),
-    };
+    const [users, listings, newToday, blocked, starsEarned, insurance, botStarts] = await Promise.all([
+      this.count("SELECT COUNT(*) AS n FROM users"),
+      this.count("SELECT COUNT(*) AS n FROM listings WHERE deleted_at IS NULL AND expires_at > ?", stamp),
+      this.count("SELECT COUNT(*) AS n FROM listings WHERE created_at >= ?", startOfLocalDay(now)),
+      this.count("SELECT COUNT(*) AS n FROM users WHERE blocked = 1"),
+      this.count("SELECT SUM(stars) AS n FROM payments WHERE refunded_at IS NULL"),
+      this.count("SELECT COUNT(*) AS n FROM insurance_applications"),
+      this.count("SELECT COUNT(*) AS n FROM bot_starts"),
+    ]);
+    return { users, listings, newToday, online, blocked, starsEarned, insurance, botStarts };
   }
 
   /** Live listings of every section, newest first, with the owner's Telegram user name for the moderator. */
-  listings(now = nowIso()): AdminListing[] {
-    const rows = this.db
-      .prepare(
-        `SELECT l.id, l.section, l.owner_tg_id, l.data, l.created_at, l.expires_at, u.first_name, u.last_name, u.username
-         FROM listings l LEFT JOIN users u ON u.tg_id = l.owner_tg_id
-         WHERE l.deleted_at IS NULL AND l.expires_at > ? ORDER BY l.id DESC LIMIT ?`,
-      )
-      .all(now, adminListingLimit) as ListingRow[];
+  async listings(now = nowIso()): Promise<AdminListing[]> {
+    const rows = await this.db.all<ListingRow>(
+      `SELECT l.id, l.section, l.owner_tg_id, l.data, l.created_at, l.expires_at, u.first_name, u.last_name, u.username
+       FROM listings l LEFT JOIN users u ON u.tg_id = l.owner_tg_id
+       WHERE l.deleted_at IS NULL AND l.expires_at > ? ORDER BY l.id DESC LIMIT ?`,
+      [now, adminListingLimit],
+    );
     return rows.map((row) => {
       const data = JSON.parse(row.data) as Record<string, unknown>;
       const ownerName = [row.first_name, row.last_name].filter(Boolean).join(" ").trim() || String(data.name ?? "");
@@ -122,22 +116,21 @@ export class AdminRepo {
     });
   }
 
-  users(now = nowIso()): AdminUser[] {
-    const rows = this.db
-      .prepare(
-        `SELECT u.tg_id, u.first_name, u.last_name, u.username, u.blocked,
-           (SELECT COUNT(*) FROM listings l WHERE l.owner_tg_id = u.tg_id AND l.deleted_at IS NULL AND l.expires_at > ?)
-             AS listings
-         FROM users u ORDER BY u.created_at DESC, u.tg_id DESC LIMIT ?`,
-      )
-      .all(now, adminUserLimit) as (Omit<AdminUser, "blocked"> & { blocked: number })[];
-    return rows.map((row) => ({ ...row, blocked: row.blocked === 1 }));
+  async users(now = nowIso()): Promise<AdminUser[]> {
+    const rows = await this.db.all<Omit<AdminUser, "blocked" | "listings"> & { blocked: number; listings: number }>(
+      `SELECT u.tg_id, u.first_name, u.last_name, u.username, u.blocked,
+         (SELECT COUNT(*) FROM listings l WHERE l.owner_tg_id = u.tg_id AND l.deleted_at IS NULL AND l.expires_at > ?)
+           AS listings
+       FROM users u ORDER BY u.created_at DESC, u.tg_id DESC LIMIT ?`,
+      [now, adminUserLimit],
+    );
+    return rows.map((row) => ({ ...row, listings: Number(row.listings), blocked: row.blocked === 1 }));
   }
 
-  complaints(): AdminComplaint[] {
-    const rows = this.db
-      .prepare("SELECT * FROM complaints ORDER BY id DESC LIMIT ?")
-      .all(adminComplaintLimit) as Record<string, unknown>[];
+  async complaints(): Promise<AdminComplaint[]> {
+    const rows = await this.db.all<Record<string, unknown>>("SELECT * FROM complaints ORDER BY id DESC LIMIT ?", [
+      adminComplaintLimit,
+    ]);
     return rows.map((row) => ({
       id: Number(row.id),
       created_at: String(row.created_at ?? ""),
@@ -153,22 +146,21 @@ export class AdminRepo {
    * Blocks or unblocks a user. Blocking also takes down every live listing of theirs, in the same transaction,
    * and answers the sections that changed; unblocking gives no listing back.
    */
-  setBlocked(tgId: number, blocked: boolean): { found: boolean; sections: string[] } {
-    const run = this.db.transaction(() => {
-      const found = this.db.prepare("UPDATE users SET blocked = ? WHERE tg_id = ?").run(blocked ? 1 : 0, tgId);
+  setBlocked(tgId: number, blocked: boolean): Promise<{ found: boolean; sections: string[] }> {
+    return this.db.transaction(async () => {
+      const found = await this.db.run("UPDATE users SET blocked = ? WHERE tg_id = ?", [blocked ? 1 : 0, tgId]);
       if (found.changes === 0) return { found: false, sections: [] };
       if (!blocked) return { found: true, sections: [] };
-      const sections = (
-        this.db
-          .prepare("SELECT DISTINCT section FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL")
-          .all(tgId) as { section: string }[]
-      ).map((row) => row.section);
-      this.db
-        .prepare("UPDATE listings SET deleted_at = ? WHERE owner_tg_id = ? AND deleted_at IS NULL")
-        .run(nowIso(), tgId);
-      return { found: true, sections };
+      const rows = await this.db.all<{ section: string }>(
+        "SELECT DISTINCT section FROM listings WHERE owner_tg_id = ? AND deleted_at IS NULL",
+        [tgId],
+      );
+      await this.db.run("UPDATE listings SET deleted_at = ? WHERE owner_tg_id = ? AND deleted_at IS NULL", [
+        nowIso(),
+        tgId,
+      ]);
+      return { found: true, sections: rows.map((row) => row.section) };
     });
-    return run.immediate();
   }
 }
 
@@ -222,6 +214,7 @@ export async function makeBackup(db: Db, dataDir: string, now = new Date()): Pro
   const name = `verovazedo-${now.toISOString().replace(/[:.]/g, "-")}.tar.gz`;
   const work = mkdtempSync(join(dir, ".work-"));
   try {
+    if (!(db instanceof SqliteDb)) throw new Error("a PostgreSQL database is backed up with pg_dump");
     await db.backup(join(work, snapshotName));
     const entries = [snapshotName];
     const uploads = join(dataDir, "uploads");

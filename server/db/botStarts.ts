@@ -2,15 +2,12 @@ import type { Db } from "./database";
 
 /** Who pressed Start in the service bot, counted once per person. */
 export class BotStartsRepo {
-  private readonly insert;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      "INSERT INTO bot_starts (telegram_user_id, first_at) VALUES (?, ?) ON CONFLICT DO NOTHING",
-    );
-  }
-
-  record(telegramUserId: number, now = new Date()): void {
-    this.insert.run(telegramUserId, now.toISOString());
+  async record(telegramUserId: number, now = new Date()): Promise<void> {
+    await this.db.run("INSERT INTO bot_starts (telegram_user_id, first_at) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+      telegramUserId,
+      now.toISOString(),
+    ]);
   }
 }

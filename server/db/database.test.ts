@@ -10,7 +10,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Opens the database in a process of its own, as a second server starting beside the first does. */
 function openInProcess(file: string): Promise<{ code: number | null; err: string }> {
-  const script = `const { openDatabase } = await import("./server/db/database.ts"); openDatabase(${JSON.stringify(file)}).close();`;
+  const script = `const { openDatabase } = await import("./server/db/database.ts"); await (await openDatabase(${JSON.stringify(file)})).close();`;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -28,11 +28,11 @@ describe("migrations", () => {
       const results = await Promise.all(Array.from({ length: 6 }, () => openInProcess(file)));
       expect(results.map((r) => r.err.trim())).toEqual(results.map(() => ""));
       expect(results.map((r) => r.code)).toEqual(results.map(() => 0));
-      const db = openDatabase(file);
-      const rows = db.prepare("SELECT name, COUNT(*) AS n FROM migrations GROUP BY name").all() as { n: number }[];
+      const db = await openDatabase(file);
+      const rows = (await db.all("SELECT name, COUNT(*) AS n FROM migrations GROUP BY name")) as { n: number }[];
       expect(rows.length).toBeGreaterThan(0);
       expect(rows.every((r) => r.n === 1)).toBe(true);
-      db.close();
+      await db.close();
     }
   }, 60_000);
 });

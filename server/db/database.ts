@@ -1,50 +1,54 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
+import { type Db, SqliteDb } from "./sql";
 
-export type Db = Database.Database;
+export type { Db, RunResult, SqlParams } from "./sql";
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), "migrations");
 
 /** Opens the database file (creating its folder) and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export async function openDatabase(file: string): Promise<Db> {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  // First, so that a second process starting on the same file waits for the first instead of failing.
-  db.pragma("busy_timeout = 5000");
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  migrate(db);
+  const db = new SqliteDb(file);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
-/**
- * Applies each numbered migration file once, in name order, all under one exclusive lock: two processes
- * starting on a fresh folder would otherwise both see no migrations and both create the same tables.
- */
-function migrate(db: Db): void {
-  const files = readdirSync(migrationsDir)
+export function migrationFiles(): { name: string; sql: string }[] {
+  return readdirSync(migrationsDir)
     .filter((name) => /^\d{3}_.+\.sql$/.test(name))
-    .sort();
-  db.exec("BEGIN EXCLUSIVE");
-  try {
-    db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
-    // Read under the lock: what another process applied while this one waited counts as applied.
-    const applied = new Set((db.prepare("SELECT name FROM migrations").all() as { name: string }[]).map((r) => r.name));
-    for (const name of files) {
+    .sort()
+    .map((name) => ({ name, sql: readFileSync(join(migrationsDir, name), "utf8") }));
+}
+
+/**
+ * Applies each numbered migration file once, in name order, all under one exclusive lock: a second process
+ * starting on the same fresh folder waits, then finds them applied instead of creating the tables again.
+ */
+async function migrate(db: SqliteDb): Promise<void> {
+  await db.transaction(async () => {
+    await db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
+    const rows = await db.all<{ name: string }>("SELECT name FROM migrations");
+    const applied = new Set(rows.map((r) => r.name));
+    for (const { name, sql } of migrationFiles()) {
       if (applied.has(name)) continue;
-      db.exec(readFileSync(join(migrationsDir, name), "utf8"));
-      db.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, ?)").run(name, nowIso());
+      await db.exec(sql);
+      await db.run("INSERT INTO migrations (name, applied_at) VALUES (?, ?)", [name, nowIso()]);
     }
-    db.exec("COMMIT");
-  } catch (error) {
-    if (db.inTransaction) db.exec("ROLLBACK");
-    throw error;
-  }
+  }, "BEGIN EXCLUSIVE");
 }
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** Locks the rows a read inside a transaction picks; SQLite's write lock covers the whole file already. */
+export function forUpdate(db: Db): string {
+  return db.dialect === "postgres" ? " FOR UPDATE" : "";
 }

@@ -45,14 +45,12 @@ const toRow = (r: StoredRow): InsuranceRow => ({
 export class InsuranceRepo {
   constructor(private readonly db: Db) {}
 
-  add(tgId: number, application: InsuranceApplication): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO insurance_applications
-           (tg_id, country_id, car_plate, car_model, start_date, days, name, phone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async add(tgId: number, application: InsuranceApplication): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO insurance_applications
+         (tg_id, country_id, car_plate, car_model, start_date, days, name, phone, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         tgId,
         application.countryId,
         application.carPlate,
@@ -62,19 +60,19 @@ export class InsuranceRepo {
         application.name,
         application.phone,
         nowIso(),
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return Number(row!.id);
   }
 
   /** Newest first, for the owner's panel. */
-  recent(limit: number): InsuranceRow[] {
-    const rows = this.db
-      .prepare("SELECT * FROM insurance_applications ORDER BY id DESC LIMIT ?")
-      .all(limit) as StoredRow[];
+  async recent(limit: number): Promise<InsuranceRow[]> {
+    const rows = await this.db.all<StoredRow>("SELECT * FROM insurance_applications ORDER BY id DESC LIMIT ?", [limit]);
     return rows.map(toRow);
   }
 
-  count(): number {
-    return (this.db.prepare("SELECT COUNT(*) AS n FROM insurance_applications").get() as { n: number }).n;
+  async count(): Promise<number> {
+    const row = await this.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM insurance_applications");
+    return Number(row?.n ?? 0);
   }
 }

@@ -9,10 +9,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-it("seeds demo listings that pass the posting rules, once", () => {
-  seedDemoListings(t.app.services.db);
-  seedDemoListings(t.app.services.db);
-  const rows = t.app.services.db.prepare("SELECT section, data FROM listings").all() as {
+it("seeds demo listings that pass the posting rules, once", async () => {
+  await seedDemoListings(t.app.services.db);
+  await seedDemoListings(t.app.services.db);
+  const rows = (await t.app.services.db.all("SELECT section, data FROM listings")) as {
     section: Section;
     data: string;
   }[];

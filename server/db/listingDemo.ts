@@ -83,14 +83,15 @@ const demo: [person: number, section: Section, data: Record<string, string | num
 const contactOf = (person: number) => ({ name: people[person].first, phone: people[person].phone });
 
 /** A lively board for the local demo; does nothing once any listing exists. */
-export function seedDemoListings(db: Db): void {
+export async function seedDemoListings(db: Db): Promise<void> {
   const repo = new ListingsRepo(db);
-  if (repo.recent(0, 1).length > 0) return;
+  if ((await repo.recent(0, 1)).length > 0) return;
   const users = new UsersRepo(db);
-  const ids = people.map((p) => users.ensure(devUserId(p.key), p.first).tg_id);
+  const ids: number[] = [];
+  for (const p of people) ids.push((await users.ensure(devUserId(p.key), p.first)).tg_id);
   const rules = { freeQuota: 1000, periodDays: 30, lifetimeDays: 30 };
   for (const [person, section, fields] of demo) {
     const data = { ...contactOf(person), ...fields };
-    repo.post(ids[person], section, data, routeKey(section, data), rules);
+    await repo.post(ids[person], section, data, routeKey(section, data), rules);
   }
 }

@@ -1,6 +1,6 @@
 import type { AdminPayment, paymentStatuses, unmatchedReasons } from "../../contract/payments";
 import type { Section } from "../routes/listingFields";
-import { type Db, nowIso } from "./database";
+import { type Db, forUpdate, nowIso } from "./database";
 
 export type PaymentLanguage = "uz" | "ru" | "tg";
 
@@ -52,36 +52,46 @@ const creditCondition = "used_at IS NULL AND refunded_at IS NULL AND unmatched I
 export class PaymentsRepo {
   constructor(private readonly db: Db) {}
 
-  createInvoice(id: string, tgId: number, section: Section, stars: number, lang: PaymentLanguage = "uz"): void {
-    this.db
-      .prepare("INSERT INTO invoices (id, tg_id, section, stars, lang, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-      .run(id, tgId, section, stars, lang, nowIso());
+  async createInvoice(
+    id: string,
+    tgId: number,
+    section: Section,
+    stars: number,
+    lang: PaymentLanguage = "uz",
+  ): Promise<void> {
+    await this.db.run("INSERT INTO invoices (id, tg_id, section, stars, lang, created_at) VALUES (?, ?, ?, ?, ?, ?)", [
+      id,
+      tgId,
+      section,
+      stars,
+      lang,
+      nowIso(),
+    ]);
   }
 
-  invoice(id: string): InvoiceRow | undefined {
-    return this.db.prepare("SELECT id, tg_id, section, stars, lang FROM invoices WHERE id = ?").get(id) as
-      | InvoiceRow
-      | undefined;
+  invoice(id: string): Promise<InvoiceRow | undefined> {
+    return this.db.get<InvoiceRow>("SELECT id, tg_id, section, stars, lang FROM invoices WHERE id = ?", [id]);
   }
 
   /** True once a payment has given this invoice its credit: one invoice pays for one posting. */
-  invoicePaid(id: string): boolean {
-    return !!this.db.prepare("SELECT 1 FROM payments WHERE invoice_id = ? AND unmatched IS NULL LIMIT 1").get(id);
+  async invoicePaid(id: string): Promise<boolean> {
+    return !!(await this.db.get("SELECT 1 AS one FROM payments WHERE invoice_id = ? AND unmatched IS NULL LIMIT 1", [
+      id,
+    ]));
   }
 
   /** Books one credit per charge id; answers false when that charge was booked before. */
-  book(chargeId: string, invoice: InvoiceRow, stars: number): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO payments (charge_id, invoice_id, tg_id, section, stars, currency, payload, created_at)
-         VALUES (?, ?, ?, ?, ?, 'XTR', ?, ?) ON CONFLICT(charge_id) DO NOTHING`,
-      )
-      .run(chargeId, invoice.id, invoice.tg_id, invoice.section, stars, invoice.id, nowIso());
+  async book(chargeId: string, invoice: InvoiceRow, stars: number): Promise<boolean> {
+    const result = await this.db.run(
+      `INSERT INTO payments (charge_id, invoice_id, tg_id, section, stars, currency, payload, created_at)
+       VALUES (?, ?, ?, ?, ?, 'XTR', ?, ?) ON CONFLICT(charge_id) DO NOTHING`,
+      [chargeId, invoice.id, invoice.tg_id, invoice.section, stars, invoice.id, nowIso()],
+    );
     return result.changes === 1;
   }
 
   /** Keeps a payment that gives no credit, once per charge id; answers false for a repeat. */
-  keepUnmatched(payment: {
+  async keepUnmatched(payment: {
     chargeId: string;
     invoiceId: string | null;
     payer: number;
@@ -89,13 +99,11 @@ export class PaymentsRepo {
     currency: string;
     payload: string;
     reason: UnmatchedReason;
-  }): boolean {
-    const result = this.db
-      .prepare(
-        `INSERT INTO payments (charge_id, invoice_id, tg_id, section, stars, currency, payload, unmatched, created_at)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?) ON CONFLICT(charge_id) DO NOTHING`,
-      )
-      .run(
+  }): Promise<boolean> {
+    const result = await this.db.run(
+      `INSERT INTO payments (charge_id, invoice_id, tg_id, section, stars, currency, payload, unmatched, created_at)
+       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?) ON CONFLICT(charge_id) DO NOTHING`,
+      [
         payment.chargeId,
         payment.invoiceId,
         payment.payer,
@@ -104,49 +112,54 @@ export class PaymentsRepo {
         payment.payload.slice(0, 128),
         payment.reason,
         nowIso(),
-      );
+      ],
+    );
     return result.changes === 1;
   }
 
-  byCharge(chargeId: string): PaymentRow | undefined {
-    return this.db.prepare("SELECT * FROM payments WHERE charge_id = ?").get(chargeId) as PaymentRow | undefined;
+  byCharge(chargeId: string): Promise<PaymentRow | undefined> {
+    return this.db.get<PaymentRow>("SELECT * FROM payments WHERE charge_id = ?", [chargeId]);
   }
 
   /**
    * Marks a payment refunded; its credit, if still unused, is gone with it, and a listing posted with it stays.
    * Answers the row as it was before, or undefined when there is none or it was refunded already.
    */
-  markRefunded(chargeId: string): PaymentRow | undefined {
-    const run = this.db.transaction(() => {
-      const row = this.byCharge(chargeId);
+  markRefunded(chargeId: string): Promise<PaymentRow | undefined> {
+    return this.db.transaction(async () => {
+      const row = await this.db.get<PaymentRow>(`SELECT * FROM payments WHERE charge_id = ?${forUpdate(this.db)}`, [
+        chargeId,
+      ]);
       if (!row || row.refunded_at) return undefined;
-      this.db.prepare("UPDATE payments SET refunded_at = ? WHERE charge_id = ?").run(nowIso(), chargeId);
+      await this.db.run("UPDATE payments SET refunded_at = ? WHERE charge_id = ?", [nowIso(), chargeId]);
       return row;
     });
-    return run.immediate();
   }
 
-  unusedCredits(tgId: number): Map<Section, number> {
-    const rows = this.db
-      .prepare(`SELECT section, COUNT(*) AS n FROM payments WHERE tg_id = ? AND ${creditCondition} GROUP BY section`)
-      .all(tgId) as { section: Section; n: number }[];
-    return new Map(rows.map((r) => [r.section, r.n]));
+  async unusedCredits(tgId: number): Promise<Map<Section, number>> {
+    const rows = await this.db.all<{ section: Section; n: number }>(
+      `SELECT section, COUNT(*) AS n FROM payments WHERE tg_id = ? AND ${creditCondition} GROUP BY section`,
+      [tgId],
+    );
+    return new Map(rows.map((r) => [r.section, Number(r.n)]));
   }
 
   /** A person's newest payments, for the support answer. */
-  ofPerson(tgId: number, limit = 5): PaymentRow[] {
-    return this.db
-      .prepare("SELECT * FROM payments WHERE tg_id = ? ORDER BY created_at DESC, charge_id LIMIT ?")
-      .all(tgId, limit) as PaymentRow[];
+  ofPerson(tgId: number, limit = 5): Promise<PaymentRow[]> {
+    return this.db.all<PaymentRow>(
+      "SELECT * FROM payments WHERE tg_id = ? ORDER BY created_at DESC, charge_id LIMIT ?",
+      [tgId, limit],
+    );
   }
 
-  list(limit = adminPaymentLimit): AdminPayment[] {
-    const rows = this.db
-      .prepare(
-        `SELECT p.*, u.first_name, u.last_name, u.username FROM payments p LEFT JOIN users u ON u.tg_id = p.tg_id
-         ORDER BY p.created_at DESC, p.charge_id LIMIT ?`,
-      )
-      .all(limit) as (PaymentRow & { first_name: string | null; last_name: string | null; username: string | null })[];
+  async list(limit = adminPaymentLimit): Promise<AdminPayment[]> {
+    const rows = await this.db.all<
+      PaymentRow & { first_name: string | null; last_name: string | null; username: string | null }
+    >(
+      `SELECT p.*, u.first_name, u.last_name, u.username FROM payments p LEFT JOIN users u ON u.tg_id = p.tg_id
+       ORDER BY p.created_at DESC, p.charge_id LIMIT ?`,
+      [limit],
+    );
     return rows.map((row) => ({
       chargeId: row.charge_id,
       tgId: row.tg_id,
@@ -164,21 +177,22 @@ export class PaymentsRepo {
   }
 
   /** Keeps a refused posting under a token, dropping those past their day. */
-  saveHandoff(token: string, tgId: number, section: Section, data: string, now = Date.now()): void {
-    const run = this.db.transaction(() => {
-      this.db
-        .prepare("DELETE FROM posting_handoffs WHERE created_at < ?")
-        .run(new Date(now - handoffLifetimeMs).toISOString());
-      this.db
-        .prepare("INSERT INTO posting_handoffs (token, tg_id, section, data, created_at) VALUES (?, ?, ?, ?, ?)")
-        .run(token, tgId, section, data, new Date(now).toISOString());
+  async saveHandoff(token: string, tgId: number, section: Section, data: string, now = Date.now()): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run("DELETE FROM posting_handoffs WHERE created_at < ?", [
+        new Date(now - handoffLifetimeMs).toISOString(),
+      ]);
+      await this.db.run(
+        "INSERT INTO posting_handoffs (token, tg_id, section, data, created_at) VALUES (?, ?, ?, ?, ?)",
+        [token, tgId, section, data, new Date(now).toISOString()],
+      );
     });
-    run.immediate();
   }
 
-  handoff(token: string, now = Date.now()): { section: Section; data: string } | undefined {
-    return this.db
-      .prepare("SELECT section, data FROM posting_handoffs WHERE token = ? AND created_at >= ?")
-      .get(token, new Date(now - handoffLifetimeMs).toISOString()) as { section: Section; data: string } | undefined;
+  handoff(token: string, now = Date.now()): Promise<{ section: Section; data: string } | undefined> {
+    return this.db.get<{ section: Section; data: string }>(
+      "SELECT section, data FROM posting_handoffs WHERE token = ? AND created_at >= ?",
+      [token, new Date(now - handoffLifetimeMs).toISOString()],
+    );
   }
 }

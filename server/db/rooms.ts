@@ -24,64 +24,69 @@ export function roomKey(name: string): string {
 export class RoomsRepo {
   constructor(private readonly db: Db) {}
 
-  all(): RoomRow[] {
-    return this.db.prepare("SELECT * FROM rooms ORDER BY created_at, key").all() as RoomRow[];
+  all(): Promise<RoomRow[]> {
+    return this.db.all<RoomRow>("SELECT * FROM rooms ORDER BY created_at, key");
   }
 
-  byName(name: string): RoomRow | undefined {
-    return this.db.prepare("SELECT * FROM rooms WHERE key = ?").get(roomKey(name)) as RoomRow | undefined;
+  byName(name: string): Promise<RoomRow | undefined> {
+    return this.db.get<RoomRow>("SELECT * FROM rooms WHERE key = ?", [roomKey(name)]);
   }
 
-  byKey(key: string): RoomRow | undefined {
-    return this.db.prepare("SELECT * FROM rooms WHERE key = ?").get(key) as RoomRow | undefined;
+  byKey(key: string): Promise<RoomRow | undefined> {
+    return this.db.get<RoomRow>("SELECT * FROM rooms WHERE key = ?", [key]);
   }
 
   /** Creates the room unless its name is taken; false when it was, and nothing changes then. */
-  create(name: string, ownerId: number): boolean {
-    const result = this.db
-      .prepare("INSERT OR IGNORE INTO rooms (key, name, owner_id, created_at) VALUES (?, ?, ?, ?)")
-      .run(roomKey(name), name, ownerId, nowIso());
+  async create(name: string, ownerId: number): Promise<boolean> {
+    const result = await this.db.run(
+      "INSERT INTO rooms (key, name, owner_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      [roomKey(name), name, ownerId, nowIso()],
+    );
     return result.changes === 1;
   }
 
-  remove(key: string): void {
-    this.db.prepare("DELETE FROM rooms WHERE key = ?").run(key);
+  async remove(key: string): Promise<void> {
+    await this.db.run("DELETE FROM rooms WHERE key = ?", [key]);
   }
 
-  rights(room: RoomRow): RoomRights {
-    const rows = this.db
-      .prepare("SELECT tg_id, role FROM room_members WHERE room_key = ? ORDER BY created_at, tg_id")
-      .all(room.key) as { tg_id: number; role: MemberRole }[];
+  async rights(room: RoomRow): Promise<RoomRights> {
+    const rows = await this.db.all<{ tg_id: number; role: MemberRole }>(
+      "SELECT tg_id, role FROM room_members WHERE room_key = ? ORDER BY created_at, tg_id",
+      [room.key],
+    );
     const of = (role: MemberRole) => rows.filter((r) => r.role === role).map((r) => r.tg_id);
     return { owner_id: room.owner_id, admins: of("admin"), stage: of("stage"), banned: of("banned") };
   }
 
-  has(room: RoomRow, tgId: number, role: MemberRole): boolean {
-    return !!this.db
-      .prepare("SELECT 1 FROM room_members WHERE room_key = ? AND tg_id = ? AND role = ?")
-      .get(room.key, tgId, role);
+  async has(room: RoomRow, tgId: number, role: MemberRole): Promise<boolean> {
+    return !!(await this.db.get("SELECT 1 AS one FROM room_members WHERE room_key = ? AND tg_id = ? AND role = ?", [
+      room.key,
+      tgId,
+      role,
+    ]));
   }
 
-  grant(room: RoomRow, tgId: number, role: MemberRole): void {
-    this.db
-      .prepare("INSERT OR IGNORE INTO room_members (room_key, tg_id, role, created_at) VALUES (?, ?, ?, ?)")
-      .run(room.key, tgId, role, nowIso());
+  async grant(room: RoomRow, tgId: number, role: MemberRole): Promise<void> {
+    await this.db.run(
+      "INSERT INTO room_members (room_key, tg_id, role, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      [room.key, tgId, role, nowIso()],
+    );
   }
 
-  revoke(room: RoomRow, tgId: number, role: MemberRole): void {
-    this.db.prepare("DELETE FROM room_members WHERE room_key = ? AND tg_id = ? AND role = ?").run(room.key, tgId, role);
+  async revoke(room: RoomRow, tgId: number, role: MemberRole): Promise<void> {
+    await this.db.run("DELETE FROM room_members WHERE room_key = ? AND tg_id = ? AND role = ?", [room.key, tgId, role]);
   }
 
   /** A ban takes every other right away in the same step, so a banned person never keeps the stage. */
-  ban(room: RoomRow, tgId: number): void {
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM room_members WHERE room_key = ? AND tg_id = ?").run(room.key, tgId);
-      this.grant(room, tgId, "banned");
-    })();
+  async ban(room: RoomRow, tgId: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run("DELETE FROM room_members WHERE room_key = ? AND tg_id = ?", [room.key, tgId]);
+      await this.grant(room, tgId, "banned");
+    });
   }
 
   /** Everybody who could have the rooms tab open; the caller keeps those online. */
-  userIds(): number[] {
-    return (this.db.prepare("SELECT tg_id FROM users").all() as { tg_id: number }[]).map((r) => r.tg_id);
+  async userIds(): Promise<number[]> {
+    return (await this.db.all<{ tg_id: number }>("SELECT tg_id FROM users")).map((r) => r.tg_id);
   }
 }

@@ -13,28 +13,30 @@ export class SessionsRepo {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  create(tgId: number, device: string, days: number): string {
+  async create(tgId: number, device: string, days: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const now = new Date(this.clock());
     const expires = new Date(now.getTime() + days * 86_400_000);
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, tg_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-      .run(hashToken(token), tgId, device.slice(0, 100), now.toISOString(), expires.toISOString());
+    await this.db.run(
+      "INSERT INTO sessions (token_hash, tg_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      [hashToken(token), tgId, device.slice(0, 100), now.toISOString(), expires.toISOString()],
+    );
     return token;
   }
 
-  userOf(token: string): number | undefined {
-    const row = this.db
-      .prepare("SELECT tg_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-      .get(hashToken(token), new Date(this.clock()).toISOString()) as { tg_id: number } | undefined;
+  async userOf(token: string): Promise<number | undefined> {
+    const row = await this.db.get<{ tg_id: number }>(
+      "SELECT tg_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+      [hashToken(token), new Date(this.clock()).toISOString()],
+    );
     return row?.tg_id;
   }
 
-  revoke(token: string): void {
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+  async revoke(token: string): Promise<void> {
+    await this.db.run("DELETE FROM sessions WHERE token_hash = ?", [hashToken(token)]);
   }
 
-  pruneExpired(): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(new Date(this.clock()).toISOString());
+  async pruneExpired(): Promise<void> {
+    await this.db.run("DELETE FROM sessions WHERE expires_at <= ?", [new Date(this.clock()).toISOString()]);
   }
 }

@@ -58,8 +58,8 @@ export const defaultSettings: ServiceSettings = {
 export class SettingsRepo {
   constructor(private readonly db: Db) {}
 
-  all(): ServiceSettings {
-    const rows = this.db.prepare("SELECT key, value FROM settings").all() as { key: string; value: string }[];
+  async all(): Promise<ServiceSettings> {
+    const rows = await this.db.all<{ key: string; value: string }>("SELECT key, value FROM settings");
     const result: ServiceSettings = { ...defaultSettings };
     const target = result as unknown as Record<string, unknown>;
     for (const row of rows) {
@@ -68,15 +68,16 @@ export class SettingsRepo {
     return result;
   }
 
-  update(changes: Partial<ServiceSettings>): ServiceSettings {
-    const upsert = this.db.prepare(
-      "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    );
-    this.db.transaction(() => {
+  async update(changes: Partial<ServiceSettings>): Promise<ServiceSettings> {
+    await this.db.transaction(async () => {
       for (const [key, value] of Object.entries(changes)) {
-        if (key in defaultSettings && value !== undefined) upsert.run(key, JSON.stringify(value));
+        if (key in defaultSettings && value !== undefined)
+          await this.db.run(
+            "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+            [key, JSON.stringify(value)],
+          );
       }
-    })();
+    });
     return this.all();
   }
 }

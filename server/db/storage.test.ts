@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import type { SqliteDb } from "./sql";
 
 const driver = { id: 8101, first_name: "Jasur" };
 const reader = { id: 8102, first_name: "Dilnoza" };
@@ -18,9 +19,11 @@ const call = (method: "GET" | "POST", url: string, who: { id: number } | null, p
     ...(payload ? { payload } : {}),
   });
 
+const sqlite = () => (t.app.services.db as SqliteDb).raw;
+
 /** The database may not grow by one more page, as on a disk with no space left. */
 function fillDisk(): void {
-  const db = t.app.services.db;
+  const db = sqlite();
   db.pragma("wal_checkpoint(TRUNCATE)");
   const pages = Number(db.pragma("page_count", { simple: true }));
   const free = Number(db.pragma("freelist_count", { simple: true }));
@@ -50,14 +53,14 @@ describe("a full disk", () => {
     expect(thread.json().messages.map((m: { text: string }) => m.text)).toEqual(["Salom"]);
 
     // Space is back: the next probe finds the database writable again.
-    t.app.services.db.pragma("max_page_count = 1073741823");
-    expect(t.app.services.storage.writable(Date.now() + 60_000)).toBe(true);
+    sqlite().pragma("max_page_count = 1073741823");
+    expect(await t.app.services.storage.writable(Date.now() + 60_000)).toBe(true);
   });
 
   it("a read whose side-write fails answers all the same", async () => {
     await call("GET", "/me", reader);
     await call("POST", `/zede/with/${reader.id}`, driver, { kind: "text", text: "Salom" });
-    t.app.services.db.pragma("query_only = 1");
+    sqlite().pragma("query_only = 1");
     const answers = await Promise.all([
       call("GET", "/me", reader),
       call("GET", "/zede/contacts", reader),
@@ -65,6 +68,6 @@ describe("a full disk", () => {
       call("GET", `/zede/find?q=${driver.id}`, reader),
     ]);
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
-    t.app.services.db.pragma("query_only = 0");
+    sqlite().pragma("query_only = 0");
   });
 });

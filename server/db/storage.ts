@@ -2,10 +2,10 @@ import { statfsSync } from "node:fs";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./database";
 
-/** A write refused for lack of space: SQLite's "database or disk is full", or the file system's ENOSPC/EDQUOT. */
+/** A write refused for lack of space: SQLite's "database or disk is full" (PostgreSQL: 53100 disk_full), or the file system's ENOSPC/EDQUOT. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
+  return code === "SQLITE_FULL" || code === "53100" || code === "ENOSPC" || code === "EDQUOT";
 }
 
 /** Below this much free space the database counts as not writable, before SQLite itself says so. */
@@ -27,17 +27,18 @@ export class StorageHealth {
     if (!this.fullSince) this.fullSince = Date.now();
   }
 
-  writable(now = Date.now()): boolean {
+  async writable(now = Date.now()): Promise<boolean> {
     if (this.freeBytes() < minFreeBytes) return false;
     if (!this.fullSince) return true;
     if (now - this.probedAt < probeEveryMs) return false;
     this.probedAt = now;
     try {
       // Big enough to need pages of its own, committed, then removed: its pages are kept free for the next probe.
-      this.db
-        .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('health_probe', ?)")
-        .run("0".repeat(16_384));
-      this.db.prepare("DELETE FROM settings WHERE key = 'health_probe'").run();
+      await this.db.run(
+        "INSERT INTO settings (key, value) VALUES ('health_probe', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        ["0".repeat(16_384)],
+      );
+      await this.db.run("DELETE FROM settings WHERE key = 'health_probe'");
       this.fullSince = 0;
       return true;
     } catch {
@@ -59,14 +60,14 @@ export class StorageHealth {
  * Runs the write that a read makes on the side (marking delivered, remembering a contact, refreshing a
  * profile): when it fails, the read still answers and the failure is logged.
  */
-export function sideWrite<T>(
+export async function sideWrite<T>(
   log: FastifyBaseLogger,
   what: string,
-  write: () => T,
+  write: () => T | Promise<T>,
   storage?: StorageHealth,
-): T | undefined {
+): Promise<T | undefined> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     if (isStorageFull(error)) storage?.noteFull();
     log.warn({ err: error }, `${what} failed; answering without it`);

@@ -1,4 +1,3 @@
-import type { Statement } from "better-sqlite3";
 import { type Db, nowIso } from "./database";
 import type { UserRow } from "./users";
 
@@ -79,8 +78,6 @@ const changeCounts = new WeakMap<Db, Map<string, number>>();
 const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
 export class ZedeRepo {
-  private readonly statements = new Map<string, Statement>();
-
   private readonly changes: Map<string, number>;
 
   constructor(private readonly db: Db) {
@@ -103,28 +100,17 @@ export class ZedeRepo {
   }
 
   /** The conversation a message belongs to has changed. */
-  private changedAround(id: number): void {
-    const row = this.prepared("SELECT from_id, to_id FROM zede_messages WHERE id = ?").get(id) as
-      | { from_id: number; to_id: number }
-      | undefined;
+  private async changedAround(id: number): Promise<void> {
+    const row = await this.db.get<{ from_id: number; to_id: number }>(
+      "SELECT from_id, to_id FROM zede_messages WHERE id = ?",
+      [id],
+    );
     if (row) this.changed(pairKey(row.from_id, row.to_id));
   }
 
-  /** Statements are compiled once per repository: opening a thread runs several, and each is asked for often. */
-  private prepared(sql: string, raw = false): Statement {
-    const key = raw ? `raw:${sql}` : sql;
-    let statement = this.statements.get(key);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      if (raw) statement.raw(true);
-      this.statements.set(key, statement);
-    }
-    return statement;
-  }
-
   /** Every conversation partner of a user, newest conversation first; people opened but not yet written to last. */
-  contacts(me: number): ContactRow[] {
-    return this.prepared(
+  contacts(me: number): Promise<ContactRow[]> {
+    return this.db.all<ContactRow>(
       `WITH mine AS (
            SELECT m.id, CASE WHEN m.from_id = @me THEN m.to_id ELSE m.from_id END AS peer
            FROM zede_messages m WHERE ${visibleTo}
@@ -139,22 +125,24 @@ export class ZedeRepo {
            (SELECT COUNT(*) FROM zede_messages x
              WHERE x.to_id = @me AND x.from_id = u.tg_id AND x.read_at IS NULL
                AND x.hidden_for_recipient = 0 AND x.deleted = 0) AS unread,
-           EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.tg_id) AS blocked_by_me,
-           EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = u.tg_id AND b.blocked_id = @me) AS blocks_me
+           CASE WHEN EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = @me AND b.blocked_id = u.tg_id)
+             THEN 1 ELSE 0 END AS blocked_by_me,
+           CASE WHEN EXISTS (SELECT 1 FROM zede_blocks b WHERE b.blocker_id = u.tg_id AND b.blocked_id = @me)
+             THEN 1 ELSE 0 END AS blocks_me
          FROM peers
          JOIN users u ON u.tg_id = peers.peer
          LEFT JOIN latest ON latest.peer = peers.peer
          LEFT JOIN zede_messages l ON l.id = latest.last_id
          WHERE u.tg_id <> @me
          ORDER BY l.id IS NULL, l.id DESC, u.tg_id`,
-    ).all({ me }) as ContactRow[];
+      { me },
+    );
   }
 
-  rememberContact(me: number, peer: number): void {
-    this.prepared("INSERT OR IGNORE INTO zede_contacts (owner_id, peer_id, created_at) VALUES (?, ?, ?)").run(
-      me,
-      peer,
-      nowIso(),
+  async rememberContact(me: number, peer: number): Promise<void> {
+    await this.db.run(
+      "INSERT INTO zede_contacts (owner_id, peer_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      [me, peer, nowIso()],
     );
   }
 
@@ -162,143 +150,150 @@ export class ZedeRepo {
    * The whole conversation as `me` sees it, oldest first, as plain arrays in `threadColumns` order: a whole thread
    * can be long, and arrays come out of SQLite faster than objects and are written out without building any.
    */
-  thread(me: number, peer: number): ThreadRow[] {
-    return this.prepared(
+  thread(me: number, peer: number): Promise<ThreadRow[]> {
+    return this.db.rows<ThreadRow>(
       `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
        WHERE min(m.from_id, m.to_id) = min(@me, @peer) AND max(m.from_id, m.to_id) = max(@me, @peer) AND ${visibleTo}
        ORDER BY m.id`,
-      true,
-    ).all({ me, peer }) as ThreadRow[];
+      { me, peer },
+    );
   }
 
   /** A message only when `me` is one of its people and has not hidden it. */
-  messageFor(me: number, id: number): MessageRow | undefined {
-    return this.prepared(
+  messageFor(me: number, id: number): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(
       `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
          WHERE m.id = @id AND ${visibleTo}`,
-    ).get({ me, id }) as MessageRow | undefined;
+      { me, id },
+    );
   }
 
-  insert(message: NewMessage): MessageRow {
+  async insert(message: NewMessage): Promise<MessageRow> {
     const now = nowIso();
-    const { lastInsertRowid } = this.prepared(
+    const inserted = await this.db.get<{ id: number }>(
       `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
            created_at, delivered_at)
-         VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered)`,
-    ).run({
-      from_id: message.from_id,
-      to_id: message.to_id,
-      kind: message.kind,
-      text: message.text,
-      reply_to: message.reply_to ?? null,
-      media_name: message.media_name ?? null,
-      media_file_name: message.media_file_name ?? "",
-      media_size: message.media_size ?? null,
-      now,
-      delivered: message.delivered ? now : null,
-    });
+         VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered)
+         RETURNING id`,
+      {
+        from_id: message.from_id,
+        to_id: message.to_id,
+        kind: message.kind,
+        text: message.text,
+        reply_to: message.reply_to ?? null,
+        media_name: message.media_name ?? null,
+        media_file_name: message.media_file_name ?? "",
+        media_size: message.media_size ?? null,
+        now,
+        delivered: message.delivered ? now : null,
+      },
+    );
     this.changed(pairKey(message.from_id, message.to_id));
-    return this.messageFor(message.from_id, Number(lastInsertRowid))!;
+    return (await this.messageFor(message.from_id, Number(inserted!.id)))!;
   }
 
   /** Marks what `peer` sent to `me` as read; answers how many changed. */
-  markRead(me: number, peer: number): number {
+  async markRead(me: number, peer: number): Promise<number> {
     const now = nowIso();
-    const { changes } = this.prepared(
+    const { changes } = await this.db.run(
       `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
          WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
-    ).run({ me, peer, now });
+      { me, peer, now },
+    );
     if (changes > 0) this.changed(pairKey(me, peer));
     return changes;
   }
 
   /** Everything that reached `me` is delivered once their client has loaded it. */
-  markDelivered(me: number): void {
-    const { changes } = this.prepared(
+  async markDelivered(me: number): Promise<void> {
+    const { changes } = await this.db.run(
       "UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL",
-    ).run(nowIso(), me);
+      [nowIso(), me],
+    );
     if (changes > 0) this.changed(`@${me}`);
   }
 
-  deleteForEveryone(id: number): void {
-    this.prepared(
+  async deleteForEveryone(id: number): Promise<void> {
+    await this.db.run(
       "UPDATE zede_messages SET deleted = 1, kind = 'deleted', text = '', media_name = NULL, media_file_name = '', media_size = NULL WHERE id = ?",
-    ).run(id);
-    this.changedAround(id);
+      [id],
+    );
+    await this.changedAround(id);
   }
 
-  hideFor(me: number, id: number): void {
-    this.prepared(
+  async hideFor(me: number, id: number): Promise<void> {
+    await this.db.run(
       `UPDATE zede_messages SET
            hidden_for_sender = CASE WHEN from_id = @me THEN 1 ELSE hidden_for_sender END,
            hidden_for_recipient = CASE WHEN to_id = @me THEN 1 ELSE hidden_for_recipient END
          WHERE id = @id`,
-    ).run({ me, id });
-    this.changedAround(id);
+      { me, id },
+    );
+    await this.changedAround(id);
   }
 
   /** Clears a conversation for `me` only; the other person keeps theirs. */
-  clear(me: number, peer: number): void {
-    this.db.transaction(() => {
-      this.prepared("UPDATE zede_messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?").run(me, peer);
-      this.prepared("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?").run(peer, me);
-      this.prepared("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?").run(me, peer);
-    })();
+  async clear(me: number, peer: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run("UPDATE zede_messages SET hidden_for_sender = 1 WHERE from_id = ? AND to_id = ?", [me, peer]);
+      await this.db.run("UPDATE zede_messages SET hidden_for_recipient = 1 WHERE from_id = ? AND to_id = ?", [
+        peer,
+        me,
+      ]);
+      await this.db.run("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?", [me, peer]);
+    });
     this.changed(pairKey(me, peer));
   }
 
-  setBlocked(me: number, peer: number, blocked: boolean): void {
+  async setBlocked(me: number, peer: number, blocked: boolean): Promise<void> {
     if (blocked) {
-      this.prepared("INSERT OR IGNORE INTO zede_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)").run(
-        me,
-        peer,
-        nowIso(),
+      await this.db.run(
+        "INSERT INTO zede_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+        [me, peer, nowIso()],
       );
     } else {
-      this.prepared("DELETE FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").run(me, peer);
+      await this.db.run("DELETE FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?", [me, peer]);
     }
   }
 
-  isBlocked(blocker: number, blocked: number): boolean {
-    return !!this.prepared("SELECT 1 FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?").get(blocker, blocked);
+  async isBlocked(blocker: number, blocked: number): Promise<boolean> {
+    return !!(await this.db.get("SELECT 1 AS one FROM zede_blocks WHERE blocker_id = ? AND blocked_id = ?", [
+      blocker,
+      blocked,
+    ]));
   }
 
   /** A viewer may read chat media they uploaded or that a message visible to them carries. */
-  canReadMedia(me: number, name: string): boolean {
-    const upload = this.prepared("SELECT owner_tg_id FROM uploads WHERE name = ?").get(name) as
-      | { owner_tg_id: number }
-      | undefined;
+  async canReadMedia(me: number, name: string): Promise<boolean> {
+    const upload = await this.db.get<{ owner_tg_id: number }>("SELECT owner_tg_id FROM uploads WHERE name = ?", [name]);
     if (!upload) return false;
     if (upload.owner_tg_id === me) return true;
-    return !!this.prepared(`SELECT 1 FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`).get({
-      me,
-      name,
-    });
+    return !!(await this.db.get(
+      `SELECT 1 AS one FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`,
+      { me, name },
+    ));
   }
 
-  touchSeen(tgId: number, at = nowIso()): void {
-    this.prepared(
+  async touchSeen(tgId: number, at = nowIso()): Promise<void> {
+    await this.db.run(
       "INSERT INTO zede_seen (tg_id, last_seen) VALUES (?, ?) ON CONFLICT(tg_id) DO UPDATE SET last_seen = excluded.last_seen",
-    ).run(tgId, at);
+      [tgId, at],
+    );
   }
 
-  lastSeen(tgId: number): string {
-    const row = this.prepared("SELECT last_seen FROM zede_seen WHERE tg_id = ?").get(tgId) as
-      | { last_seen: string }
-      | undefined;
+  async lastSeen(tgId: number): Promise<string> {
+    const row = await this.db.get<{ last_seen: string }>("SELECT last_seen FROM zede_seen WHERE tg_id = ?", [tgId]);
     return row?.last_seen ?? "";
   }
 
-  findByUsername(username: string): UserRow | undefined {
-    return this.prepared("SELECT * FROM users WHERE username <> '' AND lower(username) = lower(?)").get(username) as
-      | UserRow
-      | undefined;
+  findByUsername(username: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT * FROM users WHERE username <> '' AND lower(username) = lower(?)", [username]);
   }
 
   /** The person who proved this number theirs; a number only typed into a profile finds nobody. */
-  findByPhone(phone: string): UserRow | undefined {
-    return this.prepared("SELECT u.* FROM proven_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = ?").get(
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>("SELECT u.* FROM proven_phones p JOIN users u ON u.tg_id = p.tg_id WHERE p.phone = ?", [
       phone,
-    ) as UserRow | undefined;
+    ]);
   }
 }

@@ -29,13 +29,13 @@ describe("the event hub", () => {
   it.each([
     ["the first", 0],
     ["the second", 1],
-  ])("closing %s of one person's two streams leaves the other receiving, and the person online", (_n, closed) => {
+  ])("closing %s of one person's two streams leaves the other receiving, and the person online", async (_n, closed) => {
     const person = 7100 + closed;
     const streams = [sink(), sink()];
     const leave = streams.map((s) => hub.subscribe(person, s));
-    hub.publishAny(person, { type: "a" });
+    await hub.publishAny(person, { type: "a" });
     leave[closed]();
-    hub.publishAny(person, { type: "b" });
+    await hub.publishAny(person, { type: "b" });
     expect(streams[closed].got).toEqual([{ type: "a" }]);
     expect(streams[1 - closed].got).toEqual([{ type: "a" }, { type: "b" }]);
     expect(hub.isOnline(person)).toBe(true);
@@ -45,7 +45,7 @@ describe("the event hub", () => {
     expect(hub.onlineIds()).not.toContain(person);
   });
 
-  it("names exactly the people with a stream open", () => {
+  it("names exactly the people with a stream open", async () => {
     const leave = [7201, 7202, 7202, 7203].map((id) => hub.subscribe(id, sink()));
     leave[2]();
     expect(
@@ -60,18 +60,18 @@ describe("the event hub", () => {
     leave[3]();
   });
 
-  it("unsubscribing the same stream twice leaves another stream of that person in place", () => {
+  it("unsubscribing the same stream twice leaves another stream of that person in place", async () => {
     const a = sink();
     const b = sink();
     const leaveA = hub.subscribe(7301, a);
     hub.subscribe(7301, b);
     leaveA();
     leaveA();
-    hub.publishAny(7301, { type: "still" });
+    await hub.publishAny(7301, { type: "still" });
     expect(b.got).toEqual([{ type: "still" }]);
   });
 
-  it("ends every stream of a person on disconnect, and no one else's", () => {
+  it("ends every stream of a person on disconnect, and no one else's", async () => {
     const mine = [sink(), sink()];
     const other = sink();
     for (const s of mine) hub.subscribe(7401, s);
@@ -81,29 +81,29 @@ describe("the event hub", () => {
     expect(other.closed).toBe(false);
   });
 
-  it("sends an event once to a person named twice, and to each person named", () => {
+  it("sends an event once to a person named twice, and to each person named", async () => {
     const a = sink();
     const b = sink();
     hub.subscribe(7501, a);
     hub.subscribe(7502, b);
-    hub.publishAny([7501, 7502, 7501], { type: "x" });
+    await hub.publishAny([7501, 7502, 7501], { type: "x" });
     expect([a.got, b.got]).toEqual([[{ type: "x" }], [{ type: "x" }]]);
   });
 
-  it("keeps events for a reconnect for ten minutes, then forgets them", () => {
-    hub.publishAny(7601, { type: "old" });
+  it("keeps events for a reconnect for ten minutes, then forgets them", async () => {
+    await hub.publishAny(7601, { type: "old" });
     clock.advance(60_000);
-    hub.publishAny(7601, { type: "newer" });
-    const read = () => hub.missed(7601, 0).map((e) => JSON.parse(e.data).type);
+    await hub.publishAny(7601, { type: "newer" });
+    const read = async () => (await hub.missed(7601, 0)).map((e) => JSON.parse(e.data).type);
     clock.advance(eventRetentionMs - 60_000);
-    hub.prune();
-    expect(read()).toEqual(["old", "newer"]);
+    await hub.prune();
+    expect(await read()).toEqual(["old", "newer"]);
     clock.advance(1);
-    hub.prune();
-    expect(read()).toEqual(["newer"]);
+    await hub.prune();
+    expect(await read()).toEqual(["newer"]);
     clock.advance(60_000);
-    hub.prune();
-    expect(read()).toEqual([]);
+    await hub.prune();
+    expect(await read()).toEqual([]);
     expect(eventRetentionMs).toBe(10 * 60_000);
   });
 });

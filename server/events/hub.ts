@@ -34,26 +34,36 @@ export class EventHub {
     private readonly log: EventLogRepo,
     private readonly transport?: EventTransport,
     private readonly clock: Clock = systemClock,
+    private readonly onError: (error: unknown) => void = () => {},
   ) {
-    this.pruneTimer = setInterval(() => this.prune(), 60_000);
+    this.pruneTimer = setInterval(() => void this.prune(), 60_000);
     this.pruneTimer.unref();
   }
 
   /** Forgets events older than the retention; a stream that reconnects later starts afresh. */
-  prune(): void {
-    this.log.pruneOlderThan(this.clock() - eventRetentionMs);
+  async prune(): Promise<void> {
+    await this.log.pruneOlderThan(this.clock() - eventRetentionMs).catch(this.onError);
   }
 
   /** Sends an event to every open stream of each user, and keeps it for streams that reconnect. */
-  publish(to: number | readonly number[], event: WireEvent): void {
-    this.publishAny(to, event);
+  publish(to: number | readonly number[], event: WireEvent): Promise<void> {
+    return this.publishAny(to, event);
   }
 
-  /** `publish` for records outside the contract: the development route and tests of the stream itself. */
-  publishAny(to: number | readonly number[], event: StreamEvent): void {
+  /**
+   * `publish` for records outside the contract: the development route and tests of the stream itself. Never
+   * rejects: an event that could not be logged is lost for that user alone, and callers in timers need not catch.
+   */
+  async publishAny(to: number | readonly number[], event: StreamEvent): Promise<void> {
     const data = JSON.stringify(event);
     for (const tgId of new Set(typeof to === "number" ? [to] : to)) {
-      const id = this.log.append(tgId, data, this.clock());
+      let id: number;
+      try {
+        id = await this.log.append(tgId, data, this.clock());
+      } catch (error) {
+        this.onError(error);
+        continue;
+      }
       this.deliver(tgId, id, data);
       this.transport?.publish(tgId, id, data);
     }
@@ -78,17 +88,17 @@ export class EventHub {
     };
   }
 
-  missed(tgId: number, lastId: number, limit?: number): LoggedEvent[] {
+  missed(tgId: number, lastId: number, limit?: number): Promise<LoggedEvent[]> {
     return this.log.after(tgId, lastId, limit);
   }
 
   /** The id a stream that connects now stands at: everything published later has a larger one. */
-  latestId(): number {
+  latestId(): Promise<number> {
     return this.log.latestId();
   }
 
   /** Whether a stream that last saw `lastId` can be brought up to date from the log. */
-  canReplay(lastId: number): boolean {
+  canReplay(lastId: number): Promise<boolean> {
     return this.log.keeps(lastId);
   }
 

@@ -92,7 +92,7 @@ export class FileStore {
     let headLength = 0;
     let size = 0;
     const owner = options.owner;
-    const budget = dailyUploadBytes - this.uploadedToday(owner);
+    const budget = dailyUploadBytes - (await this.uploadedToday(owner));
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(partial, { flags: "wx" });
@@ -136,16 +136,14 @@ export class FileStore {
       const name = `${randomBytes(16).toString("hex")}.${checked.ext}`;
       await rename(partial, join(this.dir, name));
       // Counted again where it is kept: uploads that finished while this one arrived count too.
-      if (this.uploadedToday(owner) + size > dailyUploadBytes) {
+      if ((await this.uploadedToday(owner)) + size > dailyUploadBytes) {
         rmSync(join(this.dir, name), { force: true });
         throw new HttpError(429, "upload_quota");
       }
-      this.db
-        .prepare(
-          `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await this.db.run(
+        `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           name,
           options.owner,
           checked.kind,
@@ -154,7 +152,8 @@ export class FileStore {
           cleanName(options.originalName),
           options.scope,
           nowIso(),
-        );
+        ],
+      );
       return { name, url: fileUrl(name), size, mime: checked.mime, kind: checked.kind };
     } finally {
       const left = (this.arriving.get(owner) ?? 0) - size;
@@ -165,26 +164,27 @@ export class FileStore {
   }
 
   /** Bytes the person stored over the last day. */
-  uploadedToday(owner: number, now = Date.now()): number {
-    const row = this.db
-      .prepare("SELECT COALESCE(SUM(size), 0) AS total FROM uploads WHERE owner_tg_id = ? AND created_at > ?")
-      .get(owner, new Date(now - dayMs).toISOString()) as { total: number };
-    return row.total;
+  async uploadedToday(owner: number, now = Date.now()): Promise<number> {
+    const row = await this.db.get<{ total: number | string }>(
+      "SELECT COALESCE(SUM(size), 0) AS total FROM uploads WHERE owner_tg_id = ? AND created_at > ?",
+      [owner, new Date(now - dayMs).toISOString()],
+    );
+    return Number(row?.total ?? 0);
   }
 
-  find(name: string): UploadRow | undefined {
+  async find(name: string): Promise<UploadRow | undefined> {
     if (!uploadNamePattern.test(name)) return undefined;
-    return this.db.prepare("SELECT * FROM uploads WHERE name = ?").get(name) as UploadRow | undefined;
+    return this.db.get<UploadRow>("SELECT * FROM uploads WHERE name = ?", [name]);
   }
 
   /**
    * The public image behind an address that this server issued to `owner` for an upload; a listing or profile
    * may show only such photos, never another user's file or an outside address.
    */
-  ownPublicImage(url: string, owner: number): UploadRow | undefined {
+  async ownPublicImage(url: string, owner: number): Promise<UploadRow | undefined> {
     const prefix = fileUrl("");
     if (!url.startsWith(prefix)) return undefined;
-    const row = this.find(url.slice(prefix.length));
+    const row = await this.find(url.slice(prefix.length));
     return row && row.owner_tg_id === owner && row.scope === "public" && row.kind === "image" ? row : undefined;
   }
 
@@ -202,9 +202,9 @@ export class FileStore {
     }
   }
 
-  remove(name: string): void {
+  async remove(name: string): Promise<void> {
     if (!uploadNamePattern.test(name)) return;
-    this.db.prepare("DELETE FROM uploads WHERE name = ?").run(name);
+    await this.db.run("DELETE FROM uploads WHERE name = ?", [name]);
     rmSync(join(this.dir, name), { force: true });
   }
 }

@@ -85,7 +85,7 @@ describe("a limited person is let in again once the window has passed", () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await createTestApp({}, { clock });
-    t.setSettings({ freeQuota: 100 });
+    await t.setSettings({ freeQuota: 100 });
   });
   afterAll(async () => t.close());
 

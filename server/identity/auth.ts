@@ -34,7 +34,7 @@ export function requestCredentials(request: FastifyRequest): Credentials {
 }
 
 /** Finds who is asking: signed init data first, then a development user (when allowed), then the session cookie. */
-export function resolveIdentity(services: Services, credentials: Credentials): Identity | null {
+export async function resolveIdentity(services: Services, credentials: Credentials): Promise<Identity | null> {
   const { config, users, sessions } = services;
   if (credentials.initData) {
     const result = verifyInitData(credentials.initData, config.BOT_TOKEN, config.INIT_DATA_MAX_AGE);
@@ -43,8 +43,8 @@ export function resolveIdentity(services: Services, credentials: Credentials): I
     if (!result.ok) return null;
     const profile = result.user;
     const user =
-      sideWrite(services.log, "profile refresh", () => users.upsertFromTelegram(profile), services.storage) ??
-      users.byId(profile.tg_id);
+      (await sideWrite(services.log, "profile refresh", () => users.upsertFromTelegram(profile), services.storage)) ??
+      (await users.byId(profile.tg_id));
     if (!user) throw new HttpError(507, "storage_full");
     return { user, via: "telegram" };
   }
@@ -54,19 +54,19 @@ export function resolveIdentity(services: Services, credentials: Credentials): I
       const name = devUserName(value);
       const id = devUserId(value);
       const user =
-        sideWrite(
+        (await sideWrite(
           services.log,
           "development user",
           () => users.ensure(id, name.first_name, name.last_name),
           services.storage,
-        ) ?? users.byId(id);
+        )) ?? (await users.byId(id));
       if (!user) throw new HttpError(507, "storage_full");
       return { user, via: "dev" };
     }
   }
   if (credentials.sessionToken) {
-    const tgId = sessions.userOf(credentials.sessionToken);
-    const user = tgId === undefined ? undefined : users.byId(tgId);
+    const tgId = await sessions.userOf(credentials.sessionToken);
+    const user = tgId === undefined ? undefined : await users.byId(tgId);
     if (user) return { user, via: "session" };
   }
   return null;
@@ -98,7 +98,7 @@ export async function authenticate(
   services: Services,
   options: AuthOptions = {},
 ): Promise<Identity> {
-  const identity = resolveIdentity(services, requestCredentials(request));
+  const identity = await resolveIdentity(services, requestCredentials(request));
   if (!identity) throw new HttpError(401, "unauthorized");
   if (identity.user.blocked) throw new HttpError(403, "blocked");
   if (identity.via === "session" && request.method !== "GET" && request.method !== "HEAD") {

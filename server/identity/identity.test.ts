@@ -75,7 +75,7 @@ describe("identity", () => {
   it("a blocked user gets 403 blocked", async () => {
     const headers = { "x-telegram-init-data": initDataFor({ id: 2002 }) };
     await t.app.inject({ method: "GET", url: "/api/me", headers });
-    t.app.services.users.setBlocked(2002, true);
+    await t.app.services.users.setBlocked(2002, true);
     const response = await t.app.inject({ method: "GET", url: "/api/me", headers });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ error: "blocked" });
@@ -83,7 +83,7 @@ describe("identity", () => {
 
   it("the channel requirement: /me says subscribed false, other requests answer subscription_required", async () => {
     const headers = { "x-telegram-init-data": initDataFor({ id: 3003 }) };
-    t.setSettings({ requireSubscription: true });
+    await t.setSettings({ requireSubscription: true });
     try {
       const me = await t.app.inject({ method: "GET", url: "/api/me", headers });
       expect(me.statusCode).toBe(200);
@@ -95,7 +95,7 @@ describe("identity", () => {
       const check = await t.app.inject({ method: "GET", url: "/api/subscription", headers });
       expect(check.json()).toEqual({ subscribed: true });
     } finally {
-      t.setSettings({ requireSubscription: false });
+      await t.setSettings({ requireSubscription: false });
     }
   });
 

@@ -9,14 +9,14 @@ export function publicOrigin(request: FastifyRequest, services: Services): strin
 }
 
 /** Starts a browser session; over HTTPS the cookie must be SameSite=None to reach us inside Telegram's frame. */
-export function startSession(
+export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   services: Services,
   user: UserRow,
   device: string,
-): void {
-  const token = services.sessions.create(user.tg_id, device, services.config.SESSION_DAYS);
+): Promise<void> {
+  const token = await services.sessions.create(user.tg_id, device, services.config.SESSION_DAYS);
   const secure = publicOrigin(request, services).startsWith("https:");
   reply.setCookie(sessionCookie, token, {
     path: "/",
@@ -34,7 +34,7 @@ export async function sendSignInCode(
   telegramUserId: number | null,
   chatId: number | string,
 ): Promise<string> {
-  const code = services.codes.issue(phone, telegramUserId);
+  const code = await services.codes.issue(phone, telegramUserId);
   await services.bot.sendMessage(chatId, `Kirish kodi: ${code}\nКод для входа: ${code}`);
   return code;
 }

@@ -17,7 +17,7 @@ const answers = new Map<number, Answer>();
 beforeAll(async () => {
   t = await createTestApp({}, { clock: () => now });
   t.botApi.chatMemberAnswer = (userId) => answers.get(userId) ?? member({ status: "left" });
-  t.setSettings({ requireSubscription: true });
+  await t.setSettings({ requireSubscription: true });
 });
 afterAll(async () => t.close());
 

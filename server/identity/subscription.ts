@@ -26,12 +26,13 @@ export class SubscriptionChecker {
     private readonly warn: Warn = () => {},
   ) {}
 
-  required(): boolean {
-    return this.settings.all().requireSubscription && this.bot.configured && this.config.CHANNEL_ID !== "";
+  async required(): Promise<boolean> {
+    if (!this.bot.configured || this.config.CHANNEL_ID === "") return false;
+    return (await this.settings.all()).requireSubscription;
   }
 
   async isSubscribed(tgId: number): Promise<boolean> {
-    if (!this.required() || tgId === this.config.OWNER_TG_ID) return true;
+    if (tgId === this.config.OWNER_TG_ID || !(await this.required())) return true;
     const last = this.known.get(tgId);
     const now = this.clock();
     if (last?.member && now - last.at < memberCacheMs) return true;

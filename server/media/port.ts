@@ -30,11 +30,11 @@ export interface MediaPort<P extends MediaParticipant = MediaParticipant> {
   leave(participant: P, reason?: string): void;
 
   /** Rooms whose life the backend owns (calls) are entered only while the backend says they are open. */
-  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void;
+  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean | Promise<boolean>): void;
   /** Every join, to any room, is refused to someone this says no to (a person the service blocked). */
-  guardPeople(allows: (grants: MediaGrants) => boolean): void;
+  guardPeople(allows: (grants: MediaGrants) => boolean | Promise<boolean>): void;
   /** A join, a rejoin included, takes the rights the backend holds now rather than the token's. */
-  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights): void;
+  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights | Promise<CurrentRights>): void;
   /** Hears who left a room and why ("left" when their socket went). */
   watchDepartures(prefix: string, departed: (room: string, identity: string, reason: string) => void): void;
   updateGrants(room: string, identity: string, grants: { canPublish?: boolean; canPublishData?: boolean }): void;
@@ -46,4 +46,13 @@ export interface MediaPort<P extends MediaParticipant = MediaParticipant> {
   participantCount(room: string): number;
   identitiesIn(room: string): string[];
   close(): void;
+}
+
+/** Whether every guard lets the grants in; a guard that answers later is waited for. */
+export async function allowedByAll(
+  guards: readonly ((grants: MediaGrants) => boolean | Promise<boolean>)[],
+  grants: MediaGrants,
+): Promise<boolean> {
+  for (const allows of guards) if (!(await allows(grants))) return false;
+  return true;
 }

@@ -3,7 +3,7 @@ import type { TrackSource, WireIceServer } from "../../contract/media";
 import { downstreamOf } from "./downstream";
 import { Participant, type ParticipantLink } from "./participant";
 import { type IceSettings, peerConnections } from "./peerConnection";
-import type { CurrentRights, MediaPort } from "./port";
+import { allowedByAll, type CurrentRights, type MediaPort } from "./port";
 import { Room } from "./room";
 import { speakingTickMs, updateSpeaking } from "./speaking";
 import type { MediaGrants } from "./tokens";
@@ -26,13 +26,16 @@ export type { Participant, ParticipantLink };
 export class MediaRelay implements MediaPort<Participant> {
   private readonly rooms = new Map<string, Room>();
   private readonly speakingTimer: NodeJS.Timeout;
-  private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
-  private readonly peopleGuards: ((grants: MediaGrants) => boolean)[] = [];
+  private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean | Promise<boolean> }[] = [];
+  private readonly peopleGuards: ((grants: MediaGrants) => boolean | Promise<boolean>)[] = [];
   private readonly departureWatchers: {
     prefix: string;
     departed: (room: string, identity: string, reason: string) => void;
   }[] = [];
-  private readonly rightKeepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
+  private readonly rightKeepers: {
+    prefix: string;
+    current: (grants: MediaGrants) => CurrentRights | Promise<CurrentRights>;
+  }[] = [];
 
   private readonly openPeerConnection: () => RTCPeerConnection;
 
@@ -47,12 +50,12 @@ export class MediaRelay implements MediaPort<Participant> {
   }
 
   /** Rooms whose life the backend owns (calls) are entered only while the backend says they are open. */
-  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void {
+  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean | Promise<boolean>): void {
     this.guards.push({ prefix, allows });
   }
 
   /** Every join, to any room, is refused to someone this says no to (a person the service blocked). */
-  guardPeople(allows: (grants: MediaGrants) => boolean): void {
+  guardPeople(allows: (grants: MediaGrants) => boolean | Promise<boolean>): void {
     this.peopleGuards.push(allows);
   }
 
@@ -60,16 +63,16 @@ export class MediaRelay implements MediaPort<Participant> {
    * Rooms whose rights change while people are in them (voice rooms): a join, a rejoin after a dropped network
    * included, takes the rights the backend holds now rather than those the token was issued with.
    */
-  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights): void {
+  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights | Promise<CurrentRights>): void {
     this.rightKeepers.push({ prefix, current });
   }
 
   /** Admits the holder of checked grants; a second join of the same identity replaces the first. */
-  join(issued: MediaGrants, link: ParticipantLink): Participant | null {
+  async join(issued: MediaGrants, link: ParticipantLink): Promise<Participant | null> {
     const keeper = this.rightKeepers.find((k) => issued.room.startsWith(k.prefix));
-    const grants = keeper ? { ...issued, ...keeper.current(issued) } : issued;
+    const grants = keeper ? { ...issued, ...(await keeper.current(issued)) } : issued;
     const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
-    if ((guard && !guard.allows(grants)) || !this.peopleGuards.every((allows) => allows(grants))) {
+    if ((guard && !(await guard.allows(grants))) || !(await allowedByAll(this.peopleGuards, grants))) {
       link.send({ t: "error", code: "room_closed" });
       link.close("room_closed");
       return null;

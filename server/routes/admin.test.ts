@@ -103,14 +103,14 @@ describe("who may use the admin endpoints", () => {
     const response = await call(method, url, who, body);
     expect([response.statusCode, response.json().error]).toEqual([status, code]);
     // nothing happened on the way to the refusal
-    expect(t.app.services.settings.all().freeQuota).toBe(defaultSettings.freeQuota);
-    expect(t.app.services.users.byId(driver.id)?.blocked).toBe(0);
+    expect((await t.app.services.settings.all()).freeQuota).toBe(defaultSettings.freeQuota);
+    expect((await t.app.services.users.byId(driver.id))?.blocked).toBe(0);
     expect(t.botApi.sent).toEqual([]);
   });
 
   it("a blocked owner is refused as blocked", async () => {
     await call("GET", "/me", owner);
-    t.app.services.users.setBlocked(ownerId, true);
+    await t.app.services.users.setBlocked(ownerId, true);
     expect((await call("GET", "/admin/overview", owner)).json().error).toBe("blocked");
   });
 });
@@ -157,7 +157,7 @@ describe("service settings", () => {
   ])("refuses %s and changes nothing", async (_label, change) => {
     const response = await call("PUT", "/admin/settings", owner, { ...settingsWire, ...change });
     expect([response.statusCode, response.json().error]).toEqual([400, "validation"]);
-    expect(t.app.services.settings.all()).toEqual(defaultSettings);
+    expect(await t.app.services.settings.all()).toEqual(defaultSettings);
   });
 
   it("keeps the terms when a panel leaves them out", async () => {
@@ -277,7 +277,7 @@ describe("blocking", () => {
     await call("GET", "/me", driver);
     const response = await call("POST", url, owner, body);
     expect([response.statusCode, response.json().error]).toEqual([status, code]);
-    expect(t.app.services.users.byId(ownerId)?.blocked).toBe(0);
+    expect((await t.app.services.users.byId(ownerId))?.blocked).toBe(0);
   });
 });
 

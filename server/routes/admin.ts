@@ -115,20 +115,20 @@ export const adminRoutes =
 
     const owner = (request: FastifyRequest) => ownerOnly(services, request);
 
-    function announceSections(sections: readonly Section[]): void {
+    async function announceSections(sections: readonly Section[]): Promise<void> {
       const online = services.events.onlineIds();
       if (online.length === 0) return;
-      for (const section of sections) services.events.publish(online, { type: "listings", section });
+      for (const section of sections) await services.events.publish(online, { type: "listings", section });
     }
 
     app.get("/admin/overview", async (request) => {
       await owner(request);
       const { config, bot } = services;
       return {
-        stats: admin.stats(services.events.onlineIds().length),
-        listings: admin.listings(),
-        users: admin.users(),
-        settings: adminSettingsOf(services.settings.all()),
+        stats: await admin.stats(services.events.onlineIds().length),
+        listings: await admin.listings(),
+        users: await admin.users(),
+        settings: adminSettingsOf(await services.settings.all()),
         env: {
           botConfigured: bot.configured,
           channelId: config.CHANNEL_ID,
@@ -143,7 +143,7 @@ export const adminRoutes =
       await owner(request);
       const next = parseSettings(request.body);
       // Every reader asks the settings table on each request, so the change holds for everyone from now on.
-      const saved = services.settings.update({
+      const saved = await services.settings.update({
         requireSubscription: next.requireSubscription,
         channelPosting: next.channelPosting,
         insurance: next.insuranceEnabled,
@@ -163,19 +163,19 @@ export const adminRoutes =
       const tgId = tgIdParam((request.params as { tgId: string }).tgId);
       const { blocked } = parseInput(blockBody, request.body);
       if (tgId === user.tg_id) throw new HttpError(409, "cannot_block_owner", "the owner cannot block themselves");
-      const outcome = admin.setBlocked(tgId, blocked);
+      const outcome = await admin.setBlocked(tgId, blocked);
       if (!outcome.found) throw notFound();
       if (blocked) {
         services.events.disconnect(tgId);
         services.media.relay.removeEverywhere(String(tgId), "removed");
       }
-      announceSections(outcome.sections.filter(isSection));
+      await announceSections(outcome.sections.filter(isSection));
       return { ok: true, blocked };
     });
 
     app.get("/admin/complaints", async (request) => {
       await owner(request);
-      return { complaints: admin.complaints() };
+      return { complaints: await admin.complaints() };
     });
 
     app.get("/admin/share", async (request) => {

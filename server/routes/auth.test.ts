@@ -201,7 +201,7 @@ describe("ids of people who sign in without Telegram", () => {
   afterAll(async () => t.close());
 
   async function signInWithCode(phone: string, name: string) {
-    const code = t.app.services.codes.issue(phone, null);
+    const code = await t.app.services.codes.issue(phone, null);
     const response = await t.app.inject({ method: "POST", url: "/api/auth/phone", payload: { name, phone, code } });
     expect(response.statusCode).toBe(200);
     return response.json().user as { tg_id: number; phone: string; first_name: string };
@@ -231,12 +231,12 @@ describe("ids of people who sign in without Telegram", () => {
 
   it("never hands out an id that is already someone's", async () => {
     const { users, db } = t.app.services;
-    const { next } = db.prepare("SELECT next_value AS next FROM id_sequences WHERE name = 'local_users'").get() as {
+    const { next } = (await db.get("SELECT next_value AS next FROM id_sequences WHERE name = 'local_users'")) as {
       next: number;
     };
-    users.ensure(next, "Band");
-    const created = users.createLocal("Keyingi");
+    await users.ensure(next, "Band");
+    const created = await users.createLocal("Keyingi");
     expect(created.tg_id).toBe(next + 1);
-    expect(users.byId(next)?.first_name).toBe("Band");
+    expect((await users.byId(next))?.first_name).toBe("Band");
   });
 });

@@ -40,38 +40,33 @@ export const authRoutes =
       if (!phone) throw new HttpError(400, "phone_invalid");
       const code = body.code.trim();
       if (!code) throw new HttpError(400, "code_required");
-      const checked = services.codes.check(phone, code);
+      const checked = await services.codes.check(phone, code);
       if (!checked.ok) throw new HttpError(400, "bad_code");
       const { users } = services;
-      let user = users.byLoginPhone(phone);
+      let user = await users.byLoginPhone(phone);
       if (!user) {
         // A code the bot sent names the Telegram account; any other phone gets an id of its own, never one derived
         // from the number.
         user =
           checked.telegramUserId !== null
-            ? users.ensure(checked.telegramUserId, body.name)
-            : users.createLocal(body.name);
-        users.linkLoginPhone(phone, user.tg_id);
-        if (!user.phone) user = users.updateProfile(user.tg_id, { phone })!;
+            ? await users.ensure(checked.telegramUserId, body.name)
+            : await users.createLocal(body.name);
+        await users.linkLoginPhone(phone, user.tg_id);
+        if (!user.phone) user = (await users.updateProfile(user.tg_id, { phone }))!;
       }
       if (user.blocked) throw new HttpError(403, "blocked");
       // The code reached the number, so the number is theirs: others may now find them by it.
-      users.provePhone(phone, user.tg_id);
-      startSession(request, reply, services, user, body.device);
+      await users.provePhone(phone, user.tg_id);
+      await startSession(request, reply, services, user, body.device);
       return { ok: true, user: publicUser(user) };
     });
 
     app.post("/auth/logout", async (request, reply) => {
       const token = request.cookies[sessionCookie];
-      if (token) services.sessions.revoke(token);
+      if (token) await services.sessions.revoke(token);
       reply.clearCookie(sessionCookie, { path: "/" });
       return { ok: true };
     });
-
-    const insertState = services.db.prepare("INSERT INTO oauth_states (state, provider, expires_at) VALUES (?, ?, ?)");
-    const takeState = services.db.prepare(
-      "DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING state",
-    );
 
     for (const id of ["google", "yandex"] as OAuthProviderId[]) {
       const callbackPath = `/api/auth/${id}/callback`;
@@ -80,7 +75,11 @@ export const authRoutes =
         const provider = providers.get(id);
         if (!provider) throw notFound();
         const state = randomBytes(24).toString("base64url");
-        insertState.run(state, id, new Date(Date.now() + stateLifetimeMs).toISOString());
+        await services.db.run("INSERT INTO oauth_states (state, provider, expires_at) VALUES (?, ?, ?)", [
+          state,
+          id,
+          new Date(Date.now() + stateLifetimeMs).toISOString(),
+        ]);
         const secure = publicOrigin(request, services).startsWith("https:");
         reply.setCookie(stateCookie, state, {
           path: stateCookiePath,
@@ -102,17 +101,21 @@ export const authRoutes =
         if (typeof query.state !== "string" || typeof query.code !== "string") return failed();
         // A link that someone else started would sign this browser into their account.
         if (!started || !sameText(query.state, started)) return failed();
-        if (!takeState.get(query.state, id, new Date().toISOString())) return failed();
+        const taken = await services.db.get(
+          "DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING state",
+          [query.state, id, new Date().toISOString()],
+        );
+        if (!taken) return failed();
         try {
           const profile = await provider.exchange(query.code, publicOrigin(request, services) + callbackPath);
           const { users } = services;
-          let user = users.byExternalLogin(id, profile.subject);
+          let user = await users.byExternalLogin(id, profile.subject);
           if (!user) {
-            user = users.createLocal(profile.firstName || id, profile.lastName);
-            users.linkExternalLogin(id, profile.subject, user.tg_id);
+            user = await users.createLocal(profile.firstName || id, profile.lastName);
+            await users.linkExternalLogin(id, profile.subject, user.tg_id);
           }
           if (user.blocked) return failed();
-          startSession(request, reply, services, user, "");
+          await startSession(request, reply, services, user, "");
           return reply.redirect("/");
         } catch (error) {
           request.log.warn({ err: error }, `${id} sign-in failed`);

@@ -147,15 +147,15 @@ describe("profile", () => {
   it("changes the shown phone, never the phone that signs in", async () => {
     const who = { id: 6103, first_name: "Dilshod" };
     expect((await call("GET", "/me", who)).statusCode).toBe(200);
-    t.app.services.users.linkLoginPhone("+998901110000", who.id);
+    await t.app.services.users.linkLoginPhone("+998901110000", who.id);
     const response = await call("PUT", "/me", who, {
       phone: "+998 93 222 33 44",
       first_name: " Dilshod ",
       language: "ru",
     });
     expect(response.json().user).toMatchObject({ phone: "+998932223344", first_name: "Dilshod" });
-    expect(t.app.services.users.byLoginPhone("+998901110000")?.tg_id).toBe(who.id);
-    expect(t.app.services.users.byLoginPhone("+998932223344")).toBeUndefined();
+    expect((await t.app.services.users.byLoginPhone("+998901110000"))?.tg_id).toBe(who.id);
+    expect(await t.app.services.users.byLoginPhone("+998932223344")).toBeUndefined();
   });
 });
 

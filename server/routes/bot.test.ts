@@ -17,7 +17,7 @@ describe("the service bot's Start", () => {
     });
 
   it("answers with the start text in the person's language and a button that shares the contact", async () => {
-    t.setSettings({ botStartTextRu: "Привет!" });
+    await t.setSettings({ botStartTextRu: "Привет!" });
     await start(501, "ru");
     const reply = t.botApi.sent.at(-1)!;
     expect(reply).toMatchObject({ chatId: 501, text: "Привет!" });

@@ -56,7 +56,7 @@ export const botRoutes =
       const chatId = message.chat?.id;
       const fromId = message.from?.id;
       if (typeof chatId !== "number" || typeof fromId !== "number") return;
-      const settings = services.settings.all();
+      const settings = await services.settings.all();
       const code = message.from?.language_code;
       const lang: BotLang = code === "ru" ? "ru" : code === "tg" ? "tg" : "uz";
       const ru = lang !== "uz";
@@ -79,7 +79,7 @@ export const botRoutes =
           return;
         }
         // Telegram vouches that the contact is the sender's own: the number is proven theirs.
-        services.users.provePhone(phone, fromId);
+        await services.users.provePhone(phone, fromId);
         const last = lastCodeAt.get(phone) ?? 0;
         const now = services.clock();
         if (now - last < codeIntervalMs) return;
@@ -89,7 +89,7 @@ export const botRoutes =
       }
       // Exactly /start, or /start@thisbot, with or without a start parameter: never /startle or another bot's.
       if (commandOf(message.text, services.config.BOT_USERNAME) === "start") {
-        starts.record(fromId);
+        await starts.record(fromId);
         const text = ru ? settings.botStartTextRu : settings.botStartTextUz;
         if (!isPrivate(message)) {
           await services.bot.sendMessage(chatId, `${text}\n\n${privateChatOnly[lang]}`, {

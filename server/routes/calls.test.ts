@@ -118,24 +118,24 @@ describe("call signalling", () => {
     ["the caller blocked the callee", A, B],
   ])("refuses an invitation when %s", async (_label, blocker, blocked) => {
     const chat = new ZedeRepo(t.app.services.db);
-    chat.setBlocked(blocker, blocked, true);
+    await chat.setBlocked(blocker, blocked, true);
     try {
       const response = await post(A, "invite", { to: B });
       expect([response.statusCode, response.json().error]).toEqual([403, "blocked"]);
       expect(events(B)).toHaveLength(0);
     } finally {
-      chat.setBlocked(blocker, blocked, false);
+      await chat.setBlocked(blocker, blocked, false);
     }
   });
 
   it("asks for the channel subscription before a media token when the service requires it", async () => {
     await post(A, "invite", { to: B });
-    t.setSettings({ requireSubscription: true });
+    await t.setSettings({ requireSubscription: true });
     try {
       const response = await post(B, "token", { room });
       expect([response.statusCode, response.json().error]).toEqual([403, "subscription_required"]);
     } finally {
-      t.setSettings({ requireSubscription: false });
+      await t.setSettings({ requireSubscription: false });
     }
   });
 
@@ -171,7 +171,7 @@ describe("call signalling", () => {
   it("ends a call that nobody answers on both sides", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await post(A, "invite", { to: B });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(events(B).at(-1)).toEqual({ type: "call:canceled", from: A, room, reason: "timeout" });
     expect(events(A).at(-1)).toEqual({ type: "call:canceled", from: B, room, reason: "timeout" });
     expect((await post(B, "accept", { to: A })).statusCode).toBe(409);
@@ -205,9 +205,9 @@ describe("call signalling", () => {
       again.send({ t: "join", token });
       await again.next("joined");
     }
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual(told);
   });
 

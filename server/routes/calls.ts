@@ -101,13 +101,13 @@ export const callsRoutes =
       setTimeout(() => {
         if (!book.between(left, other).includes(call) || media.relay.identitiesIn(room).includes(identity)) return;
         end(call);
-        events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
+        void events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
       }, rejoinMs).unref();
     });
 
-    const peerOf = (user: UserRow, to: number): UserRow => {
+    const peerOf = async (user: UserRow, to: number): Promise<UserRow> => {
       if (to === user.tg_id) throw badRequest("to: cannot call yourself");
-      const peer = users.byId(to);
+      const peer = await users.byId(to);
       if (!peer || peer.blocked) throw notFound();
       return peer;
     };
@@ -115,9 +115,9 @@ export const callsRoutes =
     app.post("/call/invite", async (request) => {
       const { user } = await authenticate(request, services);
       const body = parseInput(inviteBody, request.body);
-      const peer = peerOf(user, body.to);
+      const peer = await peerOf(user, body.to);
       // A chat block in either direction covers calls too.
-      if (chat.isBlocked(peer.tg_id, user.tg_id) || chat.isBlocked(user.tg_id, peer.tg_id)) {
+      if ((await chat.isBlocked(peer.tg_id, user.tg_id)) || (await chat.isBlocked(user.tg_id, peer.tg_id))) {
         throw new HttpError(403, "blocked");
       }
       if (!book.allowInvite(user.tg_id)) throw new HttpError(429, "too_many_requests");
@@ -139,12 +139,12 @@ export const callsRoutes =
       call.timer = setTimeout(() => {
         if (book.get(call.caller, call.callee) !== call || call.phase !== "ringing") return;
         end(call);
-        events.publish(call.callee, { type: "call:canceled", from: call.caller, room, reason: "timeout" });
-        events.publish(call.caller, { type: "call:canceled", from: call.callee, room, reason: "timeout" });
+        void events.publish(call.callee, { type: "call:canceled", from: call.caller, room, reason: "timeout" });
+        void events.publish(call.caller, { type: "call:canceled", from: call.callee, room, reason: "timeout" });
       }, ringMs);
       call.timer.unref();
       book.put(call);
-      events.publish(peer.tg_id, { type: "call:incoming", from: personOf(user), room, video: body.video });
+      await events.publish(peer.tg_id, { type: "call:incoming", from: personOf(user), room, video: body.video });
       return { ok: true, room };
     });
 
@@ -158,7 +158,7 @@ export const callsRoutes =
       call.phase = "active";
       const crossing = book.get(user.tg_id, to);
       if (crossing) book.drop(crossing);
-      events.publish(to, { type: "call:accepted", from: user.tg_id, room: call.room });
+      await events.publish(to, { type: "call:accepted", from: user.tg_id, room: call.room });
       return { ok: true };
     });
 
@@ -168,7 +168,7 @@ export const callsRoutes =
       const call = book.get(to, user.tg_id);
       if (call?.phase !== "ringing") throw new HttpError(409, "no_call");
       end(call);
-      events.publish(to, { type: "call:declined", from: user.tg_id, room: call.room });
+      await events.publish(to, { type: "call:declined", from: user.tg_id, room: call.room });
       return { ok: true };
     });
 
@@ -178,7 +178,7 @@ export const callsRoutes =
       const call = book.get(user.tg_id, to);
       if (call?.phase !== "ringing") throw new HttpError(409, "no_call");
       end(call);
-      events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
+      await events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
       return { ok: true };
     });
 
@@ -192,7 +192,7 @@ export const callsRoutes =
       // A hang-up that overtakes the answer still ends the other side's ringing the way it understands.
       const type =
         call.phase === "active" ? "call:ended" : call.caller === user.tg_id ? "call:canceled" : "call:declined";
-      events.publish(to, { type, from: user.tg_id, room: call.room });
+      await events.publish(to, { type, from: user.tg_id, room: call.room });
       return { ok: true };
     });
 

@@ -28,7 +28,7 @@ export const devRoutes =
       }
       const event = body.event as { type?: unknown };
       if (typeof event.type !== "string") throw new HttpError(400, "bad_request", "event.type is required");
-      services.events.publishAny(devUserId(body.devUser), event as { type: string });
+      await services.events.publishAny(devUserId(body.devUser), event as { type: string });
       return { ok: true, streams: services.events.openStreams() };
     });
   };

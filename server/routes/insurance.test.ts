@@ -80,7 +80,7 @@ describe("POST /insurance", () => {
       await t.close();
       t = await createTestApp({ OWNER_TG_ID: String(owner.id), INSURANCE_ZEDE_ID: chat });
     }
-    t.setSettings({ channelPosting });
+    await t.setSettings({ channelPosting });
     expect((await call("POST", driver, application())).statusCode).toBe(201);
     const sent = t.botApi.sent.filter((m) => m.text.includes("01A123BC")).map((m) => String(m.chatId));
     expect(sent).toEqual(chats);
@@ -88,7 +88,7 @@ describe("POST /insurance", () => {
   });
 
   it("is refused while the feature is off, and nothing is kept", async () => {
-    t.setSettings({ insurance: false });
+    await t.setSettings({ insurance: false });
     const response = await call("POST", driver, application());
     expect(response.statusCode).toBe(403);
     expect(response.json().error).toBe("insurance_off");

@@ -117,13 +117,13 @@ export const insuranceRoutes =
 
     app.post("/insurance", async (request, reply) => {
       const { user } = await authenticate(request, services);
-      if (!services.settings.all().insurance) throw new HttpError(403, "insurance_off");
+      if (!(await services.settings.all()).insurance) throw new HttpError(403, "insurance_off");
       const application = validateInsurance(request.body, langOf(user));
       gate.pass(user.tg_id);
-      const id = repo.add(user.tg_id, application);
+      const id = await repo.add(user.tg_id, application);
       // The application is kept either way; the owner sees it in the panel even when the bot could not pass it on.
       const text = applicationText(application, user);
-      for (const target of recipients()) {
+      for (const target of await recipients()) {
         try {
           await services.bot.sendMessage(target, text);
         } catch (error) {
@@ -136,6 +136,6 @@ export const insuranceRoutes =
     app.get("/insurance", async (request) => {
       const { user } = await authenticate(request, services);
       if (!isOwner(user)) throw new HttpError(403, "forbidden");
-      return { items: repo.recent(200), total: repo.count() };
+      return { items: await repo.recent(200), total: await repo.count() };
     });
   };

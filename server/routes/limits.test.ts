@@ -25,9 +25,12 @@ const as = (p: { id: number }) => ({ "x-telegram-init-data": initDataFor(p) });
 const send = (from: { id: number }, to: { id: number }, text: string) =>
   t.app.inject({ method: "POST", url: `/api/zede/with/${to.id}`, headers: as(from), payload: { text } });
 
-const storedCount = (from: { id: number }) =>
-  (t.app.services.db.prepare("SELECT COUNT(*) AS n FROM zede_messages WHERE from_id = ?").get(from.id) as { n: number })
-    .n;
+const storedCount = async (from: { id: number }) =>
+  (
+    (await t.app.services.db.get("SELECT COUNT(*) AS n FROM zede_messages WHERE from_id = ?", [from.id])) as {
+      n: number;
+    }
+  ).n;
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -81,7 +84,7 @@ describe("message rate", () => {
     }
     expect(refused).toEqual({ error: "rate_limited" });
     expect(statuses.filter((s) => s === 200).length).toBeLessThan(60);
-    expect(storedCount(a)).toBe(statuses.filter((s) => s === 200).length);
+    expect(await storedCount(a)).toBe(statuses.filter((s) => s === 200).length);
     // Another person is not held back by the flood.
     expect((await send(b, a, "salom")).statusCode).toBe(200);
   });
@@ -103,13 +106,15 @@ describe("message rate", () => {
 describe("upload budget and picture size", () => {
   it("a day's budget spent answers 429 upload_quota and keeps no file; older uploads do not count", async () => {
     const p = await person();
-    const insert = t.app.services.db.prepare(
-      `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
-       VALUES (?, ?, 'file', 'application/octet-stream', ?, '', 'chat', ?)`,
-    );
-    insert.run(`${"a".repeat(32)}.bin`, p.id, dailyUploadBytes, new Date(Date.now() - 25 * 3_600_000).toISOString());
+    const insert = (...values: unknown[]) =>
+      t.app.services.db.run(
+        `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
+         VALUES (?, ?, 'file', 'application/octet-stream', ?, '', 'chat', ?)`,
+        values,
+      );
+    await insert(`${"a".repeat(32)}.bin`, p.id, dailyUploadBytes, new Date(Date.now() - 25 * 3_600_000).toISOString());
     expect((await upload(p, "file", "text/plain", Buffer.alloc(1000, 65))).statusCode).toBe(200);
-    insert.run(`${"b".repeat(32)}.bin`, p.id, dailyUploadBytes - 1500, new Date().toISOString());
+    await insert(`${"b".repeat(32)}.bin`, p.id, dailyUploadBytes - 1500, new Date().toISOString());
     const before = storedFiles().length;
     const refused = await upload(p, "file", "text/plain", Buffer.alloc(1000, 65));
     expect(refused.statusCode).toBe(429);
@@ -121,12 +126,11 @@ describe("upload budget and picture size", () => {
 
   it("uploads that arrive at once share the budget", async () => {
     const p = await person();
-    t.app.services.db
-      .prepare(
-        `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
+    await t.app.services.db.run(
+      `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
          VALUES (?, ?, 'file', 'application/octet-stream', ?, '', 'chat', ?)`,
-      )
-      .run(`${"c".repeat(32)}.bin`, p.id, dailyUploadBytes - 250_000, new Date().toISOString());
+      [`${"c".repeat(32)}.bin`, p.id, dailyUploadBytes - 250_000, new Date().toISOString()],
+    );
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => upload(p, "file", "text/plain", Buffer.alloc(100_000, 66))),
     );

@@ -267,9 +267,15 @@ export function validateListing(section: Section, body: unknown, lang: Lang, tod
 }
 
 /** Photos must be uploads of the listing's owner: never another user's file, nor an address from elsewhere. */
-export function checkPhotoOwners(data: ListingData, lang: Lang, isOwn: (url: string) => boolean): void {
+export async function checkPhotoOwners(
+  data: ListingData,
+  lang: Lang,
+  isOwn: (url: string) => Promise<boolean>,
+): Promise<void> {
   const photos = data.photos;
-  if (Array.isArray(photos) && photos.some((url) => !isOwn(url))) refuse("photos", "foreignPhoto", lang);
+  if (!Array.isArray(photos)) return;
+  const own = await Promise.all(photos.map((url) => isOwn(String(url))));
+  if (own.includes(false)) refuse("photos", "foreignPhoto", lang);
 }
 
 function checkRide(section: Section, out: ListingData, lang: Lang): void {

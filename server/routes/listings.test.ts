@@ -257,7 +257,7 @@ describe("free quota and paid postings", () => {
   }
 
   it("passes the quota's last free posting and refuses the next with payment_required", async () => {
-    t.setSettings({ freeQuota: 3 });
+    await t.setSettings({ freeQuota: 3 });
     for (const day of days.slice(0, 3)) expect((await postOn(day)).statusCode).toBe(201);
     const over = await postOn(4);
     expect(over.statusCode).toBe(402);
@@ -268,28 +268,28 @@ describe("free quota and paid postings", () => {
   });
 
   it("never counts the quota on an edit", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     const { id } = (await postOn(1)).json();
     const edit = await call("PUT", `/listings/${id}`, driver, taxi({ date: dayFromToday(1), price: 90000 }));
     expect(edit.statusCode).toBe(200);
   });
 
   it("does not give a free posting back when one is deleted", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     const { id } = (await postOn(1)).json();
     await call("DELETE", `/listings/${id}`, driver);
     expect((await postOn(2)).json().error).toBe("payment_required");
   });
 
   it("counts the quota atomically when postings arrive together", async () => {
-    t.setSettings({ freeQuota: 2 });
+    await t.setSettings({ freeQuota: 2 });
     const answers = await Promise.all(days.map((day) => postOn(day)));
     expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(2);
     expect(answers.filter((a) => a.json().error === "payment_required")).toHaveLength(3);
   });
 
   it("books one credit however often Telegram repeats the payment, and a posting uses it once", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     await postOn(1);
     await pay(driver, "charge-1", 3);
     expect((await call("GET", "/limits", driver)).json().taxi.credits).toBe(1);
@@ -299,7 +299,7 @@ describe("free quota and paid postings", () => {
   });
 
   it("books nothing for a payment of someone else's invoice or in another currency", async () => {
-    t.setSettings({ freeQuota: 0 });
+    await t.setSettings({ freeQuota: 0 });
     const payload = await pay(driver, "charge-2", 0);
     for (const [from, currency, charge] of [
       [passenger.id, "XTR", "c-a"],
@@ -350,7 +350,7 @@ describe("free quota and paid postings", () => {
   });
 
   it("asks the Bot API for a Stars invoice of the set price", async () => {
-    t.setSettings({ priceStars: 40 });
+    await t.setSettings({ priceStars: 40 });
     const answer = await call("POST", "/payments/invoice", driver, { section: "cars" });
     expect(answer.json().link).toMatch(/^https:\/\/t\.me\/\$/);
     expect(t.botApi.invoices.at(-1)).toMatchObject({ currency: "XTR", prices: [{ amount: 40 }] });
@@ -359,7 +359,7 @@ describe("free quota and paid postings", () => {
 
 describe("rate limits", () => {
   it("refuses the eleventh posting within a minute", async () => {
-    t.setSettings({ freeQuota: 100 });
+    await t.setSettings({ freeQuota: 100 });
     const answers = [];
     for (let day = 1; day <= 11; day++) {
       answers.push((await call("POST", "/listings/taxi", driver, taxi({ date: dayFromToday(day) }))).statusCode);
@@ -377,7 +377,7 @@ describe("channel posting", () => {
   });
 
   it("posts a new listing to the channel when the setting is on", async () => {
-    t.setSettings({ channelPosting: true });
+    await t.setSettings({ channelPosting: true });
     expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
     await expect
       .poll(() => t.botApi.sent.find((m) => m.chatId === "@verovazedo_test")?.text)
@@ -386,7 +386,7 @@ describe("channel posting", () => {
 
   it("answers the stored listing when the channel refuses, and keeps trying the post in the background", async () => {
     ChannelPoster.retryDelaysMs = [5, 5, 5];
-    t.setSettings({ channelPosting: true });
+    await t.setSettings({ channelPosting: true });
     const real = t.app.services.bot.sendMessage.bind(t.app.services.bot);
     const send = vi
       .spyOn(t.app.services.bot, "sendMessage")
@@ -402,7 +402,7 @@ describe("channel posting", () => {
 
   it("gives up after its tries without touching the listing", async () => {
     ChannelPoster.retryDelaysMs = [5, 5];
-    t.setSettings({ channelPosting: true });
+    await t.setSettings({ channelPosting: true });
     const send = vi.spyOn(t.app.services.bot, "sendMessage").mockRejectedValue(new Error("chat not found"));
     expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
     await expect.poll(() => send.mock.calls.length).toBe(3);
@@ -433,7 +433,7 @@ describe("a repeated press", () => {
   });
 
   it("with another key, or another person's same key, is a listing of its own", async () => {
-    t.setSettings({ freeQuota: 100 });
+    await t.setSettings({ freeQuota: 100 });
     await post("press-0001");
     await post("press-0002", taxi({ date: dayFromToday(2) }));
     const other = await t.app.inject({
@@ -458,7 +458,7 @@ describe("a repeated press", () => {
 
 describe("lists", () => {
   it("gives a new listing the lifetime the setting names", async () => {
-    t.setSettings({ listingDays: 7 });
+    await t.setSettings({ listingDays: 7 });
     await call("POST", "/listings/jobs", driver, job());
     const [item] = (await call("GET", "/listings/jobs", driver)).json().items;
     const days = (Date.parse(item.expiresAt) - Date.parse(item.createdAt)) / 86_400_000;
@@ -467,7 +467,7 @@ describe("lists", () => {
 
   it("leaves expired listings out of every list", async () => {
     await call("POST", "/listings/jobs", driver, job());
-    t.app.services.db.prepare("UPDATE listings SET expires_at = ?").run(new Date(Date.now() - 1000).toISOString());
+    await t.app.services.db.run("UPDATE listings SET expires_at = ?", [new Date(Date.now() - 1000).toISOString()]);
     for (const path of ["/listings/jobs", "/my/listings", "/listings-recent"]) {
       expect((await call("GET", path, driver)).json().items).toEqual([]);
     }
@@ -482,7 +482,7 @@ describe("lists", () => {
 
   it("shows a ride whose day has passed to its owner alone", async () => {
     const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
-    t.app.services.db.prepare("UPDATE listings SET data = json_set(data, '$.date', '2020-01-01') WHERE id = ?").run(id);
+    await t.app.services.db.run("UPDATE listings SET data = json_set(data, '$.date', '2020-01-01') WHERE id = ?", [id]);
     expect((await call("GET", "/listings/taxi", driver)).json().items).toHaveLength(1);
     expect((await call("GET", "/listings/taxi", passenger)).json().items).toEqual([]);
   });
@@ -503,7 +503,7 @@ describe("complaints", () => {
     expect((await call("POST", "/complaints", passenger, body)).json().added).toBe(true);
     expect((await call("POST", "/complaints", passenger, body)).json().added).toBe(false);
     expect((await call("POST", "/complaints", driver, body)).json().added).toBe(true);
-    const rows = t.app.services.db.prepare("SELECT text FROM complaints").all() as { text: string }[];
+    const rows = (await t.app.services.db.all("SELECT text FROM complaints")) as { text: string }[];
     expect(rows.map((r) => r.text)).toEqual(["spam", "spam"]);
   });
 

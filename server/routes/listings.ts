@@ -42,8 +42,8 @@ function langOf(user: UserRow): "uz" | "ru" {
   return user.language === "ru" || user.language === "tg" ? "ru" : "uz";
 }
 
-function lifetimeDays(services: Services): number {
-  const value = services.settings.all().listingDays;
+async function lifetimeDays(services: Services): Promise<number> {
+  const value = (await services.settings.all()).listingDays;
   return typeof value === "number" && value > 0 ? value : defaultLifetimeDays;
 }
 
@@ -59,9 +59,9 @@ function sectionParam(raw: unknown): Section {
 }
 
 /** Telling every open client which section changed; clients reload it themselves. */
-function announce(services: Services, repo: ListingsRepo, section: Section): void {
-  const online = repo.userIds().filter((id) => services.events.isOnline(id));
-  if (online.length > 0) services.events.publish(online, { type: "listings", section });
+async function announce(services: Services, repo: ListingsRepo, section: Section): Promise<void> {
+  const online = (await repo.userIds()).filter((id) => services.events.isOnline(id));
+  if (online.length > 0) await services.events.publish(online, { type: "listings", section });
 }
 
 function channelText(section: Section, data: ListingData): string {
@@ -125,16 +125,16 @@ export const listingsRoutes =
     const complaints = new ComplaintsRepo(services.db);
     const voiceFill = options.voiceFill ?? createVoiceFill();
     const files = fileStoreOf(services);
-    const photosOf = (owner: number) => (url: string) => files.ownPublicImage(url, owner) !== undefined;
+    const photosOf = (owner: number) => async (url: string) => (await files.ownPublicImage(url, owner)) !== undefined;
     const postGate = new RateGate(10, 60_000, services.clock);
     const editGate = new RateGate(30, 60_000, services.clock);
     const complaintGate = new RateGate(10, 10 * 60_000, services.clock);
     const fillGate = new RateGate(20, 60_000, services.clock);
 
-    const rules = () => ({
-      freeQuota: services.settings.all().freeQuota,
+    const rules = async () => ({
+      freeQuota: (await services.settings.all()).freeQuota,
       periodDays: quotaPeriodDays,
-      lifetimeDays: lifetimeDays(services),
+      lifetimeDays: await lifetimeDays(services),
     });
 
     const owns = (user: UserRow, owner: number) =>
@@ -143,18 +143,18 @@ export const listingsRoutes =
     app.get("/listings/:section", async (request, reply) => {
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
-      const body = listings.listJson(section, user.tg_id, listPageSize, todayInUzbekistan());
+      const body = await listings.listJson(section, user.tg_id, listPageSize, todayInUzbekistan());
       return reply.type("application/json; charset=utf-8").send(body);
     });
 
     app.get("/listings-recent", async (request) => {
       const { user } = await authenticate(request, services);
-      return { items: listings.recent(user.tg_id, 20) };
+      return { items: await listings.recent(user.tg_id, 20) };
     });
 
     app.get("/my/listings", async (request) => {
       const { user } = await authenticate(request, services);
-      return { items: listings.mine(user.tg_id) };
+      return { items: await listings.mine(user.tg_id) };
     });
 
     const poster = new ChannelPoster(services.bot, app.log);
@@ -167,12 +167,19 @@ export const listingsRoutes =
       const key = idempotencyKey(request.headers["idempotency-key"]);
       const store = async () => {
         const data = validateListing(section, request.body, langOf(user));
-        checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
+        await checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
         postGate.pass(user.tg_id);
-        const outcome = listings.post(user.tg_id, section, data, routeKey(section, data), rules(), services.clock());
+        const outcome = await listings.post(
+          user.tg_id,
+          section,
+          data,
+          routeKey(section, data),
+          await rules(),
+          services.clock(),
+        );
         if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
-        announce(services, listings, section);
-        if (services.settings.all().channelPosting && services.config.CHANNEL_ID) {
+        await announce(services, listings, section);
+        if ((await services.settings.all()).channelPosting && services.config.CHANNEL_ID) {
           poster.post(services.config.CHANNEL_ID, channelText(section, data), { listingId: outcome.id, section });
         }
         return { id: outcome.id };
@@ -186,7 +193,7 @@ export const listingsRoutes =
     const ownedListing = async (request: FastifyRequest) => {
       const { user } = await authenticate(request, services);
       const id = listingId((request.params as { id: string }).id);
-      const found = listings.byId(id);
+      const found = await listings.byId(id);
       if (!found) throw new HttpError(404, "not_found");
       if (!owns(user, found.owner)) throw new HttpError(403, "not_yours");
       return { user, id, found };
@@ -195,33 +202,33 @@ export const listingsRoutes =
     app.put("/listings/:id", async (request) => {
       const { user, id, found } = await ownedListing(request);
       const data = validateListing(found.section, request.body, langOf(user));
-      checkPhotoOwners(data, langOf(user), photosOf(found.owner));
+      await checkPhotoOwners(data, langOf(user), photosOf(found.owner));
       editGate.pass(user.tg_id);
-      if (listings.update(id, found.owner, found.section, data, routeKey(found.section, data)) !== "ok") {
+      if ((await listings.update(id, found.owner, found.section, data, routeKey(found.section, data))) !== "ok") {
         throw new HttpError(409, "route_day_taken");
       }
-      announce(services, listings, found.section);
+      await announce(services, listings, found.section);
       return { id };
     });
 
     app.delete("/listings/:id", async (request) => {
       const { id, found } = await ownedListing(request);
-      listings.remove(id);
-      announce(services, listings, found.section);
+      await listings.remove(id);
+      await announce(services, listings, found.section);
       return { ok: true };
     });
 
     app.get("/limits", async (request) => {
       const { user } = await authenticate(request, services);
-      const { freeQuota, periodDays } = rules();
-      const stars = services.settings.all().priceStars;
-      const credits = payments.unusedCredits(user.tg_id);
+      const { freeQuota, periodDays } = await rules();
+      const stars = (await services.settings.all()).priceStars;
+      const credits = await payments.unusedCredits(user.tg_id);
       const answer: Record<
         string,
         { free: number; freeLeft: number; credits: number; stars: number; periodDays: number }
       > = {};
       for (const section of sections) {
-        const used = listings.freeUsed(user.tg_id, section, periodDays, services.clock());
+        const used = await listings.freeUsed(user.tg_id, section, periodDays, services.clock());
         answer[section] = {
           free: freeQuota,
           freeLeft: Math.max(0, freeQuota - used),
@@ -237,7 +244,7 @@ export const listingsRoutes =
       const { user } = await authenticate(request, services);
       const body = parseInput(complaintBody, request.body);
       complaintGate.pass(user.tg_id);
-      const added = complaints.add(user.tg_id, body.channel, body.text, body.contact);
+      const added = await complaints.add(user.tg_id, body.channel, body.text, body.contact);
       return { ok: true, added };
     });
 

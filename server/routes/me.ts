@@ -13,7 +13,7 @@ export const meRoutes =
     app.get("/me", async (request) => {
       const { user } = await authenticate(request, services, { allowUnsubscribed: true });
       const { config, settings, subscription } = services;
-      const current = settings.all();
+      const current = await settings.all();
       // Typed filling needs no outside service, so filling is on wherever the listings routes run.
       const voiceFillOn = true;
       const channel =
@@ -31,7 +31,7 @@ export const meRoutes =
       const { user } = await authenticate(request, services);
       const body = parseInput(profileUpdateSchema, request.body);
       // Only a photo this user uploaded here; never another user's file.
-      if (body.photo_url && !fileStoreOf(services).ownPublicImage(body.photo_url, user.tg_id)) {
+      if (body.photo_url && !(await fileStoreOf(services).ownPublicImage(body.photo_url, user.tg_id))) {
         throw new HttpError(400, "validation", "photo_url: not an image you uploaded");
       }
       let phone: string | undefined;
@@ -43,7 +43,7 @@ export const meRoutes =
           phone = normalized;
         }
       }
-      const updated = services.users.updateProfile(user.tg_id, {
+      const updated = await services.users.updateProfile(user.tg_id, {
         first_name: body.first_name,
         last_name: body.last_name,
         phone,

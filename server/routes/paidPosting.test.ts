@@ -14,7 +14,7 @@ let clock: TestClock;
 beforeEach(async () => {
   clock = testClock();
   t = await createTestApp({}, { clock });
-  t.setSettings({ priceStars: price });
+  await t.setSettings({ priceStars: price });
 });
 afterEach(async () => t.close());
 
@@ -133,7 +133,7 @@ describe("a paid posting is stored as paid", () => {
   }
 
   it("so it never takes a free posting of a later period", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     expect((await post(1)).statusCode).toBe(201);
     clock.advance(10 * day);
     await buyCredit("charge-a");
@@ -147,7 +147,7 @@ describe("a paid posting is stored as paid", () => {
   });
 
   it("and a free posting is counted as free until its period ends, to the millisecond", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     const period = (await jobsLimits()).periodDays * day;
     expect((await post(1)).statusCode).toBe(201);
     clock.advance(period - 1);
@@ -168,7 +168,7 @@ describe("posting to the public channel", () => {
     [true, 1],
   ])("with the switch %s sends %i post for a new listing", async (on, posts) => {
     const channel = channelSends();
-    t.setSettings({ channelPosting: on, freeQuota: 10 });
+    await t.setSettings({ channelPosting: on, freeQuota: 10 });
     expect((await post(1)).statusCode).toBe(201);
     // The poster calls the Bot API before the listing's answer goes out; only delivery is left to the network.
     expect(channel()).toHaveLength(posts);
@@ -176,7 +176,7 @@ describe("posting to the public channel", () => {
 
   it("sends nothing for a posting the quota refused", async () => {
     const channel = channelSends();
-    t.setSettings({ channelPosting: true, freeQuota: 0 });
+    await t.setSettings({ channelPosting: true, freeQuota: 0 });
     expect((await post(1)).statusCode).toBe(402);
     expect(channel()).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe("posting to the public channel", () => {
 
 describe("free postings are counted per section and per person", () => {
   it("a taxi posting leaves the jobs quota, and another person's quota, alone", async () => {
-    t.setSettings({ freeQuota: 1 });
+    await t.setSettings({ freeQuota: 1 });
     const date = todayInUzbekistan(clock() + day);
     const taxi = {
       name: "Jasur",

@@ -131,7 +131,7 @@ describe("the bot's payment webhook", () => {
   });
 
   it("answers /terms with the text the owner set, in the language the person last used in the app", async () => {
-    t.setSettings({ termsTextRu: "Наши условия" });
+    await t.setSettings({ termsTextRu: "Наши условия" });
     expect((await call("PUT", "/me", buyer, { language: "ru" })).statusCode).toBe(200);
     await text(buyer.id, "/terms", "uz");
     expect(sentTo(buyer.id).at(-1)?.text).toBe("Наши условия");
@@ -254,7 +254,7 @@ describe("refunds from the admin panel", () => {
   });
 
   it("keeps the listing a refunded payment already paid for", async () => {
-    t.setSettings({ freeQuota: 0 });
+    await t.setSettings({ freeQuota: 0 });
     await paidCredit(buyer, "charge-used");
     const posted = await call("POST", "/listings/taxi", buyer, taxi);
     expect(posted.statusCode).toBe(201);

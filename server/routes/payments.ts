@@ -18,8 +18,12 @@ export function paymentLanguage(value: unknown): PaymentLanguage | undefined {
 }
 
 /** The language the person last used in the app, else the one their Telegram is set to. */
-export function personLanguage(services: Services, tgId: number, telegramCode?: string): PaymentLanguage {
-  const stored = paymentLanguage(services.users.byId(tgId)?.language);
+export async function personLanguage(
+  services: Services,
+  tgId: number,
+  telegramCode?: string,
+): Promise<PaymentLanguage> {
+  const stored = paymentLanguage((await services.users.byId(tgId))?.language);
   if (stored) return stored;
   if (telegramCode === "ru" || telegramCode === "tg") return telegramCode;
   return "uz";
@@ -173,7 +177,7 @@ export interface ConfirmedPayment {
 }
 
 /** Why an invoice cannot take this payment, or undefined when it can. */
-function refusalOf(
+async function refusalOf(
   payments: PaymentsRepo,
   invoice: InvoiceRow | undefined,
   payment: { payer: number; stars: number; currency: string },
@@ -182,7 +186,7 @@ function refusalOf(
   if (invoice.tg_id !== payment.payer) return "wrong_payer" as const;
   if (payment.currency !== "XTR") return "wrong_currency" as const;
   if (!(payment.stars >= invoice.stars)) return "underpaid" as const;
-  if (payments.invoicePaid(invoice.id)) return "already_paid" as const;
+  if (await payments.invoicePaid(invoice.id)) return "already_paid" as const;
   return undefined;
 }
 
@@ -191,13 +195,16 @@ function refusalOf(
  * delivered, and the demo's stand-in takes this same path. A payment that fits no invoice is kept as
  * unmatched, for the owner to see and refund. Answers what happened.
  */
-export function settlePayment(services: Services, payment: ConfirmedPayment): "booked" | "repeat" | "unmatched" {
+export async function settlePayment(
+  services: Services,
+  payment: ConfirmedPayment,
+): Promise<"booked" | "repeat" | "unmatched"> {
   const payments = new PaymentsRepo(services.db);
-  if (payments.byCharge(payment.chargeId)) return "repeat";
-  const invoice = payments.invoice(payment.invoiceId);
-  const reason = refusalOf(payments, invoice, payment);
-  if (!reason && invoice) return payments.book(payment.chargeId, invoice, payment.stars) ? "booked" : "repeat";
-  const kept = payments.keepUnmatched({
+  if (await payments.byCharge(payment.chargeId)) return "repeat";
+  const invoice = await payments.invoice(payment.invoiceId);
+  const reason = await refusalOf(payments, invoice, payment);
+  if (!reason && invoice) return (await payments.book(payment.chargeId, invoice, payment.stars)) ? "booked" : "repeat";
+  const kept = await payments.keepUnmatched({
     chargeId: payment.chargeId,
     invoiceId: invoice?.id ?? null,
     payer: payment.payer,
@@ -219,10 +226,10 @@ async function tell(services: Services, log: FastifyBaseLogger, tgId: number, te
 }
 
 /** A payment's person hears of it in the language they last used, else the one their invoice was asked in. */
-function payerLanguage(services: Services, row: PaymentRow): PaymentLanguage {
-  const stored = paymentLanguage(services.users.byId(row.tg_id)?.language);
+async function payerLanguage(services: Services, row: PaymentRow): Promise<PaymentLanguage> {
+  const stored = paymentLanguage((await services.users.byId(row.tg_id))?.language);
   if (stored) return stored;
-  const invoice = row.invoice_id ? new PaymentsRepo(services.db).invoice(row.invoice_id) : undefined;
+  const invoice = row.invoice_id ? await new PaymentsRepo(services.db).invoice(row.invoice_id) : undefined;
   return invoice?.lang ?? "uz";
 }
 
@@ -234,7 +241,7 @@ const refundsRunning = new WeakMap<Services, Set<string>>();
  */
 export async function refundPayment(services: Services, log: FastifyBaseLogger, chargeId: string): Promise<PaymentRow> {
   const payments = new PaymentsRepo(services.db);
-  const row = payments.byCharge(chargeId);
+  const row = await payments.byCharge(chargeId);
   if (!row) throw notFound();
   if (row.refunded_at) throw new HttpError(409, "already_refunded", "this payment was refunded already");
   const running = refundsRunning.get(services) ?? new Set<string>();
@@ -251,10 +258,10 @@ export async function refundPayment(services: Services, log: FastifyBaseLogger, 
         throw new HttpError(502, "refund_failed", "Telegram did not make the refund; try again later");
       }
     }
-    const before = payments.markRefunded(chargeId);
+    const before = await payments.markRefunded(chargeId);
     if (!before) throw new HttpError(409, "already_refunded", "this payment was refunded already");
-    await tell(services, log, before.tg_id, refundNotice(payerLanguage(services, before), before));
-    return { ...before, refunded_at: payments.byCharge(chargeId)?.refunded_at ?? null };
+    await tell(services, log, before.tg_id, refundNotice(await payerLanguage(services, before), before));
+    return { ...before, refunded_at: (await payments.byCharge(chargeId))?.refunded_at ?? null };
   } finally {
     running.delete(chargeId);
   }
@@ -269,8 +276,8 @@ export async function handlePaymentUpdate(
   const payments = new PaymentsRepo(services.db);
   const query = update.pre_checkout_query;
   if (query && typeof query === "object" && typeof query.id === "string") {
-    const invoice = payments.invoice(String(query.invoice_payload ?? ""));
-    const refusal = refusalOf(payments, invoice, {
+    const invoice = await payments.invoice(String(query.invoice_payload ?? ""));
+    const refusal = await refusalOf(payments, invoice, {
       payer: Number(query.from?.id),
       stars: Number(query.total_amount),
       currency: String(query.currency ?? ""),
@@ -279,7 +286,7 @@ export async function handlePaymentUpdate(
       // Telegram takes a method call as the webhook's own answer, which saves a round trip within its 10 s.
       return { method: "answerPreCheckoutQuery", pre_checkout_query_id: query.id, ok: true };
     }
-    const lang = invoice?.lang ?? personLanguage(services, Number(query.from?.id), query.from?.language_code);
+    const lang = invoice?.lang ?? (await personLanguage(services, Number(query.from?.id), query.from?.language_code));
     return {
       method: "answerPreCheckoutQuery",
       pre_checkout_query_id: query.id,
@@ -291,7 +298,7 @@ export async function handlePaymentUpdate(
   const paid = message?.successful_payment;
   if (paid && typeof paid === "object" && typeof paid.telegram_payment_charge_id === "string") {
     const payer = Number(message?.from?.id);
-    const outcome = settlePayment(services, {
+    const outcome = await settlePayment(services, {
       chargeId: paid.telegram_payment_charge_id,
       invoiceId: String(paid.invoice_payload ?? ""),
       payer,
@@ -305,7 +312,7 @@ export async function handlePaymentUpdate(
           services,
           log,
           payer,
-          say(personLanguage(services, payer, message?.from?.language_code), unmatchedNotice),
+          say(await personLanguage(services, payer, message?.from?.language_code), unmatchedNotice),
         );
       }
     }
@@ -313,10 +320,10 @@ export async function handlePaymentUpdate(
   }
   const refunded = message?.refunded_payment;
   if (refunded && typeof refunded === "object" && typeof refunded.telegram_payment_charge_id === "string") {
-    const before = payments.markRefunded(refunded.telegram_payment_charge_id);
+    const before = await payments.markRefunded(refunded.telegram_payment_charge_id);
     if (before) {
-      await tell(services, log, before.tg_id, refundNotice(payerLanguage(services, before), before));
-    } else if (!payments.byCharge(refunded.telegram_payment_charge_id)) {
+      await tell(services, log, before.tg_id, refundNotice(await payerLanguage(services, before), before));
+    } else if (!(await payments.byCharge(refunded.telegram_payment_charge_id))) {
       log.warn({ chargeId: refunded.telegram_payment_charge_id }, "refund of a payment we do not hold");
     }
     return {};
@@ -357,16 +364,16 @@ export async function answerPaymentMessage(services: Services, message: BotMessa
   if (typeof chatId !== "number" || typeof fromId !== "number") return false;
   const awaiting = supportAwaiting.get(services) ?? new Map<number, number>();
   supportAwaiting.set(services, awaiting);
-  const lang = personLanguage(services, fromId, message.from?.language_code);
+  const lang = await personLanguage(services, fromId, message.from?.language_code);
   const command = commandOf(message.text, services.config.BOT_USERNAME);
   if (command === "terms") {
-    const settings = services.settings.all();
+    const settings = await services.settings.all();
     const text = say(lang, { uz: settings.termsTextUz, ru: settings.termsTextRu, tg: settings.termsTextTg });
     await services.bot.sendMessage(chatId, text);
     return true;
   }
   if (command === "paysupport") {
-    const own = new PaymentsRepo(services.db).ofPerson(fromId);
+    const own = await new PaymentsRepo(services.db).ofPerson(fromId);
     const list =
       own.length > 0
         ? `\n\n${say(lang, yourPayments)}\n${own.map((row) => describePayment(lang, row)).join("\n")}`
@@ -385,7 +392,7 @@ export async function answerPaymentMessage(services: Services, message: BotMessa
     const from = message.from ?? {};
     const who = [from.first_name, from.last_name].filter(Boolean).join(" ") || String(fromId);
     const handle = from.username ? ` @${from.username}` : "";
-    const own = new PaymentsRepo(services.db).ofPerson(fromId);
+    const own = await new PaymentsRepo(services.db).ofPerson(fromId);
     const lines = [`💬 /paysupport · ${who}${handle} · id ${fromId}`, "", message.text.slice(0, 3000)];
     if (own.length > 0) lines.push("", ...own.map((row) => describePayment("ru", row)));
     await services.bot.sendMessage(owner, lines.join("\n"));
@@ -415,10 +422,10 @@ export const paymentsRoutes =
       if (!isSection(body.section)) throw new HttpError(400, "bad_request", "unknown section");
       const section = body.section;
       invoiceGate.pass(user.tg_id);
-      const lang = body.lang ?? personLanguage(services, user.tg_id);
-      const stars = services.settings.all().priceStars;
+      const lang = body.lang ?? (await personLanguage(services, user.tg_id));
+      const stars = (await services.settings.all()).priceStars;
       const id = randomBytes(12).toString("base64url");
-      payments.createInvoice(id, user.tg_id, section, stars, lang);
+      await payments.createInvoice(id, user.tg_id, section, stars, lang);
       if (!services.bot.configured) {
         // The demo's stand-in: the link names the invoice, and the development completion books it.
         if (services.config.DEV_USERS) return { link: `https://t.me/$standin-${id}`, standIn: true };
@@ -452,7 +459,7 @@ export const paymentsRoutes =
       if (Buffer.byteLength(data) > maxHandoffBytes) throw new HttpError(413, "too_large");
       invoiceGate.pass(user.tg_id);
       const token = randomBytes(16).toString("base64url");
-      payments.saveHandoff(token, user.tg_id, body.section, data);
+      await payments.saveHandoff(token, user.tg_id, body.section, data);
       return { token, link: `https://t.me/${services.config.BOT_USERNAME}?startapp=${handoffPrefix}${token}` };
     });
 
@@ -460,7 +467,7 @@ export const paymentsRoutes =
       await authenticate(request, services);
       const token = String((request.params as { token?: unknown }).token ?? "");
       // The token is the secret: 128 random bits, shown to the person alone, and good for a day.
-      const found = /^[\w-]{22}$/.test(token) ? payments.handoff(token) : undefined;
+      const found = /^[\w-]{22}$/.test(token) ? await payments.handoff(token) : undefined;
       if (!found) throw notFound();
       return { section: found.section, data: JSON.parse(found.data) as Record<string, unknown> };
     });
@@ -470,9 +477,9 @@ export const paymentsRoutes =
       app.post("/dev/payments/complete", async (request) => {
         const { user } = await authenticate(request, services);
         const body = parseInput(z.object({ invoice: z.string().min(1).max(64) }), request.body);
-        const invoice = payments.invoice(body.invoice.replace(/^standin-/, ""));
+        const invoice = await payments.invoice(body.invoice.replace(/^standin-/, ""));
         if (!invoice || invoice.tg_id !== user.tg_id) throw new HttpError(404, "not_found");
-        const outcome = settlePayment(services, {
+        const outcome = await settlePayment(services, {
           chargeId: `standin-${invoice.id}`,
           invoiceId: invoice.id,
           payer: user.tg_id,
@@ -485,7 +492,7 @@ export const paymentsRoutes =
 
     app.get("/admin/payments", async (request) => {
       await ownerOnly(services, request);
-      return { payments: payments.list() };
+      return { payments: await payments.list() };
     });
 
     app.post("/admin/payments/:chargeId/refund", async (request) => {

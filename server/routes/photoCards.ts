@@ -18,7 +18,7 @@ export const photoCardsRoutes =
     app.get("/files/:name/card", async (request, reply) => {
       uploadHeaders(reply);
       const { name } = request.params as { name: string };
-      const row = store.find(name);
+      const row = await store.find(name);
       if (row?.scope !== "public" || row.kind !== "image") throw new HttpError(404, "not_found");
       const card = await cardVersion(store, row);
       if (!card) return sendStoredFile(reply, store, row, undefined, forever);

@@ -33,13 +33,13 @@ describe("voice rooms", () => {
   const get = (id: number, url: string) => t.app.inject({ method: "GET", url: `/api${url}`, headers: headers(id) });
 
   /** A room with one person of each role, made straight in the store so that creation limits stay out of it. */
-  const seedRoom = () => {
+  const seedRoom = async () => {
     const name = `Hall ${++n}`;
-    repo.create(name, OWNER);
-    const room = repo.byName(name);
+    await repo.create(name, OWNER);
+    const room = await repo.byName(name);
     if (!room) throw new Error("not created");
-    for (const id of [ADMIN, ADMIN2]) repo.grant(room, id, "admin");
-    for (const id of [STAGE, 17]) repo.grant(room, id, "stage");
+    for (const id of [ADMIN, ADMIN2]) await repo.grant(room, id, "admin");
+    for (const id of [STAGE, 17]) await repo.grant(room, id, "stage");
     return name;
   };
   const meta = async (name: string) => (await get(OWNER, `/rooms/meta?name=${encodeURIComponent(name)}`)).json();
@@ -93,7 +93,7 @@ describe("voice rooms", () => {
       ),
       ...cases([["admin", { on: true }]], adminRights),
     ])("%s by the %s on the %s answers %i", async (action, actor, target, status, extra) => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const targetId = target === "self" ? idOf[actor] : otherOf[target];
       const before = await meta(name);
       const response = await post(idOf[actor], `/rooms/${action}`, { name, target: targetId, ...extra });
@@ -111,7 +111,7 @@ describe("voice rooms", () => {
       ["admin", { on: false }, ADMIN, (m: Meta) => !m.admins.includes(ADMIN)],
       ["ban", {}, STAGE, (m: Meta) => m.banned.includes(STAGE) && !m.stage.includes(STAGE)],
     ])("%s %j on %i shows in the metadata", async (action, extra, target, holds) => {
-      const name = seedRoom();
+      const name = await seedRoom();
       expect((await post(OWNER, `/rooms/${action}`, { name, target, ...extra })).statusCode).toBe(200);
       expect(holds(await meta(name))).toBe(true);
     });
@@ -121,7 +121,7 @@ describe("voice rooms", () => {
       ["a text target", { name: "x", target: "15" }],
       ["a stage switch without on", { name: "x", target: 15 }],
     ])("a moderation request with %s is a bad request", async (_label, body) => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const response = await post(OWNER, "/rooms/stage", { ...body, name });
       expect(response.statusCode).toBe(400);
       expect(response.json().error).toBe("bad_request");
@@ -142,7 +142,7 @@ describe("voice rooms", () => {
     ])("a name of %s answers %i", async (_label, name, status) => {
       const response = await post(20 + n++, "/rooms", { name });
       expect(response.statusCode).toBe(status);
-      if (status === 200) expect(repo.byName(name.trim())?.name).toBe(name.trim());
+      if (status === 200) expect((await repo.byName(name.trim()))?.name).toBe(name.trim());
     });
 
     it("a taken name, in any case, is refused and keeps its owner", async () => {
@@ -187,7 +187,7 @@ describe("voice rooms", () => {
       ["a stage member", STAGE, true],
       ["a listener", LISTENER, false],
     ])("%s gets a token to the room that may publish: %s", async (_label, id, canPublish) => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const { status, body } = await tokenOf(id, name);
       expect(status).toBe(200);
       expect(body.display).toBe(name);
@@ -199,7 +199,7 @@ describe("voice rooms", () => {
     });
 
     it("a ban removes the person, refuses every later token, and the relay refuses the old one", async () => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const { body } = await tokenOf(LISTENER, name);
       const socket = await relaySocket(wsUrl);
       socket.send({ t: "join", token: body.token });
@@ -213,7 +213,7 @@ describe("voice rooms", () => {
     });
 
     it("a kick removes the person and voids the token they held; a token asked for afterwards admits them", async () => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const old = (await tokenOf(LISTENER, name)).body.token;
       const socket = await relaySocket(wsUrl);
       socket.send({ t: "join", token: old });
@@ -237,8 +237,8 @@ describe("voice rooms", () => {
       ["signed with another secret", () => "other-secret", (room: string) => room, "token_signature"],
       ["for a room the backend does not hold", (s: string) => s, () => relayRoomOf("nowhere"), "room_closed"],
     ])("a token %s is refused by the relay", async (_label, secretOf, roomFor, code) => {
-      const name = seedRoom();
-      const room = repo.byName(name);
+      const name = await seedRoom();
+      const room = await repo.byName(name);
       const token = signMediaToken(secretOf(t.app.services.media.tokenSecret), {
         room: roomFor(relayRoomOf(room?.key ?? "")),
         identity: String(LISTENER),
@@ -255,7 +255,7 @@ describe("voice rooms", () => {
     });
 
     it("moving a listener to the stage and back changes their publish right in the relay at once", async () => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const socket = await relaySocket(wsUrl);
       socket.send({ t: "join", token: (await tokenOf(LISTENER, name)).body.token });
       expect(await socket.next("joined")).toMatchObject({ self: { canPublish: false } });
@@ -272,8 +272,8 @@ describe("voice rooms", () => {
       ["a media token", "POST", "/rooms/token"],
       ["the metadata", "GET", "/rooms/meta?name=x"],
     ])("%s needs the channel subscription when the service requires it", async (_label, method, url) => {
-      const name = seedRoom();
-      t.setSettings({ requireSubscription: true });
+      const name = await seedRoom();
+      await t.setSettings({ requireSubscription: true });
       try {
         const response = await t.app.inject({
           method: method as "GET" | "POST",
@@ -283,12 +283,12 @@ describe("voice rooms", () => {
         });
         expect([response.statusCode, response.json().error]).toEqual([403, "subscription_required"]);
       } finally {
-        t.setSettings({ requireSubscription: false });
+        await t.setSettings({ requireSubscription: false });
       }
     });
 
     it("a participant cannot rename themselves or change their own metadata through the relay", async () => {
-      const name = seedRoom();
+      const name = await seedRoom();
       const socket = await relaySocket(wsUrl);
       socket.send({ t: "join", token: (await tokenOf(STAGE, name)).body.token });
       await socket.next("joined");

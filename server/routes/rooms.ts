@@ -63,42 +63,42 @@ export const roomsRoutes =
     };
     const started = Date.now();
 
-    const roleOf = (room: RoomRow, id: number): RoomRole => {
+    const roleOf = async (room: RoomRow, id: number): Promise<RoomRole> => {
       if (id === room.owner_id) return "owner";
-      if (repo.has(room, id, "admin")) return "admin";
-      if (repo.has(room, id, "stage")) return "stage";
+      if (await repo.has(room, id, "admin")) return "admin";
+      if (await repo.has(room, id, "stage")) return "stage";
       return "listener";
     };
-    const maySpeak = (room: RoomRow, id: number) => roleOf(room, id) !== "listener";
+    const maySpeak = async (room: RoomRow, id: number) => (await roleOf(room, id)) !== "listener";
 
-    relay.guardRooms("room:", (grants) => {
-      const room = repo.byKey(grants.room.slice("room:".length));
+    relay.guardRooms("room:", async (grants) => {
+      const room = await repo.byKey(grants.room.slice("room:".length));
       return (
         !!room &&
         relayRoomOf(room.key) === grants.room &&
-        !repo.has(room, Number(grants.identity), "banned") &&
+        !(await repo.has(room, Number(grants.identity), "banned")) &&
         issuedAfterRemoval(grants)
       );
     });
-    relay.keepRightsCurrent("room:", (grants) => {
-      const room = repo.byKey(grants.room.slice("room:".length));
-      return { canPublish: !!room && maySpeak(room, Number(grants.identity)), canPublishData: !!room };
+    relay.keepRightsCurrent("room:", async (grants) => {
+      const room = await repo.byKey(grants.room.slice("room:".length));
+      return { canPublish: !!room && (await maySpeak(room, Number(grants.identity))), canPublishData: !!room };
     });
 
-    const announce = () => {
-      const online = repo.userIds().filter((id) => events.isOnline(id));
-      if (online.length > 0) events.publish(online, { type: "rooms" });
+    const announce = async () => {
+      const online = (await repo.userIds()).filter((id) => events.isOnline(id));
+      if (online.length > 0) await events.publish(online, { type: "rooms" });
     };
 
     /** Ends rooms left empty for a while, and tells the open directories when the list or a count changed. */
-    const sweep = (now = Date.now()) => {
+    const sweep = async (now = Date.now()) => {
       let changed = false;
-      for (const room of repo.all()) {
+      for (const room of await repo.all()) {
         const count = relay.participantCount(relayRoomOf(room.key));
         if (count > 0) lastSeen.set(room.key, now);
         const since = lastSeen.get(room.key) ?? Math.max(started, Date.parse(room.created_at));
         if (count === 0 && now - since > roomIdleMs) {
-          repo.remove(room.key);
+          await repo.remove(room.key);
           relay.closeRoom(relayRoomOf(room.key));
           lastSeen.delete(room.key);
           counts.delete(room.key);
@@ -110,26 +110,29 @@ export const roomsRoutes =
           changed = true;
         }
       }
-      if (changed) announce();
+      if (changed) await announce();
     };
-    const timer = setInterval(() => sweep(), sweepEveryMs);
+    const timer = setInterval(() => {
+      sweep().catch((error) => app.log.warn({ err: error }, "room sweep failed"));
+    }, sweepEveryMs);
     timer.unref();
     app.addHook("onClose", async () => clearInterval(timer));
 
     const allowCreate = (id: number) => creations.allow(id);
 
-    const roomNamed = (name: string): RoomRow => {
-      const room = repo.byName(name);
+    const roomNamed = async (name: string): Promise<RoomRow> => {
+      const room = await repo.byName(name);
       if (!room) throw notFound();
       return room;
     };
 
     app.get("/rooms", async (request) => {
       await authenticate(request, services);
-      sweep();
-      const rooms = repo
-        .all()
-        .map((room) => ({ name: room.name, participants: relay.participantCount(relayRoomOf(room.key)) }));
+      await sweep();
+      const rooms = (await repo.all()).map((room) => ({
+        name: room.name,
+        participants: relay.participantCount(relayRoomOf(room.key)),
+      }));
       rooms.sort((a, b) => b.participants - a.participants);
       return { rooms };
     });
@@ -139,16 +142,16 @@ export const roomsRoutes =
       const { name } = parseInput(nameBody, request.body);
       if (!allowCreate(user.tg_id)) throw new HttpError(429, "too_many_requests");
       // An existing name is never taken over: its owner stays, and the caller joins nothing.
-      if (!repo.create(name, user.tg_id)) throw new HttpError(409, "room_exists");
+      if (!(await repo.create(name, user.tg_id))) throw new HttpError(409, "room_exists");
       lastSeen.set(roomKey(name), Date.now());
-      announce();
+      await announce();
       return { ok: true, name };
     });
 
     app.post("/rooms/token", async (request) => {
       const { user } = await authenticate(request, services);
-      const room = roomNamed(parseInput(roomBody, request.body).name);
-      if (repo.has(room, user.tg_id, "banned")) throw forbidden("banned");
+      const room = await roomNamed(parseInput(roomBody, request.body).name);
+      if (await repo.has(room, user.tg_id, "banned")) throw forbidden("banned");
       lastSeen.set(room.key, Date.now());
       const token = media.issueToken({
         room: relayRoomOf(room.key),
@@ -156,7 +159,7 @@ export const roomsRoutes =
         // Name and picture come from the account, and the relay takes no changes to them from the participant.
         name: displayName(user),
         metadata: JSON.stringify(user.photo_url ? { photo: user.photo_url } : {}),
-        canPublish: maySpeak(room, user.tg_id),
+        canPublish: await maySpeak(room, user.tg_id),
         canPublishData: true,
       });
       return { display: room.name, url: media.urlFor(request.headers.host, request.protocol), token };
@@ -164,30 +167,30 @@ export const roomsRoutes =
 
     app.get("/rooms/meta", async (request) => {
       await authenticate(request, services);
-      return repo.rights(roomNamed(parseInput(metaQuery, request.query).name));
+      return await repo.rights(await roomNamed(parseInput(metaQuery, request.query).name));
     });
 
     /** Checks that the caller moderates the room and may act on the target; answers the room and target's role. */
     const moderation = async <S extends typeof targetBody>(request: Parameters<typeof authenticate>[0], schema: S) => {
       const { user } = await authenticate(request, services);
       const input = parseInput(schema, request.body) as z.output<S>;
-      const room = roomNamed(input.name);
-      const mine = roleOf(room, user.tg_id);
+      const room = await roomNamed(input.name);
+      const mine = await roleOf(room, user.tg_id);
       if (mine !== "owner" && mine !== "admin") throw forbidden("forbidden", "you do not moderate this room");
       if (input.target === user.tg_id) throw forbidden("forbidden", "not on yourself");
-      const theirs = roleOf(room, input.target);
+      const theirs = await roleOf(room, input.target);
       if (theirs === "owner") throw forbidden("forbidden", "not on the owner");
       if (theirs === "admin" && mine !== "owner") throw forbidden("forbidden", "only the owner acts on admins");
       return { input, room, mine, target: input.target, relayRoom: relayRoomOf(room.key) };
     };
-    const applySpeech = (room: RoomRow, target: number) =>
-      relay.updateGrants(relayRoomOf(room.key), String(target), { canPublish: maySpeak(room, target) });
+    const applySpeech = async (room: RoomRow, target: number) =>
+      relay.updateGrants(relayRoomOf(room.key), String(target), { canPublish: await maySpeak(room, target) });
 
     app.post("/rooms/stage", async (request) => {
       const { input, room, target } = await moderation(request, switchBody);
-      if (input.on) repo.grant(room, target, "stage");
-      else repo.revoke(room, target, "stage");
-      applySpeech(room, target);
+      if (input.on) await repo.grant(room, target, "stage");
+      else await repo.revoke(room, target, "stage");
+      await applySpeech(room, target);
       return { ok: true };
     });
 
@@ -200,24 +203,24 @@ export const roomsRoutes =
     app.post("/rooms/kick", async (request) => {
       const { target, relayRoom } = await moderation(request, targetBody);
       remove(relayRoom, target);
-      sweep();
+      await sweep();
       return { ok: true };
     });
 
     app.post("/rooms/ban", async (request) => {
       const { room, target, relayRoom } = await moderation(request, targetBody);
-      repo.ban(room, target);
+      await repo.ban(room, target);
       remove(relayRoom, target);
-      sweep();
+      await sweep();
       return { ok: true };
     });
 
     app.post("/rooms/admin", async (request) => {
       const { input, room, mine, target } = await moderation(request, switchBody);
       if (mine !== "owner") throw forbidden("forbidden", "only the owner appoints admins");
-      if (input.on) repo.grant(room, target, "admin");
-      else repo.revoke(room, target, "admin");
-      applySpeech(room, target);
+      if (input.on) await repo.grant(room, target, "admin");
+      else await repo.revoke(room, target, "admin");
+      await applySpeech(room, target);
       return { ok: true };
     });
   };

@@ -83,8 +83,8 @@ describe("event stream", () => {
     const a2 = await openStream(base, userQuery(41));
     const other = await openStream(base, "devUser=someone");
     expect([a1.status, a2.status, other.status]).toEqual([200, 200, 200]);
-    t.app.services.events.publishAny(41, { type: "zede", n: 1 });
-    t.app.services.events.publishAny([41, 41], { type: "zede", n: 2 });
+    await t.app.services.events.publishAny(41, { type: "zede", n: 1 });
+    await t.app.services.events.publishAny([41, 41], { type: "zede", n: 2 });
     await a1.waitFor(2);
     await a2.waitFor(2);
     expect(a1.events.map((e) => e.data.n)).toEqual([1, 2]);
@@ -96,11 +96,11 @@ describe("event stream", () => {
 
   it("a reconnect with Last-Event-ID receives what it missed, and only that", async () => {
     const first = await openStream(base, userQuery(42));
-    t.app.services.events.publishAny(42, { type: "listings", section: "taxi" });
+    await t.app.services.events.publishAny(42, { type: "listings", section: "taxi" });
     await first.waitFor(1);
     first.close();
-    t.app.services.events.publishAny(42, { type: "listings", section: "cars" });
-    t.app.services.events.publishAny(42, { type: "listings", section: "jobs" });
+    await t.app.services.events.publishAny(42, { type: "listings", section: "cars" });
+    await t.app.services.events.publishAny(42, { type: "listings", section: "jobs" });
     const again = await openStream(base, userQuery(42), { "last-event-id": String(first.events[0].id) });
     await again.waitFor(2);
     expect(again.events.map((e) => e.data.section)).toEqual(["cars", "jobs"]);
@@ -134,10 +134,10 @@ describe("event stream", () => {
     ["older than what is kept", (latest: number) => latest - 1, true],
     ["from another log (beyond the newest id)", (latest: number) => latest + 1000, false],
   ])("a Last-Event-ID %s answers resync", async (_case, lastOf, prune) => {
-    t.app.services.events.publishAny(45, { type: "zede", n: 1 });
-    t.app.services.events.publishAny(45, { type: "zede", n: 2 });
-    if (prune) new EventLogRepo(t.app.services.db).pruneOlderThan(Date.now() + 1);
-    const latest = t.app.services.events.latestId();
+    await t.app.services.events.publishAny(45, { type: "zede", n: 1 });
+    await t.app.services.events.publishAny(45, { type: "zede", n: 2 });
+    if (prune) await new EventLogRepo(t.app.services.db).pruneOlderThan(Date.now() + 1);
+    const latest = await t.app.services.events.latestId();
     const stream = await openStream(base, userQuery(45), { "last-event-id": String(lastOf(latest)) });
     await waitForControl(stream, "hello");
     expect(stream.control.map((c) => c.type)).toEqual(["resync", "hello"]);
@@ -147,8 +147,8 @@ describe("event stream", () => {
   });
 
   it("a blocked user's stream is refused", async () => {
-    t.app.services.users.ensure(43, "B");
-    t.app.services.users.setBlocked(43, true);
+    await t.app.services.users.ensure(43, "B");
+    await t.app.services.users.setBlocked(43, true);
     const stream = await openStream(base, userQuery(43));
     expect(stream.status).toBe(403);
     stream.close();

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { LoggedEvent } from "../db/eventLog";
 import { HttpError } from "../http/errors";
 import { resolveIdentity, sessionCookie } from "../identity/auth";
 import type { Services } from "../services";
@@ -15,7 +16,7 @@ export const streamRoutes =
     app.get("/stream", async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const text = (v: unknown) => (typeof v === "string" ? v : undefined);
-      const identity = resolveIdentity(services, {
+      const identity = await resolveIdentity(services, {
         initData: text(query.initData),
         devUser: text(query.devUser),
         sessionToken: request.cookies[sessionCookie],
@@ -47,29 +48,51 @@ export const streamRoutes =
         if (raw.writableLength > maxBufferedBytes) raw.destroy();
       };
       write("retry: 3000\n\n");
+      const send = (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`);
+      // Live events are held back while the catch-up is read, so that none falls between the two or comes twice.
+      let held: LoggedEvent[] | null = [];
       const sink = {
-        send: (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`),
+        send: (id: number, data: string) => (held ? held.push({ id, data }) : send(id, data)),
         close: () => {
           close();
           // The socket goes too: a kept-alive connection would otherwise hold a closing server open.
           raw.end(() => raw.socket?.destroy());
         },
       };
-      // Catch up, then say where the stream stands, all before any live event can interleave: the client keeps
-      // that id and its next connect replays from there, even when nothing came in meanwhile.
-      let position = services.events.latestId();
-      if (lastId !== undefined) {
-        const missed = services.events.canReplay(lastId) ? services.events.missed(tgId, lastId, replayLimit + 1) : null;
+      // Catch up, then say where the stream stands: the client keeps that id and its next connect replays from
+      // there, even when nothing came in meanwhile. A first connect replays from the newest id read before it
+      // subscribed, which picks up what was published in between.
+      let position = 0;
+      let known = true;
+      try {
+        position = await services.events.latestId();
+      } catch (error) {
+        request.log.warn({ err: error }, "stream position not read");
+        known = false;
+      }
+      const unsubscribe = services.events.subscribe(tgId, sink);
+      let sent = position;
+      try {
+        if (!known) throw new Error("no position to replay from");
+        const from = lastId ?? position;
+        const replayable = lastId === undefined || (await services.events.canReplay(lastId));
+        const missed = replayable ? await services.events.missed(tgId, from, replayLimit + 1) : null;
         if (missed && missed.length <= replayLimit) {
-          for (const event of missed) sink.send(event.id, event.data);
-          if (missed.length > 0) position = Math.max(position, missed[missed.length - 1].id);
+          sent = from;
+          for (const event of missed) send(event.id, event.data);
+          if (missed.length > 0) sent = missed[missed.length - 1].id;
         } else {
           // More was missed than is kept: the client reloads what it shows instead of replaying.
           write(`id: ${position}\ndata: {"type":"resync"}\n\n`);
         }
+      } catch (error) {
+        if (known) request.log.warn({ err: error }, "stream catch-up failed");
+        write(`id: ${position}\ndata: {"type":"resync"}\n\n`);
       }
+      position = Math.max(position, sent);
       write(`id: ${position}\ndata: {"type":"hello"}\n\n`);
-      const unsubscribe = services.events.subscribe(tgId, sink);
+      for (const event of held) if (event.id > sent) send(event.id, event.data);
+      held = null;
       const keepAlive = setInterval(() => write(": keep-alive\n\n"), keepAliveMs);
       const close = () => {
         if (closed) return;

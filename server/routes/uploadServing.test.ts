@@ -127,7 +127,7 @@ describe("how uploads are stored and served", () => {
   it("serves a file stored under its declared type before types were sniffed as a download", async () => {
     const response = await upload("file", "text/plain", svg);
     const name = response.json().mediaId as string;
-    t.app.services.db.prepare("UPDATE uploads SET mime = 'image/svg+xml', kind = 'image' WHERE name = ?").run(name);
+    await t.app.services.db.run("UPDATE uploads SET mime = 'image/svg+xml', kind = 'image' WHERE name = ?", [name]);
     const answer = await served(name, "file");
     expect(answer.headers["content-type"]).toBe("application/octet-stream");
     expect(answer.headers["content-disposition"]).toMatch(/^attachment; /);

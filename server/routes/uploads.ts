@@ -19,19 +19,19 @@ export const uploadsRoutes =
     app.get("/files/:name", async (request, reply) => {
       uploadHeaders(reply);
       const { name } = request.params as { name: string };
-      const row = store.find(name);
+      const row = await store.find(name);
       if (!row) throw new HttpError(404, "not_found");
       if (row.scope === "public") {
         return sendStoredFile(reply, store, row, request.headers.range, "public, max-age=604800");
       }
       const query = request.query as Record<string, unknown>;
       let viewer = store.links.viewerOf(name, query.v, query.s);
-      if (viewer === undefined) viewer = resolveIdentity(services, requestCredentials(request))?.user.tg_id;
+      if (viewer === undefined) viewer = (await resolveIdentity(services, requestCredentials(request)))?.user.tg_id;
       if (viewer === undefined) throw new HttpError(401, "unauthorized");
-      const person = services.users.byId(viewer);
+      const person = await services.users.byId(viewer);
       if (!person || person.blocked) throw new HttpError(403, "blocked");
       if (!(await services.subscription.isSubscribed(viewer))) throw new HttpError(403, "subscription_required");
-      if (!zede.canReadMedia(viewer, name)) throw new HttpError(404, "not_found");
+      if (!(await zede.canReadMedia(viewer, name))) throw new HttpError(404, "not_found");
       return sendStoredFile(reply, store, row, request.headers.range, "private, max-age=86400");
     });
   };

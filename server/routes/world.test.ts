@@ -35,12 +35,12 @@ function call(method: "GET" | "POST", url: string, who: { id: number } | null, p
 }
 
 const viewer = { id: 9101 };
-const idOf = (name: string) =>
-  (t.app.services.db.prepare("SELECT id FROM world_items WHERE name = ?").get(name) as { id: number }).id;
+const idOf = async (name: string) =>
+  ((await t.app.services.db.get("SELECT id FROM world_items WHERE name = ?", [name])) as { id: number }).id;
 
 describe("catalogue answers", () => {
-  beforeEach(() => {
-    repo.upsert([
+  beforeEach(async () => {
+    await repo.upsert([
       entry({ name: "Rus", langs: ["ru"] }),
       entry({ name: "Tojik", langs: ["tg"] }),
       entry({ name: "O'zbek", langs: ["uz"], logo: "https://logo.example/uz.png" }),
@@ -98,8 +98,8 @@ describe("catalogue answers", () => {
 
 describe("broken-stream reports", () => {
   it("take an item out only after three different people report it", async () => {
-    repo.upsert([entry({ name: "Dead" }), entry({ name: "Alive" })]);
-    const id = idOf("Dead");
+    await repo.upsert([entry({ name: "Dead" }), entry({ name: "Alive" })]);
+    const id = await idOf("Dead");
     // One person, however often, never takes a channel down.
     for (let n = 0; n < 5; n++) expect((await call("POST", "/world/report", viewer, { id })).statusCode).toBe(200);
     await call("POST", "/world/report", { id: 9102 }, { id: String(id) });
@@ -121,8 +121,8 @@ describe("broken-stream reports", () => {
   });
 
   it("are rate-limited per person", async () => {
-    repo.upsert([entry({ name: "Any" })]);
-    const id = idOf("Any");
+    await repo.upsert([entry({ name: "Any" })]);
+    const id = await idOf("Any");
     const statuses: number[] = [];
     for (let n = 0; n < 31; n++) statuses.push((await call("POST", "/world/report", viewer, { id })).statusCode);
     expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
@@ -132,9 +132,9 @@ describe("broken-stream reports", () => {
 
 describe("health checker", () => {
   it("brings back the items that answer again, a bounded number at once, with a clean slate", async () => {
-    repo.upsert(["a", "b", "c", "d", "e"].map((name) => entry({ name, url: `https://tv.example/${name}.m3u8` })));
+    await repo.upsert(["a", "b", "c", "d", "e"].map((name) => entry({ name, url: `https://tv.example/${name}.m3u8` })));
     for (const name of ["a", "b", "c", "d"]) {
-      for (const who of [1, 2, 3]) repo.report(idOf(name), who, 3);
+      for (const who of [1, 2, 3]) await repo.report(await idOf(name), who, 3);
     }
     let running = 0;
     let most = 0;
@@ -151,9 +151,10 @@ describe("health checker", () => {
     );
     expect(await checker.runOnce()).toBe(2);
     expect(most).toBe(2);
-    expect(["a", "b", "c", "d", "e"].map((n) => repo.isWorking(idOf(n)))).toEqual([true, false, true, false, true]);
+    const working = await Promise.all(["a", "b", "c", "d", "e"].map(async (n) => repo.isWorking(await idOf(n))));
+    expect(working).toEqual([true, false, true, false, true]);
     // Back in the lists, an item needs a full set of new reports to go again.
-    expect(repo.report(idOf("a"), 1, 3)).toBe("counted");
+    expect(await repo.report(await idOf("a"), 1, 3)).toBe("counted");
   });
 });
 
@@ -162,7 +163,7 @@ describe("rights holder's complaint", () => {
     const body = { channel: "", text: "Bu bizning kanal", contact: "@owner" };
     expect((await call("POST", "/complaints", viewer, body)).json()).toEqual({ ok: true, added: true });
     expect((await call("POST", "/complaints", viewer, body)).json()).toEqual({ ok: true, added: false });
-    const rows = t.app.services.db.prepare("SELECT channel, text, contact FROM complaints").all();
+    const rows = await t.app.services.db.all("SELECT channel, text, contact FROM complaints");
     expect(rows).toEqual([{ channel: "", text: "Bu bizning kanal", contact: "@owner" }]);
   });
 });

@@ -33,7 +33,7 @@ export const worldRoutes =
   async (app) => {
     const options = { ...worldOptions(), ...extra.options };
     const repo = new WorldRepo(services.db);
-    if (services.config.DEMO_DATA) seedDemoCatalogue(repo);
+    if (services.config.DEMO_DATA) await seedDemoCatalogue(repo);
     const gate = new RateGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000, services.clock);
     const checker = new HealthChecker(repo, extra.probe ?? probeStream, {
       parallel: options.WORLD_CHECK_PARALLEL,
@@ -45,7 +45,7 @@ export const worldRoutes =
 
     app.get<{ Params: { kind: string } }>("/world/:kind", async (request) => {
       await authenticate(request, services);
-      return { counts: repo.counts(kindOf(request.params.kind)) };
+      return { counts: await repo.counts(kindOf(request.params.kind)) };
     });
 
     app.get<{ Params: { kind: string; country: string } }>("/world/:kind/:country", async (request) => {
@@ -54,14 +54,14 @@ export const worldRoutes =
       const country = request.params.country;
       if (!/^[A-Z]{2}$/.test(country)) throw new HttpError(400, "bad_request", "country must be an ISO code");
       const { lang } = parseInput(itemsQuery, request.query);
-      return { items: repo.items(kind, country, lang ? preferredLanguages[lang] : []) };
+      return { items: await repo.items(kind, country, lang ? preferredLanguages[lang] : []) };
     });
 
     app.post("/world/report", async (request) => {
       const { user } = await authenticate(request, services);
       const { id } = parseInput(reportBody, request.body);
       gate.pass(user.tg_id);
-      const outcome = repo.report(id, user.tg_id, options.WORLD_REPORT_THRESHOLD);
+      const outcome = await repo.report(id, user.tg_id, options.WORLD_REPORT_THRESHOLD);
       if (outcome === "unknown") throw new HttpError(404, "not_found");
       return { ok: true };
     });

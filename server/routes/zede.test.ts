@@ -370,7 +370,7 @@ describe("find", () => {
     // A Telegram person who shared their contact with the bot, and a person who signed in on the web by code.
     const telegram = await join_(person("Ravshan"));
     expect(await shareContact(t.app, telegram.id, "998 93 555 10 20")).toBe(200);
-    const code = t.app.services.codes.issue("+998935551021", null);
+    const code = await t.app.services.codes.issue("+998935551021", null);
     const signedIn = await t.app.inject({
       method: "POST",
       url: "/api/auth/phone",
@@ -459,7 +459,7 @@ describe("uploads", () => {
 
   it("a cookie session uploads only from our own origin", async () => {
     const p = await join_(person("Tohir"));
-    const token = t.app.services.sessions.create(p.id, "test", 1);
+    const token = await t.app.services.sessions.create(p.id, "test", 1);
     const attempt = (origin: string) =>
       t.app.inject({
         method: "POST",

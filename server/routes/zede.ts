@@ -108,30 +108,30 @@ export const zedeRoutes =
 
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
       const { user } = await authenticate(request, services, { rawBody });
-      sideWrite(request.log, "last seen", () => repo.touchSeen(user.tg_id), services.storage);
+      await sideWrite(request.log, "last seen", () => repo.touchSeen(user.tg_id), services.storage);
       return user;
     }
 
-    function peerOf(me: UserRow, tgId: number): UserRow {
-      const peer = services.users.byId(tgId);
+    async function peerOf(me: UserRow, tgId: number): Promise<UserRow> {
+      const peer = await services.users.byId(tgId);
       if (!peer || peer.tg_id === me.tg_id) throw new HttpError(404, "not_found");
       return peer;
     }
 
     /** Presence is hidden from people the person blocked. */
-    function presenceOf(me: number, peer: number) {
-      if (repo.isBlocked(peer, me)) return { online: false, lastSeen: "" };
+    async function presenceOf(me: number, peer: number) {
+      if (await repo.isBlocked(peer, me)) return { online: false, lastSeen: "" };
       const online = services.events.isOnline(peer);
-      if (online) repo.touchSeen(peer);
-      return { online, lastSeen: repo.lastSeen(peer) };
+      if (online) await repo.touchSeen(peer);
+      return { online, lastSeen: await repo.lastSeen(peer) };
     }
 
-    function contactOf(me: UserRow, row: ContactRow | UserRow) {
+    async function contactOf(me: UserRow, row: ContactRow | UserRow) {
       const full = "unread" in row ? row : undefined;
       return {
         ...personOf(row),
-        ...presenceOf(me.tg_id, row.tg_id),
-        blockedByMe: full ? !!full.blocked_by_me : repo.isBlocked(me.tg_id, row.tg_id),
+        ...(await presenceOf(me.tg_id, row.tg_id)),
+        blockedByMe: full ? !!full.blocked_by_me : await repo.isBlocked(me.tg_id, row.tg_id),
         ...(full?.last_at ? { lastAt: full.last_at } : {}),
         lastText: full ? previewOf(full) : "",
         unread: full?.unread ?? 0,
@@ -197,14 +197,14 @@ export const zedeRoutes =
     const answers = new CompressedAnswers(keptAnswers, compressFrom);
 
     /** The recipient and every stream of the sender learn of a stored message. */
-    function announce(row: MessageRow): void {
-      services.events.publish(row.to_id, { type: "zede", message: messageFor(row.to_id, row) });
-      services.events.publish(row.from_id, { type: "zede", message: messageFor(row.from_id, row) });
+    async function announce(row: MessageRow): Promise<void> {
+      await services.events.publish(row.to_id, { type: "zede", message: messageFor(row.to_id, row) });
+      await services.events.publish(row.from_id, { type: "zede", message: messageFor(row.from_id, row) });
     }
 
     /** Blocking in either direction stops messages, forwards and typing between the two. */
-    function refuseBlocked(me: number, peer: number): void {
-      if (repo.isBlocked(peer, me) || repo.isBlocked(me, peer)) throw new HttpError(403, "blocked");
+    async function refuseBlocked(me: number, peer: number): Promise<void> {
+      if ((await repo.isBlocked(peer, me)) || (await repo.isBlocked(me, peer))) throw new HttpError(403, "blocked");
     }
 
     function checkPhoneRate(me: number): void {
@@ -213,8 +213,8 @@ export const zedeRoutes =
 
     app.get("/zede/contacts", async (request) => {
       const me = await caller(request);
-      sideWrite(request.log, "marking delivered", () => repo.markDelivered(me.tg_id), services.storage);
-      return { contacts: repo.contacts(me.tg_id).map((row) => contactOf(me, row)) };
+      await sideWrite(request.log, "marking delivered", () => repo.markDelivered(me.tg_id), services.storage);
+      return { contacts: await Promise.all((await repo.contacts(me.tg_id)).map((row) => contactOf(me, row))) };
     });
 
     app.get("/zede/find", async (request) => {
@@ -224,65 +224,65 @@ export const zedeRoutes =
       const byPhone = () => {
         checkPhoneRate(me.tg_id);
         const phone = normalizePhone(q);
-        return phone ? repo.findByPhone(phone) : undefined;
+        return phone ? repo.findByPhone(phone) : Promise.resolve(undefined);
       };
       if (/^\d+$/.test(q)) {
         // The id the app shows (13 digits for every web sign-in) first; then the same digits as a number.
         const id = Number(q);
-        found = Number.isSafeInteger(id) ? services.users.byId(id) : undefined;
-        if (!found && q.length >= 8) found = byPhone();
+        found = Number.isSafeInteger(id) ? await services.users.byId(id) : undefined;
+        if (!found && q.length >= 8) found = await byPhone();
       } else if (writtenAsPhone(q)) {
-        found = byPhone();
+        found = await byPhone();
       } else {
         const username = q.replace(/^@/, "");
-        found = /^\w{1,64}$/.test(username) ? repo.findByUsername(username) : undefined;
+        found = /^\w{1,64}$/.test(username) ? await repo.findByUsername(username) : undefined;
       }
       if (!found || found.tg_id === me.tg_id || found.blocked) throw new HttpError(404, "not_found");
       const person = found;
-      sideWrite(
+      await sideWrite(
         request.log,
         "remembering a contact",
         () => repo.rememberContact(me.tg_id, person.tg_id),
         services.storage,
       );
-      const row = repo.contacts(me.tg_id).find((c) => c.tg_id === found.tg_id) ?? found;
-      return { contact: contactOf(me, row) };
+      const row = (await repo.contacts(me.tg_id)).find((c) => c.tg_id === found.tg_id) ?? found;
+      return { contact: await contactOf(me, row) };
     });
 
     app.get("/zede/status/:tgId", async (request) => {
       const me = await caller(request);
-      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      return { ...presenceOf(me.tg_id, peer.tg_id), blockedByMe: repo.isBlocked(me.tg_id, peer.tg_id) };
+      const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      return { ...(await presenceOf(me.tg_id, peer.tg_id)), blockedByMe: await repo.isBlocked(me.tg_id, peer.tg_id) };
     });
 
     app.get("/zede/with/:tgId", async (request, reply) => {
       const me = await caller(request);
-      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      sideWrite(
+      const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      await sideWrite(
         request.log,
         "marking read",
-        () => {
-          repo.rememberContact(me.tg_id, peer.tg_id);
-          if (repo.markRead(me.tg_id, peer.tg_id) > 0) {
-            services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
+        async () => {
+          await repo.rememberContact(me.tg_id, peer.tg_id);
+          if ((await repo.markRead(me.tg_id, peer.tg_id)) > 0) {
+            await services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
           }
         },
         services.storage,
       );
       const encoding = encodingFor(request.headers["accept-encoding"]);
       const version = repo.threadVersion(me.tg_id, peer.tg_id);
-      const answer = await answers.answer(`${me.tg_id}:${peer.tg_id}`, version, encoding, () =>
-        threadJson(me.tg_id, repo.thread(me.tg_id, peer.tg_id)),
+      const answer = await answers.answer(`${me.tg_id}:${peer.tg_id}`, version, encoding, async () =>
+        threadJson(me.tg_id, await repo.thread(me.tg_id, peer.tg_id)),
       );
       return sendJsonAnswer(reply, answer, encoding);
     });
 
     app.post("/zede/with/:tgId", async (request) => {
       const me = await caller(request);
-      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
       const body = parseInput(sendMessageSchema, request.body);
       sending.pass(me.tg_id, "rate_limited");
-      refuseBlocked(me.tg_id, peer.tg_id);
+      await refuseBlocked(me.tg_id, peer.tg_id);
       const kind: MessageKind = body.kind;
       let text = body.text;
       let media: { name: string; fileName: string; size: number } | undefined;
@@ -293,7 +293,7 @@ export const zedeRoutes =
         if (!(stickerEmojis as readonly string[]).includes(text))
           throw new HttpError(400, "bad_request", "text: unknown sticker");
       } else {
-        const upload = body.mediaId ? files.find(body.mediaId) : undefined;
+        const upload = body.mediaId ? await files.find(body.mediaId) : undefined;
         if (!upload || upload.owner_tg_id !== me.tg_id || upload.scope !== "chat") {
           throw new HttpError(400, "bad_request", "mediaId: no such upload");
         }
@@ -303,13 +303,13 @@ export const zedeRoutes =
       }
       let replyTo: number | null = null;
       if (body.replyTo !== undefined) {
-        const target = repo.messageFor(me.tg_id, body.replyTo);
+        const target = await repo.messageFor(me.tg_id, body.replyTo);
         const sameConversation =
           target && (target.from_id === peer.tg_id || target.to_id === peer.tg_id) && target.kind !== "deleted";
         if (!sameConversation) throw new HttpError(400, "bad_request", "replyTo: no such message");
         replyTo = target.id;
       }
-      const row = repo.insert({
+      const row = await repo.insert({
         from_id: me.tg_id,
         to_id: peer.tg_id,
         kind,
@@ -320,25 +320,25 @@ export const zedeRoutes =
         media_size: media?.size,
         delivered: services.events.isOnline(peer.tg_id),
       });
-      repo.rememberContact(me.tg_id, peer.tg_id);
-      repo.rememberContact(peer.tg_id, me.tg_id);
-      announce(row);
+      await repo.rememberContact(me.tg_id, peer.tg_id);
+      await repo.rememberContact(peer.tg_id, me.tg_id);
+      await announce(row);
       return { message: messageFor(me.tg_id, row) };
     });
 
     app.delete("/zede/with/:tgId", async (request) => {
       const me = await caller(request);
-      const peer = peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      repo.clear(me.tg_id, peer.tg_id);
+      const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
+      await repo.clear(me.tg_id, peer.tg_id);
       return { ok: true };
     });
 
     app.post("/zede/typing", async (request) => {
       const me = await caller(request);
       const { to } = parseInput(toBody, request.body);
-      const peer = peerOf(me, to);
-      if (!repo.isBlocked(peer.tg_id, me.tg_id) && !repo.isBlocked(me.tg_id, peer.tg_id)) {
-        services.events.publish(peer.tg_id, { type: "zede:typing", from: me.tg_id });
+      const peer = await peerOf(me, to);
+      if (!(await repo.isBlocked(peer.tg_id, me.tg_id)) && !(await repo.isBlocked(me.tg_id, peer.tg_id))) {
+        await services.events.publish(peer.tg_id, { type: "zede:typing", from: me.tg_id });
       }
       return { ok: true };
     });
@@ -347,11 +347,11 @@ export const zedeRoutes =
       const me = await caller(request);
       const { to, id } = parseInput(forwardBody, request.body);
       sending.pass(me.tg_id, "rate_limited");
-      const source = repo.messageFor(me.tg_id, id);
+      const source = await repo.messageFor(me.tg_id, id);
       if (!source || source.deleted) throw new HttpError(404, "not_found");
-      const peer = peerOf(me, to);
-      refuseBlocked(me.tg_id, peer.tg_id);
-      const row = repo.insert({
+      const peer = await peerOf(me, to);
+      await refuseBlocked(me.tg_id, peer.tg_id);
+      const row = await repo.insert({
         from_id: me.tg_id,
         to_id: peer.tg_id,
         kind: source.kind,
@@ -361,9 +361,9 @@ export const zedeRoutes =
         media_size: source.media_size,
         delivered: services.events.isOnline(peer.tg_id),
       });
-      repo.rememberContact(me.tg_id, peer.tg_id);
-      repo.rememberContact(peer.tg_id, me.tg_id);
-      announce(row);
+      await repo.rememberContact(me.tg_id, peer.tg_id);
+      await repo.rememberContact(peer.tg_id, me.tg_id);
+      await announce(row);
       return { message: messageFor(me.tg_id, row) };
     });
 
@@ -373,8 +373,8 @@ export const zedeRoutes =
     ] as const) {
       app.post(path, async (request) => {
         const me = await caller(request);
-        const peer = peerOf(me, parseInput(toBody, request.body).to);
-        repo.setBlocked(me.tg_id, peer.tg_id, blocked);
+        const peer = await peerOf(me, parseInput(toBody, request.body).to);
+        await repo.setBlocked(me.tg_id, peer.tg_id, blocked);
         return { ok: true, blockedByMe: blocked };
       });
     }
@@ -383,15 +383,15 @@ export const zedeRoutes =
       const me = await caller(request);
       const { id } = parseInput(idParam, request.params);
       const { scope } = parseInput(deleteQuery, request.query);
-      const message = repo.messageFor(me.tg_id, id);
+      const message = await repo.messageFor(me.tg_id, id);
       if (!message) throw new HttpError(404, "not_found");
       if (scope === "me") {
-        repo.hideFor(me.tg_id, id);
+        await repo.hideFor(me.tg_id, id);
         return { ok: true };
       }
       if (message.from_id !== me.tg_id) throw new HttpError(403, "forbidden", "only the sender deletes for everyone");
-      repo.deleteForEveryone(id);
-      services.events.publish([message.from_id, message.to_id], { type: "zede:deleted", id });
+      await repo.deleteForEveryone(id);
+      await services.events.publish([message.from_id, message.to_id], { type: "zede:deleted", id });
       return { ok: true };
     });
 

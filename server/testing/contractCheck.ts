@@ -47,7 +47,7 @@ export function checkAgainstContract(app: FastifyInstance): void {
   events.publish = (to, event) => {
     const checked = streamEventSchema.safeParse(event);
     if (!checked.success) throw mismatch(`event ${event.type}`, checked.error);
-    publish(to, event);
+    return publish(to, event);
   };
   app.addHook("onSend", async (request, reply, payload) => {
     if (typeof payload !== "string" || reply.getHeader("content-encoding")) return payload;

@@ -42,7 +42,7 @@ export interface TestApp {
   app: FastifyInstance;
   botApi: FakeBotApi;
   dir: string;
-  setSettings(changes: Partial<ServiceSettings>): void;
+  setSettings(changes: Partial<ServiceSettings>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,7 +72,9 @@ export async function createTestApp(env: ConfigInput = {}, options: { clock?: Cl
     app,
     botApi,
     dir,
-    setSettings: (changes) => app.services.settings.update(changes),
+    async setSettings(changes) {
+      await app.services.settings.update(changes);
+    },
     async close() {
       await app.close();
       await botApi.stop();

@@ -58,12 +58,12 @@ export class HealthChecker {
   }
 
   private async round(): Promise<number> {
-    const queue = this.repo.downItems(this.options.batch);
+    const queue = await this.repo.downItems(this.options.batch);
     let back = 0;
     const worker = async () => {
       for (let next = queue.shift(); next; next = queue.shift()) {
         const answered = await this.probe(next.url, next.kind).catch(() => false);
-        this.repo.checked(next.id, answered);
+        await this.repo.checked(next.id, answered);
         if (answered) back++;
       }
     };

@@ -28,16 +28,16 @@ async function main() {
   if (!isWorldKind(values.kind) || positionals.length === 0) {
     throw new Error("usage: import.ts --kind tv|radio|cams [--country XX] <file or address>...");
   }
-  const db = openDatabase(loadConfig().dbFile);
+  const db = await openDatabase(loadConfig().dbFile);
   try {
     const repo = new WorldRepo(db);
     for (const where of positionals) {
       const entries = parseCatalogue(values.kind, await source(where), values.country?.toUpperCase());
-      const { added, updated } = repo.upsert(entries);
+      const { added, updated } = await repo.upsert(entries);
       console.log(`${where}: ${entries.length} items, ${added} new, ${updated} refreshed`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

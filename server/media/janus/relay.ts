@@ -1,6 +1,6 @@
 import { createHash, createHmac } from "node:crypto";
 import type { TrackSource, WireIceServer, WireParticipant, WireSlot } from "../../../contract/media";
-import type { CurrentRights, MediaPort, ParticipantLink } from "../port";
+import { allowedByAll, type CurrentRights, type MediaPort, type ParticipantLink } from "../port";
 import type { MediaGrants } from "../tokens";
 import { type JanusEvent, type JanusHandle, JanusSession } from "./client";
 
@@ -139,9 +139,12 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
   private session: Promise<JanusSession> | null = null;
   private admin: Promise<JanusHandle> | null = null;
   private readonly local = new Set<JanusParticipant>();
-  private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean }[] = [];
-  private readonly peopleGuards: ((grants: MediaGrants) => boolean)[] = [];
-  private readonly keepers: { prefix: string; current: (grants: MediaGrants) => CurrentRights }[] = [];
+  private readonly guards: { prefix: string; allows: (grants: MediaGrants) => boolean | Promise<boolean> }[] = [];
+  private readonly peopleGuards: ((grants: MediaGrants) => boolean | Promise<boolean>)[] = [];
+  private readonly keepers: {
+    prefix: string;
+    current: (grants: MediaGrants) => CurrentRights | Promise<CurrentRights>;
+  }[] = [];
   private readonly watchers: { prefix: string; departed: (room: string, identity: string, reason: string) => void }[] =
     [];
   private readonly created = new Set<number>();
@@ -152,7 +155,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
 
   constructor(private readonly settings: JanusSettings) {
     const count = setInterval(() => void this.recount(), countEveryMs);
-    const rights = setInterval(() => this.refreshRights(), rightsEveryMs);
+    const rights = setInterval(() => void this.refreshRights(), rightsEveryMs);
     count.unref();
     rights.unref();
     this.timers.push(count, rights);
@@ -228,9 +231,9 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
 
   async join(issued: MediaGrants, link: ParticipantLink): Promise<JanusParticipant | null> {
     const keeper = this.keepers.find((k) => issued.room.startsWith(k.prefix));
-    const grants = keeper ? { ...issued, ...keeper.current(issued) } : issued;
+    const grants = keeper ? { ...issued, ...(await keeper.current(issued)) } : issued;
     const guard = this.guards.find((g) => grants.room.startsWith(g.prefix));
-    if (this.closed || (guard && !guard.allows(grants)) || !this.peopleGuards.every((allows) => allows(grants))) {
+    if (this.closed || (guard && !(await guard.allows(grants))) || !(await allowedByAll(this.peopleGuards, grants))) {
       link.send({ t: "error", code: "room_closed" });
       link.close("room_closed");
       return null;
@@ -532,15 +535,15 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     this.watchers.push({ prefix, departed });
   }
 
-  guardPeople(allows: (grants: MediaGrants) => boolean): void {
+  guardPeople(allows: (grants: MediaGrants) => boolean | Promise<boolean>): void {
     this.peopleGuards.push(allows);
   }
 
-  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean): void {
+  guardRooms(prefix: string, allows: (grants: MediaGrants) => boolean | Promise<boolean>): void {
     this.guards.push({ prefix, allows });
   }
 
-  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights): void {
+  keepRightsCurrent(prefix: string, current: (grants: MediaGrants) => CurrentRights | Promise<CurrentRights>): void {
     this.keepers.push({ prefix, current });
   }
 
@@ -598,12 +601,12 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
   }
 
   /** Rights changed by another process reach this one's participants within a round. */
-  private refreshRights(): void {
+  private async refreshRights(): Promise<void> {
     for (const p of [...this.local]) {
       const keeper = this.keepers.find((k) => p.room.startsWith(k.prefix));
       if (!keeper || !p.sid) continue;
       try {
-        this.applyRights(p, keeper.current(p.grants));
+        this.applyRights(p, await keeper.current(p.grants));
       } catch {
         // The next round tries again.
       }
