@@ -180,30 +180,33 @@ describe("openLink", () => {
   });
 });
 
-describe("holdBackButton", () => {
-  /** Telegram's back button: click handlers and whether it shows, as the host keeps them. */
-  function backButtonHost() {
-    const handlers = new Set<() => void>();
-    const state = { visible: false, press: () => [...handlers].forEach((h) => h()), handlers };
-    useHost({
-      initData: "user=1",
-      platform: "android",
-      BackButton: {
-        show: () => {
-          state.visible = true;
-        },
-        hide: () => {
-          state.visible = false;
-        },
-        onClick: (cb) => handlers.add(cb),
-        offClick: (cb) => handlers.delete(cb),
+/** Telegram's back button: click handlers and whether it shows, as the host keeps them. */
+function useBackButtonHost() {
+  const handlers = new Set<() => void>();
+  const press = () => {
+    for (const handler of [...handlers]) handler();
+  };
+  const state = { visible: false, press, handlers };
+  useHost({
+    initData: "user=1",
+    platform: "android",
+    BackButton: {
+      show: () => {
+        state.visible = true;
       },
-    });
-    return state;
-  }
+      hide: () => {
+        state.visible = false;
+      },
+      onClick: (cb) => handlers.add(cb),
+      offClick: (cb) => handlers.delete(cb),
+    },
+  });
+  return state;
+}
 
+describe("holdBackButton", () => {
   it("stays while any layer is open and closes only the newest with each press", () => {
-    const button = backButtonHost();
+    const button = useBackButtonHost();
     const closed: string[] = [];
     const releaseForm = holdBackButton(() => closed.push("form"));
     const releaseSheet = holdBackButton(() => closed.push("sheet"));
@@ -219,7 +222,7 @@ describe("holdBackButton", () => {
   });
 
   it("lets the layer under go first without losing the newest", () => {
-    const button = backButtonHost();
+    const button = useBackButtonHost();
     const closed: string[] = [];
     const releaseForm = holdBackButton(() => closed.push("form"));
     const releaseSheet = holdBackButton(() => closed.push("sheet"));
