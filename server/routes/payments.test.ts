@@ -238,6 +238,7 @@ describe("refunds from the admin panel", () => {
   it("refunds through the Bot API, takes the unused credit back and refuses a second refund", async () => {
     await call("GET", "/me", buyer);
     await paidCredit(buyer, "charge-a");
+    expect((await call("GET", "/admin/overview", owner)).json().stats.starsEarned).toBe(25);
     expect(await adminPayments()).toEqual([
       expect.objectContaining({ chargeId: "charge-a", name: "Jasur", username: "jasur", stars: 25, status: "credit" }),
     ]);
@@ -247,6 +248,9 @@ describe("refunds from the admin panel", () => {
     expect(await credits(buyer)).toBe(0);
     expect(sentTo(buyer.id).at(-1)?.text).toMatch(/^⭐ 25 sizga qaytarildi/);
     expect((await adminPayments())[0]).toMatchObject({ status: "refunded", refundedAt: expect.any(String) });
+
+    // the owner's figure counts what was kept
+    expect((await call("GET", "/admin/overview", owner)).json().stats.starsEarned).toBe(0);
 
     const again = await call("POST", "/admin/payments/charge-a/refund", owner);
     expect([again.statusCode, again.json().error]).toEqual([409, "already_refunded"]);
