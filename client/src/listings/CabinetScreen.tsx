@@ -1,5 +1,6 @@
 import { Camera, Pencil, Trash2 } from "lucide-react";
 import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
+import type { ProfileUpdate } from "../../../contract/people";
 import { apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -68,7 +69,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   // biome-ignore lint/correctness/useExhaustiveDependencies: `lists` is the signal to load again
   useEffect(load, [lists, load]);
 
-  const putProfile = async (body: object): Promise<boolean> => {
+  const putProfile = async (body: ProfileUpdate): Promise<boolean> => {
     try {
       onUserUpdated(userFrom(await apiRequest("PUT", "/me", body)));
       return true;

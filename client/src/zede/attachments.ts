@@ -1,3 +1,4 @@
+import type { SendMessage } from "../../../contract/messages";
 import { apiRequest } from "../core/api";
 import { compressPhoto } from "./compressPhoto";
 import type { AttachmentKind, ZedeMessage } from "./types";
@@ -22,7 +23,10 @@ export async function uploadAttachment(
   );
   const mediaId = uploaded.mediaId;
   if (typeof mediaId !== "string" || !mediaId) throw new Error("answer without a media id");
-  const body = await apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${peer}`, { kind, mediaId });
+  const body = await apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${peer}`, {
+    kind,
+    mediaId,
+  } satisfies SendMessage);
   return body.message;
 }
 

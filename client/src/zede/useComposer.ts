@@ -1,4 +1,5 @@
 import { type RefObject, useState } from "react";
+import type { SendMessage } from "../../../contract/messages";
 import { ApiError, apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { limitText, plainAlert } from "./dialogs";
@@ -35,7 +36,11 @@ export function useComposer(options: ComposerOptions) {
     const reply = replyTarget;
     setReplyTarget(null);
     const peer = contact.tg_id;
-    apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${peer}`, reply ? { text, replyTo: reply.id } : { text })
+    apiRequest<{ message?: ZedeMessage }>(
+      "POST",
+      `/zede/with/${peer}`,
+      (reply ? { text, replyTo: reply.id } : { text }) satisfies SendMessage,
+    )
       .then((body) => {
         showSent(body.message);
         loadContacts();
@@ -56,7 +61,10 @@ export function useComposer(options: ComposerOptions) {
     const contact = openRef.current;
     if (!contact) return;
     setStickersOpen(false);
-    apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${contact.tg_id}`, { text: emoji, kind: "sticker" })
+    apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${contact.tg_id}`, {
+      text: emoji,
+      kind: "sticker",
+    } satisfies SendMessage)
       .then((body) => {
         showSent(body.message);
         loadContacts();
