@@ -139,6 +139,10 @@ describe.skipIf(unavailable !== null)("the cluster through nginx over HTTP/2", (
     );
     expect(await flowing(listener.page, "audio")).toBe(true);
     await screenshot(listener.page, "cluster-room-listener");
+    // A listener's sticker crosses to the speaker's process too.
+    await listener.page.click('[data-testid="room_stickers"]');
+    await listener.page.locator('[data-testid="room_sticker_option"]').nth(4).click();
+    await owner.page.locator('[data-testid="room_flying_sticker"]', { hasText: "🔥" }).first().waitFor();
     for (const p of [owner, listener]) await p.context.close();
   });
 

@@ -92,6 +92,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(insuranceRoutes(services));
       await api.register(photoCardsRoutes(services));
       if (config.DEV_USERS) await api.register(devRoutes(services));
+      // Another app process hands over what its media backend does not carry; only a signed request is taken.
+      api.post("/media/peer", async (request, reply) => {
+        const body = (request.body ?? {}) as { payload?: unknown; signature?: unknown };
+        if (!services.media.receivePeer(body.payload, body.signature)) {
+          return reply.status(403).send({ error: "forbidden" });
+        }
+        return { ok: true };
+      });
       // A full disk keeps reads answering, so say plainly when writes cannot land.
       api.get("/healthz", async (_request, reply) => {
         if (await services.storage.writable()) return { ok: true, database: "writable" };

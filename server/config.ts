@@ -102,6 +102,7 @@ const schema = z.object({
   MEDIA_BACKEND: z.enum(["relay", "janus"]).default("relay"),
   JANUS_URL: z.union([z.literal(""), z.url({ protocol: /^wss?$/ })]).default(""),
   JANUS_API_SECRET: optionalText,
+  MEDIA_PEER_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   TURN_URLS: z
     .string()
     .trim()

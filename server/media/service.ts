@@ -19,6 +19,7 @@ export class MediaService {
   readonly relay: MediaPort;
   private readonly secret: string;
   private signalling: { close(): void } | null = null;
+  private server: Server | null = null;
 
   constructor(private readonly config: Config) {
     // A generated secret suits one process; several processes behind one relay must share MEDIA_SECRET.
@@ -35,6 +36,7 @@ export class MediaService {
             secret: config.JANUS_API_SECRET,
             roomKey: this.secret,
             iceServersFor,
+            peerUrl: () => this.peerUrl(),
           })
         : new MediaRelay({
             hostAddresses,
@@ -44,7 +46,22 @@ export class MediaService {
           });
   }
 
+  /** Where the other app processes reach this one: the setting, else the address this process listens on. */
+  private peerUrl(): string | null {
+    if (this.config.MEDIA_PEER_URL) return this.config.MEDIA_PEER_URL;
+    const address = this.server?.address();
+    if (!address || typeof address !== "object") return null;
+    const host = address.address === "0.0.0.0" || address.address === "::" ? "127.0.0.1" : address.address;
+    return `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`;
+  }
+
+  /** Hands what another process sent to the backend; false when it does not take it. */
+  receivePeer(payload: unknown, signature: unknown): boolean {
+    return this.relay instanceof JanusRelay && this.relay.receivePeer(payload, signature);
+  }
+
   attach(server: Server): void {
+    this.server = server;
     if (!this.signalling) this.signalling = attachSignalling(server, signallingPath, this.relay, () => this.secret);
   }
 

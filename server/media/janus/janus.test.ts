@@ -114,6 +114,36 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
     }
   }, 30_000);
 
+  it("room data from someone on one process reaches everyone on the other, and only signed hand-overs are taken", async () => {
+    const sender = await mediaPeer(urls[1], token(1, { room: "hall:e", identity: "51" }));
+    const other = await mediaPeer(urls[0], token(0, { room: "hall:e", identity: "52" }));
+    try {
+      await sender.socket.until((m) => m.t === "participant" && m.participant.identity === "52");
+      sender.socket.send({ t: "data", topic: "stickers", data: "8J+UpQ==" });
+      expect(await other.socket.next("data")).toEqual({
+        t: "data",
+        topic: "stickers",
+        data: "8J+UpQ==",
+        sid: sender.joined.self.sid,
+        identity: "51",
+        name: "Person 51",
+      });
+      const payload = JSON.stringify({
+        room: "hall:e",
+        message: { t: "data", topic: "stickers", data: "x", sid: "1" },
+      });
+      const forged = await apps[0].app.inject({
+        method: "POST",
+        url: "/api/media/peer",
+        payload: { payload, signature: "not-the-signature" },
+      });
+      expect(forged.statusCode).toBe(403);
+      expect(other.socket.messages.filter((m) => m.t === "data")).toHaveLength(1);
+    } finally {
+      await Promise.all([sender.close(), other.close()]);
+    }
+  }, 30_000);
+
   it("the same person joining on the other process replaces their first place in the room", async () => {
     const first = await mediaPeer(urls[0], token(0, { room: "hall:d", identity: "41" }));
     const second = await mediaPeer(urls[1], token(1, { room: "hall:d", identity: "41" }));

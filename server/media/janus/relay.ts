@@ -1,5 +1,5 @@
-import { createHash, createHmac } from "node:crypto";
-import type { TrackSource, WireIceServer, WireParticipant, WireSlot } from "../../../contract/media";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import type { ServerMessage, TrackSource, WireIceServer, WireParticipant, WireSlot } from "../../../contract/media";
 import { allowedByAll, type CurrentRights, type MediaPort, type ParticipantLink } from "../port";
 import type { MediaGrants } from "../tokens";
 import { type JanusEvent, type JanusHandle, JanusSession } from "./client";
@@ -18,7 +18,13 @@ export interface JanusSettings {
   /** Shared by every app process: room ids, ACL tokens and room secrets are derived from it. */
   roomKey: string;
   iceServersFor: (grants: MediaGrants) => WireIceServer[];
+  /** Where the other app processes reach this one, for what Janus does not carry (data messages). */
+  peerUrl: () => string | null;
 }
+
+/** The path on which app processes hand each other what Janus does not carry. */
+export const peerPath = "/api/media/peer";
+const peerTimeoutMs = 3000;
 
 /** What the other processes learn of a participant, carried in their Janus display name. */
 interface Shown {
@@ -27,6 +33,8 @@ interface Shown {
   m: string;
   p: boolean;
   u: TrackSource[];
+  /** The serving process's peer address. */
+  h?: string;
 }
 
 interface Stream {
@@ -57,6 +65,7 @@ function parseShown(display: unknown): Shown | null {
       m: typeof v.m === "string" ? v.m : "{}",
       p: v.p === true,
       u: Array.isArray(v.u) ? v.u.filter((s): s is TrackSource => s === "microphone" || s === "camera") : [],
+      h: typeof v.h === "string" ? v.h : undefined,
     };
   } catch {
     return null;
@@ -98,8 +107,18 @@ export class JanusParticipant {
     this.canPublishData = grants.canPublishData;
   }
 
+  /** Our peer address, as the participant's display carries it. */
+  host: string | undefined;
+
   shown(): string {
-    const shown: Shown = { i: this.identity, n: this.name, m: this.metadata, p: this.canPublish, u: [...this.muted] };
+    const shown: Shown = {
+      i: this.identity,
+      n: this.name,
+      m: this.metadata,
+      p: this.canPublish,
+      u: [...this.muted],
+      h: this.host,
+    };
     return JSON.stringify(shown);
   }
 
@@ -240,6 +259,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     }
     const janusRoom = this.janusRoomOf(grants.room);
     const p = new JanusParticipant(grants.room, janusRoom, grants, link);
+    p.host = this.settings.peerUrl() ?? undefined;
     try {
       await this.ensureRoom(janusRoom);
       const session = await this.connect();
@@ -447,14 +467,62 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     }
   }
 
-  /** Data goes to this process's people in the room; other processes' people need the shared event transport. */
+  /**
+   * Data goes to this process's people in the room at once, and to each other process serving someone there in one
+   * signed request: Janus carries media only.
+   */
   sendData(p: JanusParticipant, topic: string, data: string): boolean {
     if (!p.canPublishData) return false;
-    for (const other of this.local) {
-      if (other !== p && other.room === p.room) {
-        other.link.send({ t: "data", topic, data, sid: p.sid, identity: p.identity, name: p.name });
-      }
+    const message = { t: "data" as const, topic, data, sid: p.sid, identity: p.identity, name: p.name };
+    this.deliverData(p.room, message);
+    const hosts = new Set<string>();
+    for (const r of p.others.values()) if (r.shown.h && r.shown.h !== p.host) hosts.add(r.shown.h);
+    if (hosts.size === 0) return true;
+    const payload = JSON.stringify({ room: p.room, message });
+    const body = JSON.stringify({ payload, signature: this.signPeer(payload) });
+    for (const host of hosts) {
+      void fetch(new URL(peerPath, host), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body,
+        signal: AbortSignal.timeout(peerTimeoutMs),
+      }).catch(() => {});
     }
+    return true;
+  }
+
+  private deliverData(room: string, message: Extract<ServerMessage, { t: "data" }>): void {
+    for (const other of this.local) {
+      if (other.room === room && other.sid !== message.sid) other.link.send(message);
+    }
+  }
+
+  private signPeer(payload: string): string {
+    return createHmac("sha256", this.settings.roomKey).update(`peer:${payload}`).digest("base64url");
+  }
+
+  /** What another process handed over; false when it is not signed with the shared key. */
+  receivePeer(payload: unknown, signature: unknown): boolean {
+    if (typeof payload !== "string" || typeof signature !== "string" || payload.length > 200_000) return false;
+    const expected = Buffer.from(this.signPeer(payload));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    let parsed: { room?: unknown; message?: Extract<ServerMessage, { t: "data" }> };
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      return false;
+    }
+    const m = parsed.message;
+    if (typeof parsed.room !== "string" || !m || m.t !== "data" || typeof m.sid !== "string") return false;
+    this.deliverData(parsed.room, {
+      t: "data",
+      topic: String(m.topic),
+      data: String(m.data),
+      sid: m.sid,
+      identity: String(m.identity),
+      name: String(m.name),
+    });
     return true;
   }
 
