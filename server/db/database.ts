@@ -33,6 +33,8 @@ export function migrationFiles(): { name: string; sql: string }[] {
  */
 async function migrate(db: SqliteDb): Promise<void> {
   await db.transaction(async () => {
+    // SQLite's exclusive transaction is the lock; an engine over the network holds a named (advisory) lock here.
+    await db.lock("migrations");
     await db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
     const rows = await db.all<{ name: string }>("SELECT name FROM migrations");
     const applied = new Set(rows.map((r) => r.name));
