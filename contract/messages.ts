@@ -44,6 +44,11 @@ export const sendMessageSchema = z.object({
   text: z.string().max(4000).default(""),
   replyTo: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
   mediaId: z.string().max(64).optional(),
+  /** The sender's own id for this send: repeating the request with it stores the message once. */
+  clientId: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{8,64}$/)
+    .optional(),
 });
 export type SendMessage = z.input<typeof sendMessageSchema>;
 

@@ -41,6 +41,8 @@ export interface NewMessage {
   media_file_name?: string;
   media_size?: number | null;
   delivered: boolean;
+  /** The sender's own id for this send; a second insert with it finds the first. */
+  client_id?: string | null;
 }
 
 /** A message as one of its two people sees it: hidden ones ("deleted for me") do not exist for them. */
@@ -172,8 +174,9 @@ export class ZedeRepo {
     const now = nowIso();
     const inserted = await this.db.get<{ id: number }>(
       `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
-           created_at, delivered_at)
-         VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered)
+           created_at, delivered_at, client_id)
+         VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered,
+           @client_id)
          RETURNING id`,
       {
         from_id: message.from_id,
@@ -186,10 +189,20 @@ export class ZedeRepo {
         media_size: message.media_size ?? null,
         now,
         delivered: message.delivered ? now : null,
+        client_id: message.client_id ?? null,
       },
     );
     this.changed(pairKey(message.from_id, message.to_id));
     return (await this.messageFor(message.from_id, Number(inserted!.id)))!;
+  }
+
+  /** The message `from` already sent under its own id `clientId`, as `from` sees it. */
+  async byClientId(from: number, clientId: string): Promise<MessageRow | undefined> {
+    const row = await this.db.get<{ id: number }>("SELECT id FROM zede_messages WHERE from_id = ? AND client_id = ?", [
+      from,
+      clientId,
+    ]);
+    return row ? this.messageFor(from, Number(row.id)) : undefined;
   }
 
   /** Marks what `peer` sent to `me` as read; answers how many changed. */

@@ -244,6 +244,38 @@ describe("messages, read marks and events", () => {
   });
 });
 
+describe("a send repeated with its client id", () => {
+  it("is stored once, answered with the same message, and announced once, also when both copies arrive at once", async () => {
+    const a = await join_(person("Anvar"));
+    const b = await join_(person("Barno"));
+    const heard = listen(b);
+    const clientId = "c-0001-first-send";
+    const [one, two] = await Promise.all([
+      send(a, b, { text: "bir marta", clientId }),
+      send(a, b, { text: "bir marta", clientId }),
+    ]);
+    const again = await send(a, b, { text: "bir marta", clientId });
+    expect([one, two, again].map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set([one, two, again].map((r) => r.json().message.id)).size).toBe(1);
+    const thread = (await call(b, { method: "GET", url: `/api/zede/with/${a.id}` })).json().messages;
+    expect(thread.map((m: { text: string }) => m.text)).toEqual(["bir marta"]);
+    expect(heard.of("zede")).toHaveLength(1);
+    heard.stop();
+  });
+
+  it("is another message under another id, and may not be reused for another person", async () => {
+    const a = await join_(person("Akmal"));
+    const b = await join_(person("Bahrom"));
+    const c = await join_(person("Charos"));
+    await send(a, b, { text: "birinchi", clientId: "c-0002-aaaaaaaa" });
+    await send(a, b, { text: "ikkinchi", clientId: "c-0002-bbbbbbbb" });
+    expect((await send(a, c, { text: "boshqa", clientId: "c-0002-aaaaaaaa" })).statusCode).toBe(400);
+    expect((await send(a, b, { text: "x", clientId: "bad id!" })).statusCode).toBe(400);
+    const thread = (await call(b, { method: "GET", url: `/api/zede/with/${a.id}` })).json().messages;
+    expect(thread.map((m: { text: string }) => m.text)).toEqual(["birinchi", "ikkinchi"]);
+  });
+});
+
 describe("thread answers", () => {
   it("carry each message exactly as the live event did, for every kind", async () => {
     const a = await join_(person("Xurshid"));

@@ -281,6 +281,10 @@ export const zedeRoutes =
       const me = await caller(request);
       const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
       const body = parseInput(sendMessageSchema, request.body);
+      // A repeat of a send whose answer was lost: the message is stored already, so it is the answer again.
+      const sentBefore = body.clientId ? await repo.byClientId(me.tg_id, body.clientId) : undefined;
+      if (sentBefore && sentBefore.to_id === peer.tg_id) return { message: messageFor(me.tg_id, sentBefore) };
+      if (sentBefore) throw new HttpError(400, "bad_request", "clientId: used for another message");
       sending.pass(me.tg_id, "rate_limited");
       await refuseBlocked(me.tg_id, peer.tg_id);
       const kind: MessageKind = body.kind;
@@ -309,17 +313,26 @@ export const zedeRoutes =
         if (!sameConversation) throw new HttpError(400, "bad_request", "replyTo: no such message");
         replyTo = target.id;
       }
-      const row = await repo.insert({
-        from_id: me.tg_id,
-        to_id: peer.tg_id,
-        kind,
-        text,
-        reply_to: replyTo,
-        media_name: media?.name,
-        media_file_name: kind === "file" ? media?.fileName : "",
-        media_size: media?.size,
-        delivered: services.events.isOnline(peer.tg_id),
-      });
+      let row: MessageRow;
+      try {
+        row = await repo.insert({
+          client_id: body.clientId ?? null,
+          from_id: me.tg_id,
+          to_id: peer.tg_id,
+          kind,
+          text,
+          reply_to: replyTo,
+          media_name: media?.name,
+          media_file_name: kind === "file" ? media?.fileName : "",
+          media_size: media?.size,
+          delivered: services.events.isOnline(peer.tg_id),
+        });
+      } catch (error) {
+        // The same send arrived twice at once and the other copy was stored first.
+        const stored = body.clientId ? await repo.byClientId(me.tg_id, body.clientId) : undefined;
+        if (!stored) throw error;
+        return { message: messageFor(me.tg_id, stored) };
+      }
       await repo.rememberContact(me.tg_id, peer.tg_id);
       await repo.rememberContact(peer.tg_id, me.tg_id);
       await announce(row);
