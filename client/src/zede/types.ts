@@ -1,21 +1,10 @@
+import type { WireContact } from "../../../contract/messages";
+import type { Person } from "../../../contract/people";
 /** A person record of the chat: the same keys as the signed-in user, without the phone. */
-export interface ChatPerson {
-  tg_id: number;
-  first_name: string;
-  last_name: string;
-  username: string;
-  photo_url: string;
-}
+export type ChatPerson = Person;
 
 /** One conversation partner, as the backend lists them. */
-export interface Contact extends ChatPerson {
-  online: boolean;
-  lastSeen: string;
-  blockedByMe: boolean;
-  lastAt?: string;
-  lastText: string;
-  unread: number;
-}
+export type Contact = WireContact;
 
 export type MessageId = number | string;
 
