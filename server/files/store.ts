@@ -92,7 +92,14 @@ export class FileStore {
     let headLength = 0;
     let size = 0;
     const owner = options.owner;
-    const budget = dailyUploadBytes - (await this.uploadedToday(owner));
+    // The day's total is read while the first bytes arrive: the body must have its listeners before anything waits.
+    let budget = Number.POSITIVE_INFINITY;
+    const counted = this.uploadedToday(owner).then(
+      (used) => {
+        budget = dailyUploadBytes - used;
+      },
+      () => {},
+    );
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(partial, { flags: "wx" });
@@ -127,6 +134,7 @@ export class FileStore {
         });
         stream.pipe(out);
       });
+      await counted;
       if (size === 0) throw new HttpError(400, "bad_request", "empty file");
       const checked = checkDeclaredType(Buffer.concat(head), options.declaredMime, options.allow);
       if (!checked.ok) throw new HttpError(415, "bad_type", checked.reason);
@@ -135,25 +143,34 @@ export class FileStore {
       }
       const name = `${randomBytes(16).toString("hex")}.${checked.ext}`;
       await rename(partial, join(this.dir, name));
-      // Counted again where it is kept: uploads that finished while this one arrived count too.
-      if ((await this.uploadedToday(owner)) + size > dailyUploadBytes) {
-        rmSync(join(this.dir, name), { force: true });
-        throw new HttpError(429, "upload_quota");
+      // Counted again where it is kept, with the insert in one transaction: uploads that finished while this one
+      // arrived count too, and two finishing at once cannot both slip under the budget.
+      let kept = false;
+      try {
+        kept = await this.db.transaction(async () => {
+          await this.db.lock(`uploads:${owner}`);
+          if ((await this.uploadedToday(owner)) + size > dailyUploadBytes) return false;
+          await this.db.run(
+            `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              name,
+              options.owner,
+              checked.kind,
+              checked.mime,
+              size,
+              cleanName(options.originalName),
+              options.scope,
+              nowIso(),
+            ],
+          );
+          return true;
+        });
+      } finally {
+        // Nothing is kept that the table does not name.
+        if (!kept) rmSync(join(this.dir, name), { force: true });
       }
-      await this.db.run(
-        `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          name,
-          options.owner,
-          checked.kind,
-          checked.mime,
-          size,
-          cleanName(options.originalName),
-          options.scope,
-          nowIso(),
-        ],
-      );
+      if (!kept) throw new HttpError(429, "upload_quota");
       return { name, url: fileUrl(name), size, mime: checked.mime, kind: checked.kind };
     } finally {
       const left = (this.arriving.get(owner) ?? 0) - size;
