@@ -155,9 +155,9 @@ export class ZedeRepo {
   thread(me: number, peer: number): Promise<ThreadRow[]> {
     return this.db.rows<ThreadRow>(
       `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
-       WHERE min(m.from_id, m.to_id) = min(@me, @peer) AND max(m.from_id, m.to_id) = max(@me, @peer) AND ${visibleTo}
+       WHERE min(m.from_id, m.to_id) = @low AND max(m.from_id, m.to_id) = @high AND ${visibleTo}
        ORDER BY m.id`,
-      { me, peer },
+      { me, low: Math.min(me, peer), high: Math.max(me, peer) },
     );
   }
 
