@@ -9,6 +9,7 @@ import { buildApp } from "../server/app";
 import { type ConfigInput, loadConfig } from "../server/config";
 import type { ServiceSettings } from "../server/db/settings";
 import { FakeBotApi } from "../server/testing/fakeBotApi";
+import { type JanusEngine, startJanus } from "../server/testing/janus";
 import {
   initDataFor,
   shareContact,
@@ -42,6 +43,9 @@ export interface Stack {
   restart(meanwhile?: (app: FastifyInstance) => Promise<void>): Promise<void>;
 }
 
+const onJanus = process.env.E2E_MEDIA_BACKEND === "janus";
+const janusSecret = "e2e-janus-secret";
+
 /** The built client and the real backend on a free loopback port, with a fresh database and a fake Bot API. */
 export async function startStack(
   options: { env?: ConfigInput; settings?: Partial<ServiceSettings> } = {},
@@ -51,6 +55,8 @@ export async function startStack(
   }
   const dataDir = mkdtempSync(join(tmpdir(), "verovazedo-e2e-"));
   const botApi = await new FakeBotApi(testBotToken).start();
+  // E2E_MEDIA_BACKEND=janus runs the same suites with media on Janus (as root: it needs a network namespace).
+  const janus: JanusEngine | null = onJanus ? await startJanus(janusSecret) : null;
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: join(root, "dist"),
@@ -100,6 +106,7 @@ export async function startStack(
       stopped = true;
       await app.close();
       await botApi.stop();
+      await janus?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -129,6 +136,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      // Janus cannot resolve the browser's mDNS names; the browser's real addresses are on this machine anyway.
+      ...(onJanus ? ["--disable-features=WebRtcHideLocalIpsWithMdns"] : []),
       ...extraArgs,
     ],
   });
