@@ -32,7 +32,7 @@ export async function freshPostgresUrl(): Promise<string> {
 export async function stopTestPostgres(): Promise<void> {
   const started = engine;
   engine = null;
-  if (started) await (await started).stop();
+  if (started !== null) await (await started).stop();
 }
 
 export interface TestDatabase {
