@@ -4,8 +4,8 @@ import { rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import sharp from "sharp";
+import { type Clock, systemClock } from "../clock";
 import type { Db } from "../db/database";
-import { nowIso } from "../db/database";
 import { HttpError } from "../http/errors";
 import { MediaLinks } from "./links";
 import { checkDeclaredType, isPictureType, sniffBytes, type UploadKind } from "./sniff";
@@ -80,6 +80,7 @@ export class FileStore {
   constructor(
     private readonly db: Db,
     readonly dir: string,
+    private readonly clock: Clock = systemClock,
   ) {
     mkdirSync(dir, { recursive: true });
     this.links = new MediaLinks(dir);
@@ -161,7 +162,7 @@ export class FileStore {
               size,
               cleanName(options.originalName),
               options.scope,
-              nowIso(),
+              new Date(this.clock()).toISOString(),
             ],
           );
           return true;
@@ -181,7 +182,7 @@ export class FileStore {
   }
 
   /** Bytes the person stored over the last day. */
-  async uploadedToday(owner: number, now = Date.now()): Promise<number> {
+  async uploadedToday(owner: number, now = this.clock()): Promise<number> {
     const row = await this.db.get<{ total: number | string }>(
       "SELECT COALESCE(SUM(size), 0) AS total FROM uploads WHERE owner_tg_id = ? AND created_at > ?",
       [owner, new Date(now - dayMs).toISOString()],
@@ -248,10 +249,10 @@ export function cleanName(name: string | undefined): string {
 const stores = new WeakMap<object, FileStore>();
 
 /** The store of an app's services, made on first use; every route plugin of one app shares it. */
-export function fileStoreOf(services: { db: Db; config: { DATA_DIR: string } }): FileStore {
+export function fileStoreOf(services: { db: Db; config: { DATA_DIR: string }; clock?: Clock }): FileStore {
   let store = stores.get(services);
   if (!store) {
-    store = new FileStore(services.db, join(services.config.DATA_DIR, "uploads"));
+    store = new FileStore(services.db, join(services.config.DATA_DIR, "uploads"), services.clock);
     stores.set(services, store);
   }
   return store;
