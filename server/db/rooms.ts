@@ -85,6 +85,24 @@ export class RoomsRepo {
     });
   }
 
+  /** Notes that the person was removed from the room now (milliseconds since the epoch). */
+  async recordRemoval(room: RoomRow, tgId: number, at: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO room_removals (room_key, tg_id, removed_at) VALUES (?, ?, ?)
+       ON CONFLICT (room_key, tg_id) DO UPDATE SET removed_at = excluded.removed_at`,
+      [room.key, tgId, at],
+    );
+  }
+
+  /** When the person was last removed from the room, or undefined. */
+  async removedAt(room: RoomRow, tgId: number): Promise<number | undefined> {
+    const row = await this.db.get<{ at: number | string }>(
+      "SELECT removed_at AS at FROM room_removals WHERE room_key = ? AND tg_id = ?",
+      [room.key, tgId],
+    );
+    return row === undefined ? undefined : Number(row.at);
+  }
+
   /** Everybody who could have the rooms tab open; the caller keeps those online. */
   async userIds(): Promise<number[]> {
     return (await this.db.all<{ tg_id: number }>("SELECT tg_id FROM users")).map((r) => r.tg_id);

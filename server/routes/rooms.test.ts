@@ -305,3 +305,35 @@ interface Meta {
   stage: number[];
   banned: number[];
 }
+
+describe("voice rooms on two processes", () => {
+  it("a kick on one process voids the old token on the other", async () => {
+    const a = await createTestApp({ MEDIA_SECRET: "shared-media-secret" });
+    const b = await createTestApp({ MEDIA_SECRET: "shared-media-secret", DATA_DIR: a.dir });
+    try {
+      const headers = (id: number) => ({ "x-telegram-init-data": initDataFor({ id, first_name: `P${id}` }) });
+      const post = (on: TestApp, id: number, path: string, payload: object) =>
+        on.app.inject({ method: "POST", url: `/api${path}`, headers: headers(id), payload });
+      for (const id of [OWNER, LISTENER]) await a.app.inject({ method: "GET", url: "/api/me", headers: headers(id) });
+      expect((await post(a, OWNER, "/rooms", { name: "Ikki jarayon" })).statusCode).toBe(200);
+      const old = (await post(a, LISTENER, "/rooms/token", { name: "Ikki jarayon" })).json().token;
+      expect((await post(a, OWNER, "/rooms/kick", { name: "Ikki jarayon", target: LISTENER })).statusCode).toBe(200);
+
+      await b.app.listen({ host: "127.0.0.1", port: 0 });
+      const wsUrl = `ws://127.0.0.1:${(b.app.server.address() as AddressInfo).port}/api/media`;
+      const refused = await relaySocket(wsUrl);
+      refused.send({ t: "join", token: old });
+      expect(await refused.next("error")).toEqual({ t: "error", code: "room_closed" });
+      const fresh = await relaySocket(wsUrl);
+      fresh.send({
+        t: "join",
+        token: (await post(b, LISTENER, "/rooms/token", { name: "Ikki jarayon" })).json().token,
+      });
+      await fresh.next("joined");
+      fresh.close();
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});

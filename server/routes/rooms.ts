@@ -46,19 +46,13 @@ export const roomsRoutes =
     const lastSeen = new Map<string, number>();
     const counts = new Map<string, number>();
     const creations = new RateGate(createsPerWindow, createWindowMs, services.clock);
-    /** When each person was last removed from each room: tokens issued before then no longer admit them. */
-    const removedAt = new Map<string, number>();
-    const removalKey = (relayRoom: string, identity: string) => `${relayRoom}\n${identity}`;
-    const remove = (relayRoom: string, target: number) => {
-      const key = removalKey(relayRoom, String(target));
-      // Newest last, so the oldest removals are the ones forgotten; tokens live minutes, not days.
-      removedAt.delete(key);
-      removedAt.set(key, Date.now());
-      if (removedAt.size > 100_000) removedAt.delete(removedAt.keys().next().value as string);
+    /** Removes a person from a room; the media tokens issued to them before now no longer admit them. */
+    const remove = async (room: RoomRow, relayRoom: string, target: number) => {
+      await repo.recordRemoval(room, target, Date.now());
       relay.removeParticipant(relayRoom, String(target), "removed");
     };
-    const issuedAfterRemoval = (grants: { room: string; identity: string; issued?: number }) => {
-      const removed = removedAt.get(removalKey(grants.room, grants.identity));
+    const issuedAfterRemoval = async (room: RoomRow, grants: { identity: string; issued?: number }) => {
+      const removed = await repo.removedAt(room, Number(grants.identity));
       return removed === undefined || (grants.issued ?? 0) > removed;
     };
     const started = Date.now();
@@ -77,7 +71,7 @@ export const roomsRoutes =
         !!room &&
         relayRoomOf(room.key) === grants.room &&
         !(await repo.has(room, Number(grants.identity), "banned")) &&
-        issuedAfterRemoval(grants)
+        (await issuedAfterRemoval(room, grants))
       );
     });
     relay.keepRightsCurrent("room:", async (grants) => {
@@ -201,8 +195,8 @@ export const roomsRoutes =
     });
 
     app.post("/rooms/kick", async (request) => {
-      const { target, relayRoom } = await moderation(request, targetBody);
-      remove(relayRoom, target);
+      const { room, target, relayRoom } = await moderation(request, targetBody);
+      await remove(room, relayRoom, target);
       await sweep();
       return { ok: true };
     });
@@ -210,7 +204,7 @@ export const roomsRoutes =
     app.post("/rooms/ban", async (request) => {
       const { room, target, relayRoom } = await moderation(request, targetBody);
       await repo.ban(room, target);
-      remove(relayRoom, target);
+      await remove(room, relayRoom, target);
       await sweep();
       return { ok: true };
     });
