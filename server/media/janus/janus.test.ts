@@ -144,6 +144,25 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
     }
   }, 30_000);
 
+  it("a process with nobody in a room still counts the people the other process serves there", async () => {
+    // A third process that has served nobody yet.
+    const third = await createTestApp({
+      MEDIA_BACKEND: "janus",
+      JANUS_URL: janus.url,
+      JANUS_API_SECRET: apiSecret,
+      MEDIA_SECRET: mediaSecret,
+    });
+    apps.push(third);
+    const only = await mediaPeer(urls[1], token(1, { room: "hall:f", identity: "61" }));
+    try {
+      // Its room sweep must not take this room for an empty one.
+      await expect.poll(() => third.app.services.media.relay.participantCount("hall:f"), { timeout: 10_000 }).toBe(1);
+    } finally {
+      await only.close();
+    }
+    await expect.poll(() => third.app.services.media.relay.participantCount("hall:f"), { timeout: 10_000 }).toBe(0);
+  }, 30_000);
+
   it("the same person joining on the other process replaces their first place in the room", async () => {
     const first = await mediaPeer(urls[0], token(0, { room: "hall:d", identity: "41" }));
     const second = await mediaPeer(urls[1], token(1, { room: "hall:d", identity: "41" }));

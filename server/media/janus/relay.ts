@@ -743,8 +743,9 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     return [...seen];
   }
 
+  /** Even a process with nobody in a room must know it is live, or its room sweep would end it. */
   private async recount(): Promise<void> {
-    if (!this.session) return;
+    if (this.closed) return;
     const admin = await this.adminHandle().catch(() => null);
     const listed = await admin?.request({ request: "list" }).catch(() => null);
     if (!listed) return;
