@@ -70,6 +70,25 @@ describe.each(testAdapters)("%s", (adapter) => {
     expect(await log.after(bigId, first)).toEqual([{ id: second, data: "{}" }]);
   });
 
+  it("hands out a different local id to every sign-in, at once and from several connections", async () => {
+    // SQLite's connections of one process would wait on each other's lock in one thread; its processes do not.
+    const others = adapter === "PostgreSQL" ? await Promise.all([target.open(), target.open()]) : [];
+    try {
+      const created = await Promise.all(
+        [db, ...others].flatMap((each, n) =>
+          Array.from({ length: 10 }, (_, i) => new UsersRepo(each).createLocal(`P${n}-${i}`)),
+        ),
+      );
+      const ids = created.map((user) => user.tg_id);
+      expect(new Set(ids).size).toBe(10 * (1 + others.length));
+      expect(ids.every((id) => id >= 8_000_000_000_000 && id < 8_999_000_000_000)).toBe(true);
+      // Each row is the person it was made for.
+      for (const user of created) expect((await new UsersRepo(db).byId(user.tg_id))?.first_name).toBe(user.first_name);
+    } finally {
+      await Promise.all(others.map((o) => o.close()));
+    }
+  });
+
   it("takes the free quota exactly once under 20 parallel postings of one person", async () => {
     const users = new UsersRepo(db);
     await users.ensure(bigId, "Shoshqaloq");
