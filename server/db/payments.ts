@@ -196,3 +196,27 @@ export class PaymentsRepo {
     );
   }
 }
+
+/** Chats that asked for payment support, and until when their next message is passed on. */
+export class SupportRequestsRepo {
+  constructor(private readonly db: Db) {}
+
+  async open(chatId: number, until: Date, now: Date): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run("DELETE FROM support_requests WHERE until < ?", [now.toISOString()]);
+      await this.db.run(
+        "INSERT INTO support_requests (chat_id, until) VALUES (?, ?) ON CONFLICT(chat_id) DO UPDATE SET until = excluded.until",
+        [chatId, until.toISOString()],
+      );
+    });
+  }
+
+  /** Ends a chat's request and answers whether it was still open: one message goes on, once. */
+  async take(chatId: number, now: Date): Promise<boolean> {
+    const result = await this.db.run("DELETE FROM support_requests WHERE chat_id = ? AND until >= ?", [
+      chatId,
+      now.toISOString(),
+    ]);
+    return result.changes === 1;
+  }
+}

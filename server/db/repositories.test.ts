@@ -3,7 +3,7 @@ import { stopTestPostgres, type TestDatabase, testAdapters, testDatabase } from 
 import type { Db } from "./database";
 import { EventLogRepo } from "./eventLog";
 import { ListingsRepo } from "./listings";
-import { PaymentsRepo } from "./payments";
+import { PaymentsRepo, SupportRequestsRepo } from "./payments";
 import { SignInCodesRepo } from "./signInCodes";
 import { UsersRepo } from "./users";
 import { ZedeRepo } from "./zede";
@@ -116,6 +116,44 @@ describe.each(testAdapters)("%s", (adapter) => {
     );
     expect(outcomes.filter((o) => o.ok)).toEqual([{ ok: true, id: expect.any(Number), paid: true }]);
     expect((await payments.unusedCredits(bigId)).get("taxi") ?? 0).toBe(0);
+  });
+
+  it("refunds a payment once, keeps an unmatched one without credit, and lists both for the owner", async () => {
+    await new UsersRepo(db).ensure(bigId, "Mijoz");
+    const payments = new PaymentsRepo(db);
+    await payments.createInvoice("inv-r", bigId, "cars", 25, "tg");
+    const invoice = (await payments.invoice("inv-r"))!;
+    expect(invoice.lang).toBe("tg");
+    expect(await payments.book("charge-r", invoice, 25)).toBe(true);
+    const stray = {
+      invoiceId: null,
+      payer: bigId,
+      stars: 25,
+      currency: "XTR",
+      payload: "x",
+      reason: "unknown_invoice" as const,
+    };
+    expect(await payments.keepUnmatched({ ...stray, chargeId: "charge-u" })).toBe(true);
+    expect(await payments.keepUnmatched({ ...stray, chargeId: "charge-u" })).toBe(false);
+    expect((await payments.unusedCredits(bigId)).get("cars")).toBe(1);
+    const refunds = await Promise.all([payments.markRefunded("charge-r"), payments.markRefunded("charge-r")]);
+    expect(refunds.filter(Boolean)).toHaveLength(1);
+    expect((await payments.unusedCredits(bigId)).get("cars") ?? 0).toBe(0);
+    const listed = await payments.list();
+    expect(listed.map((p) => [p.chargeId, p.status, p.tgId]).sort()).toEqual([
+      ["charge-r", "refunded", bigId],
+      ["charge-u", "unmatched", bigId],
+    ]);
+  });
+
+  it("passes on one message per support request, and none after its window", async () => {
+    const support = new SupportRequestsRepo(db);
+    const now = new Date("2026-12-25T10:00:00Z");
+    await support.open(bigId, new Date(now.getTime() + 60_000), now);
+    const takes = await Promise.all([support.take(bigId, now), support.take(bigId, now)]);
+    expect(takes.filter(Boolean)).toHaveLength(1);
+    await support.open(bigId, new Date(now.getTime() + 60_000), now);
+    expect(await support.take(bigId, new Date(now.getTime() + 61_000))).toBe(false);
   });
 
   it("counts every wrong sign-in code under parallel guesses, and signs in once with the right one", async () => {

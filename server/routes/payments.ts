@@ -1,7 +1,14 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { type InvoiceRow, type PaymentLanguage, type PaymentRow, PaymentsRepo, statusOf } from "../db/payments";
+import {
+  type InvoiceRow,
+  type PaymentLanguage,
+  type PaymentRow,
+  PaymentsRepo,
+  SupportRequestsRepo,
+  statusOf,
+} from "../db/payments";
 import { HttpError, notFound, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
@@ -346,8 +353,7 @@ interface BotMessage {
   text?: string;
 }
 
-/** Chats that asked /paysupport and whose next message goes to the owner, until the time kept. */
-const supportAwaiting = new WeakMap<Services, Map<number, number>>();
+/** How long after /paysupport the person's next message still goes to the owner. */
 const supportWindowMs = 30 * 60_000;
 
 function describePayment(lang: PaymentLanguage, row: PaymentRow): string {
@@ -362,8 +368,7 @@ export async function answerPaymentMessage(services: Services, message: BotMessa
   const chatId = message.chat?.id;
   const fromId = message.from?.id;
   if (typeof chatId !== "number" || typeof fromId !== "number") return false;
-  const awaiting = supportAwaiting.get(services) ?? new Map<number, number>();
-  supportAwaiting.set(services, awaiting);
+  const support = new SupportRequestsRepo(services.db);
   const lang = await personLanguage(services, fromId, message.from?.language_code);
   const command = commandOf(message.text, services.config.BOT_USERNAME);
   if (command === "terms") {
@@ -379,14 +384,12 @@ export async function answerPaymentMessage(services: Services, message: BotMessa
         ? `\n\n${say(lang, yourPayments)}\n${own.map((row) => describePayment(lang, row)).join("\n")}`
         : "";
     await services.bot.sendMessage(chatId, `${say(lang, supportText)}${list}`);
-    for (const [chat, until] of awaiting) if (until < Date.now()) awaiting.delete(chat);
-    awaiting.set(chatId, Date.now() + supportWindowMs);
+    const now = services.clock();
+    await support.open(chatId, new Date(now + supportWindowMs), new Date(now));
     return true;
   }
-  const until = awaiting.get(chatId);
-  if (command || typeof message.text !== "string" || until === undefined) return false;
-  awaiting.delete(chatId);
-  if (until < Date.now()) return false;
+  if (command || typeof message.text !== "string") return false;
+  if (!(await support.take(chatId, new Date(services.clock())))) return false;
   const owner = services.config.OWNER_TG_ID;
   if (owner !== 0) {
     const from = message.from ?? {};
