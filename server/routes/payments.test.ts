@@ -161,6 +161,7 @@ describe("the bot's payment webhook", () => {
       expect.objectContaining({ chargeId: "charge-stray", tgId: buyer.id, status: "unmatched", section: null }),
     ]);
     expect(sentTo(buyer.id).at(-1)?.text).toContain("/paysupport");
+    expect(sentTo(ownerId).at(-1)?.text).toContain("charge-stray");
   });
 
   it.each([

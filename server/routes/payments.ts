@@ -314,6 +314,15 @@ export async function handlePaymentUpdate(
     });
     if (outcome === "unmatched") {
       log.warn({ chargeId: paid.telegram_payment_charge_id, payer }, "payment matched no invoice");
+      const owner = services.config.OWNER_TG_ID;
+      if (owner !== 0) {
+        const text = say(await personLanguage(services, owner), {
+          uz: `⚠️ Hisobsiz to'lov: ⭐ ${Number(paid.total_amount) || 0}, id ${payer}, ${paid.telegram_payment_charge_id}. Admin paneldagi ⭐ bo'limida qaytarish mumkin.`,
+          ru: `⚠️ Оплата без счёта: ⭐ ${Number(paid.total_amount) || 0}, id ${payer}, ${paid.telegram_payment_charge_id}. Вернуть можно во вкладке ⭐ админ-панели.`,
+          tg: `⚠️ Пардохт бе ҳисоб: ⭐ ${Number(paid.total_amount) || 0}, id ${payer}, ${paid.telegram_payment_charge_id}. Дар бахши ⭐-и панели админ баргардонидан мумкин.`,
+        });
+        await tell(services, log, owner, text);
+      }
       if (Number.isSafeInteger(payer) && payer > 0) {
         await tell(
           services,
