@@ -167,7 +167,7 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
     const first = await mediaPeer(urls[0], token(0, { room: "hall:d", identity: "41" }));
     const second = await mediaPeer(urls[1], token(1, { room: "hall:d", identity: "41" }));
     try {
-      expect(await first.socket.next("closed")).toEqual({ t: "closed", reason: "removed" });
+      expect(await first.socket.next("closed")).toEqual({ t: "closed", reason: "replaced" });
       expect(second.joined.participants).toEqual([]);
     } finally {
       await Promise.all([first.close(), second.close()]);

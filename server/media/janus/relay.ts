@@ -346,7 +346,10 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     if (event.janus !== "event" || !data) return;
     if (data.videoroom === "destroyed") return this.drop(p, "room_closed");
     if (data.leaving === "ok" || data.kicked === Number(p.sid)) {
-      return this.drop(p, data.reason === "kicked" ? "removed" : "left");
+      if (data.reason !== "kicked") return this.drop(p, "left");
+      // Kicked because the same person joined again through another process: they were replaced, not removed.
+      const again = [...p.others.values()].some((r) => r.shown.i === p.identity);
+      return this.drop(p, again ? "replaced" : "removed");
     }
     const send = (r: Remote | undefined) => r && p.link.send({ t: "participant", participant: remoteWire(r) });
     if (data.joining && typeof data.joining === "object") {
