@@ -9,6 +9,7 @@ import {
   pendingCreditChecks,
   quotaText,
   slowCreditCheckGapMs,
+  unsettledLifetimeMs,
   useListingStore,
 } from "./store";
 
@@ -36,6 +37,7 @@ class FakeEventSource {
 beforeEach(() => {
   calls = [];
   route = () => undefined;
+  window.localStorage.clear();
   vi.stubGlobal("EventSource", FakeEventSource);
   vi.stubGlobal(
     "fetch",
@@ -240,6 +242,35 @@ describe("paid extra posting", () => {
     expect(result.current.pending).toBeNull();
     expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(2);
     expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
+  });
+
+  it("offers no second invoice after the app is opened again while a paid credit is on its way", async () => {
+    const first = await pendingStore(
+      () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
+      () => paymentRequired,
+    );
+    await act(async () => first.result.current.payExtraPosting());
+    vi.useFakeTimers();
+    await act(async () => {
+      invoiceCallbacks[0]("paid");
+      await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs + 1000);
+    });
+    first.unmount();
+    const again = await readyStore();
+    await act(async () => {
+      await again.result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    expect(again.result.current.phase).toEqual({ kind: "unseen", after: "paid" });
+    calls = [];
+    await act(async () => again.result.current.payExtraPosting());
+    expect(calls.filter((c) => c.path === "/payments/invoice")).toEqual([]);
+    // after a quarter of an hour the mark lapses and the dialog offers payment again
+    vi.setSystemTime(Date.now() + unsettledLifetimeMs);
+    act(() => again.result.current.closeQuota());
+    await act(async () => {
+      await again.result.current.saveListing("taxi", { originId: "tashkent" });
+    });
+    expect(again.result.current.phase).toEqual({ kind: "idle" });
   });
 
   it("gives up on a pending payment after two minutes with the plain message, and a later save shows it again", async () => {

@@ -72,6 +72,22 @@ async function waitForCredit(section: Section, checks: number): Promise<boolean>
   return false;
 }
 
+/**
+ * A section whose payment Telegram called paid or pending while its credit has not been seen yet. It is kept in
+ * storage for a while, so that reopening the app does not offer a second invoice for a payment still on its way.
+ */
+export const unsettledLifetimeMs = 15 * 60_000;
+
+function markUnsettled(section: Section, after: "paid" | "pending" | undefined): void {
+  storedValue(`paying:${section}`, after ? `${after}:${Date.now()}` : "");
+}
+
+function unsettledPayment(section: Section): "paid" | "pending" | undefined {
+  const [after, at] = storedValue(`paying:${section}`).split(":");
+  if ((after !== "paid" && after !== "pending") || !(Date.now() - Number(at) < unsettledLifetimeMs)) return undefined;
+  return after;
+}
+
 /** The start parameter of a bot link that carries a posting from a browser. */
 export const handoffPrefix = "post-";
 
@@ -123,8 +139,6 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const [payment, setPayment] = useState<{ of: PendingPaidPosting; phase: PaymentPhase } | null>(null);
   const paymentRef = useRef(payment);
   paymentRef.current = payment;
-  /** Sections whose payment Telegram called paid or pending while its credit has not been seen yet. */
-  const unsettled = useRef(new Map<Section, "paid" | "pending">());
   const language = useRef(lang);
   language.current = lang;
   const pendingRef = useRef(pending);
@@ -170,7 +184,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
           const next = { section, data, stars: figure(limits?.stars, 0), free: figure(limits?.free, 3) };
           setPending(next);
           // A payment still on its way for this section: the dialog says so instead of asking again.
-          const waiting = unsettled.current.get(section);
+          const waiting = unsettledPayment(section);
           if (waiting) setPayment({ of: next, phase: { kind: "unseen", after: waiting } });
           return false;
         }
@@ -223,7 +237,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
         setPending((current) => (current === captured ? null : current));
         return "failed";
       }
-      unsettled.current.delete(captured.section);
+      markUnsettled(captured.section, undefined);
       showNotice(pickText(language.current, "E'lon joylashtirildi!", "Опубликовано!"), "ok");
       void loadSection(captured.section);
       setPending((current) => (current === captured ? null : current));
@@ -236,7 +250,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   /** Waits for the credit Telegram's answer promised, then posts; without it, the dialog says so plainly. */
   const settle = useCallback(
     async (captured: PendingPaidPosting, after: "paid" | "pending") => {
-      unsettled.current.set(captured.section, after);
+      markUnsettled(captured.section, after);
       setPhaseOf(captured, { kind: after === "paid" ? "checking" : "confirming" });
       await waitForCredit(captured.section, after === "paid" ? creditChecks : pendingCreditChecks);
       const outcome = await postPaid(captured);
@@ -253,7 +267,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
     const current = paymentRef.current;
     if (current?.of === captured && current.phase.kind !== "idle") return;
     // A payment Telegram called paid or pending may still arrive: no second invoice for the same posting.
-    const waiting = unsettled.current.get(captured.section);
+    const waiting = unsettledPayment(captured.section);
     if (waiting) {
       setPhaseOf(captured, { kind: "unseen", after: waiting });
       return;
