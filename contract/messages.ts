@@ -24,6 +24,8 @@ export const messageSchema = z.object({
   delivered_at: z.string(),
   read_at: z.string(),
   deleted: z.literal(1).optional(),
+  /** For the sender only: the id their device gave the send. */
+  clientId: z.string().optional(),
 });
 export type WireMessage = z.infer<typeof messageSchema>;
 

@@ -65,4 +65,57 @@ describe("the live stream across a server restart behind a proxy", () => {
     await expect.poll(() => lastBubble(page).textContent()).toBe("Endi hammasi joyida");
     await screenshot(page, "recovery-after-restart");
   });
+
+  it("keeps a message written without a network through a reload and sends it once when the network is back", async () => {
+    const writer = await openAsTelegramUser(browser, { ...stack, baseUrl: gateway.url } as Stack, {
+      user: { id: 820_003, first_name: "Nodira", username: "nodira_e2e" },
+    });
+    const page = writer.page;
+    await page.getByTestId("zede_list").waitFor();
+    await page.getByTestId("zede_search").fill("@sardor_e2e");
+    await page.getByTestId("zede_find").click();
+    await expect.poll(() => page.getByTestId("zede_peer_name").textContent()).toBe("Sardor");
+
+    // The network drops for sends only, so that the page itself can still load again.
+    const cutOff = (route: import("playwright-core").Route) =>
+      route.request().method() === "POST" ? route.abort("internetdisconnected") : route.fallback();
+    await page.route("**/api/zede/with/*", cutOff);
+    await page.getByTestId("zede_composer").fill("Internetsiz yozdim");
+    await page.keyboard.press("Enter");
+    const mark = () => page.getByTestId("zede_message").last().locator("[data-mark]").getAttribute("data-mark");
+    await expect.poll(() => lastBubble(page).textContent()).toBe("Internetsiz yozdim");
+    expect(await mark()).toBe("pending");
+    expect(await page.getByTestId("zede_composer").inputValue()).toBe("");
+    await screenshot(page, "outbox-pending");
+
+    await page.reload();
+    await page.getByTestId("zede_contact").filter({ hasText: "Sardor" }).click();
+    await expect.poll(() => lastBubble(page).textContent()).toBe("Internetsiz yozdim");
+    expect(await mark()).not.toBe("sent");
+
+    await page.unroute("**/api/zede/with/*", cutOff);
+    await expect.poll(mark, { timeout: 40_000 }).toBe("sent");
+    const thread = await stack.app.inject({
+      method: "GET",
+      url: "/api/zede/with/820003",
+      headers: { "x-telegram-init-data": initDataFor(senderUser) },
+    });
+    expect(thread.json().messages.map((m: { text: string }) => m.text)).toEqual(["Internetsiz yozdim"]);
+
+    // A send the server refuses outright turns failed at once, with retry and delete.
+    const refuse = (route: import("playwright-core").Route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({ status: 403, contentType: "application/json", body: '{"error":"forbidden"}' })
+        : route.fallback();
+    await page.route("**/api/zede/with/*", refuse);
+    await page.getByTestId("zede_composer").fill("Rad etiladi");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("zede_send_failed").waitFor();
+    expect(await mark()).toBe("failed");
+    await screenshot(page, "outbox-failed");
+    await page.unroute("**/api/zede/with/*", refuse);
+    await page.getByTestId("zede_send_retry").click();
+    await expect.poll(mark).toBe("sent");
+    await writer.context.close();
+  });
 });

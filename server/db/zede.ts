@@ -19,6 +19,7 @@ export interface MessageRow {
   deleted: number;
   reply_text: string | null;
   reply_kind: string | null;
+  client_id: string | null;
 }
 
 export interface ContactRow extends UserRow {
@@ -49,7 +50,8 @@ export interface NewMessage {
 const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = @me AND m.hidden_for_recipient = 0))`;
 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
-  m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind`;
+  m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind,
+  m.client_id`;
 
 /** A row of `thread`: the columns of `messageColumns`, in order. */
 export type ThreadRow = [
@@ -68,6 +70,7 @@ export type ThreadRow = [
   deleted: number,
   reply_text: string | null,
   reply_kind: string | null,
+  client_id: string | null,
 ];
 
 /**

@@ -160,6 +160,8 @@ export const zedeRoutes =
       message.delivered_at = row.delivered_at ?? "";
       message.read_at = row.read_at ?? "";
       if (row.deleted) message.deleted = 1;
+      // Only its sender learns a message's client id: that is how their outbox knows the send arrived.
+      if (row.client_id && row.from_id === viewer) message.clientId = row.client_id;
       return message as WireMessage;
     }
 
@@ -188,6 +190,7 @@ export const zedeRoutes =
           if (r[8] !== null) text += `,"mediaSize":${r[8]}`;
         }
         text += `,"created_at":${jsonString(r[9])},"delivered_at":${jsonString(r[10] ?? "")},"read_at":${jsonString(r[11] ?? "")}`;
+        if (r[15] && r[1] === viewer) text += `,"clientId":${jsonString(r[15])}`;
         parts[i] = r[12] ? `${text},"deleted":1}` : `${text}}`;
       }
       return `{"messages":[${parts.join(",")}]}`;

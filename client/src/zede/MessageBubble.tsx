@@ -1,4 +1,4 @@
-import { Check, CheckCheck, FileText } from "lucide-react";
+import { Check, CheckCheck, CircleAlert, Clock, FileText } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
@@ -11,6 +11,9 @@ export interface BubbleHandlers {
   onRelease: () => void;
   /** The platform's context-menu gesture: the sheet opens at once. */
   onMenu: (message: ZedeMessage) => void;
+  /** A send that failed after its tries: send it again, or give it up. */
+  onRetry?: (message: ZedeMessage) => void;
+  onDiscard?: (message: ZedeMessage) => void;
 }
 
 export interface MessageBubbleProps extends BubbleHandlers {
@@ -20,6 +23,10 @@ export interface MessageBubbleProps extends BubbleHandlers {
 }
 
 function ReadMark({ message }: { message: ZedeMessage }) {
+  if (message.outbox === "pending") return <Clock aria-label="sending" data-mark="pending" className="size-3.5" />;
+  if (message.outbox === "failed") {
+    return <CircleAlert aria-label="not sent" data-mark="failed" className="size-3.5 text-(--vz-danger)" />;
+  }
   if (message.read_at) return <CheckCheck aria-label="read" data-mark="read" className="size-3.5" />;
   if (message.delivered_at) {
     return <CheckCheck aria-label="delivered" data-mark="delivered" className="size-3.5 opacity-50" />;
@@ -203,8 +210,12 @@ export const MessageBubble = memo(function MessageBubble({
   onPress,
   onRelease,
   onMenu,
+  onRetry,
+  onDiscard,
 }: MessageBubbleProps) {
-  const actionable = drawnKind(message) !== "deleted";
+  // Not on the server yet: nothing to reply to, forward or delete there.
+  const actionable = drawnKind(message) !== "deleted" && !message.outbox;
+  const failed = message.outbox === "failed";
   return (
     <div
       data-testid="zede_message"
@@ -236,7 +247,34 @@ export const MessageBubble = memo(function MessageBubble({
           : undefined
       }
     >
-      <Body message={message} own={own} lang={lang} />
+      <div
+        className={`flex max-w-full flex-col ${own ? "items-end" : "items-start"} ${failed ? "w-full" : "contents"}`}
+      >
+        <Body message={message} own={own} lang={lang} />
+        {failed && (
+          <div data-testid="zede_send_failed" className="mt-1 flex items-center gap-2 text-[13px]">
+            <span className="font-semibold text-(--vz-danger-ink)">
+              {pickText(lang, "Yuborilmadi", "Не отправлено", "Фиристода нашуд")}
+            </span>
+            <button
+              type="button"
+              data-testid="zede_send_retry"
+              className="rounded-full bg-(--vz-raised) px-3 py-1 font-semibold"
+              onClick={() => onRetry?.(message)}
+            >
+              {pickText(lang, "Qayta yuborish", "Повторить", "Аз нав фиристодан")}
+            </button>
+            <button
+              type="button"
+              data-testid="zede_send_discard"
+              className="rounded-full px-3 py-1 font-semibold text-(--vz-muted)"
+              onClick={() => onDiscard?.(message)}
+            >
+              {pickText(lang, "O'chirish", "Удалить", "Нест кардан")}
+            </button>
+          </div>
+        )}
+      </div>
     </div>
   );
 });

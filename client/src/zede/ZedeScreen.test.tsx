@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type StreamEvent } from "../core/api";
 import { currentNotices } from "../core/notices";
 import type { User } from "../core/types";
+import { outboxTiming } from "./outbox";
 import type { Contact, ZedeMessage } from "./types";
+import { replaceOutboxForTests } from "./useOutbox";
 
 type Answer = unknown | Promise<unknown>;
 type Route = (body: Record<string, unknown> | undefined) => Answer;
@@ -120,6 +122,9 @@ async function openWith(contact: Contact, messages: ZedeMessage[] = []) {
 }
 
 beforeEach(() => {
+  // Each test starts with an empty outbox and short pauses between tries.
+  replaceOutboxForTests(me.tg_id, undefined);
+  outboxTiming.retryMs = [1, 1];
   backend.routes.clear();
   backend.calls.length = 0;
   uploads.sent.length = 0;
@@ -225,10 +230,10 @@ describe("the open thread", () => {
   });
 
   it.each([
-    ["the same thread, empty composer", false, "", "Salom"],
-    ["the same thread, something typed since", false, "yana", "Salom yana"],
-    ["another thread by then", true, "", ""],
-  ])("a failed text goes back into the composer: %s", async (_label, switchThread, typed, expected) => {
+    ["the same thread, empty composer", false, "", ["Salom"]],
+    ["the same thread, something typed since", false, "yana", ["Salom"]],
+    ["another thread by then", true, "", []],
+  ])("a text the server refuses stays in its thread, marked failed: %s", async (_label, switchThread, typed, shown) => {
     await mount();
     await openWith(bobur);
     const sending = deferred<unknown>();
@@ -243,11 +248,15 @@ describe("the open thread", () => {
     if (typed) fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: typed } });
     await act(async () => sending.reject(new ApiError("blocked", 403, "blocked")));
     await flush();
-    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe(expected);
+    // What was typed since stays; the refused text keeps its bubble, with retry and delete.
+    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe(typed);
+    expect(texts()).toEqual(shown);
+    expect(screen.queryAllByTestId("zede_send_failed")).toHaveLength(shown.length);
     expect(window.alert).toHaveBeenCalledWith("Bloklangan");
   });
 
-  it("a text refused for sending too fast goes back into the composer and says why", async () => {
+  it("a text refused for sending too fast, once its tries are over, is marked failed and says why", async () => {
+    outboxTiming.retryMs = [];
     await mount();
     await openWith(bobur);
     route("POST /zede/with/2", () => {
@@ -256,8 +265,86 @@ describe("the open thread", () => {
     fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Salom" } });
     fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
     await flush();
-    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe("Salom");
+    expect(screen.getByTestId("zede_message").querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("failed");
     expect(window.alert).toHaveBeenCalledWith("Juda tez yuboryapsiz. Birozdan so'ng yana yuboring");
+  });
+
+  it("a text sent on a dropped network shows at once as pending and goes out once the network answers", async () => {
+    outboxTiming.retryMs = Array.from({ length: 50 }, () => 5);
+    await mount();
+    await openWith(bobur);
+    const posts: unknown[] = [];
+    let down = true;
+    route("POST /zede/with/2", (body) => {
+      posts.push(body);
+      if (down) throw new TypeError("Failed to fetch");
+      return { message: { ...msg(1, 2, "Salom"), clientId: (body as { clientId: string }).clientId } };
+    });
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Salom" } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    expect(texts()).toEqual(["Salom"]);
+    expect(screen.getByTestId("zede_message").querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("pending");
+    expect((screen.getByTestId("zede_composer") as HTMLInputElement).value).toBe("");
+    await waitFor(() => expect(posts.length).toBeGreaterThanOrEqual(2));
+    down = false;
+    await waitFor(() =>
+      expect(screen.getByTestId("zede_message").querySelector("[data-mark]")?.getAttribute("data-mark")).toBe("sent"),
+    );
+    expect(texts()).toEqual(["Salom"]);
+    // Every try was the same send: one client id for the server to store once.
+    expect(new Set(posts.map((p) => (p as { clientId: string }).clientId)).size).toBe(1);
+  });
+
+  it("keeps the order of sends while the first one waits for its next try", async () => {
+    await mount();
+    await openWith(bobur);
+    const order: string[] = [];
+    let failFirst = true;
+    route("POST /zede/with/2", (body) => {
+      const text = String((body as { text: string }).text);
+      if (failFirst && text === "birinchi") {
+        failFirst = false;
+        throw new TypeError("Failed to fetch");
+      }
+      order.push(text);
+      return { message: { ...msg(1, 2, text), clientId: (body as { clientId: string }).clientId } };
+    });
+    for (const text of ["birinchi", "ikkinchi"]) {
+      fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: text } });
+      fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    }
+    await waitFor(() => expect(order).toEqual(["birinchi", "ikkinchi"]));
+    await flush();
+    expect(texts()).toEqual(["birinchi", "ikkinchi"]);
+  });
+
+  it("a failed send can be sent again or deleted", async () => {
+    outboxTiming.retryMs = [];
+    await mount();
+    await openWith(bobur);
+    let refuse = true;
+    route("POST /zede/with/2", (body) => {
+      if (refuse) throw new ApiError("error", 502, "HTTP 502");
+      return {
+        message: {
+          ...msg(1, 2, String((body as { text: string }).text)),
+          clientId: (body as { clientId: string }).clientId,
+        },
+      };
+    });
+    for (const text of ["qayta", "o'chadi"]) {
+      fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: text } });
+      fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+      await flush();
+    }
+    expect(screen.getAllByTestId("zede_send_failed")).toHaveLength(2);
+    refuse = false;
+    fireEvent.click(screen.getAllByTestId("zede_send_retry")[0]);
+    await flush();
+    fireEvent.click(screen.getByTestId("zede_send_discard"));
+    await flush();
+    expect(texts()).toEqual(["qayta"]);
+    expect(screen.queryAllByTestId("zede_send_failed")).toHaveLength(0);
   });
 
   it("a sent message whose answer arrives after another thread was opened is not shown there", async () => {
@@ -462,9 +549,15 @@ describe("message actions", () => {
       fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
       await flush();
     }
-    expect(called("POST", "/zede/with/2").map((c) => c.body)).toEqual([
-      { text: "javob", replyTo: target.id },
-      { text: "keyingi" },
+    // Each send also carries its own client id, which the server stores once.
+    const withoutIds = called("POST", "/zede/with/2").map(({ body }) => {
+      const { clientId, ...rest } = body ?? {};
+      expect(clientId).toMatch(/^[0-9a-f]{32}$/);
+      return rest;
+    });
+    expect(withoutIds).toEqual([
+      { kind: "text", text: "javob", replyTo: target.id },
+      { kind: "text", text: "keyingi" },
     ]);
     expect(screen.queryByTestId("zede_reply_bar")).toBeNull();
   });
@@ -566,6 +659,10 @@ describe("attachments", () => {
     expect(uploads.sent).toEqual([
       { path: "/zede/upload?kind=photo&name=scan.webp&mime=image%2Fwebp", size: 10, type: "image/webp" },
     ]);
-    expect(called("POST", "/zede/with/2")[0].body).toEqual({ kind: "photo", mediaId: "m1.bin" });
+    expect(called("POST", "/zede/with/2")[0].body).toEqual({
+      kind: "photo",
+      mediaId: "m1.bin",
+      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
   });
 });

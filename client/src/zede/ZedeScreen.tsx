@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from "react";
-import { apiRequest, describeError } from "../core/api";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { holdBackButton } from "../core/telegram";
 import type { OpenZedeRequest, User } from "../core/types";
 import { ActionSheet } from "./ActionSheet";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";
-import { offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
+import { limitText, offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
 import { MessageBubble } from "./MessageBubble";
 import { raiseCall } from "./raiseCall";
@@ -18,6 +18,7 @@ import { useComposer } from "./useComposer";
 import { useContactList } from "./useContactList";
 import { useContactSearch } from "./useContactSearch";
 import { useMessageActions } from "./useMessageActions";
+import { useOutbox } from "./useOutbox";
 import { usePresence } from "./usePresence";
 import { useRecorder } from "./useRecorder";
 import { useThread } from "./useThread";
@@ -46,18 +47,29 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
   const actions = useMessageActions({ lang, setMessages, showSent, loadContacts });
   const { actionTarget, replyTarget, forwardSource, pressRow, releaseRow, menuRow, resetActions } = actions;
   const [menuOpen, setMenuOpen] = useState(false);
+  const sending = useOutbox(me, open?.tg_id, {
+    sent: (message) => {
+      showSent(message);
+      loadContacts();
+    },
+    failed: (_entry, error) => {
+      if (error instanceof ApiError && error.code === "blocked") {
+        plainAlert(pickText(lang, "Bloklangan", "Этот человек недоступен (блокировка)", "Басташуда"));
+      } else {
+        plainAlert(limitText(error, lang) ?? describeError(error, lang));
+      }
+    },
+  });
   const composer = useComposer({
     lang,
     openRef,
-    isOpen: thread.isOpen,
-    showSent,
-    loadContacts,
+    outbox: sending.outbox,
     sendTyping: presence.sendTyping,
     replyTarget,
     setReplyTarget: actions.setReplyTarget,
   });
   const { attachmentsOpen, setAttachmentsOpen, stickersOpen, setStickersOpen } = composer;
-  const uploads = useUploads({ lang, openRef, showSent, loadContacts, onStart: () => setAttachmentsOpen(false) });
+  const uploads = useUploads({ lang, openRef, outbox: sending.outbox, onStart: () => setAttachmentsOpen(false) });
 
   const recorder = useRecorder({
     canStart: () => openRef.current !== null,
@@ -154,6 +166,17 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       .catch(() => {});
   };
 
+  // What the server has, then what is still on its way, in the order it was sent.
+  // A send the stream already brought back (its answer still on the way) is shown once, as the server's.
+  const shownMessages = useMemo(() => {
+    if (sending.shown.length === 0) return thread.messages;
+    const arrived = new Set(thread.messages.map((m) => m.clientId).filter(Boolean));
+    const waiting = sending.shown.filter((m) => !arrived.has(String(m.id).slice(6)));
+    return waiting.length === 0 ? thread.messages : [...thread.messages, ...waiting];
+  }, [thread.messages, sending.shown]);
+  const { outbox } = sending;
+  const retrySend = useCallback((message: ZedeMessage) => outbox.retry(String(message.id).slice(6)), [outbox]);
+  const discardSend = useCallback((message: ZedeMessage) => outbox.remove(String(message.id).slice(6)), [outbox]);
   const renderRow = useCallback(
     (message: ZedeMessage) => (
       <MessageBubble
@@ -163,9 +186,11 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         onPress={pressRow}
         onRelease={releaseRow}
         onMenu={menuRow}
+        onRetry={retrySend}
+        onDiscard={discardSend}
       />
     ),
-    [me, lang, pressRow, releaseRow, menuRow],
+    [me, lang, pressRow, releaseRow, menuRow, retrySend, discardSend],
   );
 
   const pickers = (
@@ -246,7 +271,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         onClear={clearThread}
         onToggleBlock={toggleBlock}
       />
-      <ThreadList messages={thread.messages} threadKey={open.tg_id} renderRow={renderRow} />
+      <ThreadList messages={shownMessages} threadKey={open.tg_id} renderRow={renderRow} />
       {stickersOpen && <StickerPanel onPick={composer.sendSticker} />}
       {attachmentsOpen && (
         <AttachmentPanel
@@ -268,8 +293,8 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         <Composer
           lang={lang}
           text={composer.composer}
-          uploading={uploads.uploading}
-          progress={uploads.progress}
+          uploading={sending.uploading}
+          progress={sending.uploadProgress}
           attachmentsOpen={attachmentsOpen}
           recorder={recorder}
           onText={composer.editComposer}

@@ -22,6 +22,10 @@ export interface ZedeMessage {
   delivered_at?: string;
   read_at?: string;
   deleted?: number;
+  /** Our device's id for a send of our own, as the server stored it. */
+  clientId?: string;
+  /** Not on the server yet: waiting in the outbox, or failed after its tries. */
+  outbox?: "pending" | "failed";
 }
 
 export interface PresenceStatus {

@@ -1,16 +1,13 @@
 import { type RefObject, useState } from "react";
-import type { SendMessage } from "../../../contract/messages";
-import { ApiError, apiRequest } from "../core/api";
-import { type Language, pickText } from "../core/language";
-import { limitText, plainAlert } from "./dialogs";
+import type { Language } from "../core/language";
+import type { Outbox } from "./outbox";
 import type { Contact, ZedeMessage } from "./types";
 
 export interface ComposerOptions {
   lang: Language;
   openRef: RefObject<Contact | null>;
-  isOpen: (tgId: number) => boolean;
-  showSent: (message: unknown) => void;
-  loadContacts: () => void;
+  /** Where sends go: they show at once and leave when the network lets them. */
+  outbox: Outbox;
   sendTyping: () => void;
   replyTarget: ZedeMessage | null;
   setReplyTarget: (message: ZedeMessage | null) => void;
@@ -18,7 +15,7 @@ export interface ComposerOptions {
 
 /** The text being written to the open person, its panels, and sending it or a sticker. */
 export function useComposer(options: ComposerOptions) {
-  const { lang, openRef, isOpen, showSent, loadContacts, sendTyping, replyTarget, setReplyTarget } = options;
+  const { openRef, outbox, sendTyping, replyTarget, setReplyTarget } = options;
   const [composer, setComposer] = useState("");
   const [stickersOpen, setStickersOpen] = useState(false);
   const [attachmentsOpen, setAttachmentsOpen] = useState(false);
@@ -35,41 +32,19 @@ export function useComposer(options: ComposerOptions) {
     setComposer("");
     const reply = replyTarget;
     setReplyTarget(null);
-    const peer = contact.tg_id;
-    apiRequest<{ message?: ZedeMessage }>(
-      "POST",
-      `/zede/with/${peer}`,
-      (reply ? { text, replyTo: reply.id } : { text }) satisfies SendMessage,
-    )
-      .then((body) => {
-        showSent(body.message);
-        loadContacts();
-      })
-      .catch((error: unknown) => {
-        // What failed to go out is put back in front of anything written since.
-        if (isOpen(peer)) setComposer((current) => (current === "" ? text : `${text} ${current}`));
-        if (error instanceof ApiError && error.code === "blocked") {
-          plainAlert(pickText(lang, "Bloklangan", "Этот человек недоступен (блокировка)", "Басташуда"));
-        } else {
-          const limit = limitText(error, lang);
-          if (limit) plainAlert(limit);
-        }
-      });
+    outbox.add({
+      peer: contact.tg_id,
+      kind: "text",
+      text,
+      replyTo: reply ? { id: reply.id, text: reply.text } : undefined,
+    });
   };
 
   const sendSticker = (emoji: string) => {
     const contact = openRef.current;
     if (!contact) return;
     setStickersOpen(false);
-    apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${contact.tg_id}`, {
-      text: emoji,
-      kind: "sticker",
-    } satisfies SendMessage)
-      .then((body) => {
-        showSent(body.message);
-        loadContacts();
-      })
-      .catch(() => {});
+    outbox.add({ peer: contact.tg_id, kind: "sticker", text: emoji });
   };
 
   return {

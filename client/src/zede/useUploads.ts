@@ -1,23 +1,22 @@
-import { type RefObject, useRef, useState } from "react";
+import { type RefObject, useRef } from "react";
 import { type Language, pickText } from "../core/language";
-import { sendPickedFile, sendPickedMedia, takeChosenFile, uploadAttachment } from "./attachments";
-import { limitText, plainAlert } from "./dialogs";
+import { sendPickedFile, sendPickedMedia, takeChosenFile } from "./attachments";
+import { plainAlert } from "./dialogs";
+import type { Outbox } from "./outbox";
 import type { AttachmentKind, Contact } from "./types";
 import { uploadLimitBytes } from "./upload";
 
 export interface UploadOptions {
   lang: Language;
   openRef: RefObject<Contact | null>;
-  showSent: (message: unknown) => void;
-  loadContacts: () => void;
+  /** Where sends go: the media is kept there until the server has it. */
+  outbox: Outbox;
   /** An upload starts: the attachment panel closes. */
   onStart: () => void;
 }
 
 /** Pictures, videos, files and recorded notes sent to the open person, with the progress of the one going up. */
-export function useUploads({ lang, openRef, showSent, loadContacts, onStart }: UploadOptions) {
-  const [uploading, setUploading] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
+export function useUploads({ lang, openRef, outbox, onStart }: UploadOptions) {
   const mediaPicker = useRef<HTMLInputElement>(null);
   const filePicker = useRef<HTMLInputElement>(null);
 
@@ -29,20 +28,7 @@ export function useUploads({ lang, openRef, showSent, loadContacts, onStart }: U
       return;
     }
     onStart();
-    setUploading(true);
-    setProgress(0);
-    try {
-      showSent(await uploadAttachment(contact.tg_id, kind, data, name, type, setProgress));
-      loadContacts();
-    } catch (error) {
-      // A limit says which one was reached; anything else is a plain failure.
-      plainAlert(
-        limitText(error, lang) ?? pickText(lang, "Yuborib bo'lmadi", "Не удалось отправить", "Фиристода нашуд"),
-      );
-    } finally {
-      setUploading(false);
-      setProgress(null);
-    }
+    outbox.add({ peer: contact.tg_id, kind, text: "", blob: data, name, type });
   }
 
   const onMediaChosen = (input: HTMLInputElement) => {
@@ -59,8 +45,6 @@ export function useUploads({ lang, openRef, showSent, loadContacts, onStart }: U
   const pickFile = () => filePicker.current?.click();
 
   return {
-    uploading,
-    progress,
     uploadAndSend,
     mediaPicker,
     filePicker,
