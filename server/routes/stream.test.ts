@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { EventLogRepo } from "../db/eventLog";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 
@@ -92,6 +92,27 @@ describe("event stream", () => {
     expect(a1.events[1].id).toBeGreaterThan(a1.events[0].id);
     expect(other.events).toEqual([]);
     for (const s of [a1, a2, other]) s.close();
+  });
+
+  it("closing one of a person's two streams leaves the other receiving and the person online", async () => {
+    // An app of its own, so that its count of open streams is this case's alone.
+    const own = await createTestApp();
+    onTestFinished(() => own.close());
+    await own.app.listen({ host: "127.0.0.1", port: 0 });
+    const ownBase = `http://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`;
+    const [first, second] = [await openStream(ownBase, userQuery(45)), await openStream(ownBase, userQuery(45))];
+    const hub = own.app.services.events;
+    expect(hub.openStreams()).toBe(2);
+    first.close();
+    await vi.waitFor(() => expect(hub.openStreams()).toBe(1));
+    expect(hub.isOnline(45)).toBe(true);
+    expect(hub.onlineIds()).toEqual([45]);
+    await hub.publishAny(45, { type: "zede", n: 3 });
+    await second.waitFor(1);
+    expect(second.events.map((e) => e.data.n)).toEqual([3]);
+    second.close();
+    await vi.waitFor(() => expect(hub.isOnline(45)).toBe(false));
+    expect(hub.onlineIds()).toEqual([]);
   });
 
   it("a reconnect with Last-Event-ID receives what it missed, and only that", async () => {
