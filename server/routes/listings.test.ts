@@ -405,9 +405,8 @@ describe("channel posting", () => {
     await t.setSettings({ channelPosting: true });
     const send = vi.spyOn(t.app.services.bot, "sendMessage").mockRejectedValue(new Error("chat not found"));
     expect((await call("POST", "/listings/taxi", driver, taxi())).statusCode).toBe(201);
+    // That no fourth try follows is the poster's own test, on a clock it moves.
     await expect.poll(() => send.mock.calls.length).toBe(3);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(send).toHaveBeenCalledTimes(3);
     expect((await call("GET", "/my/listings", driver)).json().items).toHaveLength(1);
   });
 });
