@@ -50,12 +50,15 @@ const cyrillic: Record<string, string> = {
   ҷ: "j",
 };
 
+// Every way the Uzbek o‘/g‘ apostrophe is typed, the bare quote and the modifier letters included.
+const apostrophes = "'‘’ʻʼ`´ʹ′";
+
 /** Lower case, Latin letters, apostrophes dropped: the form names are compared in. */
 export function skeleton(text: string): string {
   let out = "";
   for (const ch of text.toLowerCase()) {
     if (ch in cyrillic) out += cyrillic[ch];
-    else if ("'‘’ʻʼ`´".includes(ch)) continue;
+    else if (apostrophes.includes(ch)) continue;
     else out += ch;
   }
   return out;
@@ -111,6 +114,87 @@ function best<T>(named: readonly Named<T>[], text: string): T | undefined {
   return undefined;
 }
 
+/**
+ * The loosest form a name is compared in while searching: the skeleton with diacritics dropped and the letters
+ * that Uzbek Latin, Russian and English spell differently brought together ("Toshkent", "Tashkent" and
+ * "Ташкент" are one; "Buxoro", "Bukhara" and "Бухара" too). Both sides go through it, so over-folding only
+ * widens a match, never loses one.
+ */
+export function searchForm(text: string): string {
+  return skeleton(text)
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(/[^a-z0-9]+/g, " ")
+    .replace(/kh|gh|dzh|dj|zh|ts|ph|ck|[xqwyo]/g, (m) => folds[m] ?? m)
+    .replace(/([a-z])\1+/g, "$1")
+    .trim();
+}
+
+const folds: Record<string, string> = {
+  kh: "h",
+  x: "h",
+  gh: "g",
+  dzh: "j",
+  dj: "j",
+  zh: "j",
+  ts: "s",
+  ph: "f",
+  ck: "k",
+  q: "k",
+  w: "v",
+  y: "i",
+  o: "a",
+};
+
+// Names in use that the catalogue's two forms do not reach: the old region names, English forms.
+const aliases: Readonly<Record<string, readonly string[]>> = {
+  nukus: ["Qoraqalpog'iston", "Karakalpakstan", "Каракалпакстан", "Қорақалпоғистон"],
+  urgench: ["Xorazm", "Khorezm", "Хорезм", "Хоразм"],
+  qarshi: ["Qashqadaryo", "Kashkadarya", "Кашкадарья", "Қашқадарё"],
+  termez: ["Surxondaryo", "Surkhandarya", "Сурхандарья", "Сурхондарё"],
+  gulistan: ["Sirdaryo", "Syrdarya", "Сырдарья", "Сирдарё"],
+  navoiy: ["Navoi"],
+  xiva: ["Khiva"],
+  kokand: ["Kokand", "Qo'qon"],
+  "ru-moscow": ["Moscow"],
+  "ru-spb": ["Saint Petersburg", "St Petersburg", "Петербург", "Питер"],
+  "kz-almaty": ["Alma-Ata", "Алма-Ата"],
+};
+
+interface Searchable {
+  place: Place;
+  /** Each name in search form. */
+  names: string[];
+}
+
+const searchable: readonly Searchable[] = allPlaces.map((place) => ({
+  place,
+  names: [...new Set([place.uz, place.ru, ...(aliases[place.id] ?? [])].map(searchForm))],
+}));
+
+/**
+ * Places whose name the typed text begins (best), one of whose words it begins, or that contain it, at most
+ * `limit`, in catalogue order within each rank. Built once from the catalogue; one pass per keystroke.
+ */
+export function searchPlaces(text: string, limit = 30, keep: (place: Place) => boolean = () => true): Place[] {
+  const query = searchForm(text);
+  if (!query) return [];
+  const wordStart = ` ${query}`;
+  const ranks: Place[][] = [[], [], []];
+  for (const { place, names } of searchable) {
+    let rank = 3;
+    for (const name of names) {
+      if (name.startsWith(query)) rank = 0;
+      else if (rank > 1 && name.includes(wordStart)) rank = 1;
+      else if (rank > 2 && name.includes(query)) rank = 2;
+      if (rank === 0) break;
+    }
+    if (rank < 3 && keep(place)) ranks[rank].push(place);
+    if (ranks[0].length >= limit) break;
+  }
+  return ranks.flat().slice(0, limit);
+}
+
 const namedPlaces = index(allPlaces);
 const namedRegions = index(allPlaces.filter((place) => place.country === "uz" && place.region === place.id));
 const namedCountries = index(allCountries);
@@ -118,7 +202,14 @@ const namedCountries = index(allCountries);
 /** A place of the catalogue by its said or typed name, or by its id; undefined when none fits. */
 export function matchPlace(text: string): Place | undefined {
   const id = text.trim();
-  return allPlaces.find((place) => place.id === id) ?? best(namedPlaces, text);
+  return allPlaces.find((place) => place.id === id) ?? best(namedPlaces, text) ?? loosely(text);
+}
+
+/** The place one of whose names the text is once both are folded ("Tashkent", "Fergana", "Khiva"). */
+function loosely(text: string): Place | undefined {
+  const asked = searchForm(text);
+  if (asked.length < 3) return undefined;
+  return searchable.find((entry) => entry.names.includes(asked))?.place;
 }
 
 /** A region of Uzbekistan by its name, or the region a named district lies in. */

@@ -2,10 +2,10 @@ import { ChevronLeft, MapPin, Search } from "lucide-react";
 import { useState } from "react";
 import { type Language, pickText } from "../../core/language";
 import {
-  allPlaces,
   countryPlaces,
   europeCountries,
   findCountry,
+  searchPlaces as matchingPlaces,
   nearCountries,
   type Place,
   placeName,
@@ -18,17 +18,9 @@ import type { Scope } from "../types";
 
 export const searchLimit = 30;
 
-/** Candidates in catalogue order; a place matches on "uz ru" lower-cased. */
+/** Candidates best first (the name begins with the text, then a word of it, then anywhere in it). */
 export function searchPlaces(text: string, scope: Scope): Place[] {
-  const query = text.trim().toLowerCase();
-  if (!query) return [];
-  const found: Place[] = [];
-  for (const place of allPlaces) {
-    if (scope === "local" && place.country !== "uz") continue;
-    if (`${place.uz} ${place.ru}`.toLowerCase().includes(query)) found.push(place);
-    if (found.length === searchLimit) break;
-  }
-  return found;
+  return matchingPlaces(text, searchLimit, scope === "local" ? (place) => place.country === "uz" : undefined);
 }
 
 type Level = "" | "eu" | string;
