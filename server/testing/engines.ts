@@ -40,6 +40,26 @@ export async function until(probe: () => Promise<boolean> | boolean, what: strin
   }
 }
 
+/**
+ * Runs `cleanup` (a shell command made of our own pids, temporary folders and names) once this process is gone
+ * without having stopped what it started, as when a test runner kills a worker: engines must not outlive it.
+ * Returns a function that calls the watch off.
+ */
+export function cleanUpAfterUs(cleanup: string): () => void {
+  const watcher = spawn("sh", ["-c", `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${cleanup}`], {
+    detached: true,
+    stdio: "ignore",
+  });
+  watcher.unref();
+  return () => {
+    try {
+      watcher.kill("SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  };
+}
+
 /** A started engine: its folder, its process, and a stop that takes both away. */
 export interface Engine {
   dir: string;
@@ -53,7 +73,7 @@ export function startEngine(
   name: string,
   command: string,
   args: (dir: string) => string[],
-  options: { prefix?: string[] } = {},
+  options: { prefix?: string[]; alsoAfterUs?: string } = {},
 ): Engine {
   const dir = mkdtempSync(join(tmpdir(), `verovazedo-${name}-`));
   const argv = [...(options.prefix ?? []), command, ...args(dir)];
@@ -65,15 +85,19 @@ export function startEngine(
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  // A test run that ends without stopping it (a timed-out hook) must not leave the engine behind.
+  // A test run that ends without stopping it (a timed-out hook, a killed worker) must not leave the engine behind.
   const orphaned = () => child.kill("SIGKILL");
   process.once("exit", orphaned);
+  const unwatch = cleanUpAfterUs(
+    `kill -TERM ${child.pid}; sleep 2; kill -KILL ${child.pid} 2>/dev/null; rm -rf '${dir}'; ${options.alsoAfterUs ?? ""}`,
+  );
   return {
     dir,
     process: child,
     output: () => output,
     async stop() {
       process.off("exit", orphaned);
+      unwatch();
       if (child.exitCode === null && child.signalCode === null) {
         child.kill("SIGTERM");
         const killer = setTimeout(() => child.kill("SIGKILL"), 5000);

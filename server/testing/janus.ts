@@ -62,7 +62,7 @@ export async function startJanus(secret: string, options: { rtpPorts?: string } 
       writeJanusConfig(dir, { secret, address, port, rtpPorts: options.rtpPorts ?? "20000-40000" });
       return ["-C", join(dir, "janus.jcfg"), "-F", dir];
     },
-    { prefix: ["ip", "netns", "exec", ns] },
+    { prefix: ["ip", "netns", "exec", ns], alsoAfterUs: `ip netns del ${ns}` },
   );
   const url = `ws://${address}:${port}/`;
   const stop = engine.stop;

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort, isRoot } from "./engines";
+import { cleanUpAfterUs, freePort, isRoot } from "./engines";
 
 const debianBin = "/usr/lib/postgresql/15/bin";
 
@@ -52,10 +52,14 @@ export async function startPostgres(): Promise<PostgresEngine> {
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
   ]);
   run("createdb", ["-h", "127.0.0.1", "-p", String(port), "-U", "verovazedo", "verovazedo"]);
+  const unwatch = cleanUpAfterUs(
+    `${asUser.join(" ")} ${join(bin, "pg_ctl")} stop -D '${data}' -m immediate; rm -rf '${dir}'`,
+  );
   return {
     url: `postgres://verovazedo@127.0.0.1:${port}/verovazedo`,
     dir,
     async stop() {
+      unwatch();
       try {
         run("pg_ctl", ["stop", "-D", data, "-m", "fast", "-w"]);
       } catch {
