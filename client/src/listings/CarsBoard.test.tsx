@@ -1,5 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+
+// Photo uploads end when a test says so.
+const photoUploads = vi.hoisted(() => ({
+  waiting: [] as { resolve: (url: string) => void; reject: (e: Error) => void }[],
+}));
+vi.mock("./controls/uploadPhoto", async (original) => ({
+  ...(await original<typeof import("./controls/uploadPhoto")>()),
+  uploadPhoto: () => new Promise<string>((resolve, reject) => photoUploads.waiting.push({ resolve, reject })),
+}));
+
 import type { BoardProps } from "./boardKit";
 import { boardUser, cardIds, mountBoard } from "./boardTesting";
 import { CarsBoard, mergeCarFill } from "./CarsBoard";
@@ -118,6 +128,8 @@ describe("CarsBoard", () => {
         "cars",
         expect.objectContaining({ cityId: "tashkent", model: "Cobalt", year: 2021, price: 11500, name: "Aziz" }),
         undefined,
+        // a new listing names its own key, so that a repeated press stores it once
+        expect.stringMatching(/^[0-9a-f]{24}$/),
       );
       expect(screen.queryByTestId("cars_form")).toBeNull();
     }
@@ -148,5 +160,59 @@ describe("CarsBoard", () => {
     });
     expect(props.onSave).toHaveBeenCalledTimes(1);
     expect((screen.getByTestId("cars_model") as HTMLInputElement).value).toBe("Malibu");
+  });
+
+  describe("while photos upload", () => {
+    const fill = () => {
+      fireEvent.change(screen.getByTestId("cars_year"), { target: { value: "2021" } });
+      fireEvent.change(screen.getByTestId("cars_price"), { target: { value: "11500" } });
+    };
+    const choosePhoto = () =>
+      act(async () => {
+        fireEvent.change(screen.getByTestId("photo_add"), {
+          target: { files: [new File(["jpeg"], "car.jpg", { type: "image/jpeg" })] },
+        });
+      });
+
+    it("keeps what is typed meanwhile, and a press waits for the photo and stores one listing with it", async () => {
+      localStorage.setItem("city:cars", "tashkent");
+      photoUploads.waiting.length = 0;
+      const { props } = mount();
+      fireEvent.click(screen.getByTestId("board_add"));
+      fill();
+      await choosePhoto();
+      fireEvent.change(screen.getByTestId("cars_model"), { target: { value: "Cobalt" } });
+      await act(async () => fireEvent.submit(screen.getByTestId("cars_form")));
+      await act(async () => fireEvent.submit(screen.getByTestId("cars_form")));
+      expect(props.onSave).not.toHaveBeenCalled();
+      expect(screen.getByTestId("form_submit").textContent).toBe("Rasmlar yuklanmoqda: 0/1");
+      await act(async () => photoUploads.waiting[0].resolve("data:image/gif;base64,R0lGODlhAQABAAAAACw="));
+      expect(props.onSave).toHaveBeenCalledTimes(1);
+      expect(props.onSave).toHaveBeenCalledWith(
+        "cars",
+        expect.objectContaining({ model: "Cobalt", photos: ["data:image/gif;base64,R0lGODlhAQABAAAAACw="] }),
+        undefined,
+        expect.stringMatching(/^[0-9a-f]{24}$/),
+      );
+      expect(screen.queryByTestId("cars_form")).toBeNull();
+    });
+
+    it("holds the press when the upload fails, and the failed photo can be removed before sending", async () => {
+      localStorage.setItem("city:cars", "tashkent");
+      photoUploads.waiting.length = 0;
+      const { props } = mount();
+      fireEvent.click(screen.getByTestId("board_add"));
+      fill();
+      fireEvent.change(screen.getByTestId("cars_model"), { target: { value: "Nexia" } });
+      await choosePhoto();
+      await act(async () => fireEvent.submit(screen.getByTestId("cars_form")));
+      await act(async () => photoUploads.waiting[0].reject(new Error("offline")));
+      expect(props.onSave).not.toHaveBeenCalled();
+      expect(screen.getByTestId("photo_waiting").dataset.state).toBe("failed");
+      expect((screen.getByTestId("cars_model") as HTMLInputElement).value).toBe("Nexia");
+      fireEvent.click(screen.getByTestId("photo_drop"));
+      await act(async () => fireEvent.submit(screen.getByTestId("cars_form")));
+      expect(props.onSave).toHaveBeenCalledTimes(1);
+    });
   });
 });

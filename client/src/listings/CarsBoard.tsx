@@ -121,7 +121,7 @@ export function CarsBoard(props: BoardProps) {
 function CarForm(props: BoardFormProps) {
   const { form, setForm, language } = props;
   const ids = { brand: useId(), model: useId(), year: useId(), mileage: useId() };
-  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const set = (patch: Partial<Listing>) => setForm((open) => open && { ...open, ...patch });
   return (
     <ListingFormSheet {...props} section="cars" title={title(language)} fill={mergeCarFill}>
       <PhotoPicker

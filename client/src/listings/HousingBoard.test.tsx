@@ -125,6 +125,8 @@ describe("HousingBoard", () => {
         name: "Malika",
       }),
       undefined,
+      // a new listing names its own key, so that a repeated press stores it once
+      expect.stringMatching(/^[0-9a-f]{24}$/),
     );
   });
 });

@@ -195,7 +195,7 @@ export function HousingBoard(props: BoardProps) {
 function HousingForm(props: BoardFormProps & { deal: Deal }) {
   const { form, setForm, language, deal } = props;
   const districtId = useId();
-  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const set = (patch: Partial<Listing>) => setForm((open) => open && { ...open, ...patch });
   const offer = form.side !== "seek";
   return (
     <ListingFormSheet

@@ -54,6 +54,8 @@ describe("JobsBoard", () => {
         "jobs",
         expect.objectContaining({ title: "Oshpaz", salary: sent, type: "employer", cityId: "andijan" }),
         undefined,
+        // a new listing names its own key, so that a repeated press stores it once
+        expect.stringMatching(/^[0-9a-f]{24}$/),
       );
   });
 

@@ -95,7 +95,7 @@ const fillJob = (record: Listing, values: Record<string, unknown>) => mergeFill(
 function JobForm(props: BoardFormProps) {
   const { form, setForm, language } = props;
   const ids = { title: useId(), salary: useId() };
-  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const set = (patch: Partial<Listing>) => setForm((open) => open && { ...open, ...patch });
   const labels = jobLabels(form.type === "seeker" ? "seeker" : "employer", language);
   return (
     <ListingFormSheet {...props} section="jobs" title={labels.add} fill={fillJob}>

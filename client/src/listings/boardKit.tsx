@@ -1,14 +1,17 @@
 import {
   type ComponentType,
+  type Dispatch,
   type FormEvent,
   type ReactNode,
+  type SetStateAction,
   useCallback,
   useEffect,
   useId,
   useRef,
   useState,
 } from "react";
-import type { Language } from "../core/language";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { storedValue } from "../core/storage";
 import type { ScreenProps } from "../core/tabScreen";
 import type { User } from "../core/types";
@@ -20,10 +23,17 @@ import { CityGrid } from "./controls/CityControls";
 import { ContactFields } from "./controls/ContactFields";
 import { FreeLeftNote } from "./controls/FreeLeftNote";
 import { type CardProps, EmptyListNote } from "./controls/ListingCard";
+import { PhotoUploadsContext, type UploadReport } from "./controls/PhotoPicker";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import type { DeleteListing, ListingStore, SaveListing } from "./store";
 import { type EditRequest, type Listing, type Section, saveBody } from "./types";
 import { VoiceFill } from "./VoiceFill";
+
+function newPostKey(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
 
 /** What the root hands to the cars, housing and jobs boards. */
 export interface BoardProps {
@@ -98,11 +108,23 @@ export function useBoardForm(section: Section, props: BoardProps, takeEdit: (ite
     if (paidPosted.section === section) setForm((open) => (open && !hasId(open) ? null : open));
   }, [paidPosted, section]);
 
+  // One key per opened form: every press (and a press after a lost answer) names the same new listing.
+  const postKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (!form) postKey.current = null;
+  }, [form]);
+  const saving = useRef(false);
+
   const submit = async (record: Listing) => {
+    if (saving.current) return;
+    saving.current = true;
     setBusy(true);
+    postKey.current ??= newPostKey();
     try {
-      if (await onSave(section, saveBody(record), hasId(record) ? record.id : undefined)) setForm(null);
+      const id = hasId(record) ? record.id : undefined;
+      if (await onSave(section, saveBody(record), id, id === undefined ? postKey.current : undefined)) setForm(null);
     } finally {
+      saving.current = false;
       setBusy(false);
     }
   };
@@ -209,7 +231,8 @@ export function BoardList({
 /** What a board hands to its posting form. */
 export interface BoardFormProps {
   form: Listing;
-  setForm: (record: Listing | null) => void;
+  /** Takes an updater too: an upload that ends later must change the form as it is then, not as it was. */
+  setForm: Dispatch<SetStateAction<Listing | null>>;
   busy: boolean;
   submit: (record: Listing) => Promise<void>;
   language: Language;
@@ -239,38 +262,88 @@ export function ListingFormSheet({
   children: ReactNode;
 }) {
   const textId = useId();
-  const set = (patch: Partial<Listing>) => setForm({ ...form, ...patch });
+  const set = (patch: Partial<Listing>) => setForm((open) => open && { ...open, ...patch });
+  const [uploads, setUploads] = useState<UploadReport>({ uploading: 0, chosen: 0, failed: 0 });
+  // Pressed while photos were still going up: the send waits for them, then goes with the form as it is then.
+  const [sendWhenUp, setSendWhenUp] = useState(false);
+  const latest = useRef(form);
+  latest.current = form;
+  useEffect(() => {
+    if (!sendWhenUp || uploads.uploading > 0) return;
+    setSendWhenUp(false);
+    if (uploads.failed > 0) {
+      showNotice(
+        pickText(
+          language,
+          "Rasm yuklanmadi: qayta yuklang yoki olib tashlang",
+          "Фото не загрузилось: повторите или уберите его",
+          "Расм бор нашуд: аз нав бор кунед ё хориҷ кунед",
+        ),
+        "error",
+      );
+      return;
+    }
+    void submit(latest.current);
+  }, [sendWhenUp, uploads, language, submit]);
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (!event.currentTarget.checkValidity()) return;
-    void submit(form);
+    if (uploads.uploading > 0) setSendWhenUp(true);
+    else void submit(form);
   };
+  const uploadLine =
+    uploads.uploading > 0
+      ? pickText(
+          language,
+          `Rasmlar yuklanmoqda: ${uploads.chosen - uploads.uploading}/${uploads.chosen}`,
+          `Загрузка фото: ${uploads.chosen - uploads.uploading}/${uploads.chosen}`,
+          `Расмҳо бор мешаванд: ${uploads.chosen - uploads.uploading}/${uploads.chosen}`,
+        )
+      : undefined;
   return (
     <SheetDialog title={title} onClose={() => setForm(null)}>
-      <form data-testid={`${section}_form`} onSubmit={onSubmit} className="flex flex-col gap-3.5">
-        {ai && <VoiceFill section={section} language={language} onFill={(values) => setForm(fill(form, values))} />}
-        {children}
-        <div>
-          <FieldLabel htmlFor={textId}>💬</FieldLabel>
-          <textarea
-            id={textId}
-            rows={3}
-            maxLength={1000}
-            value={String(form.description ?? "")}
-            onChange={(event) => set({ description: event.target.value })}
-            data-testid={`${section}_description`}
-            className={fieldClass}
+      <PhotoUploadsContext.Provider value={setUploads}>
+        <form data-testid={`${section}_form`} onSubmit={onSubmit} className="flex flex-col gap-3.5">
+          {ai && (
+            <VoiceFill
+              section={section}
+              language={language}
+              onFill={(values) => setForm((open) => open && fill(open, values))}
+            />
+          )}
+          {children}
+          <div>
+            <FieldLabel htmlFor={textId}>💬</FieldLabel>
+            <textarea
+              id={textId}
+              rows={3}
+              maxLength={1000}
+              value={String(form.description ?? "")}
+              onChange={(event) => set({ description: event.target.value })}
+              data-testid={`${section}_description`}
+              className={fieldClass}
+            />
+          </div>
+          <ContactFields
+            name={String(form.name ?? "")}
+            phone={String(form.phone ?? "")}
+            language={language}
+            onChange={(patch) => set(patch)}
           />
-        </div>
-        <ContactFields
-          name={String(form.name ?? "")}
-          phone={String(form.phone ?? "")}
-          language={language}
-          onChange={(patch) => set(patch)}
-        />
-        {!hasId(form) && <FreeLeftNote section={section} language={language} />}
-        <SubmitButton busy={busy} editing={hasId(form)} language={language} />
-      </form>
+          {!hasId(form) && <FreeLeftNote section={section} language={language} />}
+          <SubmitButton
+            busy={busy || sendWhenUp}
+            editing={hasId(form)}
+            language={language}
+            progress={sendWhenUp ? uploadLine : undefined}
+          />
+          {!sendWhenUp && uploadLine && (
+            <p data-testid="form_uploads" role="status" className="text-center text-[13px] text-(--vz-muted)">
+              {uploadLine}
+            </p>
+          )}
+        </form>
+      </PhotoUploadsContext.Provider>
     </SheetDialog>
   );
 }

@@ -20,7 +20,13 @@ import {
   sections,
 } from "./types";
 
-export type SaveListing = (section: Section, data: Record<string, unknown>, id?: Listing["id"]) => Promise<boolean>;
+/** Saves a listing; a new one names `postKey`, so that repeating the press stores it once. */
+export type SaveListing = (
+  section: Section,
+  data: Record<string, unknown>,
+  id?: Listing["id"],
+  postKey?: string,
+) => Promise<boolean>;
 export type DeleteListing = (id: Listing["id"]) => Promise<void>;
 
 /** What the root hands to the boards, the cabinet and the admin panel. */
@@ -167,11 +173,14 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   });
 
   const saveListing = useCallback<SaveListing>(
-    async (section, data, id) => {
+    async (section, data, id, postKey) => {
       const l = language.current;
       try {
         if (id !== undefined && id !== null && id !== "") await apiRequest("PUT", `/listings/${id}`, data);
-        else await apiRequest("POST", `/listings/${section}`, data);
+        else {
+          const headers = postKey ? { "Idempotency-Key": postKey } : undefined;
+          await apiRequest("POST", `/listings/${section}`, data, { headers });
+        }
         showNotice(
           id ? pickText(l, "Saqlandi", "Сохранено") : pickText(l, "E'lon joylashtirildi!", "Опубликовано!"),
           "ok",

@@ -1,11 +1,22 @@
 import { Plus } from "lucide-react";
 import { type Language, pickText } from "../../core/language";
 
-export function SubmitButton({ busy, editing, language }: { busy: boolean; editing: boolean; language: Language }) {
+export function SubmitButton({
+  busy,
+  editing,
+  language,
+  progress,
+}: {
+  busy: boolean;
+  editing: boolean;
+  language: Language;
+  /** What the press waits for (photos going up), shown instead of the dots. */
+  progress?: string;
+}) {
   return (
     <button type="submit" disabled={busy} data-testid="form_submit" className="vz-primary w-full">
       {busy
-        ? "..."
+        ? (progress ?? "...")
         : editing
           ? pickText(language, "Saqlash", "Сохранить")
           : pickText(language, "E'lon qilish", "Опубликовать")}
