@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ServerMessage } from "../../../contract/media";
 import { type JanusEngine, janusMissing, startJanus } from "../../testing/janus";
 import { mediaPeer } from "../../testing/mediaPeers";
+import { relaySocket } from "../../testing/relaySocket";
 import { createTestApp, type TestApp } from "../../testing/testApp";
 import type { MediaGrants } from "../tokens";
 import { JanusSession } from "./client";
@@ -172,5 +173,17 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
     } finally {
       await Promise.all([first.close(), second.close()]);
     }
+  }, 30_000);
+
+  // Last: it takes Janus away.
+  it("when Janus goes, its participants are told to come back, and a join meanwhile is refused", async () => {
+    const p = await mediaPeer(urls[0], token(0, { room: "hall:z", identity: "91" }));
+    await janus.stop();
+    expect(await p.socket.next("closed")).toEqual({ t: "closed", reason: "media_lost" });
+    const again = await relaySocket(urls[0]);
+    again.send({ t: "join", token: token(0, { room: "hall:z", identity: "91" }) });
+    expect(await again.next("error")).toEqual({ t: "error", code: "media_unavailable" });
+    expect((await again.closed).code).toBe(4000);
+    await p.close();
   }, 30_000);
 });

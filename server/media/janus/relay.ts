@@ -201,7 +201,8 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
               this.admin = null;
               this.created.clear();
             }
-            for (const p of [...this.local]) this.drop(p, "server_closing");
+            // Not an ending the client accepts: it rejoins, and finds Janus again once it is back.
+            for (const p of [...this.local]) this.drop(p, "media_lost");
           };
         },
         () => {
@@ -333,7 +334,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
 
   private onPublisherEvent(p: JanusParticipant, event: JanusEvent) {
     if (p.gone) return;
-    if (event.janus === "detached") return this.drop(p, "server_closing");
+    if (event.janus === "detached") return this.drop(p, "media_lost");
     if (event.janus === "hangup") {
       // Our upstream connection went; the participant stays and may publish again.
       if (p.published.length > 0) {
