@@ -1,7 +1,8 @@
 import { LogOut, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { ApiError, apiRequest } from "../core/api";
+import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import type { User } from "../core/types";
 import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
 import { RoomScreen } from "./RoomScreen";
@@ -19,8 +20,8 @@ export interface RoomConnectionProps {
   language: Language;
 }
 
-const maxRejoins = 6;
-const rejoinPauseMs = 1500;
+/** Pauses between rejoins grow from a second to this, and the room keeps trying until the person leaves. */
+export const rejoinTiming = { firstMs: 1_000, maxMs: 120_000 };
 
 function whenOnline(): Promise<void> {
   if (navigator.onLine !== false) return Promise.resolve();
@@ -48,6 +49,8 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   const [phase, setPhase] = useState<"connecting" | "connected" | "reconnecting">("connecting");
   const leave = useRef(onLeave);
   leave.current = onLeave;
+  const words = useRef(language);
+  words.current = language;
   const layer = useRef<HTMLDivElement>(null);
 
   // Some web views pause media elements in the background; coming back to the front resumes the room's sound.
@@ -67,6 +70,19 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
     let current: MediaRoom | null = null;
     let attempts = 0;
     let stopPlayback = () => {};
+    const cannotJoin = () =>
+      pickText(
+        words.current,
+        "Xonaga ulanib bo'lmadi",
+        "Не удалось войти в комнату",
+        "Ба хона пайваст шуда натавонист",
+      );
+    const roomEnded = () => pickText(words.current, "Xona yopildi", "Комната закрыта", "Хона баста шуд");
+    /** Back to the directory without the person asking: say why. */
+    const leaveSaying = (text: string) => {
+      showNotice(text, "error");
+      leave.current();
+    };
 
     const connect = async (url: string, token: string): Promise<void> => {
       const next = createMediaRoom(url);
@@ -75,13 +91,13 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
       next.on((event) => {
         if (event.type !== "disconnected" || !joined || !live || current !== next) return;
         if (event.reason === "connection_lost") void rejoin();
-        else leave.current();
+        else leaveSaying(roomEnded());
       });
       try {
         await next.connect(url, token, { microphone: "muted", camera: "none", yieldsToCalls: true });
       } catch {
         if (!live || current !== next) return;
-        if (attempts === 0) leave.current();
+        if (attempts === 0) leaveSaying(cannotJoin());
         else void rejoin();
         return;
       }
@@ -97,14 +113,11 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
 
     const rejoin = async (): Promise<void> => {
       if (!live) return;
-      if (attempts >= maxRejoins) {
-        leave.current();
-        return;
-      }
       attempts += 1;
       setPhase("reconnecting");
       await whenOnline();
-      await new Promise((r) => setTimeout(r, rejoinPauseMs * attempts));
+      const pause = Math.min(rejoinTiming.maxMs, rejoinTiming.firstMs * 2 ** (attempts - 1));
+      await new Promise((r) => setTimeout(r, pause * (0.75 + Math.random() * 0.25)));
       if (!live) return;
       try {
         const access = await apiRequest<Partial<RoomAccess>>("POST", "/rooms/token", { name: active.display });
@@ -114,8 +127,9 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
       } catch (error) {
         if (!live) return;
         // Banned or the room ended meanwhile: nothing to come back to.
-        if (error instanceof ApiError && error.status >= 400 && error.status < 500) leave.current();
-        else void rejoin();
+        if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
+          leaveSaying(error.code === "banned" ? describeError(error, words.current) : roomEnded());
+        } else void rejoin();
       }
     };
 
@@ -136,9 +150,17 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
       data-phase={phase}
       className="fixed inset-0 z-[60] flex flex-col bg-slate-950 pr-(--inset-right) pl-(--inset-left)"
     >
-      {room && phase === "connected" ? (
+      {room ? (
         <>
-          <RoomScreen room={room} display={active.display} user={user} onLeave={onLeave} lang={language} />
+          {/* While it rejoins, the room stays as it was last seen, under a line that says so. */}
+          <RoomScreen
+            room={room}
+            display={active.display}
+            user={user}
+            onLeave={onLeave}
+            lang={language}
+            reconnecting={phase === "reconnecting"}
+          />
           <RoomAudio room={room} />
         </>
       ) : (

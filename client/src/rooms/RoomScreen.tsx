@@ -1,8 +1,8 @@
 import { LogOut, Mic, MicOff, Radio, Users } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import type { User } from "../core/types";
-import { type MediaRoom, useMediaRoom } from "../media";
+import { type MediaParticipant, type MediaRoom, useMediaRoom } from "../media";
 import { useRoomGreetings } from "./greetings";
 import { ModerationSheet, type ModerationTarget } from "./ModerationSheet";
 import { ParticipantTile } from "./ParticipantTile";
@@ -16,16 +16,22 @@ export interface RoomScreenProps {
   user: User;
   onLeave: () => void;
   lang: Language;
+  /** The connection is being made again: the people last seen stay in place meanwhile. */
+  reconnecting?: boolean;
 }
 
-export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenProps) {
+export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = false }: RoomScreenProps) {
   useMediaRoom(room);
   const { meta, reload } = useRoomMeta(display);
   const [target, setTarget] = useState<ModerationTarget | null>(null);
   const [picker, setPicker] = useState<Picker>(null);
   const { stickers, gifts, sendSticker, sendGift } = useRoomGreetings(room, user.first_name ?? "");
   const rights = rightsOf(meta, user.tg_id);
-  const participants = room.participants();
+  // A dropped connection empties the room's own list; the people last seen while connected stay shown.
+  const lastSeen = useRef<{ room: MediaRoom; people: MediaParticipant[] } | null>(null);
+  const away = reconnecting || room.state !== "connected";
+  if (!away) lastSeen.current = { room, people: room.participants() };
+  const participants = away && lastSeen.current ? lastSeen.current.people : room.participants();
   const micOn = room.localParticipant()?.microphoneEnabled ?? false;
 
   // Someone who may no longer speak has the microphone turned off here too, not only refused by the relay;
@@ -51,6 +57,12 @@ export function RoomScreen({ room, display, user, onLeave, lang }: RoomScreenPro
           <span data-testid="room_count">
             {participants.length} {pickText(lang, "ishtirokchi", "участников", "иштирокчӣ")}
           </span>
+          {away && (
+            <span data-testid="room_reconnecting" role="status" className="text-sky-300">
+              {"· "}
+              {pickText(lang, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…")}
+            </span>
+          )}
           {!rights.maySpeak && (
             <span data-testid="room_listener_note" className="text-amber-400">
               {"· "}

@@ -208,4 +208,48 @@ describe("RoomsDirectory join and leave", () => {
     expect(rooms).toHaveLength(2);
     expect(screen.getByTestId("room_layer").dataset.phase).toBe("connected");
   });
+
+  it("a lost connection keeps the people last seen under a reconnecting line and keeps trying past half a minute", async () => {
+    let tokenAnswer: { status?: number; body: unknown } = { body: access };
+    const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": async () => tokenAnswer });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    await act(async () => {});
+    act(() => {
+      rooms[0].people = [...rooms[0].people, participant({ identity: "8" }), participant({ identity: "9" })];
+      rooms[0].changed();
+    });
+    expect(screen.getByTestId("room_count").textContent).toBe("3 ishtirokchi");
+
+    // The relay is gone: its list empties, and the backend answers 502 for a good while.
+    tokenAnswer = { status: 502, body: {} };
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    act(() => {
+      rooms[0].people = [];
+      rooms[0].state = "disconnected";
+      rooms[0].changed();
+      rooms[0].emit({ type: "disconnected", reason: "connection_lost" });
+    });
+    expect(screen.getByTestId("room_count").textContent).toBe("3 ishtirokchi");
+    expect(screen.getByTestId("room_reconnecting").textContent).toContain("Qayta ulanmoqda");
+    await act(async () => vi.advanceTimersByTimeAsync(90_000));
+    expect(screen.getByTestId("room_layer").dataset.phase).toBe("reconnecting");
+    const triesBefore = served.calls.filter((c) => c.path === "/rooms/token").length;
+    expect(triesBefore).toBeGreaterThan(3);
+
+    tokenAnswer = { body: access };
+    await act(async () => vi.advanceTimersByTimeAsync(130_000));
+    expect(screen.getByTestId("room_layer").dataset.phase).toBe("connected");
+    expect(screen.queryByTestId("room_reconnecting")).toBeNull();
+  });
+
+  it("a room that turns the person away says why on the way back to the directory", async () => {
+    serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_row"));
+    await act(async () => {});
+    act(() => rooms[0].emit({ type: "disconnected", reason: "room_closed" }));
+    expect(screen.queryByTestId("room_layer")).toBeNull();
+    expect(lastNotice()).toBe("Xona yopildi");
+  });
 });
