@@ -47,7 +47,7 @@ describe.skipIf(unavailable !== null)("the cluster through nginx over HTTP/2", (
 
   let next = 0;
   async function person(name: string, served: string, context?: BrowserContext): Promise<Person> {
-    const key = `${name.toLowerCase()}${process.pid}x${next++}`;
+    const key = `${name.toLowerCase()}-${process.pid}-${next++}`;
     const ctx =
       context ??
       (await browser.newContext({
