@@ -27,6 +27,7 @@ export const errorCodes = [
   "no_channel",
   "cannot_block_owner",
   "backup_running",
+  "backup_elsewhere",
   "room_exists",
   "call_exists",
   "no_call",

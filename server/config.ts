@@ -40,6 +40,18 @@ const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   DATA_DIR: z.string().trim().min(1).default("data"),
   DB_FILE: optionalText,
+  /** Where uploads live; every process of one deployment must see the same folder. */
+  UPLOADS_DIR: optionalText,
+  /** A postgres:// address puts the data, the event stream and the shared state on PostgreSQL; empty, SQLite. */
+  DATABASE_URL: z
+    .union([
+      z.literal(""),
+      z
+        .string()
+        .trim()
+        .regex(/^postgres(?:ql)?:\/\/\S+$/, "a postgres:// address"),
+    ])
+    .default(""),
   STATIC_DIR: z.string().trim().default("dist"),
   PUBLIC_URL: z.union([z.literal(""), z.url({ protocol: /^https?$/ })]).default(""),
   // The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; without any, no forwarded header is.
@@ -120,7 +132,7 @@ const schema = z.object({
   CALL_REJOIN_SECONDS: z.coerce.number().int().min(1).max(600).default(20),
 });
 
-export type Config = z.output<typeof schema> & { dbFile: string };
+export type Config = z.output<typeof schema> & { dbFile: string; uploadsDir: string };
 
 export type ConfigInput = Partial<Record<keyof z.input<typeof schema>, string | number | boolean>>;
 
@@ -177,5 +189,6 @@ export function loadConfig(env: Record<string, string | number | boolean | undef
     throw new ConfigError("Settings TURN_URLS and TURN_SECRET must be set together");
   }
   const dbFile = config.DB_FILE || `${config.DATA_DIR}/verovazedo.sqlite`;
-  return { ...config, dbFile };
+  const uploadsDir = config.UPLOADS_DIR || `${config.DATA_DIR}/uploads`;
+  return { ...config, dbFile, uploadsDir };
 }

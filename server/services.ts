@@ -2,14 +2,19 @@ import type { FastifyBaseLogger } from "fastify";
 import { BotApiClient, BotStandIn, type TelegramBot } from "./adapters/telegramBot";
 import { type Clock, systemClock } from "./clock";
 import type { Config } from "./config";
+import { type CallBook, MemoryCallBook, PostgresCallBook } from "./db/callBook";
 import { type Db, openDatabase } from "./db/database";
 import { EventLogRepo } from "./db/eventLog";
+import { PostgresDb } from "./db/postgres";
 import { SessionsRepo } from "./db/sessions";
 import { SettingsRepo } from "./db/settings";
+import { type GateStore, PostgresGateStore } from "./db/sharedState";
 import { SignInCodesRepo } from "./db/signInCodes";
 import { StorageHealth } from "./db/storage";
 import { UsersRepo } from "./db/users";
 import { EventHub } from "./events/hub";
+import { eventNotices, PostgresEventTransport } from "./events/postgresTransport";
+import type { SharedGate } from "./http/rateGate";
 import { SubscriptionChecker } from "./identity/subscription";
 import { MediaService } from "./media/service";
 
@@ -28,6 +33,15 @@ export interface Services {
   subscription: SubscriptionChecker;
   media: MediaService;
   storage: StorageHealth;
+  /** Where rate windows count when the processes share a database; undefined, each process counts alone. */
+  gates?: GateStore;
+  /** The calls ringing or going on, shared by the processes on PostgreSQL. */
+  calls: CallBook;
+  /**
+   * Runs timed work (sweeps, deadlines, checks, pruning) in one process at a time: on PostgreSQL under an advisory
+   * lock that another process holding it makes this one skip the round. Never rejects; a failure is logged.
+   */
+  timed(name: string, work: () => Promise<void>): Promise<void>;
   log: FastifyBaseLogger;
   close(): Promise<void>;
 }
@@ -37,14 +51,20 @@ export async function createServices(
   log: FastifyBaseLogger,
   clock: Clock = systemClock,
 ): Promise<Services> {
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config.dbFile, config.DATABASE_URL);
   const settings = new SettingsRepo(db);
   const bot: TelegramBot = config.BOT_TOKEN
     ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
     : new BotStandIn((line) => log.info(line));
-  const events = new EventHub(new EventLogRepo(db), undefined, clock, (error) =>
-    log.warn({ err: error }, "event not logged"),
-  );
+  const notices = db instanceof PostgresDb ? eventNotices() : undefined;
+  const eventLog = new EventLogRepo(db, notices);
+  const warnEvents = (error: unknown) => log.warn({ err: error }, "event not passed on");
+  const events = new EventHub(eventLog, undefined, clock, warnEvents);
+  if (db instanceof PostgresDb && notices) {
+    const transport = new PostgresEventTransport(db.url, db.pool, events, eventLog, notices, warnEvents);
+    await transport.start();
+    events.connectTransport(transport);
+  }
   const media = new MediaService(config);
   const users = new UsersRepo(db);
   // A token handed out before a block stays valid for minutes; the block holds at once.
@@ -64,6 +84,16 @@ export async function createServices(
     ),
     media,
     storage: new StorageHealth(db, config.DATA_DIR),
+    gates: db instanceof PostgresDb ? new PostgresGateStore(db) : undefined,
+    calls: db instanceof PostgresDb ? new PostgresCallBook(db) : new MemoryCallBook(),
+    async timed(name, work) {
+      try {
+        if (db instanceof PostgresDb) await db.whileHolding(`timed:${name}`, work);
+        else await work();
+      } catch (error) {
+        log.warn({ err: error }, `${name} failed`);
+      }
+    },
     log,
     async close() {
       media.close();
@@ -71,4 +101,9 @@ export async function createServices(
       await db.close();
     },
   };
+}
+
+/** A rate gate's place in the shared store, under a name of its own, when there is such a store. */
+export function sharedGate(services: Pick<Services, "gates">, name: string): SharedGate | undefined {
+  return services.gates ? { store: services.gates, name } : undefined;
 }

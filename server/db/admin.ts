@@ -208,16 +208,20 @@ function pinUploads(source: string, target: string): number {
  * online backup (consistent while requests keep writing), then the finished uploads and the media link key,
  * so that a restored server serves the same files at the same signed addresses. Answers the file's name.
  */
-export async function makeBackup(db: Db, dataDir: string, now = new Date()): Promise<string> {
+export async function makeBackup(
+  db: Db,
+  dataDir: string,
+  now = new Date(),
+  uploads = join(dataDir, "uploads"),
+): Promise<string> {
+  if (!(db instanceof SqliteDb)) throw new Error("a PostgreSQL database is backed up with pg_dump");
   const dir = backupsDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const name = `verovazedo-${now.toISOString().replace(/[:.]/g, "-")}.tar.gz`;
   const work = mkdtempSync(join(dir, ".work-"));
   try {
-    if (!(db instanceof SqliteDb)) throw new Error("a PostgreSQL database is backed up with pg_dump");
     await db.backup(join(work, snapshotName));
     const entries = [snapshotName];
-    const uploads = join(dataDir, "uploads");
     if (existsSync(uploads)) {
       pinUploads(uploads, join(work, "uploads"));
       entries.push("uploads");

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { migrationToPostgres, PostgresDb } from "./postgres";
+import { sharedStateSchema } from "./sharedState";
 import { type Db, SqliteDb } from "./sql";
 
 export type { Db, RunResult, SqlParams } from "./sql";
@@ -79,6 +80,7 @@ async function migratePostgres(db: PostgresDb): Promise<void> {
       await db.exec(migrationToPostgres(sql));
       await db.run("INSERT INTO migrations (name, applied_at) VALUES (?, ?)", [name, nowIso()]);
     }
+    await db.exec(sharedStateSchema);
   });
 }
 

@@ -5,16 +5,84 @@ export interface LoggedEvent {
   data: string;
 }
 
-/** The short per-user event log that lets a reconnecting stream catch up. */
+/** How the log tells other processes of each row: a notification channel and this process's name. */
+export interface EventNotices {
+  channel: string;
+  origin: string;
+}
+
+/** A notice carries the event itself only below this size; above it, the listener reads the row. */
+export const noticeDataLimit = 7_800;
+
+/** People logged in one statement at most: each holds a lock until the statement ends. */
+const perStatement = 200;
+
+/**
+ * The short per-user event log that lets a reconnecting stream catch up. On PostgreSQL each row is written under
+ * its person's lock and announced in the same statement: one person's events commit, and reach the other
+ * processes, in the order of their ids, so a reconnect from the last id seen never skips one committed late.
+ */
 export class EventLogRepo {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly notices?: EventNotices,
+  ) {}
 
   async append(tgId: number, data: string, now = Date.now()): Promise<number> {
-    const row = await this.db.get<{ id: number }>(
-      "INSERT INTO event_log (tg_id, data, created_at) VALUES (?, ?, ?) RETURNING id",
-      [tgId, data, now],
+    const [id] = await this.appendMany([tgId], data, now);
+    return id;
+  }
+
+  /** Logs one event for each person (named once each), answering the ids in the order given. */
+  async appendMany(tgIds: readonly number[], data: string, now = Date.now()): Promise<number[]> {
+    if (this.db.dialect !== "postgres") {
+      return this.db.transaction(async () => {
+        const ids: number[] = [];
+        for (const tgId of tgIds) {
+          const row = await this.db.get<{ id: number }>(
+            "INSERT INTO event_log (tg_id, data, created_at) VALUES (?, ?, ?) RETURNING id",
+            [tgId, data, now],
+          );
+          ids.push(Number(row!.id));
+        }
+        return ids;
+      });
+    }
+    const idOf = new Map<number, number>();
+    // Locks are taken in id order, so two statements naming the same people never wait on each other in a ring.
+    const sorted = [...tgIds].sort((a, b) => a - b);
+    for (let at = 0; at < sorted.length; at += perStatement) {
+      const rows = await this.db.all<{ id: number; tg_id: number }>(
+        `WITH locked AS (
+           SELECT t, pg_advisory_xact_lock(hashtextextended('events:' || t::text, 0)) FROM unnest(?::bigint[]) AS t
+         ),
+         written AS (
+           INSERT INTO event_log (tg_id, data, created_at) SELECT t, ?, ? FROM locked RETURNING id, tg_id
+         )
+         SELECT id, tg_id${this.notices ? ", pg_notify(?, json_build_object('o', ?::text, 't', tg_id, 'i', id, 'd', ?::text)::text)" : ""}
+         FROM written`,
+        this.notices
+          ? [
+              sorted.slice(at, at + perStatement),
+              data,
+              now,
+              this.notices.channel,
+              this.notices.origin,
+              Buffer.byteLength(data) <= noticeDataLimit ? data : null,
+            ]
+          : [sorted.slice(at, at + perStatement), data, now],
+      );
+      for (const row of rows) idOf.set(Number(row.tg_id), Number(row.id));
+    }
+    return tgIds.map((tgId) => idOf.get(tgId)!);
+  }
+
+  /** Rows by id, for a notice that came without its data. */
+  byIds(ids: readonly number[]): Promise<(LoggedEvent & { tg_id: number })[]> {
+    return this.db.all<LoggedEvent & { tg_id: number }>(
+      "SELECT id, tg_id, data FROM event_log WHERE id = ANY(?::bigint[]) ORDER BY id",
+      [ids],
     );
-    return Number(row!.id);
   }
 
   after(tgId: number, lastId: number, limit = 500): Promise<LoggedEvent[]> {

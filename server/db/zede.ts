@@ -94,14 +94,30 @@ export class ZedeRepo {
     this.changes = counts;
   }
 
-  private changed(key: string): void {
+  private async changed(key: string): Promise<void> {
+    if (this.db.dialect === "postgres") {
+      // Processes share the counts, so that none keeps answering a thread another process has changed.
+      await this.db.run(
+        "INSERT INTO change_counts (key, n) VALUES (?, 1) ON CONFLICT (key) DO UPDATE SET n = change_counts.n + 1",
+        [key],
+      );
+      return;
+    }
     this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
   }
 
   /** Moves whenever anything `thread(me, peer)` or `thread(peer, me)` answers may have changed. */
-  threadVersion(me: number, peer: number): string {
-    const c = this.changes;
-    return `${c.get(pairKey(me, peer)) ?? 0}/${c.get(`@${me}`) ?? 0}/${c.get(`@${peer}`) ?? 0}`;
+  async threadVersion(me: number, peer: number): Promise<string> {
+    const keys = [pairKey(me, peer), `@${me}`, `@${peer}`];
+    if (this.db.dialect === "postgres") {
+      const rows = await this.db.all<{ key: string; n: number }>(
+        "SELECT key, n FROM change_counts WHERE key = ANY(?::text[])",
+        [keys],
+      );
+      const n = new Map(rows.map((row) => [row.key, row.n]));
+      return keys.map((key) => n.get(key) ?? 0).join("/");
+    }
+    return keys.map((key) => this.changes.get(key) ?? 0).join("/");
   }
 
   /** The conversation a message belongs to has changed. */
@@ -110,7 +126,7 @@ export class ZedeRepo {
       "SELECT from_id, to_id FROM zede_messages WHERE id = ?",
       [id],
     );
-    if (row) this.changed(pairKey(row.from_id, row.to_id));
+    if (row) await this.changed(pairKey(row.from_id, row.to_id));
   }
 
   /** Every conversation partner of a user, newest conversation first; people opened but not yet written to last. */
@@ -195,7 +211,7 @@ export class ZedeRepo {
         client_id: message.client_id ?? null,
       },
     );
-    this.changed(pairKey(message.from_id, message.to_id));
+    await this.changed(pairKey(message.from_id, message.to_id));
     return (await this.messageFor(message.from_id, Number(inserted!.id)))!;
   }
 
@@ -216,7 +232,7 @@ export class ZedeRepo {
          WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
       { me, peer, now },
     );
-    if (changes > 0) this.changed(pairKey(me, peer));
+    if (changes > 0) await this.changed(pairKey(me, peer));
     return changes;
   }
 
@@ -226,7 +242,7 @@ export class ZedeRepo {
       "UPDATE zede_messages SET delivered_at = ? WHERE to_id = ? AND delivered_at IS NULL",
       [nowIso(), me],
     );
-    if (changes > 0) this.changed(`@${me}`);
+    if (changes > 0) await this.changed(`@${me}`);
   }
 
   async deleteForEveryone(id: number): Promise<void> {
@@ -258,7 +274,7 @@ export class ZedeRepo {
       ]);
       await this.db.run("DELETE FROM zede_contacts WHERE owner_id = ? AND peer_id = ?", [me, peer]);
     });
-    this.changed(pairKey(me, peer));
+    await this.changed(pairKey(me, peer));
   }
 
   async setBlocked(me: number, peer: number, blocked: boolean): Promise<void> {

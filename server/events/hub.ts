@@ -10,17 +10,24 @@ export interface StreamEvent {
 
 /** One open stream of one user. */
 export interface EventSink {
-  send(id: number, data: string): void;
+  /** An event; `id` is null for a broadcast, which is not logged and so moves no stream position. */
+  send(id: number | null, data: string): void;
   /** Ends the stream from the server's side, as when its user is blocked. */
   close?(): void;
 }
 
 /**
- * Where events come from beyond this process. The local hub delivers what it publishes itself; a shared
- * transport (database notifications or a pub/sub server) would call `deliver` for events of other processes.
+ * Where events go beyond this process. The local hub delivers what it publishes itself; a shared transport
+ * (database notifications) calls `deliver` and `deliverAll` for the events of other processes. Per-person events
+ * are announced with their log rows, so the transport only carries broadcasts out.
  */
 export interface EventTransport {
-  publish(tgId: number, id: number, data: string): void;
+  broadcast(data: string): Promise<void>;
+  /** This process now holds a stream of the person, or none any more. */
+  presence(tgId: number, here: boolean): void;
+  /** Whether another process holds a stream of the person. */
+  elsewhere(tgId: number): boolean;
+  close(): Promise<void>;
 }
 
 /** How long the log keeps events for streams that reconnect. */
@@ -32,12 +39,17 @@ export class EventHub {
 
   constructor(
     private readonly log: EventLogRepo,
-    private readonly transport?: EventTransport,
+    private transport?: EventTransport,
     private readonly clock: Clock = systemClock,
     private readonly onError: (error: unknown) => void = () => {},
   ) {
     this.pruneTimer = setInterval(() => void this.prune(), 60_000);
     this.pruneTimer.unref();
+  }
+
+  /** Connects the hub to the other processes; their events reach this one's streams from then on. */
+  connectTransport(transport: EventTransport): void {
+    this.transport = transport;
   }
 
   /** Forgets events older than the retention; a stream that reconnects later starts afresh. */
@@ -56,16 +68,30 @@ export class EventHub {
    */
   async publishAny(to: number | readonly number[], event: StreamEvent): Promise<void> {
     const data = JSON.stringify(event);
-    for (const tgId of new Set(typeof to === "number" ? [to] : to)) {
-      let id: number;
-      try {
-        id = await this.log.append(tgId, data, this.clock());
-      } catch (error) {
-        this.onError(error);
-        continue;
-      }
-      this.deliver(tgId, id, data);
-      this.transport?.publish(tgId, id, data);
+    const people = [...new Set(typeof to === "number" ? [to] : to)];
+    if (people.length === 0) return;
+    let ids: number[];
+    try {
+      ids = await this.log.appendMany(people, data, this.clock());
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    for (let n = 0; n < people.length; n++) this.deliver(people[n], ids[n], data);
+  }
+
+  /**
+   * Sends an event to every open stream, on every process, without logging it: for notices that something
+   * everybody may be showing changed (a board, the rooms list), where a stream that missed one reloads anyway.
+   * One notice, whatever the number of people online.
+   */
+  async broadcast(event: WireEvent): Promise<void> {
+    const data = JSON.stringify(event);
+    this.deliverAll(data);
+    try {
+      await this.transport?.broadcast(data);
+    } catch (error) {
+      this.onError(error);
     }
   }
 
@@ -75,6 +101,10 @@ export class EventHub {
     for (const sink of set) sink.send(id, data);
   }
 
+  deliverAll(data: string): void {
+    for (const set of this.sinks.values()) for (const sink of set) sink.send(null, data);
+  }
+
   subscribe(tgId: number, sink: EventSink): () => void {
     let set = this.sinks.get(tgId);
     if (!set) {
@@ -82,9 +112,13 @@ export class EventHub {
       this.sinks.set(tgId, set);
     }
     set.add(sink);
+    if (set.size === 1) this.transport?.presence(tgId, true);
     return () => {
-      set.delete(sink);
-      if (set.size === 0 && this.sinks.get(tgId) === set) this.sinks.delete(tgId);
+      if (!set.delete(sink)) return;
+      if (set.size === 0 && this.sinks.get(tgId) === set) {
+        this.sinks.delete(tgId);
+        this.transport?.presence(tgId, false);
+      }
     };
   }
 
@@ -102,13 +136,24 @@ export class EventHub {
     return this.log.keeps(lastId);
   }
 
-  isOnline(tgId: number): boolean {
+  /** Whether this process holds a stream of the person. */
+  isHere(tgId: number): boolean {
     return (this.sinks.get(tgId)?.size ?? 0) > 0;
+  }
+
+  /** Whether the person has a stream open on any process. */
+  isOnline(tgId: number): boolean {
+    return this.isHere(tgId) || (this.transport?.elsewhere(tgId) ?? false);
   }
 
   /** Ends every open stream of a user; their reconnect then meets the identity check again. */
   disconnect(tgId: number): void {
     for (const sink of [...(this.sinks.get(tgId) ?? [])]) sink.close?.();
+  }
+
+  /** The people with a stream open on this process. */
+  hereIds(): number[] {
+    return [...this.sinks.keys()];
   }
 
   /** The people who have at least one stream open. */
@@ -130,5 +175,6 @@ export class EventHub {
   close(): void {
     this.closeAll();
     clearInterval(this.pruneTimer);
+    void this.transport?.close();
   }
 }

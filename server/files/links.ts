@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 /**
@@ -10,12 +10,7 @@ export class MediaLinks {
   private readonly key: Buffer;
 
   constructor(dir: string) {
-    const file = join(dir, ".link-key");
-    if (existsSync(file)) this.key = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
-    else {
-      this.key = randomBytes(32);
-      writeFileSync(file, this.key.toString("hex"), { mode: 0o600, flag: "w" });
-    }
+    this.key = Buffer.from(sharedKey(join(dir, ".link-key")), "hex");
   }
 
   private signature(name: string, viewer: number): string {
@@ -34,4 +29,26 @@ export class MediaLinks {
     const given = Buffer.from(s);
     return given.length === expected.length && timingSafeEqual(given, expected) ? viewer : undefined;
   }
+}
+
+/**
+ * The key every process sharing the uploads folder signs with. A new key is written whole under another name and
+ * linked into place, which fails when another process got there first: then its key is the one.
+ */
+function sharedKey(file: string): string {
+  try {
+    return readFileSync(file, "utf8").trim();
+  } catch {
+    // None yet.
+  }
+  const partial = `${file}.${process.pid}.${randomBytes(4).toString("hex")}`;
+  writeFileSync(partial, randomBytes(32).toString("hex"), { mode: 0o600, flag: "wx" });
+  try {
+    linkSync(partial, file);
+  } catch (error) {
+    if ((error as { code?: string }).code !== "EEXIST") throw error;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+  return readFileSync(file, "utf8").trim();
 }

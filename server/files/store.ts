@@ -249,10 +249,10 @@ export function cleanName(name: string | undefined): string {
 const stores = new WeakMap<object, FileStore>();
 
 /** The store of an app's services, made on first use; every route plugin of one app shares it. */
-export function fileStoreOf(services: { db: Db; config: { DATA_DIR: string }; clock?: Clock }): FileStore {
+export function fileStoreOf(services: { db: Db; config: { uploadsDir: string }; clock?: Clock }): FileStore {
   let store = stores.get(services);
   if (!store) {
-    store = new FileStore(services.db, join(services.config.DATA_DIR, "uploads"), services.clock);
+    store = new FileStore(services.db, services.config.uploadsDir, services.clock);
     stores.set(services, store);
   }
   return store;

@@ -1,8 +1,18 @@
 import type { ErrorCode } from "../../contract/errors";
 import { type Clock, systemClock } from "../clock";
+import type { GateStore } from "../db/sharedState";
 import { HttpError } from "./errors";
 
-/** A sliding window per person, kept in memory: enough for one process, and forgotten on restart. */
+/** A gate's name in a store the processes share; without one the gate counts in this process alone. */
+export interface SharedGate {
+  store: GateStore;
+  name: string;
+}
+
+/**
+ * A sliding window per person. In memory (`allow`, `pass`) it holds for one process and is forgotten on restart;
+ * `admit` counts in the shared store when the gate has one, so the limit holds across processes.
+ */
 export class RateGate {
   private readonly hits = new Map<number, number[]>();
 
@@ -10,7 +20,19 @@ export class RateGate {
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: Clock = systemClock,
+    private readonly shared?: SharedGate,
   ) {}
+
+  /** As `allow`, in the shared store when there is one. */
+  async allows(key: number, now = this.clock()): Promise<boolean> {
+    if (!this.shared) return this.allow(key, now);
+    return this.shared.store.hit(this.shared.name, key, this.max, this.windowMs, now);
+  }
+
+  /** As `pass`, in the shared store when there is one. */
+  async admit(key: number, now = this.clock()): Promise<void> {
+    if (!(await this.allows(key, now))) throw new HttpError(429, "too_many_requests");
+  }
 
   /** Counts an attempt and answers true, or answers false (counting nothing) while the window is full. */
   allow(key: number, now = this.clock()): boolean {
@@ -39,7 +61,16 @@ export class TokenBucket {
     private readonly burst: number,
     private readonly perSecond: number,
     private readonly clock: Clock = systemClock,
+    private readonly shared?: SharedGate,
   ) {}
+
+  /** As `pass`, in the shared store when there is one. */
+  async admit(key: number, code: ErrorCode, now = this.clock()): Promise<void> {
+    const allowed = this.shared
+      ? await this.shared.store.take(this.shared.name, key, this.burst, this.perSecond, now)
+      : this.take(key, now);
+    if (!allowed) throw new HttpError(429, code);
+  }
 
   /** Takes a token and answers true, or answers false while the bucket is empty. */
   take(key: number, now = this.clock()): boolean {

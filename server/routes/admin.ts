@@ -116,9 +116,7 @@ export const adminRoutes =
     const owner = (request: FastifyRequest) => ownerOnly(services, request);
 
     async function announceSections(sections: readonly Section[]): Promise<void> {
-      const online = services.events.onlineIds();
-      if (online.length === 0) return;
-      for (const section of sections) await services.events.publish(online, { type: "listings", section });
+      for (const section of sections) await services.events.broadcast({ type: "listings", section });
     }
 
     app.get("/admin/overview", async (request) => {
@@ -204,10 +202,14 @@ export const adminRoutes =
 
     app.post("/admin/backup", async (request) => {
       await owner(request);
+      // The panel's archive is a snapshot of the SQLite file; a PostgreSQL deployment backs up with pg_dump.
+      if (services.db.dialect !== "sqlite") {
+        throw new HttpError(409, "backup_elsewhere", "this database is backed up with pg_dump, not from the panel");
+      }
       if (backupRunning) throw new HttpError(409, "backup_running", "a backup is being written");
       backupRunning = true;
       try {
-        const file = await makeBackup(services.db, services.config.DATA_DIR);
+        const file = await makeBackup(services.db, services.config.DATA_DIR, new Date(), services.config.uploadsDir);
         request.log.info({ file }, "backup written");
         return { file };
       } finally {

@@ -1,65 +1,22 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import type { Clock } from "../clock";
+import type { Call } from "../db/callBook";
 import { personOf, type UserRow } from "../db/users";
 import { ZedeRepo } from "../db/zede";
 import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 
 export function callRoomName(a: number, b: number): string {
   return `call-${Math.min(a, b)}-${Math.max(a, b)}`;
 }
 
-/** One direction of ringing or talking; two people who call each other at once hold two ringing calls. */
-interface Call {
-  caller: number;
-  callee: number;
-  room: string;
-  video: boolean;
-  phase: "ringing" | "active";
-  timer: NodeJS.Timeout | null;
-}
-
 const invitesPerMinute = 10;
 
-/** Calls live in memory: they last minutes, and a restart ends them as it ends the relay's rooms. */
-class CallBook {
-  private readonly calls = new Map<string, Call>();
-  private readonly invites: RateGate;
-
-  constructor(clock: Clock) {
-    this.invites = new RateGate(invitesPerMinute, 60_000, clock);
-  }
-
-  get(caller: number, callee: number): Call | undefined {
-    return this.calls.get(`${caller}>${callee}`);
-  }
-
-  between(a: number, b: number): Call[] {
-    return [this.get(a, b), this.get(b, a)].filter((c): c is Call => c !== undefined);
-  }
-
-  put(call: Call): void {
-    this.calls.set(`${call.caller}>${call.callee}`, call);
-  }
-
-  drop(call: Call): void {
-    if (call.timer) clearTimeout(call.timer);
-    call.timer = null;
-    this.calls.delete(`${call.caller}>${call.callee}`);
-  }
-
-  /** A sliding minute per caller, so one person cannot ring everybody. */
-  allowInvite(caller: number): boolean {
-    return this.invites.allow(caller);
-  }
-
-  clear(): void {
-    for (const call of [...this.calls.values()]) this.drop(call);
-  }
-}
+/** How often a process looks for ringing calls whose process went away before their deadline. */
+const deadlineSweepMs = 2_000;
 
 const toBody = z.object({ to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const inviteBody = toBody.extend({ video: z.boolean().default(false) });
@@ -72,21 +29,62 @@ function displayName(user: UserRow): string {
 export const callsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
-    const book = new CallBook(services.clock);
+    const book = services.calls;
+    const invites = new RateGate(invitesPerMinute, 60_000, services.clock, sharedGate(services, "call-invites"));
     const { events, media, users } = services;
     const chat = new ZedeRepo(services.db);
     const ringMs = services.config.CALL_RING_SECONDS * 1000;
-    app.addHook("onClose", async () => book.clear());
+    /** This process's ring timers, by call id. */
+    const timers = new Map<string, NodeJS.Timeout>();
+    const stopTimer = (call: Call) => {
+      const timer = timers.get(call.id);
+      if (timer) clearTimeout(timer);
+      timers.delete(call.id);
+    };
 
-    media.relay.guardRooms("call-", (grants) => {
+    media.relay.guardRooms("call-", async (grants) => {
       const match = /^call-(\d+)-(\d+)$/.exec(grants.room);
-      return !!match && book.between(Number(match[1]), Number(match[2])).length > 0;
+      return !!match && (await book.between(Number(match[1]), Number(match[2]))).length > 0;
     });
 
-    const end = (call: Call) => {
-      book.drop(call);
-      if (book.between(call.caller, call.callee).length === 0) media.relay.closeRoom(call.room, "room_closed");
+    /** Ends the call; true when this was the one to end it. */
+    const end = async (call: Call, onlyRinging = false): Promise<boolean> => {
+      stopTimer(call);
+      if (!(await book.drop(call, onlyRinging))) return false;
+      if ((await book.between(call.caller, call.callee)).length === 0) media.relay.closeRoom(call.room, "room_closed");
+      return true;
     };
+
+    /** Nobody rings forever: an unanswered call ends on both sides, once, whichever process ends it. */
+    const ringOut = async (call: Call) => {
+      if (!(await end(call, true))) return;
+      await events.publish(call.callee, {
+        type: "call:canceled",
+        from: call.caller,
+        room: call.room,
+        reason: "timeout",
+      });
+      await events.publish(call.caller, {
+        type: "call:canceled",
+        from: call.callee,
+        room: call.room,
+        reason: "timeout",
+      });
+    };
+
+    // A ringing call whose process went away is ended by whichever process holds the sweep.
+    const sweep = setInterval(() => {
+      void services.timed("call-deadlines", async () => {
+        for (const call of await book.overdue(services.clock())) await ringOut(call);
+      });
+    }, deadlineSweepMs);
+    sweep.unref();
+    app.addHook("onClose", async () => {
+      clearInterval(sweep);
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+      await book.clear();
+    });
 
     // Someone whose app died mid-call never hangs up; when they do not come back, the other side is told.
     const rejoinMs = services.config.CALL_REJOIN_SECONDS * 1000;
@@ -96,13 +94,17 @@ export const callsRoutes =
       if (!match) return;
       const left = Number(identity);
       const other = Number(match[1]) === left ? Number(match[2]) : Number(match[1]);
-      const call = book.between(left, other).find((c) => c.phase === "active");
-      if (!call) return;
-      setTimeout(() => {
-        if (!book.between(left, other).includes(call) || media.relay.identitiesIn(room).includes(identity)) return;
-        end(call);
-        void events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
-      }, rejoinMs).unref();
+      void (async () => {
+        const call = (await book.between(left, other)).find((c) => c.phase === "active");
+        if (!call) return;
+        setTimeout(() => {
+          void (async () => {
+            if (media.relay.identitiesIn(room).includes(identity)) return;
+            if (!(await end(call))) return;
+            await events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
+          })();
+        }, rejoinMs).unref();
+      })();
     });
 
     const peerOf = async (user: UserRow, to: number): Promise<UserRow> => {
@@ -120,30 +122,29 @@ export const callsRoutes =
       if ((await chat.isBlocked(peer.tg_id, user.tg_id)) || (await chat.isBlocked(user.tg_id, peer.tg_id))) {
         throw new HttpError(403, "blocked");
       }
-      if (!book.allowInvite(user.tg_id)) throw new HttpError(429, "too_many_requests");
-      if (book.between(user.tg_id, peer.tg_id).some((c) => c.phase === "active")) {
+      await invites.admit(user.tg_id);
+      if ((await book.between(user.tg_id, peer.tg_id)).some((c) => c.phase === "active")) {
         throw new HttpError(409, "call_exists");
       }
-      const previous = book.get(user.tg_id, peer.tg_id);
-      if (previous) book.drop(previous);
+      const previous = await book.get(user.tg_id, peer.tg_id);
+      if (previous) stopTimer(previous);
       const room = callRoomName(user.tg_id, peer.tg_id);
       const call: Call = {
+        id: randomBytes(9).toString("base64url"),
         caller: user.tg_id,
         callee: peer.tg_id,
         room,
         video: body.video,
         phase: "ringing",
-        timer: null,
+        deadline: services.clock() + ringMs,
       };
-      // Nobody rings forever: an unanswered call ends on both sides.
-      call.timer = setTimeout(() => {
-        if (book.get(call.caller, call.callee) !== call || call.phase !== "ringing") return;
-        end(call);
-        void events.publish(call.callee, { type: "call:canceled", from: call.caller, room, reason: "timeout" });
-        void events.publish(call.caller, { type: "call:canceled", from: call.callee, room, reason: "timeout" });
+      await book.put(call);
+      const timer = setTimeout(() => {
+        timers.delete(call.id);
+        void ringOut(call);
       }, ringMs);
-      call.timer.unref();
-      book.put(call);
+      timer.unref();
+      timers.set(call.id, timer);
       await events.publish(peer.tg_id, { type: "call:incoming", from: personOf(user), room, video: body.video });
       return { ok: true, room };
     });
@@ -151,13 +152,14 @@ export const callsRoutes =
     app.post("/call/accept", async (request) => {
       const { user } = await authenticate(request, services);
       const { to } = parseInput(toBody, request.body);
-      const call = book.get(to, user.tg_id);
-      if (call?.phase !== "ringing") throw new HttpError(409, "no_call");
-      if (call.timer) clearTimeout(call.timer);
-      call.timer = null;
-      call.phase = "active";
-      const crossing = book.get(user.tg_id, to);
-      if (crossing) book.drop(crossing);
+      const call = await book.get(to, user.tg_id);
+      if (call?.phase !== "ringing" || !(await book.answer(call))) throw new HttpError(409, "no_call");
+      stopTimer(call);
+      const crossing = await book.get(user.tg_id, to);
+      if (crossing) {
+        stopTimer(crossing);
+        await book.drop(crossing);
+      }
       await events.publish(to, { type: "call:accepted", from: user.tg_id, room: call.room });
       return { ok: true };
     });
@@ -165,9 +167,8 @@ export const callsRoutes =
     app.post("/call/decline", async (request) => {
       const { user } = await authenticate(request, services);
       const { to } = parseInput(toBody, request.body);
-      const call = book.get(to, user.tg_id);
-      if (call?.phase !== "ringing") throw new HttpError(409, "no_call");
-      end(call);
+      const call = await book.get(to, user.tg_id);
+      if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:declined", from: user.tg_id, room: call.room });
       return { ok: true };
     });
@@ -175,9 +176,8 @@ export const callsRoutes =
     app.post("/call/cancel", async (request) => {
       const { user } = await authenticate(request, services);
       const { to } = parseInput(toBody, request.body);
-      const call = book.get(user.tg_id, to);
-      if (call?.phase !== "ringing") throw new HttpError(409, "no_call");
-      end(call);
+      const call = await book.get(user.tg_id, to);
+      if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
       return { ok: true };
     });
@@ -185,10 +185,9 @@ export const callsRoutes =
     app.post("/call/hangup", async (request) => {
       const { user } = await authenticate(request, services);
       const { to } = parseInput(toBody, request.body);
-      const calls = book.between(user.tg_id, to);
+      const calls = await book.between(user.tg_id, to);
       const call = calls.find((c) => c.phase === "active") ?? calls[0];
-      if (!call) throw new HttpError(409, "no_call");
-      end(call);
+      if (!call || !(await end(call))) throw new HttpError(409, "no_call");
       // A hang-up that overtakes the answer still ends the other side's ringing the way it understands.
       const type =
         call.phase === "active" ? "call:ended" : call.caller === user.tg_id ? "call:canceled" : "call:declined";
@@ -204,7 +203,7 @@ export const callsRoutes =
       const a = Number(match[1]);
       const b = Number(match[2]);
       if (room !== callRoomName(a, b) || (user.tg_id !== a && user.tg_id !== b)) throw forbidden();
-      if (book.between(a, b).length === 0) throw forbidden("no_call");
+      if ((await book.between(a, b)).length === 0) throw forbidden("no_call");
       const token = media.issueToken({
         room,
         identity: String(user.tg_id),

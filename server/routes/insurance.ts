@@ -6,7 +6,7 @@ import type { UserRow } from "../db/users";
 import { HttpError } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 import { todayInUzbekistan } from "./listingFields";
 
 export const countryIds = new Set(insuranceCountries.map((c) => c.id));
@@ -103,7 +103,7 @@ export const insuranceRoutes =
   async (app) => {
     const repo = new InsuranceRepo(services.db);
     // Applications are rare, so a handful per ten minutes is plenty.
-    const gate = new RateGate(perWindow, windowMs, services.clock);
+    const gate = new RateGate(perWindow, windowMs, services.clock, sharedGate(services, "insurance"));
     /**
      * A chat set aside for applications, else the owner. Never the channel, whatever channel posting says: an
      * application carries the applicant's name, phone, plate and handle.
@@ -119,7 +119,7 @@ export const insuranceRoutes =
       const { user } = await authenticate(request, services);
       if (!(await services.settings.all()).insurance) throw new HttpError(403, "insurance_off");
       const application = validateInsurance(request.body, langOf(user));
-      gate.pass(user.tg_id);
+      await gate.admit(user.tg_id);
       const id = await repo.add(user.tg_id, application);
       // The application is kept either way; the owner sees it in the panel even when the bot could not pass it on.
       const text = applicationText(application, user);

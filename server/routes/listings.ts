@@ -11,7 +11,7 @@ import { HttpError, parseInput } from "../http/errors";
 import { IdempotentAnswers, idempotencyKey } from "../http/idempotency";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 import {
   checkPhotoOwners,
   isSection,
@@ -58,10 +58,9 @@ function sectionParam(raw: unknown): Section {
   return raw;
 }
 
-/** Telling every open client which section changed; clients reload it themselves. */
-async function announce(services: Services, repo: ListingsRepo, section: Section): Promise<void> {
-  const online = (await repo.userIds()).filter((id) => services.events.isOnline(id));
-  if (online.length > 0) await services.events.publish(online, { type: "listings", section });
+/** Telling every open client which section changed, on every process; clients reload it themselves. */
+async function announce(services: Services, section: Section): Promise<void> {
+  await services.events.broadcast({ type: "listings", section });
 }
 
 function channelText(section: Section, data: ListingData): string {
@@ -126,10 +125,10 @@ export const listingsRoutes =
     const voiceFill = options.voiceFill ?? createVoiceFill();
     const files = fileStoreOf(services);
     const photosOf = (owner: number) => async (url: string) => (await files.ownPublicImage(url, owner)) !== undefined;
-    const postGate = new RateGate(10, 60_000, services.clock);
-    const editGate = new RateGate(30, 60_000, services.clock);
-    const complaintGate = new RateGate(10, 10 * 60_000, services.clock);
-    const fillGate = new RateGate(20, 60_000, services.clock);
+    const postGate = new RateGate(10, 60_000, services.clock, sharedGate(services, "posting"));
+    const editGate = new RateGate(30, 60_000, services.clock, sharedGate(services, "editing"));
+    const complaintGate = new RateGate(10, 10 * 60_000, services.clock, sharedGate(services, "complaints"));
+    const fillGate = new RateGate(20, 60_000, services.clock, sharedGate(services, "filling"));
 
     const rules = async () => ({
       freeQuota: (await services.settings.all()).freeQuota,
@@ -168,7 +167,7 @@ export const listingsRoutes =
       const store = async () => {
         const data = validateListing(section, request.body, langOf(user));
         await checkPhotoOwners(data, langOf(user), photosOf(user.tg_id));
-        postGate.pass(user.tg_id);
+        await postGate.admit(user.tg_id);
         const outcome = await listings.post(
           user.tg_id,
           section,
@@ -178,7 +177,7 @@ export const listingsRoutes =
           services.clock(),
         );
         if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
-        await announce(services, listings, section);
+        await announce(services, section);
         if ((await services.settings.all()).channelPosting && services.config.CHANNEL_ID) {
           poster.post(services.config.CHANNEL_ID, channelText(section, data), { listingId: outcome.id, section });
         }
@@ -203,18 +202,18 @@ export const listingsRoutes =
       const { user, id, found } = await ownedListing(request);
       const data = validateListing(found.section, request.body, langOf(user));
       await checkPhotoOwners(data, langOf(user), photosOf(found.owner));
-      editGate.pass(user.tg_id);
+      await editGate.admit(user.tg_id);
       if ((await listings.update(id, found.owner, found.section, data, routeKey(found.section, data))) !== "ok") {
         throw new HttpError(409, "route_day_taken");
       }
-      await announce(services, listings, found.section);
+      await announce(services, found.section);
       return { id };
     });
 
     app.delete("/listings/:id", async (request) => {
       const { id, found } = await ownedListing(request);
       await listings.remove(id);
-      await announce(services, listings, found.section);
+      await announce(services, found.section);
       return { ok: true };
     });
 
@@ -243,7 +242,7 @@ export const listingsRoutes =
     app.post("/complaints", async (request) => {
       const { user } = await authenticate(request, services);
       const body = parseInput(complaintBody, request.body);
-      complaintGate.pass(user.tg_id);
+      await complaintGate.admit(user.tg_id);
       const added = await complaints.add(user.tg_id, body.channel, body.text, body.contact);
       return { ok: true, added };
     });
@@ -255,7 +254,7 @@ export const listingsRoutes =
       if ((body.text === undefined) === (body.audio === undefined)) {
         throw new HttpError(400, "bad_request", "send either text or audio");
       }
-      fillGate.pass(user.tg_id);
+      await fillGate.admit(user.tg_id);
       try {
         if (body.text !== undefined) {
           const text = body.text.slice(0, maxFillText);

@@ -12,7 +12,7 @@ import {
 import { HttpError, notFound, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 import { ownerOnly } from "./admin";
 import { isSection, type Section } from "./listingFields";
 
@@ -426,14 +426,14 @@ export const paymentsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const payments = new PaymentsRepo(services.db);
-    const invoiceGate = new RateGate(20, 60_000, services.clock);
+    const invoiceGate = new RateGate(20, 60_000, services.clock, sharedGate(services, "invoices"));
 
     app.post("/payments/invoice", async (request) => {
       const { user } = await authenticate(request, services);
       const body = parseInput(invoiceBody, request.body);
       if (!isSection(body.section)) throw new HttpError(400, "bad_request", "unknown section");
       const section = body.section;
-      invoiceGate.pass(user.tg_id);
+      await invoiceGate.admit(user.tg_id);
       const lang = body.lang ?? (await personLanguage(services, user.tg_id));
       const stars = (await services.settings.all()).priceStars;
       const id = randomBytes(12).toString("base64url");
@@ -469,7 +469,7 @@ export const paymentsRoutes =
       if (!isSection(body.section)) throw new HttpError(400, "bad_request", "unknown section");
       const data = JSON.stringify(body.data);
       if (Buffer.byteLength(data) > maxHandoffBytes) throw new HttpError(413, "too_large");
-      invoiceGate.pass(user.tg_id);
+      await invoiceGate.admit(user.tg_id);
       const token = randomBytes(16).toString("base64url");
       await payments.saveHandoff(token, user.tg_id, body.section, data);
       return { token, link: `https://t.me/${services.config.BOT_USERNAME}?startapp=${handoffPrefix}${token}` };

@@ -5,7 +5,7 @@ import type { UserRow } from "../db/users";
 import { forbidden, HttpError, notFound, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 
 export const roomNameMax = 40;
 /** A room nobody is in for this long ends and leaves the list. */
@@ -45,7 +45,12 @@ export const roomsRoutes =
     /** When each room last had someone in it (or was created, or handed out a token). */
     const lastSeen = new Map<string, number>();
     const counts = new Map<string, number>();
-    const creations = new RateGate(createsPerWindow, createWindowMs, services.clock);
+    const creations = new RateGate(
+      createsPerWindow,
+      createWindowMs,
+      services.clock,
+      sharedGate(services, "room-creations"),
+    );
     /** Removes a person from a room; the media tokens issued to them before now no longer admit them. */
     const remove = async (room: RoomRow, relayRoom: string, target: number) => {
       await repo.recordRemoval(room, target, Date.now());
@@ -79,10 +84,8 @@ export const roomsRoutes =
       return { canPublish: !!room && (await maySpeak(room, Number(grants.identity))), canPublishData: !!room };
     });
 
-    const announce = async () => {
-      const online = (await repo.userIds()).filter((id) => events.isOnline(id));
-      if (online.length > 0) await events.publish(online, { type: "rooms" });
-    };
+    // One notice for every open directory on every process, however many people are online.
+    const announce = () => events.broadcast({ type: "rooms" });
 
     /** Ends rooms left empty for a while, and tells the open directories when the list or a count changed. */
     const sweep = async (now = Date.now()) => {
@@ -106,13 +109,12 @@ export const roomsRoutes =
       }
       if (changed) await announce();
     };
-    const timer = setInterval(() => {
-      sweep().catch((error) => app.log.warn({ err: error }, "room sweep failed"));
-    }, sweepEveryMs);
+    // One process sweeps at a time, so two never both end the same room or both announce it.
+    const timer = setInterval(() => void services.timed("room-sweep", () => sweep()), sweepEveryMs);
     timer.unref();
     app.addHook("onClose", async () => clearInterval(timer));
 
-    const allowCreate = (id: number) => creations.allow(id);
+    const allowCreate = (id: number) => creations.allows(id);
 
     const roomNamed = async (name: string): Promise<RoomRow> => {
       const room = await repo.byName(name);
@@ -134,7 +136,7 @@ export const roomsRoutes =
     app.post("/rooms", async (request) => {
       const { user } = await authenticate(request, services);
       const { name } = parseInput(nameBody, request.body);
-      if (!allowCreate(user.tg_id)) throw new HttpError(429, "too_many_requests");
+      if (!(await allowCreate(user.tg_id))) throw new HttpError(429, "too_many_requests");
       // An existing name is never taken over: its owner stays, and the caller joins nothing.
       if (!(await repo.create(name, user.tg_id))) throw new HttpError(409, "room_exists");
       lastSeen.set(roomKey(name), Date.now());

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { LoggedEvent } from "../db/eventLog";
 import { HttpError } from "../http/errors";
 import { resolveIdentity, sessionCookie } from "../identity/auth";
 import type { Services } from "../services";
@@ -48,11 +47,13 @@ export const streamRoutes =
         if (raw.writableLength > maxBufferedBytes) raw.destroy();
       };
       write("retry: 3000\n\n");
-      const send = (id: number, data: string) => write(`id: ${id}\ndata: ${data}\n\n`);
+      // A broadcast carries no id: it is not logged, so it must not move the position a reconnect replays from.
+      const send = (id: number | null, data: string) =>
+        write(id === null ? `data: ${data}\n\n` : `id: ${id}\ndata: ${data}\n\n`);
       // Live events are held back while the catch-up is read, so that none falls between the two or comes twice.
-      let held: LoggedEvent[] | null = [];
+      let held: { id: number | null; data: string }[] | null = [];
       const sink = {
-        send: (id: number, data: string) => (held ? held.push({ id, data }) : send(id, data)),
+        send: (id: number | null, data: string) => (held ? held.push({ id, data }) : send(id, data)),
         close: () => {
           close();
           // The socket goes too: a kept-alive connection would otherwise hold a closing server open.
@@ -72,6 +73,7 @@ export const streamRoutes =
       }
       const unsubscribe = services.events.subscribe(tgId, sink);
       let sent = position;
+      const replayed = new Set<number>();
       try {
         if (!known) throw new Error("no position to replay from");
         const from = lastId ?? position;
@@ -79,7 +81,10 @@ export const streamRoutes =
         const missed = replayable ? await services.events.missed(tgId, from, replayLimit + 1) : null;
         if (missed && missed.length <= replayLimit) {
           sent = from;
-          for (const event of missed) send(event.id, event.data);
+          for (const event of missed) {
+            send(event.id, event.data);
+            replayed.add(event.id);
+          }
           if (missed.length > 0) sent = missed[missed.length - 1].id;
         } else {
           // More was missed than is kept: the client reloads what it shows instead of replaying.
@@ -91,7 +96,12 @@ export const streamRoutes =
       }
       position = Math.max(position, sent);
       write(`id: ${position}\ndata: {"type":"hello"}\n\n`);
-      for (const event of held) if (event.id > sent) send(event.id, event.data);
+      // What arrived meanwhile goes out unless the catch-up carried it. On a first connect that includes an event
+      // with an id below the position: on PostgreSQL an id is handed out before its row commits.
+      for (const event of held) {
+        if (event.id === null) send(null, event.data);
+        else if (!replayed.has(event.id) && (lastId === undefined || event.id > lastId)) send(event.id, event.data);
+      }
       held = null;
       const keepAlive = setInterval(() => write(": keep-alive\n\n"), keepAliveMs);
       const close = () => {

@@ -5,7 +5,7 @@ import { isWorldKind, type WorldKind, WorldRepo } from "../db/world";
 import { HttpError, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 import { HealthChecker, type Probe, probeStream } from "../world/healthChecker";
 import { type WorldOptions, worldOptions } from "../world/options";
 import { seedDemoCatalogue } from "../world/seed";
@@ -34,13 +34,18 @@ export const worldRoutes =
     const options = { ...worldOptions(), ...extra.options };
     const repo = new WorldRepo(services.db);
     if (services.config.DEMO_DATA) await seedDemoCatalogue(repo);
-    const gate = new RateGate(options.WORLD_REPORTS_PER_10_MIN, 10 * 60_000, services.clock);
+    const gate = new RateGate(
+      options.WORLD_REPORTS_PER_10_MIN,
+      10 * 60_000,
+      services.clock,
+      sharedGate(services, "world-reports"),
+    );
     const checker = new HealthChecker(repo, extra.probe ?? probeStream, {
       parallel: options.WORLD_CHECK_PARALLEL,
       batch: options.WORLD_CHECK_BATCH,
       intervalMs: options.WORLD_CHECK_MINUTES * 60_000,
     });
-    checker.start();
+    checker.start((round) => services.timed("world-checks", round));
     app.addHook("onClose", async () => checker.stop());
 
     app.get<{ Params: { kind: string } }>("/world/:kind", async (request) => {
@@ -60,7 +65,7 @@ export const worldRoutes =
     app.post("/world/report", async (request) => {
       const { user } = await authenticate(request, services);
       const { id } = parseInput(reportBody, request.body);
-      gate.pass(user.tg_id);
+      await gate.admit(user.tg_id);
       const outcome = await repo.report(id, user.tg_id, options.WORLD_REPORT_THRESHOLD);
       if (outcome === "unknown") throw new HttpError(404, "not_found");
       return { ok: true };

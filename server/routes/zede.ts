@@ -12,7 +12,7 @@ import { jsonString } from "../http/jsonText";
 import { RateGate, TokenBucket } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
-import type { Services } from "../services";
+import { type Services, sharedGate } from "../services";
 
 const compressFrom = 16 * 1024;
 /** How many long thread answers the server keeps ready; compressed, each is a few hundred kilobytes at most. */
@@ -97,13 +97,19 @@ export const zedeRoutes =
   async (app) => {
     const repo = new ZedeRepo(services.db);
     const files = fileStoreOf(services);
-    const phoneLookups = new RateGate(phoneSearches.max, phoneSearches.windowMs, services.clock);
+    const phoneLookups = new RateGate(
+      phoneSearches.max,
+      phoneSearches.windowMs,
+      services.clock,
+      sharedGate(services, "phone-lookups"),
+    );
     // Forwarding a screenful at once passes, a sustained flood does not: twenty thousand messages sent in seconds
     // once made a thread so long that opening it stalled everyone's requests.
     const sending = new TokenBucket(
       services.config.MESSAGE_BURST,
       services.config.MESSAGES_PER_MINUTE / 60,
       services.clock,
+      sharedGate(services, "sending"),
     );
 
     async function caller(request: FastifyRequest, rawBody = false): Promise<UserRow> {
@@ -210,8 +216,8 @@ export const zedeRoutes =
       if ((await repo.isBlocked(peer, me)) || (await repo.isBlocked(me, peer))) throw new HttpError(403, "blocked");
     }
 
-    function checkPhoneRate(me: number): void {
-      phoneLookups.pass(me);
+    async function checkPhoneRate(me: number): Promise<void> {
+      await phoneLookups.admit(me);
     }
 
     app.get("/zede/contacts", async (request) => {
@@ -224,10 +230,10 @@ export const zedeRoutes =
       const me = await caller(request);
       const { q } = parseInput(findQuery, request.query);
       let found: UserRow | undefined;
-      const byPhone = () => {
-        checkPhoneRate(me.tg_id);
+      const byPhone = async () => {
+        await checkPhoneRate(me.tg_id);
         const phone = normalizePhone(q);
-        return phone ? repo.findByPhone(phone) : Promise.resolve(undefined);
+        return phone ? repo.findByPhone(phone) : undefined;
       };
       if (/^\d+$/.test(q)) {
         // The id the app shows (13 digits for every web sign-in) first; then the same digits as a number.
@@ -273,7 +279,7 @@ export const zedeRoutes =
         services.storage,
       );
       const encoding = encodingFor(request.headers["accept-encoding"]);
-      const version = repo.threadVersion(me.tg_id, peer.tg_id);
+      const version = await repo.threadVersion(me.tg_id, peer.tg_id);
       const answer = await answers.answer(`${me.tg_id}:${peer.tg_id}`, version, encoding, async () =>
         threadJson(me.tg_id, await repo.thread(me.tg_id, peer.tg_id)),
       );
@@ -288,7 +294,7 @@ export const zedeRoutes =
       const sentBefore = body.clientId ? await repo.byClientId(me.tg_id, body.clientId) : undefined;
       if (sentBefore && sentBefore.to_id === peer.tg_id) return { message: messageFor(me.tg_id, sentBefore) };
       if (sentBefore) throw new HttpError(400, "bad_request", "clientId: used for another message");
-      sending.pass(me.tg_id, "rate_limited");
+      await sending.admit(me.tg_id, "rate_limited");
       await refuseBlocked(me.tg_id, peer.tg_id);
       const kind: MessageKind = body.kind;
       let text = body.text;
@@ -362,7 +368,7 @@ export const zedeRoutes =
     app.post("/zede/forward", async (request) => {
       const me = await caller(request);
       const { to, id } = parseInput(forwardBody, request.body);
-      sending.pass(me.tg_id, "rate_limited");
+      await sending.admit(me.tg_id, "rate_limited");
       const source = await repo.messageFor(me.tg_id, id);
       if (!source || source.deleted) throw new HttpError(404, "not_found");
       const peer = await peerOf(me, to);

@@ -38,9 +38,16 @@ export class HealthChecker {
     private readonly options: { parallel: number; batch: number; intervalMs: number },
   ) {}
 
-  start(): void {
+  /** Checks every interval; `inTurn` runs each round, as in one process at a time when several share the work. */
+  start(inTurn: (round: () => Promise<void>) => Promise<void> = (round) => round()): void {
     if (this.timer || this.options.intervalMs <= 0) return;
-    this.timer = setInterval(() => void this.runOnce(), this.options.intervalMs);
+    this.timer = setInterval(
+      () =>
+        void inTurn(async () => {
+          await this.runOnce();
+        }),
+      this.options.intervalMs,
+    );
     this.timer.unref?.();
   }
 

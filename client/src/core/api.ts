@@ -208,6 +208,11 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> 
   cannot_block_owner: ["Egasini bloklab bo'lmaydi", "Владельца заблокировать нельзя", "Соҳибро бастан мумкин нест"],
   no_channel: ["Kanal sozlanmagan", "Канал не настроен", "Канал танзим нашудааст"],
   backup_running: ["Zaxira nusxa yozilmoqda", "Резервная копия уже создаётся", "Нусхаи эҳтиётӣ навишта мешавад"],
+  backup_elsewhere: [
+    "Bu ma'lumotlar bazasining zaxirasi server tomonida olinadi",
+    "Резервная копия этой базы делается на стороне сервера",
+    "Нусхаи эҳтиётии ин пойгоҳ дар тарафи сервер гирифта мешавад",
+  ],
 };
 
 /** What a failure without a text of its own shows: the server's trouble, bad input, or the network. */
