@@ -179,7 +179,9 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
   it("when Janus goes, its participants are told to come back, and a join meanwhile is refused", async () => {
     const p = await mediaPeer(urls[0], token(0, { room: "hall:z", identity: "91" }));
     await janus.stop();
-    expect(await p.socket.next("closed")).toEqual({ t: "closed", reason: "media_lost" });
+    // The socket closes without a "closed" message, which would end the room: the client comes back instead.
+    expect(await p.socket.closed).toEqual({ code: 4000, reason: "media_lost" });
+    expect(p.socket.messages.some((m) => m.t === "closed")).toBe(false);
     const again = await relaySocket(urls[0]);
     again.send({ t: "join", token: token(0, { room: "hall:z", identity: "91" }) });
     expect(await again.next("error")).toEqual({ t: "error", code: "media_unavailable" });

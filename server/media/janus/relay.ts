@@ -11,6 +11,8 @@ const countEveryMs = 3000;
 /** How often the rights of the people in rights-keeping rooms are read again, for changes made by other processes. */
 const rightsEveryMs = 2000;
 const roomSize = 500;
+/** Reasons that end a participant's place in the room for good, as the client takes them. */
+const finalReasons = new Set(["removed", "replaced", "room_closed", "server_closing", "left"]);
 
 export interface JanusSettings {
   url: string;
@@ -201,7 +203,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
               this.admin = null;
               this.created.clear();
             }
-            // Not an ending the client accepts: it rejoins, and finds Janus again once it is back.
+            // Not an ending: the client rejoins, and finds Janus again once it is back.
             for (const p of [...this.local]) this.drop(p, "media_lost");
           };
         },
@@ -637,7 +639,9 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
   private drop(p: JanusParticipant, reason: string): void {
     if (p.gone) return;
     this.leave(p, reason);
-    p.link.send({ t: "closed", reason });
+    // A lost connection to Janus or a failed negotiation ends no room: the socket closes without a final word, and
+    // the client rejoins.
+    if (finalReasons.has(reason)) p.link.send({ t: "closed", reason });
     p.link.close(reason);
   }
 
