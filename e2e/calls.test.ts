@@ -136,6 +136,11 @@ describe("calls between two Telegram users through the relay", () => {
     }
     expect(await b.page.$('[data-testid="call_selfView"]')).toBeNull();
     expect((await inbound(b.page)).video).toBe(0);
+    // Sound is arriving, so the top line counts the call rather than saying it connects.
+    await expect
+      .poll(() => b.page.getByTestId("call_status").getAttribute("data-kind"), { timeout: 15_000 })
+      .toBe("live");
+    expect(await b.page.getByTestId("call_status").textContent()).toMatch(/^\d+:\d{2}$/);
     await screenshot(b.page, "calls-screen-audio");
     await a.page.click('[data-testid="call_camera"]');
     await a.page.waitForSelector('[data-testid="call_selfView"]');

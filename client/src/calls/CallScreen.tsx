@@ -3,6 +3,7 @@ import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import type { FacingMode, MediaRoom } from "../media";
 import { useMediaRoom, VideoView } from "../media";
 import type { CallPeer } from "./callController";
+import { formatDuration, useCallLine } from "./callLine";
 import type { CallTextKey } from "./callTexts";
 import { PeerPicture } from "./PeerPicture";
 
@@ -85,6 +86,7 @@ export function CallScreen({
   tr: (key: CallTextKey) => string;
 }) {
   useMediaRoom(room);
+  const line = useCallLine(room);
   const [facing, setFacing] = useState<FacingMode>("user");
   const [speakerOn, setSpeakerOn] = useState(true);
   const [position, setPosition] = useState<SelfViewPosition>({ right: 14, top: 72 });
@@ -131,6 +133,16 @@ export function CallScreen({
           <PeerPicture peer={peer} testId="call_peer" />
         </div>
       )}
+      <p
+        data-testid="call_status"
+        data-kind={line.kind}
+        role="status"
+        className={`absolute inset-x-0 top-[calc(1.25rem+var(--inset-top,0px))] text-center text-[15px] font-semibold tabular-nums drop-shadow ${
+          line.kind === "reconnecting" ? "text-amber-300" : "text-white/90"
+        }`}
+      >
+        {line.kind === "live" ? formatDuration(line.seconds) : tr(line.kind)}
+      </p>
       {selfVideo && (
         <div
           data-testid="call_selfView"

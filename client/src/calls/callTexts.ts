@@ -20,6 +20,8 @@ export const callTexts = {
   switchCamera: ["Kamerani almashtirish", "Сменить камеру", "Иваз"],
   speaker: ["Karnay", "Громкая связь", "Баланд"],
   end: ["Tugatish", "Завершить", "Қатъ"],
+  connecting: ["Ulanmoqda…", "Соединение…", "Пайваст шуда истодааст…"],
+  reconnecting: ["Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…"],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CallTextKey = keyof typeof callTexts;
