@@ -9,7 +9,9 @@ const callAnswer = { from: id, room: z.string() };
 /** Every event of a user's event stream, by `type`. */
 export const streamEventSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("zede"), message: messageSchema }),
-  z.object({ type: z.literal("zede:read"), by: id }),
+  /** Without `upTo` everything up to now was read. */
+  z.object({ type: z.literal("zede:read"), by: id, upTo: id.optional() }),
+  z.object({ type: z.literal("zede:edited"), message: messageSchema }),
   z.object({ type: z.literal("zede:typing"), from: id }),
   z.object({ type: z.literal("zede:deleted"), id }),
   z.object({ type: z.literal("listings"), section: sectionSchema }),

@@ -26,8 +26,31 @@ export const messageSchema = z.object({
   deleted: z.literal(1).optional(),
   /** For the sender only: the id their device gave the send. */
   clientId: z.string().optional(),
+  /** When its sender last changed its text; absent if never. */
+  editedAt: z.string().optional(),
+  /** Sent on from another conversation. */
+  forwarded: z.literal(1).optional(),
 });
 export type WireMessage = z.infer<typeof messageSchema>;
+
+/** A page of a thread, oldest first; `hasMore` says whether the thread goes on beyond it in the asked direction. */
+export const threadPageSchema = z.object({ messages: z.array(messageSchema), hasMore: z.boolean() });
+export type WireThreadPage = z.infer<typeof threadPageSchema>;
+
+/** How many messages one thread page holds. */
+export const threadPageSize = 100;
+
+const pagingId = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+/** The query of a thread read: the newest page, the page older than `before`, or the messages after `after`. */
+export const threadQuerySchema = z
+  .object({ before: pagingId.optional(), after: pagingId.optional() })
+  .refine((q) => q.before === undefined || q.after === undefined, { message: "before and after together" });
+
+/** A read mark: everything `to` sent the reader up to message `upTo` has been seen. */
+export const readMarkSchema = z.object({ to: id, upTo: id });
+
+/** The body of changing one's own text message. */
+export const editMessageSchema = z.object({ text: z.string().max(4000) });
 
 /** One conversation partner in the contact list. */
 export const contactSchema = personSchema.extend({

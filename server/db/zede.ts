@@ -20,6 +20,8 @@ export interface MessageRow {
   reply_text: string | null;
   reply_kind: string | null;
   client_id: string | null;
+  edited_at: string | null;
+  forwarded: number;
 }
 
 export interface ContactRow extends UserRow {
@@ -44,6 +46,7 @@ export interface NewMessage {
   delivered: boolean;
   /** The sender's own id for this send; a second insert with it finds the first. */
   client_id?: string | null;
+  forwarded?: boolean;
 }
 
 /** A message as one of its two people sees it: hidden ones ("deleted for me") do not exist for them. */
@@ -51,7 +54,7 @@ const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = 
 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
   m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind,
-  m.client_id`;
+  m.client_id, m.edited_at, m.forwarded`;
 
 /** A row of `thread`: the columns of `messageColumns`, in order. */
 export type ThreadRow = [
@@ -71,6 +74,8 @@ export type ThreadRow = [
   reply_text: string | null,
   reply_kind: string | null,
   client_id: string | null,
+  edited_at: string | null,
+  forwarded: number,
 ];
 
 /**
@@ -180,6 +185,35 @@ export class ZedeRepo {
     );
   }
 
+  /**
+   * One page of the conversation, oldest first: the newest `limit` messages, those just older than `before`, or
+   * those just newer than `after`; `hasMore` says whether the thread goes on past the page in that direction.
+   */
+  async page(
+    me: number,
+    peer: number,
+    { before, after, limit }: { before?: number; after?: number; limit: number },
+  ): Promise<{ rows: ThreadRow[]; hasMore: boolean }> {
+    const forward = after !== undefined;
+    const bound = forward ? "AND m.id > @after" : before !== undefined ? "AND m.id < @before" : "";
+    const rows = await this.db.rows<ThreadRow>(
+      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+       WHERE min(m.from_id, m.to_id) = @low AND max(m.from_id, m.to_id) = @high AND ${visibleTo} ${bound}
+       ORDER BY m.id ${forward ? "ASC" : "DESC"} LIMIT @take`,
+      {
+        me,
+        low: Math.min(me, peer),
+        high: Math.max(me, peer),
+        ...(forward ? { after } : before !== undefined ? { before } : {}),
+        take: limit + 1,
+      },
+    );
+    const hasMore = rows.length > limit;
+    if (hasMore) rows.length = limit;
+    if (!forward) rows.reverse();
+    return { rows, hasMore };
+  }
+
   /** A message only when `me` is one of its people and has not hidden it. */
   messageFor(me: number, id: number): Promise<MessageRow | undefined> {
     return this.db.get<MessageRow>(
@@ -193,9 +227,9 @@ export class ZedeRepo {
     const now = nowIso();
     const inserted = await this.db.get<{ id: number }>(
       `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
-           created_at, delivered_at, client_id)
+           created_at, delivered_at, client_id, forwarded)
          VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered,
-           @client_id)
+           @client_id, @forwarded)
          RETURNING id`,
       {
         from_id: message.from_id,
@@ -209,6 +243,7 @@ export class ZedeRepo {
         now,
         delivered: message.delivered ? now : null,
         client_id: message.client_id ?? null,
+        forwarded: message.forwarded ? 1 : 0,
       },
     );
     await this.changed(pairKey(message.from_id, message.to_id));
@@ -224,13 +259,13 @@ export class ZedeRepo {
     return row ? this.messageFor(from, Number(row.id)) : undefined;
   }
 
-  /** Marks what `peer` sent to `me` as read; answers how many changed. */
-  async markRead(me: number, peer: number): Promise<number> {
+  /** Marks what `peer` sent to `me` as read, up to message `upTo` when given; answers how many changed. */
+  async markRead(me: number, peer: number, upTo?: number): Promise<number> {
     const now = nowIso();
     const { changes } = await this.db.run(
       `UPDATE zede_messages SET read_at = @now, delivered_at = COALESCE(delivered_at, @now)
-         WHERE to_id = @me AND from_id = @peer AND read_at IS NULL`,
-      { me, peer, now },
+         WHERE to_id = @me AND from_id = @peer AND read_at IS NULL${upTo === undefined ? "" : " AND id <= @upTo"}`,
+      upTo === undefined ? { me, peer, now } : { me, peer, now, upTo },
     );
     if (changes > 0) await this.changed(pairKey(me, peer));
     return changes;
@@ -243,6 +278,16 @@ export class ZedeRepo {
       [nowIso(), me],
     );
     if (changes > 0) await this.changed(`@${me}`);
+  }
+
+  /** Replaces a message's text and stamps it edited; answers whether it was still a text message to change. */
+  async editText(id: number, text: string): Promise<boolean> {
+    const { changes } = await this.db.run(
+      "UPDATE zede_messages SET text = ?, edited_at = ? WHERE id = ? AND kind = 'text' AND deleted = 0",
+      [text, nowIso(), id],
+    );
+    if (changes > 0) await this.changedAround(id);
+    return changes > 0;
   }
 
   async deleteForEveryone(id: number): Promise<void> {

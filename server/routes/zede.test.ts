@@ -328,8 +328,11 @@ describe("a long thread answered again", () => {
     ["a new message", (a, b) => send(a, b, { text: "yangi" })],
     ["the other person reading", (a, b) => call(a, { method: "GET", url: `/api/zede/with/${b.id}` })],
     ["the other person's app loading", (a) => call(a, { method: "GET", url: "/api/zede/contacts" })],
-    ["a delete for everyone", (a, _b, ids) => call(a, { method: "DELETE", url: `/api/zede/msg/${ids[0]}?scope=all` })],
-    ["a delete for me", (_a, b, ids) => call(b, { method: "DELETE", url: `/api/zede/msg/${ids[1]}?scope=me` })],
+    [
+      "a delete for everyone",
+      (a, _b, ids) => call(a, { method: "DELETE", url: `/api/zede/msg/${ids[148]}?scope=all` }),
+    ],
+    ["a delete for me", (_a, b, ids) => call(b, { method: "DELETE", url: `/api/zede/msg/${ids[149]}?scope=me` })],
     ["clearing the chat", (a, b) => call(b, { method: "DELETE", url: `/api/zede/with/${a.id}` })],
   ])("shows %s", async (_label, step) => {
     const a = await join_(person("Ulug'bek"));

@@ -1,7 +1,16 @@
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { chatUploadQuerySchema, type MediaKind, sendMessageSchema, type WireMessage } from "../../contract/messages";
+import {
+  chatUploadQuerySchema,
+  editMessageSchema,
+  type MediaKind,
+  readMarkSchema,
+  sendMessageSchema,
+  threadPageSize,
+  threadQuerySchema,
+  type WireMessage,
+} from "../../contract/messages";
 import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
@@ -19,6 +28,8 @@ const compressFrom = 16 * 1024;
 const keptAnswers = 64;
 
 export const chatUploadLimit = 20 * 1024 * 1024;
+/** How long a sender may still change the text of a message they sent. */
+export const editWindowMs = 48 * 60 * 60 * 1000;
 
 /** The 24 sticker emoji the client offers; anything else sent as a sticker is refused. */
 export const stickerEmojis = [
@@ -168,14 +179,16 @@ export const zedeRoutes =
       if (row.deleted) message.deleted = 1;
       // Only its sender learns a message's client id: that is how their outbox knows the send arrived.
       if (row.client_id && row.from_id === viewer) message.clientId = row.client_id;
+      if (row.edited_at) message.editedAt = row.edited_at;
+      if (row.forwarded) message.forwarded = 1;
       return message as WireMessage;
     }
 
     /**
-     * A whole thread as the JSON of `{ messages }`, each record the same as `messageFor` gives, written straight
-     * from the database's arrays: no intermediate objects, and most strings need no escaping.
+     * A thread page as the JSON of `{ messages, hasMore }`, each record the same as `messageFor` gives, written
+     * straight from the database's arrays: no intermediate objects, and most strings need no escaping.
      */
-    function threadJson(viewer: number, rows: readonly ThreadRow[]): string {
+    function threadJson(viewer: number, rows: readonly ThreadRow[], hasMore: boolean): string {
       // Media repeat within a conversation (one upload forwarded or sent again): sign each name once.
       const signed = new Map<string, string>();
       const parts: string[] = new Array(rows.length);
@@ -197,9 +210,11 @@ export const zedeRoutes =
         }
         text += `,"created_at":${jsonString(r[9])},"delivered_at":${jsonString(r[10] ?? "")},"read_at":${jsonString(r[11] ?? "")}`;
         if (r[15] && r[1] === viewer) text += `,"clientId":${jsonString(r[15])}`;
-        parts[i] = r[12] ? `${text},"deleted":1}` : `${text}}`;
+        if (r[12]) text += `,"deleted":1`;
+        if (r[16]) text += `,"editedAt":${jsonString(r[16])}`;
+        parts[i] = r[17] ? `${text},"forwarded":1}` : `${text}}`;
       }
-      return `{"messages":[${parts.join(",")}]}`;
+      return `{"messages":[${parts.join(",")}],"hasMore":${hasMore}}`;
     }
 
     /** Long threads as last answered, by viewer and peer, while the conversation stands as it was. */
@@ -264,26 +279,73 @@ export const zedeRoutes =
       return { ...(await presenceOf(me.tg_id, peer.tg_id)), blockedByMe: await repo.isBlocked(me.tg_id, peer.tg_id) };
     });
 
+    /** Marks read what `peer` sent `me` (up to `upTo`), telling `peer` when anything changed. */
+    async function markRead(me: number, peer: number, upTo?: number): Promise<void> {
+      if ((await repo.markRead(me, peer, upTo)) > 0) {
+        await services.events.publish(peer, { type: "zede:read", by: me, ...(upTo === undefined ? {} : { upTo }) });
+      }
+    }
+
     app.get("/zede/with/:tgId", async (request, reply) => {
       const me = await caller(request);
       const peer = await peerOf(me, parseInput(tgIdParam, request.params).tgId);
-      await sideWrite(
-        request.log,
-        "marking read",
-        async () => {
-          await repo.rememberContact(me.tg_id, peer.tg_id);
-          if ((await repo.markRead(me.tg_id, peer.tg_id)) > 0) {
-            await services.events.publish(peer.tg_id, { type: "zede:read", by: me.tg_id });
-          }
-        },
-        services.storage,
-      );
+      const { before, after } = parseInput(threadQuerySchema, request.query);
+      // Opening the thread, or catching up on its end, reads it; paging back through history does not.
+      if (before === undefined) {
+        await sideWrite(
+          request.log,
+          "marking read",
+          async () => {
+            await repo.rememberContact(me.tg_id, peer.tg_id);
+            await markRead(me.tg_id, peer.tg_id);
+          },
+          services.storage,
+        );
+      }
       const encoding = encodingFor(request.headers["accept-encoding"]);
       const version = await repo.threadVersion(me.tg_id, peer.tg_id);
-      const answer = await answers.answer(`${me.tg_id}:${peer.tg_id}`, version, encoding, async () =>
-        threadJson(me.tg_id, await repo.thread(me.tg_id, peer.tg_id)),
-      );
+      const key = `${me.tg_id}:${peer.tg_id}:${before ?? ""}:${after ?? ""}`;
+      const answer = await answers.answer(key, version, encoding, async () => {
+        const page = await repo.page(me.tg_id, peer.tg_id, { before, after, limit: threadPageSize });
+        return threadJson(me.tg_id, page.rows, page.hasMore);
+      });
       return sendJsonAnswer(reply, answer, encoding);
+    });
+
+    app.post("/zede/read", async (request) => {
+      const me = await caller(request);
+      const { to, upTo } = parseInput(readMarkSchema, request.body);
+      const peer = await peerOf(me, to);
+      await markRead(me.tg_id, peer.tg_id, upTo);
+      return { ok: true };
+    });
+
+    app.put("/zede/msg/:id", async (request) => {
+      const me = await caller(request);
+      const { id } = parseInput(idParam, request.params);
+      const text = parseInput(editMessageSchema, request.body).text.trim();
+      if (!text) throw new HttpError(400, "bad_request", "text: empty message");
+      const message = await repo.messageFor(me.tg_id, id);
+      if (!message || message.deleted) throw new HttpError(404, "not_found");
+      if (message.from_id !== me.tg_id) throw new HttpError(403, "forbidden", "only the sender changes a message");
+      if (message.kind !== "text") throw new HttpError(400, "bad_request", "only text messages can be changed");
+      if (services.clock() - Date.parse(message.created_at) > editWindowMs) {
+        throw new HttpError(403, "forbidden", "a message can be changed for 48 hours");
+      }
+      if (message.text !== text) {
+        if (!(await repo.editText(id, text))) throw new HttpError(404, "not_found");
+        const changed = (await repo.messageFor(me.tg_id, id))!;
+        await services.events.publish(changed.to_id, {
+          type: "zede:edited",
+          message: messageFor(changed.to_id, changed),
+        });
+        await services.events.publish(changed.from_id, {
+          type: "zede:edited",
+          message: messageFor(changed.from_id, changed),
+        });
+        return { message: messageFor(me.tg_id, changed) };
+      }
+      return { message: messageFor(me.tg_id, message) };
     });
 
     app.post("/zede/with/:tgId", async (request) => {
@@ -382,6 +444,7 @@ export const zedeRoutes =
         media_file_name: source.media_file_name,
         media_size: source.media_size,
         delivered: services.events.isOnline(peer.tg_id),
+        forwarded: true,
       });
       await repo.rememberContact(me.tg_id, peer.tg_id);
       await repo.rememberContact(peer.tg_id, me.tg_id);

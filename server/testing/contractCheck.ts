@@ -3,7 +3,7 @@ import { z } from "zod";
 import { errorBodySchema } from "../../contract/errors";
 import { streamEventSchema } from "../../contract/events";
 import { listingSchema } from "../../contract/listings";
-import { contactSchema, messageSchema } from "../../contract/messages";
+import { contactSchema, messageSchema, threadPageSchema } from "../../contract/messages";
 import {
   adminPaymentSchema,
   handoffAnswerSchema,
@@ -19,7 +19,8 @@ const answers: Record<string, z.ZodType> = {
   "GET /api/me": meResponseSchema,
   "PUT /api/me": z.object({ user: userSchema }),
   "GET /api/zede/contacts": z.object({ contacts: z.array(contactSchema) }),
-  "GET /api/zede/with/:tgId": z.object({ messages: z.array(messageSchema) }).loose(),
+  "GET /api/zede/with/:tgId": threadPageSchema,
+  "PUT /api/zede/msg/:id": z.object({ message: messageSchema }),
   "POST /api/zede/with/:tgId": z.object({ message: messageSchema }).loose(),
   "GET /api/listings/:section": z.object({ items: z.array(listingSchema) }).loose(),
   "GET /api/my/listings": z.object({ items: z.array(listingSchema) }).loose(),

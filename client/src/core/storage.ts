@@ -11,6 +11,13 @@ export function storedValue(key: string, value?: string): string {
   }
 }
 
+/** Forgets a stored value; with storage off there is nothing to forget. */
+export function forgetStored(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {}
+}
+
 export function storedLanguage(): Language | undefined {
   const value = storedValue("lang");
   return isLanguage(value) ? value : undefined;
@@ -20,7 +27,8 @@ function randomHex(): string {
   return Math.random().toString(16).slice(2);
 }
 
-function storageWorks(): boolean {
+/** Whether this browser keeps values at all (some private modes and frames refuse). */
+export function storageWorks(): boolean {
   try {
     const storage = window.localStorage;
     const probe = "vc_probe";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Language } from "../../../contract/language";
-import { formatClock, formatDay, monthNames, todayLocal } from "./dates";
+import { chatDayLabel, formatClock, formatDay, localDayOf, monthNames, todayLocal } from "./dates";
 
 // The device's zone is fixed when the process starts (`npm test` runs these far from Uzbekistan's UTC+5, so code
 // that leans on the device's zone shows); changing TZ inside a running test does not reach every pool.
@@ -118,5 +118,34 @@ describe("formatClock", () => {
 
   it("answers empty for a zone it cannot use", () => {
     expect(formatClock(fivePastNineInTashkent, { timeZone: "Nowhere/Atlantis" })).toBe("");
+  });
+});
+
+describe("chat day headings", () => {
+  it.each<[string, Language, string]>([
+    ["2026-12-25", "uz", "Bugun"],
+    ["2026-12-24", "uz", "Kecha"],
+    ["2026-12-25", "ru", "Сегодня"],
+    ["2026-12-24", "tg", "Дирӯз"],
+    ["2026-12-23", "ru", "23 декабря"],
+    ["2025-12-31", "uz", "31 dekabr 2025"],
+    ["2026-03-01", "tg", "1 март"],
+  ])("%s in %s reads %s on 25 December 2026", (day, lang, label) => {
+    vi.setSystemTime(new Date("2026-12-25T10:00:00Z"));
+    expect(chatDayLabel(day, lang, "2026-12-25")).toBe(label);
+  });
+
+  it("yesterday crosses a month and a year", () => {
+    expect(chatDayLabel("2026-02-28", "uz", "2026-03-01")).toBe("Kecha");
+    expect(chatDayLabel("2025-12-31", "uz", "2026-01-01")).toBe("Kecha");
+  });
+
+  it.each([
+    ["2026-12-24T18:59:59Z", "2026-12-24"],
+    ["2026-12-24T19:00:00Z", "2026-12-25"],
+    ["", ""],
+    ["not a time", ""],
+  ])("the Uzbek day of %s is %s", (stamp, day) => {
+    expect(localDayOf(stamp)).toBe(day);
   });
 });

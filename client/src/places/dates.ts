@@ -62,3 +62,25 @@ export function formatClock(
     return "";
   }
 }
+
+/** The day in Uzbekistan (YYYY-MM-DD) of a stored UTC stamp; "" for no time. */
+export function localDayOf(stamp: string | null | undefined): string {
+  const time = stamp ? Date.parse(stamp) : Number.NaN;
+  return Number.isNaN(time) ? "" : new Date(time + UZBEKISTAN_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+const todayWords: Record<Language, readonly [today: string, yesterday: string]> = {
+  uz: ["Bugun", "Kecha"],
+  ru: ["Сегодня", "Вчера"],
+  tg: ["Имрӯз", "Дирӯз"],
+};
+
+/** The heading of a day in a chat thread: "Bugun", "Kecha", else the day as `formatDay` writes it. */
+export function chatDayLabel(day: string, lang: Language, today = todayLocal()): string {
+  if (!day) return "";
+  const words = todayWords[lang] ?? todayWords.ru;
+  if (day === today) return words[0];
+  const yesterday = new Date(Date.parse(`${today}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+  if (day === yesterday) return words[1];
+  return formatDay(day, lang);
+}

@@ -1,7 +1,10 @@
 import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile } from "lucide-react";
-import type { PointerEvent } from "react";
+import { type PointerEvent, useLayoutEffect, useRef } from "react";
 import { type Language, pickText } from "../core/language";
 import type { RecordingMode } from "./types";
+
+/** Five lines of the field's 21 px, with its padding and border. */
+const composerMaxHeight = 5 * 21 + 22;
 
 export interface RecorderControls {
   mode: RecordingMode | null;
@@ -127,8 +130,17 @@ export function Composer({
 }: ComposerProps) {
   const recording = recorder.mode !== null;
   const showSend = text.trim() !== "" && !recording;
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The field grows with its text up to five lines, then scrolls.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = "auto";
+    element.style.height = `${Math.min(element.scrollHeight, composerMaxHeight)}px`;
+  }, [text, recording]);
   return (
-    <div className="relative flex items-center gap-2 border-t border-(--vz-line) bg-(--vz-surface) px-2 py-2">
+    <div className="relative flex items-end gap-2 border-t border-(--vz-line) bg-(--vz-surface) px-2 py-2">
       {progress !== null && (
         <div
           data-testid="zede_progress"
@@ -170,8 +182,10 @@ export function Composer({
           >
             <Paperclip aria-hidden className="size-5" />
           </button>
-          <input
+          <textarea
+            ref={field}
             data-testid="zede_composer"
+            rows={1}
             value={text}
             onChange={(event) => onText(event.target.value)}
             onKeyDown={(event) => {
@@ -187,7 +201,7 @@ export function Composer({
             }
             aria-label={pickText(lang, "Xabar…", "Сообщение…", "Паём…")}
             enterKeyHint="send"
-            className="h-11 min-w-0 flex-1 rounded-full border border-(--vz-line) bg-(--vz-field) px-4 text-[15px] text-(--vz-ink) outline-none placeholder:text-(--vz-muted) focus:border-(--vz-accent)"
+            className="block min-h-11 min-w-0 flex-1 resize-none rounded-[22px] border border-(--vz-line) bg-(--vz-field) px-4 py-[10px] text-[15px] text-(--vz-ink) leading-[21px] outline-none placeholder:text-(--vz-muted) focus:border-(--vz-accent)"
           />
         </>
       )}

@@ -1,3 +1,4 @@
+import { ChevronDown } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { RowHeights } from "./rowHeights";
 import type { MessageId, ZedeMessage } from "./types";
@@ -10,6 +11,8 @@ const followSlackPx = 64;
 const bottomPad = 8;
 /** Used until the list has been laid out (and where there is no layout at all). */
 const fallbackHeight = 800;
+/** Older pages are asked for while the view is this close to the top, so they are in before the finger gets there. */
+const nearTopPx = 2400;
 
 const estimates: Record<string, number> = {
   photo: 360,
@@ -46,8 +49,16 @@ export interface ThreadListProps {
   messages: readonly ZedeMessage[];
   /** Changes when another conversation is shown: the list jumps to its end at once. */
   threadKey: string | number;
-  renderRow: (message: ZedeMessage) => ReactNode;
+  renderRow: (message: ZedeMessage, previous: ZedeMessage | undefined) => ReactNode;
   className?: string;
+  /** The view came near the top: time to read older messages. */
+  onNearTop?: () => void;
+  /** The view reached the end (true) or left it (false). */
+  onAtEnd?: (atEnd: boolean) => void;
+  /** Whether a message arriving at the end counts on the jump button; others (one's own) bring the view down. */
+  countsAsNew?: (message: ZedeMessage) => boolean;
+  /** Labels the jump-to-end button. */
+  jumpLabel?: string;
 }
 
 /**
@@ -55,7 +66,16 @@ export interface ThreadListProps {
  * costs the same to open and to scroll. Heights are guessed, then measured as rows appear; a row above the view
  * that changes height shifts the scroll position by the same amount so the content under the finger stays put.
  */
-export function ThreadList({ messages, threadKey, renderRow, className = "" }: ThreadListProps) {
+export function ThreadList({
+  messages,
+  threadKey,
+  renderRow,
+  className = "",
+  onNearTop,
+  onAtEnd,
+  countsAsNew,
+  jumpLabel = "",
+}: ThreadListProps) {
   const box = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<MessageId, number>());
   const messagesRef = useRef(messages);
@@ -63,6 +83,11 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
   const [version, setVersion] = useState(0);
   const [view, setView] = useState({ top: 0, height: fallbackHeight });
   const following = useRef(true);
+  const [atEnd, setAtEnd] = useState(true);
+  /** Messages that arrived at the end while the person read further up. */
+  const [unseen, setUnseen] = useState(0);
+  const callbacks = useRef({ onNearTop, onAtEnd, countsAsNew });
+  callbacks.current = { onNearTop, onAtEnd, countsAsNew };
   // Rebuilt when the messages change; measurements then update it in place.
   const layout = useMemo(() => {
     const known = heights.current;
@@ -117,6 +142,8 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     const element = box.current;
     if (!element) return;
     following.current = element.scrollHeight - element.scrollTop - element.clientHeight < followSlackPx;
+    setAtEnd(following.current);
+    if (element.scrollTop < nearTopPx && element.scrollHeight > element.clientHeight) callbacks.current.onNearTop?.();
     const height = element.clientHeight || fallbackHeight;
     setView((current) =>
       current.top === element.scrollTop && current.height === height ? current : { top: element.scrollTop, height },
@@ -128,6 +155,7 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
     const element = box.current;
     if (!element) return;
     following.current = true;
+    setAtEnd(true);
     const height = element.clientHeight || fallbackHeight;
     const end = layoutRef.current.total;
     const top = Math.max(0, end + bottomPad - height);
@@ -167,8 +195,20 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
       else element.scrollTop += total - before.total;
       return;
     }
+    if (before.lastId !== lastId && !following.current) {
+      // Someone wrote while the person reads further up: they stay where they are and the button counts it.
+      const shown = messagesRef.current;
+      const previousAt = shown.findIndex((m) => String(m.id) === before.lastId);
+      const arrived = previousAt === -1 ? shown.slice(-1) : shown.slice(previousAt + 1);
+      const counts = callbacks.current.countsAsNew;
+      if (counts && arrived.every(counts)) {
+        setUnseen((n) => n + arrived.length);
+        return;
+      }
+    }
     if (before.lastId !== lastId || before.count !== messages.length) {
       following.current = true;
+      setUnseen(0);
       try {
         element.scrollTo({ top: element.scrollHeight, behavior: "smooth" });
       } catch {
@@ -182,6 +222,21 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
   useLayoutEffect(() => {
     if (following.current) jumpToEnd();
   }, [version, jumpToEnd]);
+
+  useEffect(() => {
+    if (atEnd) setUnseen(0);
+    callbacks.current.onAtEnd?.(atEnd);
+  }, [atEnd]);
+
+  // A new conversation starts with nothing counted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets when the conversation changes
+  useEffect(() => setUnseen(0), [threadKey]);
+
+  // At once rather than smoothly: a smooth scroll across a long stretch of rows measured on the way misses the end.
+  const goToEnd = () => {
+    setUnseen(0);
+    jumpToEnd();
+  };
 
   void version;
   const rows: ReactNode[] = [];
@@ -200,19 +255,40 @@ export function ThreadList({ messages, threadKey, renderRow, className = "" }: T
         data-top={top}
         style={{ position: "absolute", top, left: 0, right: 0 }}
       >
-        {renderRow(message)}
+        {renderRow(message, messages[i - 1])}
       </div>,
     );
   }
 
   return (
-    <div
-      ref={box}
-      onScroll={readView}
-      data-testid="zede_thread"
-      className={`relative min-h-0 flex-1 overflow-y-auto overscroll-contain [overflow-anchor:none] ${className}`}
-    >
-      <div style={{ position: "relative", height: total + bottomPad }}>{rows}</div>
+    <div className="relative flex min-h-0 flex-1 flex-col">
+      <div
+        ref={box}
+        onScroll={readView}
+        data-testid="zede_thread"
+        className={`relative min-h-0 flex-1 overflow-y-auto overscroll-contain [overflow-anchor:none] ${className}`}
+      >
+        <div style={{ position: "relative", height: total + bottomPad }}>{rows}</div>
+      </div>
+      {!atEnd && (
+        <button
+          type="button"
+          data-testid="zede_jump"
+          aria-label={unseen > 0 ? `${jumpLabel} (${unseen})` : jumpLabel}
+          onClick={goToEnd}
+          className="absolute right-3 bottom-3 flex size-11 items-center justify-center rounded-full border border-(--vz-line) bg-(--vz-surface) text-(--vz-ink) shadow-lg"
+        >
+          <ChevronDown size={22} aria-hidden="true" />
+          {unseen > 0 && (
+            <span
+              data-testid="zede_jump_count"
+              className="absolute -top-2 left-1/2 min-w-5 -translate-x-1/2 rounded-full bg-(--vz-brand) px-1.5 text-center font-semibold text-[11px] text-white leading-5"
+            >
+              {unseen > 99 ? "99+" : unseen}
+            </span>
+          )}
+        </button>
+      )}
     </div>
   );
 }

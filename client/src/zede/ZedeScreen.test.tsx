@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type StreamEvent } from "../core/api";
 import { currentNotices } from "../core/notices";
@@ -32,15 +32,6 @@ vi.mock("../core/eventStream", () => ({
     return () => {
       backend.stream = null;
     };
-  }),
-}));
-
-// The thread is read as bytes (its end first); here it comes from the same fake backend.
-vi.mock("./threadFetch", async (original) => ({
-  ...(await original<typeof import("./threadFetch")>()),
-  fetchThreadBytes: vi.fn(async (peer: number) => {
-    const { apiRequest } = await import("../core/api");
-    return new TextEncoder().encode(JSON.stringify(await apiRequest("GET", `/zede/with/${peer}`)));
   }),
 }));
 
@@ -132,6 +123,7 @@ beforeEach(() => {
   route("GET /zede/status/2", () => ({ online: true, lastSeen: "", blockedByMe: false }));
   route("GET /zede/status/3", () => ({ online: false, lastSeen: "", blockedByMe: false }));
   route("POST /zede/typing", () => ({ ok: true }));
+  localStorage.clear();
   vi.stubGlobal("alert", vi.fn());
   vi.stubGlobal(
     "confirm",
@@ -227,6 +219,36 @@ describe("the open thread", () => {
     await act(async () => late.resolve({ messages: [msg(2, 1, "Boburdan")] }));
     await flush();
     expect(texts()).toEqual(["Dilshoddan"]);
+  });
+
+  it("keeps a draft per conversation, across closing the thread and a new screen", async () => {
+    await mount();
+    const composerText = () => (screen.getByTestId("zede_composer") as HTMLTextAreaElement).value;
+    await openWith(bobur);
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Boburga yozyapman" } });
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(dilshod);
+    expect(composerText()).toBe("");
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Dilshodga" } });
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    cleanup();
+    await mount();
+    await openWith(bobur);
+    expect(composerText()).toBe("Boburga yozyapman");
+    route("POST /zede/with/2", (body) => ({ message: msg(1, 2, String(body?.text)) }));
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    await flush();
+    expect(composerText()).toBe("");
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(dilshod);
+    expect(composerText()).toBe("Dilshodga");
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    await openWith(bobur);
+    expect(composerText()).toBe("");
   });
 
   it.each([
@@ -390,21 +412,28 @@ describe("the open thread", () => {
     expect(called("GET", "/zede/contacts").length).toBe(before + 1);
   });
 
-  it("re-reads a new message at once while visible, and only when the page shows again while hidden", async () => {
+  it("marks a new message read at once while visible, and only when the page shows again while hidden", async () => {
+    route("POST /zede/read", () => ({ ok: true }));
     await mount();
     await openWith(bobur);
     const visibility = vi.spyOn(document, "visibilityState", "get");
-    const rereads = () => called("GET", "/zede/with/2").length;
-    const opened = rereads();
+    const marks = () => called("POST", "/zede/read").map((c) => c.body);
     visibility.mockReturnValue("visible");
-    await emit({ type: "zede", message: msg(2, 1, "ko'rinib turibdi") });
-    expect(rereads()).toBe(opened + 1);
+    const seen = msg(2, 1, "ko'rinib turibdi");
+    await emit({ type: "zede", message: seen });
+    expect(marks()).toEqual([{ to: 2, upTo: seen.id }]);
     visibility.mockReturnValue("hidden");
-    await emit({ type: "zede", message: msg(2, 1, "yashirin") });
-    expect(rereads()).toBe(opened + 1);
+    const hidden = msg(2, 1, "yashirin");
+    await emit({ type: "zede", message: hidden });
+    expect(marks()).toHaveLength(1);
     visibility.mockReturnValue("visible");
     await act(() => document.dispatchEvent(new Event("visibilitychange")));
-    expect(rereads()).toBe(opened + 2);
+    expect(marks()).toEqual([
+      { to: 2, upTo: seen.id },
+      { to: 2, upTo: hidden.id },
+    ]);
+    // The thread is never read again whole for a new message.
+    expect(called("GET", "/zede/with/2")).toHaveLength(1);
   });
 
   it("a read event marks own unread messages read and keeps an existing delivery time", async () => {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { holdBackButton } from "../core/telegram";
 import type { OpenZedeRequest, User } from "../core/types";
+import { chatDayLabel, localDayOf } from "../places";
 import { ActionSheet } from "./ActionSheet";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";
@@ -13,7 +14,7 @@ import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
 import { BlockedBar, ReplyBar, ThreadHeader } from "./ThreadParts";
-import type { Contact, ZedeMessage } from "./types";
+import { type Contact, numericIdOf, type ZedeMessage } from "./types";
 import { useComposer } from "./useComposer";
 import { useContactList } from "./useContactList";
 import { useContactSearch } from "./useContactSearch";
@@ -62,6 +63,8 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
   });
   const composer = useComposer({
     lang,
+    me,
+    peer: open?.tg_id ?? null,
     openRef,
     outbox: sending.outbox,
     sendTyping: presence.sendTyping,
@@ -128,12 +131,40 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     });
   }, [openId, closeThread, loadContacts]);
 
+  // Whether the person sees the thread's end; new messages are marked read only then.
+  const atEnd = useRef(true);
+  const messagesRef = useRef(thread.messages);
+  messagesRef.current = thread.messages;
+  const { markRead } = thread;
+  /** Marks read what the open person sent, up to their newest message shown. */
+  const markShownRead = useCallback(() => {
+    const contact = openRef.current;
+    if (!contact) return;
+    const shown = messagesRef.current;
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const id = numericIdOf(shown[i]);
+      if (shown[i].from_id === contact.tg_id && id !== undefined) {
+        if (!shown[i].read_at) markRead(contact.tg_id, id);
+        return;
+      }
+    }
+  }, [openRef, markRead]);
+  const onAtEnd = useCallback(
+    (end: boolean) => {
+      atEnd.current = end;
+      if (end) markShownRead();
+    },
+    [markShownRead],
+  );
+  const countsAsNew = useCallback((message: ZedeMessage) => message.from_id !== me, [me]);
+
   useThreadEvents({
     me,
     openRef,
     belongsToOpen: thread.belongsToOpen,
     setMessages,
-    reread: thread.reread,
+    atEnd: () => atEnd.current,
+    markRead,
     refresh: () => void thread.refresh(),
     showTyping: presence.showTyping,
     stopTyping,
@@ -177,20 +208,43 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
   const { outbox } = sending;
   const retrySend = useCallback((message: ZedeMessage) => outbox.retry(String(message.id).slice(6)), [outbox]);
   const discardSend = useCallback((message: ZedeMessage) => outbox.remove(String(message.id).slice(6)), [outbox]);
+  const { unreadFrom } = thread;
   const renderRow = useCallback(
-    (message: ZedeMessage) => (
-      <MessageBubble
-        message={message}
-        own={message.from_id === me}
-        lang={lang}
-        onPress={pressRow}
-        onRelease={releaseRow}
-        onMenu={menuRow}
-        onRetry={retrySend}
-        onDiscard={discardSend}
-      />
-    ),
-    [me, lang, pressRow, releaseRow, menuRow, retrySend, discardSend],
+    (message: ZedeMessage, previous: ZedeMessage | undefined) => {
+      const day = localDayOf(message.created_at);
+      const newDay = day !== "" && day !== localDayOf(previous?.created_at);
+      const firstUnread = unreadFrom !== null && String(message.id) === String(unreadFrom);
+      return (
+        <>
+          {newDay && (
+            <div data-testid="zede_day" className="flex justify-center px-3 pt-2 pb-1">
+              <span className="rounded-full bg-(--vz-raised) px-3 py-1 font-medium text-(--vz-muted) text-[12px]">
+                {chatDayLabel(day, lang)}
+              </span>
+            </div>
+          )}
+          {firstUnread && (
+            <div
+              data-testid="zede_unread_separator"
+              className="my-1 bg-(--vz-raised) py-1 text-center font-medium text-(--vz-muted) text-[12px]"
+            >
+              {pickText(lang, "O'qilmagan xabarlar", "Непрочитанные сообщения", "Паёмҳои нохонда")}
+            </div>
+          )}
+          <MessageBubble
+            message={message}
+            own={message.from_id === me}
+            lang={lang}
+            onPress={pressRow}
+            onRelease={releaseRow}
+            onMenu={menuRow}
+            onRetry={retrySend}
+            onDiscard={discardSend}
+          />
+        </>
+      );
+    },
+    [me, lang, unreadFrom, pressRow, releaseRow, menuRow, retrySend, discardSend],
   );
 
   const pickers = (
@@ -271,7 +325,15 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         onClear={clearThread}
         onToggleBlock={toggleBlock}
       />
-      <ThreadList messages={shownMessages} threadKey={open.tg_id} renderRow={renderRow} />
+      <ThreadList
+        messages={shownMessages}
+        threadKey={open.tg_id}
+        renderRow={renderRow}
+        onNearTop={thread.loadOlder}
+        onAtEnd={onAtEnd}
+        countsAsNew={countsAsNew}
+        jumpLabel={pickText(lang, "Pastga", "Вниз", "Ба поён")}
+      />
       {stickersOpen && <StickerPanel onPick={composer.sendSticker} />}
       {attachmentsOpen && (
         <AttachmentPanel

@@ -106,6 +106,19 @@ describe("thread merging", () => {
     ]);
   });
 
+  it.each([
+    ["an older page above", [5, 6, 7], [3, 4], [3, 4, 5, 6, 7]],
+    ["a newest page over older pages, the new copy winning", [1, 2, 3, 4], [3, 4, 5], [1, 2, 3, 4, 5]],
+    ["one new message", [1, 2], [3], [1, 2, 3]],
+    ["a message not stored yet staying last", [1, "local-a"], [2], [1, 2, "local-a"]],
+  ])("merges %s in id order", (_label, shownIds, fetchedIds, expected) => {
+    const shown = shownIds.map((id) => ({ ...message(1), id }));
+    const fetched = fetchedIds.map((id) => ({ ...message(1), id, text: "fetched" }));
+    const merged = mergeFetched(fetched, shown);
+    expect(merged.map((m) => m.id)).toEqual(expected);
+    for (const id of fetchedIds) expect(merged.find((m) => m.id === id)?.text).toBe("fetched");
+  });
+
   it("appends only unseen ids, also when ids are compared across number and text", () => {
     const shown = [message(1)];
     expect(appendNew(shown, [message(1)])).toBe(shown);

@@ -56,12 +56,48 @@ export function appendNew(shown: readonly ZedeMessage[], incoming: readonly Zede
   return fresh.length === 0 ? (shown as ZedeMessage[]) : [...shown, ...fresh];
 }
 
+/** A stored message's id as a number; undefined for one not stored yet (an id of the page's own). */
+export function numericIdOf(message: ZedeMessage): number | undefined {
+  const id = typeof message.id === "number" ? message.id : /^\d+$/.test(message.id) ? Number(message.id) : Number.NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 /**
- * A fetched thread, merged with what the stream appended while it loaded: the fetched copy wins for shared ids
- * and later arrivals keep their place at the end.
+ * Fetched messages (a page, a reply, an event) merged into those shown: the fetched copy wins for shared ids,
+ * stored messages stand in id order, and those not stored yet keep their place at the end.
  */
-export function mergeFetched(fetched: readonly ZedeMessage[], meanwhile: readonly ZedeMessage[]): ZedeMessage[] {
-  return appendNew(fetched, meanwhile);
+export function mergeFetched(fetched: readonly ZedeMessage[], shown: readonly ZedeMessage[]): ZedeMessage[] {
+  if (fetched.length === 0) return shown as ZedeMessage[];
+  if (shown.length === 0) return fetched as ZedeMessage[];
+  const byId = new Map<string, ZedeMessage>();
+  for (const message of fetched) byId.set(String(message.id), message);
+  // The common case, one new message after all the stored ones, without sorting the whole thread again.
+  let lastStored = -1;
+  let firstPending = shown.length;
+  for (let i = shown.length - 1; i >= 0; i--) {
+    const id = numericIdOf(shown[i]);
+    if (id !== undefined) {
+      lastStored = id;
+      break;
+    }
+    firstPending = i;
+  }
+  const fresh = fetched.every(
+    (m, i) => (numericIdOf(m) ?? -1) > (i === 0 ? lastStored : (numericIdOf(fetched[i - 1]) ?? -1)),
+  );
+  if (fresh && firstPending === shown.length) return [...shown, ...fetched];
+  const stored: ZedeMessage[] = [];
+  const pending: ZedeMessage[] = [];
+  for (const message of shown) {
+    const key = String(message.id);
+    const replaced = byId.get(key);
+    if (replaced) byId.delete(key);
+    const kept = replaced ?? message;
+    (numericIdOf(kept) === undefined ? pending : stored).push(kept);
+  }
+  for (const message of byId.values()) (numericIdOf(message) === undefined ? pending : stored).push(message);
+  stored.sort((a, b) => (numericIdOf(a) ?? 0) - (numericIdOf(b) ?? 0));
+  return [...stored, ...pending];
 }
 
 export function nowStamp(): string {

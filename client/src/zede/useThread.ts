@@ -1,36 +1,46 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { WireThreadPage } from "../../../contract/messages";
 import { apiRequest } from "../core/api";
-import { fetchThreadBytes, latestOf, messagesInSteps, messagesOf, textInSteps } from "./threadFetch";
-import { appendNew, type Contact, mergeFetched, type ZedeMessage } from "./types";
-
-/** Answers longer than this are drawn from their last rows first; enough rows to fill any phone screen. */
-const firstWindowBytes = 64 * 1024;
-const firstWindowRows = 60;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Resolves once the browser has drawn the pending update and is free again. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === "undefined") return resolve();
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 100 });
-      else setTimeout(resolve, 0);
-    });
-  });
-}
+import { type Contact, mergeFetched, numericIdOf, type ZedeMessage } from "./types";
 
 export function isMessage(value: unknown): value is ZedeMessage {
   return !!value && typeof value === "object" && "id" in value && "from_id" in value;
 }
 
-/** The open thread: who it is with, its messages as read from the server, and the re-reads that mark new ones seen. */
+function readPage(peer: number, query = ""): Promise<{ messages: ZedeMessage[]; hasMore: boolean }> {
+  return apiRequest<Partial<WireThreadPage>>("GET", `/zede/with/${peer}${query}`).then((page) => ({
+    messages: Array.isArray(page.messages) ? (page.messages as ZedeMessage[]) : [],
+    hasMore: page.hasMore === true,
+  }));
+}
+
+/** The oldest stored message shown, which older pages are asked for from. */
+function oldestId(messages: readonly ZedeMessage[]): number | undefined {
+  for (const message of messages) {
+    const id = numericIdOf(message);
+    if (id !== undefined) return id;
+  }
+  return undefined;
+}
+
+/**
+ * The open thread: who it is with, the pages of it read so far (the newest first, older ones as the person scrolls
+ * up), and the read marks that tell the other person what has been seen.
+ */
 export function useThread(me: number) {
   const [open, setOpen] = useState<Contact | null>(null);
   const [messages, setMessages] = useState<ZedeMessage[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  /** The first message the person had not read when the thread opened; the unread separator sits above it. */
+  const [unreadFrom, setUnreadFrom] = useState<ZedeMessage["id"] | null>(null);
   // Handlers that outlive a render read the open thread here, so a late answer is checked against the present.
   const openRef = useRef<Contact | null>(null);
-  const rereadWhenVisible = useRef(false);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const loadingOlder = useRef(false);
+  const hasMoreRef = useRef(false);
+  /** The newest message of the peer seen but not yet marked, sent when the page shows again. */
+  const pendingRead = useRef<{ peer: number; upTo: number } | null>(null);
 
   const isOpen = useCallback((tgId: number) => openRef.current?.tg_id === tgId, []);
 
@@ -47,70 +57,120 @@ export function useThread(me: number) {
   /** Adds a message the server answered with, if it is one and the thread it belongs to is still open. */
   const showSent = useCallback(
     (message: unknown) => {
-      if (isMessage(message) && belongsToOpen(message)) setMessages((shown) => appendNew(shown, [message]));
+      if (isMessage(message) && belongsToOpen(message)) setMessages((shown) => mergeFetched([message], shown));
     },
     [belongsToOpen],
   );
 
-  /** Reading the thread marks it read; a hidden page waits until it shows again. */
-  const reread = useCallback((peer: number) => {
+  /** Tells the server the person has seen what `peer` sent up to `upTo`; a hidden page waits until it shows. */
+  const markRead = useCallback((peer: number, upTo: number) => {
+    const pending = pendingRead.current;
+    const mark = pending && pending.peer === peer && pending.upTo > upTo ? pending : { peer, upTo };
     if (typeof document !== "undefined" && document.visibilityState === "hidden") {
-      rereadWhenVisible.current = true;
+      pendingRead.current = mark;
       return;
     }
-    rereadWhenVisible.current = false;
-    apiRequest("GET", `/zede/with/${peer}`).catch(() => {});
+    pendingRead.current = null;
+    apiRequest("POST", "/zede/read", { to: mark.peer, upTo: mark.upTo }).catch(() => {});
   }, []);
 
-  /** Opens the thread with `contact` and reads it; settles when the read is done or has failed. */
+  /** Opens the thread with `contact` at its newest page; settles when the read is done or has failed. */
   const show = useCallback((contact: Contact): Promise<void> => {
     openRef.current = contact;
-    rereadWhenVisible.current = false;
+    pendingRead.current = null;
+    loadingOlder.current = false;
+    hasMoreRef.current = false;
     setOpen(contact);
     setMessages([]);
-    return fetchThreadBytes(contact.tg_id)
-      .then(async (bytes) => {
-        // A long thread's end is drawn first; the rest is decoded and read once that frame is out.
-        const latest = bytes.length > firstWindowBytes ? latestOf(bytes, firstWindowRows) : undefined;
-        if (latest) {
-          if (openRef.current !== contact) return;
-          setMessages((meanwhile) => mergeFetched(latest, meanwhile));
-          await afterPaint();
+    setHasMore(false);
+    setUnreadFrom(null);
+    return readPage(contact.tg_id)
+      .then((page) => {
+        if (openRef.current !== contact) return;
+        hasMoreRef.current = page.hasMore;
+        setHasMore(page.hasMore);
+        // The list said how many were unread: the separator goes above the first of the peer's last that many.
+        let left = contact.unread;
+        let first: ZedeMessage | undefined;
+        for (let i = page.messages.length - 1; i >= 0 && left > 0; i--) {
+          if (page.messages[i].from_id === contact.tg_id) {
+            first = page.messages[i];
+            left--;
+          }
         }
-        const fetched = latest
-          ? await messagesInSteps(await textInSteps(bytes, nextTask), nextTask)
-          : messagesOf(new TextDecoder().decode(bytes));
-        if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
+        setUnreadFrom(first ? first.id : null);
+        setMessages((meanwhile) => mergeFetched(page.messages, meanwhile));
       })
       .catch(() => {});
   }, []);
 
-  /** Reads the open thread again and merges it into what is shown, as after events the stream could not replay. */
+  /** Reads the page before the oldest shown; one at a time, and only while the thread goes further back. */
+  const loadOlder = useCallback((): Promise<void> => {
+    const contact = openRef.current;
+    const before = oldestId(messagesRef.current);
+    if (!contact || before === undefined || !hasMoreRef.current || loadingOlder.current) return Promise.resolve();
+    loadingOlder.current = true;
+    return readPage(contact.tg_id, `?before=${before}`)
+      .then((page) => {
+        if (openRef.current !== contact) return;
+        hasMoreRef.current = page.hasMore;
+        setHasMore(page.hasMore);
+        setMessages((shown) => mergeFetched(page.messages, shown));
+      })
+      .catch(() => {})
+      .finally(() => {
+        if (openRef.current === contact) loadingOlder.current = false;
+      });
+  }, []);
+
+  /**
+   * Reads the newest page again and merges it into what is shown, as after events the stream could not replay:
+   * one page, whatever the thread's length; older pages already shown stay.
+   */
   const refresh = useCallback((): Promise<void> => {
     const contact = openRef.current;
     if (!contact) return Promise.resolve();
-    return fetchThreadBytes(contact.tg_id)
-      .then((bytes) => {
-        const fetched = messagesOf(new TextDecoder().decode(bytes));
-        if (openRef.current === contact) setMessages((shown) => mergeFetched(fetched, shown));
+    return readPage(contact.tg_id)
+      .then((page) => {
+        if (openRef.current === contact) setMessages((shown) => mergeFetched(page.messages, shown));
       })
       .catch(() => {});
   }, []);
 
   const hide = useCallback(() => {
     openRef.current = null;
+    pendingRead.current = null;
     setOpen(null);
     setMessages([]);
+    setHasMore(false);
+    setUnreadFrom(null);
   }, []);
 
   useEffect(() => {
     const onVisible = () => {
-      const peer = openRef.current?.tg_id;
-      if (document.visibilityState === "visible" && rereadWhenVisible.current && peer !== undefined) reread(peer);
+      const pending = pendingRead.current;
+      if (document.visibilityState === "visible" && pending && openRef.current?.tg_id === pending.peer) {
+        markRead(pending.peer, pending.upTo);
+      }
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
-  }, [reread]);
+  }, [markRead]);
 
-  return { open, messages, setMessages, openRef, isOpen, belongsToOpen, showSent, reread, refresh, show, hide };
+  return {
+    open,
+    messages,
+    hasMore,
+    unreadFrom,
+    setMessages,
+    openRef,
+    isOpen,
+    belongsToOpen,
+    showSent,
+    markRead,
+    loadOlder,
+    refresh,
+    show,
+    hide,
+  };
 }

@@ -1,7 +1,7 @@
 import type { Dispatch, RefObject, SetStateAction } from "react";
 import type { StreamEvent } from "../core/api";
 import { useEventStream } from "../core/useEventStream";
-import { appendNew, asDeleted, type Contact, nowStamp, type ZedeMessage } from "./types";
+import { asDeleted, type Contact, mergeFetched, nowStamp, numericIdOf, type ZedeMessage } from "./types";
 import { isMessage } from "./useThread";
 
 export interface ThreadEventTargets {
@@ -9,22 +9,27 @@ export interface ThreadEventTargets {
   openRef: RefObject<Contact | null>;
   belongsToOpen: (message: ZedeMessage) => boolean;
   setMessages: Dispatch<SetStateAction<ZedeMessage[]>>;
-  reread: (peer: number) => void;
-  /** Reads the open thread again in full. */
+  /** Whether the person sees the end of the thread, where new messages appear. */
+  atEnd: () => boolean;
+  markRead: (peer: number, upTo: number) => void;
+  /** Reads the open thread's newest page again. */
   refresh: () => void;
   showTyping: () => void;
   stopTyping: () => void;
   loadContacts: () => void;
+  /** A message reached the person while its thread is not the one in view. */
+  onElsewhere?: (message: ZedeMessage) => void;
 }
 
-/** Live updates from the server: new, read and deleted messages and the open person's typing. */
+/** Live updates from the server: new, read, changed and deleted messages and the open person's typing. */
 export function useThreadEvents(targets: ThreadEventTargets): void {
-  const { me, openRef, belongsToOpen, setMessages, reread, refresh, showTyping, stopTyping, loadContacts } = targets;
+  const { me, openRef, belongsToOpen, setMessages, atEnd, markRead, refresh, showTyping, stopTyping, loadContacts } =
+    targets;
   useEventStream(true, (event: StreamEvent) => {
     const peer = openRef.current?.tg_id;
     switch (event.type) {
       case "resync":
-        // Missed events the stream could not replay: read the list and the open thread again.
+        // Missed events the stream could not replay: read the list and the open thread's end again.
         loadContacts();
         if (peer !== undefined) refresh();
         return;
@@ -32,11 +37,15 @@ export function useThreadEvents(targets: ThreadEventTargets): void {
         const message = event.message;
         if (!isMessage(message)) return;
         if (peer !== undefined && belongsToOpen(message)) {
-          setMessages((shown) => appendNew(shown, [message]));
+          setMessages((shown) => mergeFetched([message], shown));
           if (message.from_id === peer) {
             stopTyping();
-            reread(peer);
+            // Seen only if the person is at the end; further up it waits on the jump button.
+            const id = numericIdOf(message);
+            if (atEnd() && id !== undefined) markRead(peer, id);
           }
+        } else if (message.from_id !== me) {
+          targets.onElsewhere?.(message);
         }
         loadContacts();
         return;
@@ -47,13 +56,23 @@ export function useThreadEvents(targets: ThreadEventTargets): void {
       case "zede:read":
         if (peer !== undefined && event.by === peer) {
           const now = nowStamp();
+          const upTo = typeof event.upTo === "number" ? event.upTo : undefined;
           setMessages((shown) =>
             shown.map((m) =>
-              m.from_id === me && !m.read_at ? { ...m, read_at: now, delivered_at: m.delivered_at || now } : m,
+              m.from_id === me && !m.read_at && (upTo === undefined || (numericIdOf(m) ?? 0) <= upTo)
+                ? { ...m, read_at: now, delivered_at: m.delivered_at || now }
+                : m,
             ),
           );
         }
         return;
+      case "zede:edited": {
+        const changed = event.message;
+        if (isMessage(changed)) {
+          setMessages((shown) => shown.map((m) => (String(m.id) === String(changed.id) ? { ...m, ...changed } : m)));
+        }
+        return;
+      }
       case "zede:deleted": {
         const id = event.id;
         setMessages((shown) => shown.map((m) => (String(m.id) === String(id) ? asDeleted(m) : m)));
