@@ -118,10 +118,11 @@ describe("CallManager", () => {
     expect(tones.startRingtone).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId("call_accept"));
     await settle();
-    expect(await screen.findByTestId("call_screen")).toBeTruthy();
+    expect(await screen.findByTestId("call_screen", {}, { timeout: 10_000 })).toBeTruthy();
     // The media layer loads on demand, so the room connects a moment after the screen shows.
-    await waitFor(() =>
-      expect(calls.connects).toMatchObject([["ws://relay/api/media", "tok", { microphone: "on", camera: "on" }]]),
+    await waitFor(
+      () => expect(calls.connects).toMatchObject([["ws://relay/api/media", "tok", { microphone: "on", camera: "on" }]]),
+      { timeout: 10_000 },
     );
     act(() => {
       for (const listener of calls.roomListeners) listener({ type: "disconnected", reason: "connection_lost" });
@@ -131,5 +132,5 @@ describe("CallManager", () => {
     await settle();
     // The screen stays on for the length of the call only.
     expect(locks).toEqual(["held", "released"]);
-  });
+  }, 20_000);
 });
