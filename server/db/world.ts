@@ -1,3 +1,4 @@
+import { searchForm } from "../../contract/places/match";
 import { type Db, forUpdate, nowIso } from "./database";
 
 export const worldKinds = ["tv", "radio", "cams"] as const;
@@ -18,6 +19,10 @@ export interface CatalogueEntry {
   cats: string[];
   /** ISO 639-1 codes of the languages it speaks in. */
   langs: string[];
+  /** The source list's own id of the channel or station. */
+  channel?: string;
+  /** The source marked it offline: listed only once the health checker has heard it. */
+  checkFirst?: boolean;
 }
 
 /** What the client reads of an item. */
@@ -29,6 +34,30 @@ export interface CatalogueItem {
   logo?: string;
   cats: string[];
 }
+
+/** An item found outside a country's list: it says where it belongs. */
+export interface FoundItem extends CatalogueItem {
+  kind: WorldKind;
+  country: string;
+}
+
+interface FoundRow extends ItemRow {
+  kind: WorldKind;
+  country: string;
+}
+
+function itemOf(row: ItemRow): CatalogueItem {
+  const item: CatalogueItem = { id: row.id, name: row.name, url: row.url, cats: parseCats(row.cats) };
+  if (row.yt) item.yt = row.yt;
+  if (row.logo) item.logo = row.logo;
+  return item;
+}
+
+function foundOf(row: FoundRow): FoundItem {
+  return { ...itemOf(row), kind: row.kind, country: row.country };
+}
+
+const foundColumns = "id, kind, country, name, url, yt, logo, cats, langs";
 
 interface ItemRow {
   id: number;
@@ -58,38 +87,135 @@ export class WorldRepo {
     return !(await this.db.get("SELECT 1 AS one FROM world_items LIMIT 1"));
   }
 
-  /** Adds new entries and refreshes known ones (same kind and address); whether an item works is kept. */
-  async upsert(entries: readonly CatalogueEntry[]): Promise<{ added: number; updated: number }> {
+  /**
+   * Adds new entries and refreshes known ones: the same kind and address, or the same channel id. Whether an
+   * item works is kept, except that an entry the source marks offline waits for the health checker again.
+   * With `listed: false` new items wait for the checker too, so nothing unheard reaches the lists.
+   */
+  async upsert(
+    entries: readonly CatalogueEntry[],
+    { listed = true }: { listed?: boolean } = {},
+  ): Promise<{ added: number; updated: number }> {
     let added = 0;
     let updated = 0;
     await this.db.transaction(async () => {
       for (const e of entries) {
-        const before = await this.db.get("SELECT 1 AS one FROM world_items WHERE kind = ? AND url = ?", [
-          e.kind,
-          e.url,
-        ]);
-        await this.db.run(
-          `INSERT INTO world_items (kind, country, name, url, yt, logo, cats, langs, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(kind, url) DO UPDATE SET country = excluded.country, name = excluded.name, yt = excluded.yt,
-             logo = excluded.logo, cats = excluded.cats, langs = excluded.langs`,
-          [
+        const before =
+          (await this.db.get<{ id: number }>("SELECT id FROM world_items WHERE kind = ? AND url = ?", [
             e.kind,
-            e.country,
-            e.name,
             e.url,
-            e.yt ?? null,
-            e.logo ?? null,
-            JSON.stringify(e.cats),
-            e.langs.join(","),
-            nowIso(),
-          ],
-        );
-        if (before) updated++;
-        else added++;
+          ])) ??
+          (e.channel
+            ? await this.db.get<{ id: number }>(
+                "SELECT id FROM world_items WHERE kind = ? AND channel = ? ORDER BY id LIMIT 1",
+                [e.kind, e.channel],
+              )
+            : undefined);
+        const fields = [
+          e.country,
+          e.name,
+          e.yt ?? null,
+          e.logo ?? null,
+          JSON.stringify(e.cats),
+          e.langs.join(","),
+          searchForm(e.name),
+          e.channel ?? null,
+        ];
+        if (before) {
+          await this.db.run(
+            `UPDATE world_items SET country = ?, name = ?, yt = ?, logo = ?, cats = ?, langs = ?, search_key = ?,
+               channel = COALESCE(?, channel)${e.checkFirst ? ", working = 0" : ""} WHERE id = ?`,
+            [...fields, before.id],
+          );
+          updated++;
+        } else {
+          await this.db.run(
+            `INSERT INTO world_items (country, name, yt, logo, cats, langs, search_key, channel, kind, url, working, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [...fields, e.kind, e.url, listed && !e.checkFirst ? 1 : 0, nowIso()],
+          );
+          added++;
+        }
       }
     });
     return { added, updated };
+  }
+
+  /** Gives search keys to items stored before names had them. */
+  async fillSearchKeys(): Promise<number> {
+    let filled = 0;
+    for (;;) {
+      const rows = await this.db.all<{ id: number; name: string }>(
+        "SELECT id, name FROM world_items WHERE search_key IS NULL ORDER BY id LIMIT 500",
+      );
+      if (rows.length === 0) return filled;
+      await this.db.transaction(async () => {
+        for (const row of rows) {
+          await this.db.run("UPDATE world_items SET search_key = ? WHERE id = ?", [searchForm(row.name), row.id]);
+        }
+      });
+      filled += rows.length;
+    }
+  }
+
+  /**
+   * Working items whose name holds the query, compared in the loose Latin form (so "Ёшлар" finds "Yoshlar");
+   * names that begin with it first.
+   */
+  async search(kind: WorldKind, query: string, limit: number): Promise<FoundItem[]> {
+    const form = searchForm(query);
+    if (!form) return [];
+    // The form is letters, digits and spaces only, so it carries no LIKE wildcard.
+    const rows = await this.db.all<FoundRow>(
+      `SELECT ${foundColumns} FROM world_items
+       WHERE kind = ? AND working = 1 AND (search_key LIKE ? OR search_key LIKE ?)
+       ORDER BY CASE WHEN search_key LIKE ? THEN 0 ELSE 1 END, LENGTH(name), id LIMIT ?`,
+      [kind, `${form}%`, `% ${form}%`, `${form}%`, limit],
+    );
+    return rows.map(foundOf);
+  }
+
+  /** One working item picked at random, optionally in one country. */
+  async random(kind: WorldKind, country?: string): Promise<FoundItem | undefined> {
+    const row = await this.db.get<FoundRow>(
+      `SELECT ${foundColumns} FROM world_items WHERE kind = ? AND working = 1${country ? " AND country = ?" : ""}
+       ORDER BY RANDOM() LIMIT 1`,
+      country ? [kind, country] : [kind],
+    );
+    return row ? foundOf(row) : undefined;
+  }
+
+  async item(itemId: number): Promise<(FoundItem & { working: boolean }) | undefined> {
+    const row = await this.db.get<FoundRow & { working: number }>(
+      `SELECT ${foundColumns}, working FROM world_items WHERE id = ?`,
+      [itemId],
+    );
+    return row ? { ...foundOf(row), working: Number(row.working) === 1 } : undefined;
+  }
+
+  /** A person's favourites, the latest first; items out of the lists stay, marked, so they are not lost. */
+  async favourites(tgId: number): Promise<(FoundItem & { working: boolean })[]> {
+    const rows = await this.db.all<FoundRow & { working: number }>(
+      `SELECT i.id, i.kind, i.country, i.name, i.url, i.yt, i.logo, i.cats, i.langs, i.working
+       FROM world_favourites f JOIN world_items i ON i.id = f.item_id
+       WHERE f.tg_id = ? ORDER BY f.created_at DESC, i.id DESC LIMIT 500`,
+      [tgId],
+    );
+    return rows.map((row) => ({ ...foundOf(row), working: Number(row.working) === 1 }));
+  }
+
+  /** Gives false when the item does not exist. */
+  async addFavourite(tgId: number, itemId: number): Promise<boolean> {
+    if (!(await this.db.get("SELECT 1 AS one FROM world_items WHERE id = ?", [itemId]))) return false;
+    await this.db.run(
+      "INSERT INTO world_favourites (tg_id, item_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+      [tgId, itemId, nowIso()],
+    );
+    return true;
+  }
+
+  async removeFavourite(tgId: number, itemId: number): Promise<void> {
+    await this.db.run("DELETE FROM world_favourites WHERE tg_id = ? AND item_id = ?", [tgId, itemId]);
   }
 
   async counts(kind: WorldKind): Promise<Record<string, number>> {
@@ -116,12 +242,7 @@ export class WorldRepo {
     return rows
       .map((row) => ({ row, rank: rank(row) }))
       .sort((a, b) => a.rank - b.rank || a.row.id - b.row.id)
-      .map(({ row }) => {
-        const item: CatalogueItem = { id: row.id, name: row.name, url: row.url, cats: parseCats(row.cats) };
-        if (row.yt) item.yt = row.yt;
-        if (row.logo) item.logo = row.logo;
-        return item;
-      });
+      .map(({ row }) => itemOf(row));
   }
 
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CatalogueEntry } from "../db/world";
 import { WorldRepo } from "../db/world";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { testAdapters, testDatabase } from "../testing/testDatabases";
 import { HealthChecker } from "../world/healthChecker";
 
 let t: TestApp;
@@ -25,7 +26,7 @@ afterEach(async () => {
   await t.close();
 });
 
-function call(method: "GET" | "POST", url: string, who: { id: number } | null, payload?: object) {
+function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, who: { id: number } | null, payload?: object) {
   return t.app.inject({
     method,
     url: `/api${url}`,
@@ -180,5 +181,98 @@ describe("demo start", () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe("imported items", () => {
+  it("wait out of the lists until the health checker has heard them", async () => {
+    await repo.upsert([entry({ name: "Heard", url: "https://tv.example/heard.m3u8" }), entry({ name: "Silent" })], {
+      listed: false,
+    });
+    expect((await call("GET", "/world/tv", viewer)).json().counts).toEqual({});
+    await new HealthChecker(repo, async (url) => url.endsWith("heard.m3u8"), {
+      parallel: 2,
+      batch: 10,
+      intervalMs: 0,
+    }).runOnce();
+    expect((await call("GET", "/world/tv", viewer)).json().counts).toEqual({ UZ: 1 });
+  });
+
+  it("merge into a known item by channel id, and an offline mark sends it back to the checker", async () => {
+    await repo.upsert([entry({ name: "Sport", channel: "Sport.uz" })]);
+    const stored = await repo.upsert([entry({ name: "Sport HD", channel: "Sport.uz", checkFirst: true })]);
+    expect(stored).toEqual({ added: 0, updated: 1 });
+    const rows = await t.app.services.db.all("SELECT name, working FROM world_items");
+    expect(rows).toEqual([{ name: "Sport HD", working: 0 }]);
+  });
+});
+
+describe.each(testAdapters)("finding items on %s", (adapter) => {
+  let app: TestApp;
+  const ask = (method: "GET" | "PUT" | "DELETE", url: string, who = viewer) =>
+    app.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { "x-telegram-init-data": initDataFor({ first_name: "T", ...who }) },
+    });
+  const names = (body: { items: { name: string }[] }) => body.items.map((i) => i.name);
+
+  beforeEach(async () => {
+    const db = await testDatabase(adapter);
+    app = await createTestApp(db.env);
+    const close = app.close;
+    app.close = async () => {
+      await close();
+      db.remove();
+    };
+    await new WorldRepo(app.app.services.db).upsert([
+      entry({ kind: "radio", name: "Yoshlar", country: "UZ" }),
+      entry({ kind: "radio", name: "Radio Yoshlar FM", country: "UZ" }),
+      entry({ kind: "radio", name: "Vatan", country: "TJ" }),
+      entry({ kind: "radio", name: "Ташкент FM", country: "UZ" }),
+      entry({ kind: "tv", name: "Yoshlar TV", country: "UZ" }),
+    ]);
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ["Ёшлар", ["Yoshlar", "Radio Yoshlar FM"]],
+    ["yoshlar", ["Yoshlar", "Radio Yoshlar FM"]],
+    ["tashkent", ["Ташкент FM"]],
+    ["Toshkent", ["Ташкент FM"]],
+    ["100%_", []],
+  ])("finds %s by name, Latin or Cyrillic", async (q, expected) => {
+    const response = await ask("GET", `/world/radio/search?q=${encodeURIComponent(q)}`);
+    expect(response.statusCode).toBe(200);
+    expect(names(response.json())).toEqual(expected);
+    for (const item of response.json().items)
+      expect(item).toMatchObject({ kind: "radio", country: expect.any(String) });
+  });
+
+  it("refuses an empty or overlong query", async () => {
+    expect((await ask("GET", "/world/radio/search?q=")).statusCode).toBe(400);
+    expect((await ask("GET", `/world/radio/search?q=${"a".repeat(81)}`)).statusCode).toBe(400);
+  });
+
+  it("keeps favourites per person", async () => {
+    const { items } = (await ask("GET", "/world/radio/search?q=vatan")).json();
+    const id = items[0].id;
+    expect((await ask("PUT", `/world/favourites/${id}`)).statusCode).toBe(200);
+    expect((await ask("PUT", `/world/favourites/${id}`)).statusCode).toBe(200);
+    expect((await ask("PUT", "/world/favourites/999999")).statusCode).toBe(404);
+    expect(names((await ask("GET", "/world/favourites")).json())).toEqual(["Vatan"]);
+    expect(names((await ask("GET", "/world/favourites", { id: 9200 })).json())).toEqual([]);
+    await ask("DELETE", `/world/favourites/${id}`);
+    expect(names((await ask("GET", "/world/favourites")).json())).toEqual([]);
+  });
+
+  it("picks a random working item, in a country when asked", async () => {
+    const picked = (await ask("GET", "/world/radio/random?country=TJ")).json();
+    expect(picked.item).toMatchObject({ name: "Vatan", kind: "radio", country: "TJ" });
+    expect((await ask("GET", "/world/cams/random")).statusCode).toBe(404);
+    const shared = (await ask("GET", `/world/item/${picked.item.id}`)).json();
+    expect(shared.item).toMatchObject({ name: "Vatan", working: true });
   });
 });

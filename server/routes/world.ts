@@ -14,9 +14,19 @@ import { seedDemoCatalogue } from "../world/seed";
 const preferredLanguages: Record<string, readonly string[]> = { uz: ["uz"], ru: ["ru"], tg: ["tg", "ru"] };
 
 const itemsQuery = z.object({ lang: languageSchema.optional() });
-const reportBody = z.object({
-  id: z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number),
+const itemId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,15}$/)]).transform(Number);
+const reportBody = z.object({ id: itemId });
+const searchQuery = z.object({
+  q: z.string().trim().min(1).max(80),
+  limit: z.coerce.number().int().min(1).max(50).optional(),
 });
+const randomQuery = z.object({
+  country: z
+    .string()
+    .regex(/^[A-Z]{2}$/)
+    .optional(),
+});
+const favouriteParams = z.object({ id: itemId });
 
 function kindOf(raw: unknown): WorldKind {
   if (!isWorldKind(raw)) throw new HttpError(400, "bad_request", "unknown kind");
@@ -47,6 +57,50 @@ export const worldRoutes =
     });
     checker.start((round) => services.timed("world-checks", round));
     app.addHook("onClose", async () => checker.stop());
+    await repo.fillSearchKeys();
+
+    app.get("/world/favourites", async (request) => {
+      const { user } = await authenticate(request, services);
+      return { items: await repo.favourites(user.tg_id) };
+    });
+
+    app.put<{ Params: { id: string } }>("/world/favourites/:id", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { id } = parseInput(favouriteParams, request.params);
+      if (!(await repo.addFavourite(user.tg_id, id))) throw new HttpError(404, "not_found");
+      return { ok: true };
+    });
+
+    app.delete<{ Params: { id: string } }>("/world/favourites/:id", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { id } = parseInput(favouriteParams, request.params);
+      await repo.removeFavourite(user.tg_id, id);
+      return { ok: true };
+    });
+
+    app.get<{ Params: { id: string } }>("/world/item/:id", async (request) => {
+      await authenticate(request, services);
+      const { id } = parseInput(favouriteParams, request.params);
+      const item = await repo.item(id);
+      if (!item) throw new HttpError(404, "not_found");
+      return { item };
+    });
+
+    app.get<{ Params: { kind: string } }>("/world/:kind/search", async (request) => {
+      await authenticate(request, services);
+      const kind = kindOf(request.params.kind);
+      const { q, limit } = parseInput(searchQuery, request.query);
+      return { items: await repo.search(kind, q, limit ?? 30) };
+    });
+
+    app.get<{ Params: { kind: string } }>("/world/:kind/random", async (request) => {
+      await authenticate(request, services);
+      const kind = kindOf(request.params.kind);
+      const { country } = parseInput(randomQuery, request.query);
+      const item = await repo.random(kind, country);
+      if (!item) throw new HttpError(404, "not_found");
+      return { item };
+    });
 
     app.get<{ Params: { kind: string } }>("/world/:kind", async (request) => {
       await authenticate(request, services);

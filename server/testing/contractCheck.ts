@@ -13,6 +13,7 @@ import {
   refundAnswerSchema,
 } from "../../contract/payments";
 import { meResponseSchema, userSchema } from "../../contract/people";
+import { foundWorldItemAnswerSchema, foundWorldItemsAnswerSchema, worldItemsAnswerSchema } from "../../contract/world";
 
 /** Answers of these routes (method and route pattern) must match the contract in every test. */
 const answers: Record<string, z.ZodType> = {
@@ -32,6 +33,11 @@ const answers: Record<string, z.ZodType> = {
   "GET /api/payments/handoff/:token": handoffPostingSchema,
   "GET /api/admin/payments": z.object({ payments: z.array(adminPaymentSchema) }),
   "POST /api/admin/payments/:chargeId/refund": refundAnswerSchema,
+  "GET /api/world/:kind/:country": worldItemsAnswerSchema,
+  "GET /api/world/:kind/search": foundWorldItemsAnswerSchema,
+  "GET /api/world/:kind/random": foundWorldItemAnswerSchema,
+  "GET /api/world/item/:id": foundWorldItemAnswerSchema,
+  "GET /api/world/favourites": foundWorldItemsAnswerSchema,
 };
 
 function mismatch(what: string, error: z.ZodError): Error {

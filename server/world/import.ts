@@ -3,13 +3,15 @@
  *   npx tsx server/world/import.ts --kind tv [--country UZ] playlist.m3u https://example.org/list.m3u
  * Kinds: tv (M3U or plain JSON), radio (station list JSON or plain JSON), cams (plain JSON).
  * The database is the server's (DATA_DIR / DB_FILE settings), so it can run beside a live server.
+ * New items wait out of the lists until the server's health checker has heard them play.
+ * Prints per source: read / imported / merged / refused by reason / waiting for the check.
  */
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { loadConfig } from "../config";
 import { openDatabase } from "../db/database";
 import { isWorldKind, WorldRepo } from "../db/world";
-import { parseCatalogue } from "./catalogue";
+import { readCatalogue, summaryLine } from "./catalogue";
 
 async function source(where: string): Promise<string> {
   if (/^https?:\/\//.test(where)) {
@@ -32,9 +34,9 @@ async function main() {
   try {
     const repo = new WorldRepo(db);
     for (const where of positionals) {
-      const entries = parseCatalogue(values.kind, await source(where), values.country?.toUpperCase());
-      const { added, updated } = await repo.upsert(entries);
-      console.log(`${where}: ${entries.length} items, ${added} new, ${updated} refreshed`);
+      const { entries, summary } = readCatalogue(values.kind, await source(where), values.country?.toUpperCase());
+      const stored = await repo.upsert(entries, { listed: false });
+      console.log(`${where}: ${summaryLine(summary, stored)}`);
     }
   } finally {
     await db.close();
