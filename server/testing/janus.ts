@@ -22,25 +22,34 @@ export interface JanusEngine extends Engine {
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
 
-function takenSubnets(): Set<number> {
+/** The /30 blocks of 10.64.0.0/10 that addresses on this machine already use, as block numbers. */
+function takenBlocks(): Set<number> {
   const text = execFileSync("ip", ["-4", "-o", "addr"]).toString();
-  return new Set([...text.matchAll(/10\.77\.(\d+)\./g)].map((m) => Number(m[1])));
+  return new Set(
+    [...text.matchAll(/\b10\.(\d+)\.(\d+)\.(\d+)\//g)].map(
+      ([, b, c, d]) => ((Number(b) - 64) << 14) | (Number(c) << 6) | (Number(d) >> 2),
+    ),
+  );
 }
 
 /**
  * Janus in a network namespace of its own, joined to this one by a veth pair: Janus leaves loopback out of ICE, so
- * browsers and test peers on this machine reach its media over the pair's addresses.
+ * browsers and test peers on this machine reach its media over the pair's addresses. Each pair takes a random /30
+ * of 10.64.0.0/10, so engines that other test runs start at the same moment do not share a route with it.
  */
 export async function startJanus(secret: string, options: { rtpPorts?: string } = {}): Promise<JanusEngine> {
-  const taken = takenSubnets();
-  let subnet = 1 + Math.floor(Math.random() * 250);
-  while (taken.has(subnet)) subnet = (subnet % 250) + 1;
-  const tag = `${process.pid % 10000}x${subnet}`;
+  const taken = takenBlocks();
+  let block = 0;
+  do block = 1 + Math.floor(Math.random() * ((1 << 20) - 2));
+  while (taken.has(block));
+  const prefix = `10.${64 + (block >> 14)}.${(block >> 6) & 255}`;
+  const base = (block & 63) << 2;
+  const tag = `${process.pid % 10000}x${block.toString(36)}`;
   const ns = `vzj${tag}`;
   const hostSide = `vzh${tag}`;
   const nsSide = `vzn${tag}`;
-  const hostAddress = `10.77.${subnet}.1`;
-  const address = `10.77.${subnet}.2`;
+  const hostAddress = `${prefix}.${base + 1}`;
+  const address = `${prefix}.${base + 2}`;
   ip("netns", "add", ns);
   try {
     ip("link", "add", hostSide, "type", "veth", "peer", "name", nsSide);
