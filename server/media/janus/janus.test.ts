@@ -175,17 +175,40 @@ describe.skipIf(janusMissing !== null)("media on Janus", () => {
     }
   }, 30_000);
 
-  // Last: it takes Janus away.
   it("when Janus goes, its participants are told to come back, and a join meanwhile is refused", async () => {
-    const p = await mediaPeer(urls[0], token(0, { room: "hall:z", identity: "91" }));
-    await janus.stop();
-    // The socket closes without a "closed" message, which would end the room: the client comes back instead.
-    expect(await p.socket.closed).toEqual({ code: 4000, reason: "media_lost" });
-    expect(p.socket.messages.some((m) => m.t === "closed")).toBe(false);
-    const again = await relaySocket(urls[0]);
-    again.send({ t: "join", token: token(0, { room: "hall:z", identity: "91" }) });
-    expect(await again.next("error")).toEqual({ t: "error", code: "media_unavailable" });
-    expect((await again.closed).code).toBe(4000);
-    await p.close();
-  }, 30_000);
+    // A Janus and a process of its own: it takes Janus away, which the other cases, in whatever order, still use.
+    const ownJanus = await startJanus(apiSecret);
+    const own = await createTestApp({
+      MEDIA_BACKEND: "janus",
+      JANUS_URL: ownJanus.url,
+      JANUS_API_SECRET: apiSecret,
+      MEDIA_SECRET: mediaSecret,
+    });
+    try {
+      await own.app.listen({ host: "127.0.0.1", port: 0 });
+      const url = `ws://127.0.0.1:${(own.app.server.address() as AddressInfo).port}/api/media`;
+      const ownToken = () =>
+        own.app.services.media.issueToken({
+          room: "hall:z",
+          identity: "91",
+          name: "Person 91",
+          metadata: "{}",
+          canPublish: false,
+          canPublishData: true,
+        });
+      const p = await mediaPeer(url, ownToken());
+      await ownJanus.stop();
+      // The socket closes without a "closed" message, which would end the room: the client comes back instead.
+      expect(await p.socket.closed).toEqual({ code: 4000, reason: "media_lost" });
+      expect(p.socket.messages.some((m) => m.t === "closed")).toBe(false);
+      const again = await relaySocket(url);
+      again.send({ t: "join", token: ownToken() });
+      expect(await again.next("error")).toEqual({ t: "error", code: "media_unavailable" });
+      expect((await again.closed).code).toBe(4000);
+      await p.close();
+    } finally {
+      await own.close();
+      await ownJanus.stop();
+    }
+  }, 60_000);
 });
