@@ -6,6 +6,8 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "./clock";
 import type { Config } from "./config";
+import { PostgresDb } from "./db/postgres";
+import { postgresRateLimitStore } from "./db/sharedState";
 import { installErrorHandler } from "./http/errors";
 import { installJsonBodyParser } from "./http/jsonBody";
 import { installSecurityHeaders } from "./http/security";
@@ -71,7 +73,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installJsonBodyParser(app);
   installSecurityHeaders(app);
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
+  // On PostgreSQL the plugin's limits count in the database, so that they hold across processes.
+  await app.register(rateLimit, {
+    global: false,
+    ...(services.db instanceof PostgresDb ? { store: postgresRateLimitStore(services.db) } : {}),
+  });
 
   await app.register(
     // biome-ignore lint/nursery/noMisusedPromises: Fastify awaits an async plugin

@@ -182,4 +182,21 @@ describe.skipIf(!postgresAvailable)("two app processes on one PostgreSQL", () =>
     await call(a, "POST", `/zede/with/${two.id}`, one, { kind: "text", text: "yangi" });
     expect(await thread()).toEqual(["0", "1", "2", "3", "4", "5", "y"]);
   });
+
+  it("holds a route's request limit across both processes", async () => {
+    const statuses: number[] = [];
+    for (let n = 0; n < 22; n++) {
+      const app = n % 2 ? b : a;
+      const response = await app.app.inject({
+        method: "POST",
+        url: "/api/auth/phone",
+        remoteAddress: "203.0.113.7",
+        payload: { phone: "+998901112299", code: "000000", name: "Sinov" },
+      });
+      statuses.push(response.statusCode);
+    }
+    // Twenty a minute from one address, whichever process answers.
+    expect(statuses.slice(0, 20).every((s) => s !== 429)).toBe(true);
+    expect(statuses.slice(20)).toEqual([429, 429]);
+  });
 });

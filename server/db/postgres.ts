@@ -50,7 +50,8 @@ export function toPostgres(sql: string): Translated {
   text = text
     .replace(/\bmin\(([^(),]+),([^(),]+)\)/gi, "(LEAST($1,$2))")
     .replace(/\bmax\(([^(),]+),([^(),]+)\)/gi, "(GREATEST($1,$2))")
-    .replace(/\bjson_extract\(([\w.]+),\s*'\$\.(\w+)'\)/gi, "($1::jsonb ->> '$2')");
+    // The text is parsed as json, not jsonb: reading one field is cheaper without building the binary form.
+    .replace(/\bjson_extract\(([\w.]+),\s*'\$\.(\w+)'\)/gi, "($1::json ->> '$2')");
   return { text, names: named ? names : null };
 }
 

@@ -17,6 +17,7 @@ CREATE UNLOGGED TABLE IF NOT EXISTS calls (
   phase TEXT NOT NULL, deadline BIGINT NOT NULL, PRIMARY KEY (caller, callee)
 );
 CREATE UNLOGGED TABLE IF NOT EXISTS change_counts (key TEXT PRIMARY KEY, n BIGINT NOT NULL);
+CREATE UNLOGGED TABLE IF NOT EXISTS rate_windows (key TEXT PRIMARY KEY, current BIGINT NOT NULL, started BIGINT NOT NULL);
 `;
 
 /** Where a rate gate counts when its window must hold across processes. */
@@ -67,4 +68,41 @@ export class PostgresGateStore implements GateStore {
       return allowed;
     });
   }
+}
+
+type RateLimitAnswer = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for the rate-limit plugin in PostgreSQL: a fixed window per key and route, counted in one statement, so
+ * that a limit on a route holds across processes. Made per database; the plugin makes one per route with `child`.
+ */
+export function postgresRateLimitStore(db: PostgresDb) {
+  return class PostgresRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly prefix = "",
+    ) {}
+
+    incr(key: string, answer: RateLimitAnswer, timeWindow: number): void {
+      const now = Date.now();
+      db.get<{ current: number; started: number }>(
+        `INSERT INTO rate_windows (key, current, started) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           current = CASE WHEN rate_windows.started + ? <= excluded.started THEN 1 ELSE rate_windows.current + 1 END,
+           started = CASE WHEN rate_windows.started + ? <= excluded.started THEN excluded.started
+             ELSE rate_windows.started END
+         RETURNING current, started`,
+        [this.prefix + key, now, timeWindow, timeWindow],
+      ).then(
+        (row) => answer(null, { current: row!.current, ttl: Math.max(0, row!.started + timeWindow - now) }),
+        (error: Error) => answer(error),
+      );
+    }
+
+    child(options: object) {
+      // The plugin hands over the route's merged settings, with the route itself under routeInfo.
+      const route = (options as { routeInfo?: { method?: string; url?: string } }).routeInfo ?? {};
+      return new PostgresRateLimitStore(options, `${route.method ?? ""}${route.url ?? ""}:`);
+    }
+  };
 }

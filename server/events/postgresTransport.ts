@@ -47,6 +47,8 @@ export class PostgresEventTransport implements EventTransport {
   private timer: NodeJS.Timeout | null = null;
   /** Rows to read in order: notices are handled one after another. */
   private queue = Promise.resolve();
+  /** This process's own notices, one after another on the listening connection. */
+  private saying = Promise.resolve();
   /** Who holds a stream on each other process, and when that process was last heard from. */
   private readonly others = new Map<string, { people: Set<number>; seen: number }>();
   private beat: NodeJS.Timeout | null = null;
@@ -73,7 +75,13 @@ export class PostgresEventTransport implements EventTransport {
 
   /** A notice on the listening connection: one connection keeps this process's notices in order. */
   private say(notice: Notice): void {
-    this.client?.query("SELECT pg_notify($1, $2)", [this.notices.channel, JSON.stringify(notice)]).catch(this.onError);
+    const payload = JSON.stringify(notice);
+    this.saying = this.saying
+      .then(() => this.client?.query("SELECT pg_notify($1, $2)", [this.notices.channel, payload]))
+      .then(
+        () => {},
+        (error: unknown) => this.onError(error),
+      );
   }
 
   presence(tgId: number, here: boolean): void {
