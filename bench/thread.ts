@@ -1,15 +1,22 @@
 /**
- * Opening and scrolling a chat thread of 10,000 messages against one of 100, in headless Chromium at a phone
- * viewport, both seeded through the real server in the same run: time from the tap on the contact to the thread's
- * first drawn frame, frame time p95 while a script scrolls the thread to its top, and the page's JS heap after
- * the scroll. Run alone: `npx tsx bench/thread.ts` (needs a client build in dist/).
+ * A chat thread of 10,000 messages against one of 100, in headless Chromium at a phone viewport, both seeded
+ * through the real server in the same run:
+ * - first open: time from the tap on the contact to the thread's first drawn frame;
+ * - an incoming message while the thread is open: bytes the page downloads for it (event, read mark and any
+ *   re-read) and time from the send to its bubble;
+ * - scrolling up: frame time p95 while older pages load, against scrolling the same stretch once loaded;
+ * - the page's JS heap after the scroll.
+ * Run alone: `npx tsx bench/thread.ts` (needs a client build in dist/).
  */
 import jpeg from "jpeg-js";
 import type { Page } from "playwright-core";
 import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.THREAD_ROUNDS ?? 5);
 const SCROLL_FRAMES = 240;
+/** Pixels per frame while scrolling up: about a message a frame, a brisk flick held steady. */
+const SCROLL_STEP = 90;
+const INCOMING = 5;
 const LONG = 10_000;
 const SHORT = 100;
 
@@ -79,18 +86,41 @@ async function seed(stack: Stack, peer: { id: number; first_name: string; userna
 
 interface Figures {
   firstRender: number;
-  /** From the thread's answer to the first frame: the client's own share of the first render. */
-  afterFetch: number;
-  /** Tap to the request leaving, the server's time to its first byte, and the rest of the answer arriving. */
-  beforeRequest: number;
-  serverWait: number;
-  transfer: number;
-  scrollP95: number;
+  /** Downloaded per incoming message, and the time from its send to its bubble. */
+  incomingBytes: number;
+  incomingMs: number;
+  /** Frame p95 scrolling up while older pages load, and over the same stretch once loaded. */
+  pagingP95: number;
+  loadedP95: number;
   heapMb: number;
 }
 
-async function measure(page: Page, peerName: string, expected: number): Promise<Figures> {
-  await page.getByTestId("zede_contact").filter({ hasText: peerName }).waitFor();
+type Person = { id: number; first_name: string; username: string };
+
+/** Scrolls up `frames` frames of `step` px each (down when negative) and answers the frame times. */
+function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ frames, step }) => {
+      const box = document.querySelector<HTMLElement>('[data-testid="zede_thread"]')!;
+      const times: number[] = [];
+      let previous = performance.now();
+      for (let i = 0; i < frames; i++) {
+        box.scrollTop = Math.max(0, box.scrollTop - step);
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        times.push(now - previous);
+        previous = now;
+      }
+      return times;
+    },
+    { frames, step },
+  );
+}
+
+const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
+
+async function measure(stack: Stack, page: Page, peer: Person, expected: number, round: number): Promise<Figures> {
+  await page.getByTestId("zede_contact").filter({ hasText: peer.first_name }).waitFor();
   const firstRender = await page.evaluate(async (name) => {
     const row = [...document.querySelectorAll<HTMLElement>('[data-testid="zede_contact"]')].find((r) =>
       r.textContent?.includes(name),
@@ -103,51 +133,63 @@ async function measure(page: Page, peerName: string, expected: number): Promise<
       if (document.querySelector('[data-testid="zede_thread"] [data-testid="zede_message"]')) break;
     }
     await new Promise((r) => requestAnimationFrame(r));
-    const done = performance.now();
-    const fetchEntry = performance
-      .getEntriesByType("resource")
-      .filter((e) => /\/api\/zede\/with\/\d+$/.test(e.name))
-      .at(-1) as PerformanceResourceTiming | undefined;
-    return {
-      total: done - started,
-      fetch: fetchEntry ? fetchEntry.responseEnd - started : 0,
-      request: fetchEntry ? fetchEntry.requestStart - started : 0,
-      server: fetchEntry ? fetchEntry.responseStart - fetchEntry.requestStart : 0,
-      transfer: fetchEntry ? fetchEntry.responseEnd - fetchEntry.responseStart : 0,
-    };
-  }, peerName);
+    return performance.now() - started;
+  }, peer.first_name);
   const shown = await page.evaluate(() => document.querySelectorAll('[data-testid="zede_message"]').length);
   if (shown === 0 || shown > expected) throw new Error(`unexpected row count ${shown}`);
   await page.waitForTimeout(300);
-  const frames = await page.evaluate(async (count) => {
-    const box = document.querySelector<HTMLElement>('[data-testid="zede_thread"]')!;
-    const times: number[] = [];
-    let previous = performance.now();
-    for (let i = 0; i < count; i++) {
-      const left = box.scrollTop;
-      box.scrollTop = Math.max(0, left - Math.max(1, left / (count - i)));
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      times.push(now - previous);
-      previous = now;
-    }
-    return { times, top: box.scrollTop };
-  }, SCROLL_FRAMES);
-  if (frames.top > 0) throw new Error(`the scroll stopped ${frames.top}px short of the top`);
-  const sorted = [...frames.times].sort((a, b) => a - b);
-  const scrollP95 = sorted[Math.floor(sorted.length * 0.95)];
+
+  // Incoming messages while the thread is open at its end: everything the page downloads for each.
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  let bytes = 0;
+  const streams = new Set<string>();
+  cdp.on("Network.responseReceived", (e: { requestId: string; response: { mimeType: string } }) => {
+    if (e.response.mimeType === "text/event-stream") streams.add(e.requestId);
+  });
+  cdp.on("Network.dataReceived", (e: { requestId: string; encodedDataLength: number }) => {
+    if (streams.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
+    if (!streams.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  const times: number[] = [];
+  for (let i = 0; i < INCOMING; i++) {
+    const text = `kelyapman ${round}-${i}`;
+    const started = performance.now();
+    if (process.env.BENCH_DEBUG) console.log("incoming", peer.first_name, i);
+    const sent = await stack.app.inject({
+      method: "POST",
+      url: `/api/zede/with/${me.id}`,
+      headers: { "x-telegram-init-data": initDataFor(peer) },
+      payload: { text },
+    });
+    if (sent.statusCode !== 200) throw new Error(`send failed: ${sent.body}`);
+    await page.getByTestId("zede_text").filter({ hasText: text }).waitFor();
+    times.push(performance.now() - started);
+  }
+  // the read marks and anything else the arrivals set off
+  await page.waitForTimeout(500);
+  await cdp.send("Network.disable");
+
+  await page.waitForTimeout(200);
+  if (process.env.BENCH_DEBUG) console.log("scrolling", peer.first_name);
+  // Scroll up through the thread while older pages come in, then down again and up over the same, now loaded.
+  const paging = await scrollFrames(page, SCROLL_FRAMES, SCROLL_STEP);
+  await page.waitForTimeout(300);
+  await scrollFrames(page, SCROLL_FRAMES, -SCROLL_STEP);
+  await page.waitForTimeout(300);
+  const loaded = await scrollFrames(page, SCROLL_FRAMES, SCROLL_STEP);
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await cdp.detach();
   await page.getByTestId("zede_back").click();
   return {
-    firstRender: firstRender.total,
-    afterFetch: firstRender.total - firstRender.fetch,
-    beforeRequest: firstRender.request,
-    serverWait: firstRender.server,
-    transfer: firstRender.transfer,
-    scrollP95,
+    firstRender,
+    incomingBytes: bytes / INCOMING,
+    incomingMs: median(times),
+    pagingP95: p95(paging),
+    loadedP95: p95(loaded),
     heapMb: heap.usedSize / (1024 * 1024),
   };
 }
@@ -178,38 +220,30 @@ async function main() {
       ] as const) {
         const { page, context } = await openAsTelegramUser(browser, stack, { user: me });
         await page.getByTestId("zede_list").waitFor();
-        into.push(await measure(page, peer.first_name, count));
+        into.push(await measure(stack, page, peer, count + INCOMING * ROUNDS, round));
         await context.close();
       }
     }
     const pick = (runs: Figures[], key: keyof Figures) => median(runs.map((r) => r[key]));
-    const rows: [string, keyof Figures, string][] = [
-      ["first render (tap to first frame)", "firstRender", "ms"],
-      ["  of which after the answer arrived", "afterFetch", "ms"],
-      ["scroll to top, frame p95", "scrollP95", "ms"],
-      ["JS heap after the scroll", "heapMb", "MB"],
-    ];
-    const ratios: number[] = [];
-    for (const [label, key, unit] of rows) {
+    const compare = (label: string, key: keyof Figures, unit: string, goal: string) => {
       const a = pick(long, key);
       const b = pick(short, key);
-      ratios.push(a / b);
       console.log(
-        `${label}: ${LONG} messages ${a.toFixed(1)} ${unit}, ${SHORT} messages ${b.toFixed(1)} ${unit}, ratio ${(a / b).toFixed(2)}`,
+        `${label}: ${LONG} messages ${a.toFixed(1)} ${unit}, ${SHORT} messages ${b.toFixed(1)} ${unit}, ratio ${(a / b).toFixed(2)} (${goal})`,
       );
-    }
-    for (const key of ["beforeRequest", "serverWait", "transfer"] as const) {
-      console.log(
-        `  ${key}: ${LONG} messages ${pick(long, key).toFixed(1)} ms, ${SHORT} messages ${pick(short, key).toFixed(1)} ms`,
-      );
-    }
-    // Later rounds reopen threads the server still holds ready; the first shows the cost of building the answer.
+      return a / b;
+    };
+    compare("first open (tap to first frame)", "firstRender", "ms", "goal ≤ 1.2");
+    compare("bytes per incoming message", "incomingBytes", "B", `goal ≤ 1.2 and ≤ 2048 B`);
+    compare("time per incoming message (send to bubble)", "incomingMs", "ms", "goal ≤ 1.2");
+    compare("JS heap after the scroll", "heapMb", "MB", "for reference");
+    const paging = pick(long, "pagingP95");
+    const loaded = pick(long, "loadedP95");
     console.log(
-      `  first round only: ${LONG} messages ${long[0].firstRender.toFixed(1)} ms (server ${long[0].serverWait.toFixed(1)} ms), ${SHORT} messages ${short[0].firstRender.toFixed(1)} ms (server ${short[0].serverWait.toFixed(1)} ms)`,
+      `scroll up, frame p95 in the ${LONG}-message thread: while older pages load ${paging.toFixed(1)} ms, over loaded rows ${loaded.toFixed(1)} ms, ratio ${(paging / loaded).toFixed(2)} (goal ≤ 1.2)`,
     );
-    const worst = Math.max(...ratios);
     console.log(
-      `thread: ${worst.toFixed(2)} × worst ratio of ${LONG} to ${SHORT} messages (baseline ${SHORT}-message thread: render ${pick(short, "firstRender").toFixed(0)} ms, scroll p95 ${pick(short, "scrollP95").toFixed(1)} ms, heap ${pick(short, "heapMb").toFixed(1)} MB; goal ≤ 2)`,
+      `thread: incoming message ${pick(long, "incomingBytes").toFixed(0)} B in a ${LONG}-message thread; first open ${(pick(long, "firstRender") / pick(short, "firstRender")).toFixed(2)} × the ${SHORT}-message one; paging scroll p95 ${(paging / loaded).toFixed(2)} × loaded`,
     );
   } finally {
     await browser.close();

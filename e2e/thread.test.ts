@@ -140,4 +140,30 @@ describe("a long thread", () => {
     expect(await composer.inputValue()).toBe("Sardorga: ertaga soat 9 da");
     await context.close();
   });
+
+  it("counts unread on the chat tab and raises a notice elsewhere in the app that opens the thread", async () => {
+    const { page, context } = await openAsTelegramUser(browser, stack, { user: me });
+    await page.getByTestId("zede_list").waitFor();
+    await page.getByTestId("tabbar_taxi").click();
+    await send(other, me, "Kechqurun uchrashamizmi?");
+    const badge = page.getByTestId("tabbar_zede_badge");
+    await expect.poll(() => badge.textContent()).toBe("1");
+    const notice = page.getByTestId("chat_notice");
+    await notice.waitFor();
+    expect(await page.getByTestId("chat_notice_name").textContent()).toBe("Nilufar");
+    expect(await page.getByTestId("chat_notice_text").textContent()).toBe("Kechqurun uchrashamizmi?");
+    await send(other, me, "Javob kutaman");
+    await expect.poll(() => badge.textContent()).toBe("2");
+    await screenshot(page, "chat-notice-uz");
+    await notice.click();
+    await expect.poll(() => page.getByTestId("zede_peer_name").textContent()).toBe("Nilufar");
+    await page.getByText("Javob kutaman").waitFor();
+    // read once the thread shows: the badge goes
+    await expect.poll(() => badge.count()).toBe(0);
+    // a message in the thread in view raises no notice
+    await send(other, me, "ko'rdingizmi");
+    await page.getByText("ko'rdingizmi").waitFor();
+    expect(await notice.count()).toBe(0);
+    await context.close();
+  });
 });

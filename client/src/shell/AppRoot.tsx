@@ -20,6 +20,8 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
 import { WorldBanner } from "../ui/WorldBanner";
+import { ChatNotice } from "../zede/ChatNotice";
+import { useChatInbox, useUnreadTotal } from "../zede/chatInbox";
 import { reloadPage } from "./appLoad";
 import { NoticeView } from "./NoticeView";
 import { ScreenBoundary } from "./ScreenBoundary";
@@ -195,6 +197,8 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     setTabRetry({ tab, count: 1 });
   }, [tab, tabAttempt]);
   const listings = useListingStore(state === "ready", lang, openTabAtTop);
+  const chatInbox = useChatInbox(state === "ready" ? user?.tg_id : undefined, tab === "zede", lang);
+  const unreadChats = useUnreadTotal();
   const updateSignIn = useCallback(
     (patch: Partial<SignInFormState>) => setSignIn((form) => ({ ...form, ...patch })),
     [],
@@ -244,7 +248,14 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           {!noBanner.includes(tab) && <RecentTicker language={lang} onOpen={openTabAtTop} />}
           {belowContent?.(props)}
         </ScreenFrame>
-        <TabBar active={tab} lang={lang} insurance={features.insurance} onChange={openTabAtTop} />
+        <TabBar
+          active={tab}
+          lang={lang}
+          insurance={features.insurance}
+          onChange={openTabAtTop}
+          badges={{ zede: unreadChats }}
+        />
+        <ChatNotice notice={chatInbox.notice} lang={lang} onDismiss={chatInbox.dismiss} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
         {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}

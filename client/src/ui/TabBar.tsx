@@ -27,9 +27,11 @@ export interface TabBarProps {
   lang: Language;
   insurance: boolean;
   onChange: (tab: TabId) => void;
+  /** Counts shown on tabs (the chat's unread messages); none for zero. */
+  badges?: Partial<Record<TabId, number>>;
 }
 
-export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
+export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProps) {
   const tabs = barTabs(insurance);
   const count = tabs.length;
   const [sweep, setSweep] = useState(0);
@@ -92,15 +94,17 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
           const isActive = tab.id === active;
           const swept = !isActive && index === sweep;
           const label = pickText(lang, tab.uz, tab.ru, tab.tg);
+          const badge = badges?.[tab.id] ?? 0;
           return (
             <li key={tab.id} className="min-w-16 flex-[1_0_auto]">
               <button
                 type="button"
                 onClick={() => onChange(tab.id)}
                 aria-current={isActive ? "page" : undefined}
+                aria-label={badge > 0 ? `${label} (${badge})` : undefined}
                 data-swept={swept ? "true" : undefined}
                 data-testid={`tabbar_${tab.id}`}
-                className={`vz-tab group flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border px-1.5 text-[11px] leading-none transition-all duration-700 ${
+                className={`vz-tab group relative flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border px-1.5 text-[11px] leading-none transition-all duration-700 ${
                   isActive
                     ? "border-(--vz-accent)/45 bg-(--vz-accent)/15 font-extrabold text-(--vz-accent)"
                     : swept
@@ -115,6 +119,14 @@ export function TabBar({ active, lang, insurance, onChange }: TabBarProps) {
                     isActive ? "scale-110" : swept ? "scale-105" : "scale-100"
                   }`}
                 />
+                {badge > 0 && (
+                  <span
+                    data-testid={`tabbar_${tab.id}_badge`}
+                    className="absolute top-0.5 left-1/2 ml-1.5 min-w-[18px] rounded-full bg-(--vz-danger) px-1 text-center font-bold text-(--vz-on-danger) text-[10px] leading-[18px]"
+                  >
+                    {badge > 99 ? "99+" : badge}
+                  </span>
+                )}
                 {/* A hidden bold copy holds the width, so a tab does not grow when it becomes the current one. */}
                 <span className="grid whitespace-nowrap text-center">
                   <span aria-hidden className="invisible col-start-1 row-start-1 font-extrabold">

@@ -398,18 +398,22 @@ describe("the open thread", () => {
     expect(texts()).toEqual(["bir marta"]);
   });
 
+  // The list is read again for messages of other threads only; the open one's are read on the way back.
   it.each([
-    ["from the open person", msg(2, 1, "a"), ["a"]],
-    ["own, to the open person, from another device", msg(1, 2, "b"), ["b"]],
-    ["from someone else", msg(3, 1, "c"), []],
-    ["own, to someone else", msg(1, 3, "d"), []],
-  ])("a stream message %s", async (_label, message, shown) => {
+    ["from the open person", msg(2, 1, "a"), ["a"], 0],
+    ["own, to the open person, from another device", msg(1, 2, "b"), ["b"], 0],
+    ["from someone else", msg(3, 1, "c"), [], 1],
+    ["own, to someone else", msg(1, 3, "d"), [], 1],
+  ])("a stream message %s", async (_label, message, shown, listReads) => {
     await mount();
     await openWith(bobur);
     const before = called("GET", "/zede/contacts").length;
     await emit({ type: "zede", message });
     expect(texts()).toEqual(shown);
-    expect(called("GET", "/zede/contacts").length).toBe(before + 1);
+    expect(called("GET", "/zede/contacts").length).toBe(before + listReads);
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    expect(called("GET", "/zede/contacts").length).toBe(before + listReads + 1);
   });
 
   it("marks a new message read at once while visible, and only when the page shows again while hidden", async () => {

@@ -7,6 +7,7 @@ import { chatDayLabel, localDayOf } from "../places";
 import { ActionSheet } from "./ActionSheet";
 import { AttachmentPanel, CircleOverlay, Composer } from "./Composer";
 import { ContactList } from "./ContactList";
+import { noteThreadInView } from "./chatInbox";
 import { limitText, offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
 import { MessageBubble } from "./MessageBubble";
@@ -123,6 +124,10 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
 
   // Inside Telegram the host's back button closes the thread rather than the app.
   const openId = open?.tg_id;
+  useEffect(() => {
+    noteThreadInView(openId ?? null);
+    return () => noteThreadInView(null);
+  }, [openId]);
   useEffect(() => {
     if (openId === undefined) return;
     return holdBackButton(() => {

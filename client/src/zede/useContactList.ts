@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiRequest, listFrom } from "../core/api";
+import { noteContacts } from "./chatInbox";
 import type { Contact } from "./types";
 
 /** The people one has talked with, read on mount and again whenever something may have changed the list. */
@@ -13,7 +14,10 @@ export function useContactList() {
     apiRequest("GET", "/zede/contacts")
       .then((body) => {
         const list = listFrom<Contact>(body, "contacts");
-        if (request === contactsRequest.current) setContacts(list);
+        if (request === contactsRequest.current) {
+          setContacts(list);
+          noteContacts(list);
+        }
       })
       .catch(() => {});
   }, []);

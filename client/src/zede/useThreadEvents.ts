@@ -17,8 +17,6 @@ export interface ThreadEventTargets {
   showTyping: () => void;
   stopTyping: () => void;
   loadContacts: () => void;
-  /** A message reached the person while its thread is not the one in view. */
-  onElsewhere?: (message: ZedeMessage) => void;
 }
 
 /** Live updates from the server: new, read, changed and deleted messages and the open person's typing. */
@@ -44,8 +42,8 @@ export function useThreadEvents(targets: ThreadEventTargets): void {
             const id = numericIdOf(message);
             if (atEnd() && id !== undefined) markRead(peer, id);
           }
-        } else if (message.from_id !== me) {
-          targets.onElsewhere?.(message);
+          // The list is read again on the way back to it; nothing in view changes meanwhile.
+          return;
         }
         loadContacts();
         return;
