@@ -204,7 +204,10 @@ describe("chat between two Telegram users", () => {
     await a.getByTestId("zede_composer").fill("Eshityapsizmi?");
     await a.keyboard.press("Enter");
     await expect.poll(() => azizaDialogs.at(-1)).toBe("Bloklangan");
-    expect(await a.getByTestId("zede_composer").inputValue()).toBe("Eshityapsizmi?");
+    // The refused text keeps its bubble, marked failed, with retry and delete; the composer is free again.
+    await a.getByTestId("zede_send_failed").waitFor();
+    expect(await lastBubble(a).getByTestId("zede_text").textContent()).toBe("Eshityapsizmi?");
+    expect(await a.getByTestId("zede_composer").inputValue()).toBe("");
     expect(boburDialogs).toEqual([]);
   });
 });
