@@ -16,6 +16,8 @@ export const errorCodes = [
   "not_yours",
   "payment_required",
   "route_day_taken",
+  "duplicate",
+  "not_renewable",
   "phone_invalid",
   "bad_code",
   "code_required",

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedListings } from "../server/testing/seedListings";
 import { launchBrowser, type OpenedPage, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
 
 /** Confirms the host's yes/no popup the way Telegram's app does when the user presses OK. */
@@ -157,6 +158,52 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
       ["jobs", "Bosh oshpaz"],
     ]);
     await seller.context.close();
+  });
+
+  it("loads the next page of a board as the person scrolls to its end", async () => {
+    const owner = 820_050;
+    await stack.app.services.users.ensure(owner, "Nukus avto");
+    await seedListings(
+      stack.app.services.db,
+      "cars",
+      75,
+      (n) => ({
+        name: "Bek",
+        phone: "+998901112233",
+        cityId: "nukus",
+        brand: "Chevrolet",
+        model: `Nukus ${n}`,
+        year: 2015,
+        price: 9000 + n,
+        currency: "USD",
+        mileageKm: 0,
+        transmission: "auto",
+        fuel: "petrol",
+        description: "",
+      }),
+      () => owner,
+    );
+    const viewer = await openAsTelegramUser(browser, stack, { user: { id: 820_051, first_name: "Vali" } });
+    const { page } = viewer;
+    await openBoard(page, "cars", "Nukus");
+    const cards = page.getByTestId("board_list").getByTestId("listing_card");
+    await expect.poll(() => cards.count()).toBe(20);
+    // Each scroll to the end draws what has arrived and asks the server for more, until all 75 are there.
+    await expect
+      .poll(
+        async () => {
+          await page
+            .getByTestId("list_more")
+            .scrollIntoViewIfNeeded()
+            .catch(() => {});
+          return cards.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(75);
+    await expect(page.getByTestId("list_more").count()).resolves.toBe(0);
+    await expect(cards.last().textContent()).resolves.toContain("Nukus 0");
+    await viewer.context.close();
   });
 
   it("changes the profile photo and keeps the theme picked in the cabinet over a reload", async () => {

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { fileOldListings } from "./listingColumns";
 import { migrationToPostgres, PostgresDb } from "./postgres";
 import { sharedStateSchema } from "./sharedState";
 import { type Db, SqliteDb } from "./sql";
@@ -18,6 +19,7 @@ export async function openDatabase(file: string, url = ""): Promise<Db> {
     const db = new PostgresDb(url);
     try {
       await migratePostgres(db);
+      await fileOldListings(db);
     } catch (error) {
       await db.close();
       throw error;
@@ -28,6 +30,7 @@ export async function openDatabase(file: string, url = ""): Promise<Db> {
   const db = new SqliteDb(file);
   try {
     migrate(db);
+    await fileOldListings(db);
   } catch (error) {
     await db.close();
     throw error;

@@ -181,7 +181,7 @@ describe.each(testAdapters)("%s", (adapter) => {
     const rules = { freeQuota: 10, periodDays: 30, lifetimeDays: 30 };
     await listings.post(bigId, "taxi", ride("2000-01-01"), null, rules);
     await listings.post(bigId, "taxi", ride("2099-01-01"), null, rules);
-    const board = (viewer: number) => listings.listJson("taxi", viewer, 50, "2026-01-01");
+    const board = (viewer: number) => listings.pageJson("taxi", viewer, { sort: "new" }, null, "2026-01-01");
     expect(JSON.parse(await board(bigId)).items.map((i: { date: string }) => i.date)).toEqual([
       "2099-01-01",
       "2000-01-01",

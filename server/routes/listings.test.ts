@@ -479,9 +479,46 @@ describe("lists", () => {
     expect(item).toMatchObject({ note, name: 'Jasur "aka"', ownerName: "Jasur" });
   });
 
+  it("answers pages of thirty with a cursor to the next, under the board's filters", async () => {
+    await t.setSettings({ freeQuota: 100 });
+    for (let n = 0; n < 32; n++) {
+      // Eight each: the posting rate limit lets ten a minute through.
+      const seller = { id: 5100 + Math.floor(n / 8), first_name: "Sotuvchi" };
+      const posted = await call(
+        "POST",
+        "/listings/cars",
+        seller,
+        car({ cityId: n % 2 ? "nukus" : "tashkent", model: `M${n}` }),
+      );
+      expect(posted.statusCode).toBe(201);
+    }
+    const first = (await call("GET", "/listings/cars", passenger)).json();
+    expect(first.items).toHaveLength(30);
+    const second = (await call("GET", `/listings/cars?cursor=${first.next}`, passenger)).json();
+    expect(second.items.map((i: { model: string }) => i.model)).toEqual(["M1", "M0"]);
+    expect(second.next).toBeNull();
+    const nukus = (await call("GET", "/listings/cars?city=nukus&sort=price_asc", passenger)).json();
+    expect(nukus.items).toHaveLength(16);
+    expect(nukus.items.every((i: { cityId: string }) => i.cityId === "nukus")).toBe(true);
+  });
+
+  it.each([
+    ["priceMin=cheap", "bad"],
+    ["sort=random", "bad"],
+    ["cursor=junk", "bad"],
+    ["from=..%2Fetc", "bad"],
+  ])("refuses a board query with %s", async (query) => {
+    const answer = await call("GET", `/listings/cars?${query}`, passenger);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/bad_request|validation/);
+  });
+
   it("shows a ride whose day has passed to its owner alone", async () => {
     const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
-    await t.app.services.db.run("UPDATE listings SET data = json_set(data, '$.date', '2020-01-01') WHERE id = ?", [id]);
+    await t.app.services.db.run(
+      "UPDATE listings SET data = json_set(data, '$.date', '2020-01-01'), ride_at = '2020-01-01 08:00' WHERE id = ?",
+      [id],
+    );
     expect((await call("GET", "/listings/taxi", driver)).json().items).toHaveLength(1);
     expect((await call("GET", "/listings/taxi", passenger)).json().items).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { boardQuerySchema } from "../../contract/listings";
 import { placeName } from "../../contract/places/catalogue";
 import { ChannelPoster } from "../adapters/channelPoster";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
-import { ComplaintsRepo, ListingsRepo, type ListingView } from "../db/listings";
+import { ComplaintsRepo, ListingsRepo, type ListingView, readCursor, sortOf } from "../db/listings";
 import { PaymentsRepo } from "../db/payments";
 import type { UserRow } from "../db/users";
 import { fileStoreOf } from "../files/store";
@@ -26,8 +27,6 @@ import {
 /** The free quota is counted over this many days; the quota dialog names the same period. */
 export const quotaPeriodDays = 30;
 const defaultLifetimeDays = 30;
-/** What one list answer carries at most: the newest live listings, which keeps the first screen small. */
-export const listPageSize = 300;
 
 const sectionEmoji: Record<Section, string> = {
   taxi: "🚗",
@@ -36,6 +35,15 @@ const sectionEmoji: Record<Section, string> = {
   cars: "🚙",
   housing: "🏠",
   jobs: "💼",
+};
+
+const duplicateText = {
+  uz: "Bu e'lonni shu hafta joylagansiz. Eskisini tahrirlang yoki matn va narxni o'zgartiring",
+  ru: "Это объявление вы уже размещали на этой неделе. Измените старое или поменяйте текст и цену",
+};
+const notRenewableText = {
+  uz: "E'lonni muddati tugashiga 5 kun qolganda uzaytirish mumkin",
+  ru: "Продлить объявление можно, когда до конца срока остаётся 5 дней",
 };
 
 function langOf(user: UserRow): "uz" | "ru" {
@@ -142,7 +150,10 @@ export const listingsRoutes =
     app.get("/listings/:section", async (request, reply) => {
       const { user } = await authenticate(request, services);
       const section = sectionParam((request.params as { section: string }).section);
-      const body = await listings.listJson(section, user.tg_id, listPageSize, todayInUzbekistan());
+      const query = parseInput(boardQuerySchema, request.query);
+      const cursor = query.cursor ? readCursor(query.cursor, sortOf(section, query.sort)) : null;
+      if (query.cursor && !cursor) throw new HttpError(400, "bad_request", "cursor from another list");
+      const body = await listings.pageJson(section, user.tg_id, query, cursor, todayInUzbekistan());
       return reply.type("application/json; charset=utf-8").send(body);
     });
 
@@ -176,7 +187,13 @@ export const listingsRoutes =
           await rules(),
           services.clock(),
         );
-        if (!outcome.ok) throw new HttpError(outcome.reason === "payment_required" ? 402 : 409, outcome.reason);
+        if (!outcome.ok) {
+          throw new HttpError(
+            outcome.reason === "payment_required" ? 402 : 409,
+            outcome.reason,
+            outcome.reason === "duplicate" ? duplicateText[langOf(user)] : undefined,
+          );
+        }
         await announce(services, section);
         if ((await services.settings.all()).channelPosting && services.config.CHANNEL_ID) {
           poster.post(services.config.CHANNEL_ID, channelText(section, data), { listingId: outcome.id, section });
@@ -208,6 +225,15 @@ export const listingsRoutes =
       }
       await announce(services, found.section);
       return { id };
+    });
+
+    app.post("/listings/:id/renew", async (request) => {
+      const { user, id, found } = await ownedListing(request);
+      editGate.pass(user.tg_id);
+      const expiresAt = await listings.renew(id, await lifetimeDays(services), services.clock());
+      if (!expiresAt) throw new HttpError(409, "not_renewable", notRenewableText[langOf(user)]);
+      await announce(services, found.section);
+      return { id, expiresAt };
     });
 
     app.delete("/listings/:id", async (request) => {

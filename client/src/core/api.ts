@@ -156,6 +156,16 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> 
     "На этот маршрут и день у вас уже есть объявление",
     "Барои ин самт ва рӯз эълони шумо аллакай ҳаст",
   ],
+  duplicate: [
+    "Bu e'lonni shu hafta joylagansiz. Eskisini tahrirlang yoki matn va narxni o'zgartiring",
+    "Это объявление вы уже размещали на этой неделе. Измените старое или поменяйте текст и цену",
+    "Ин эълонро шумо дар ҳамин ҳафта гузошта будед. Эълони кӯҳнаро таҳрир кунед ё матн ва нархро иваз кунед",
+  ],
+  not_renewable: [
+    "E'lonni muddati tugashiga 5 kun qolganda uzaytirish mumkin",
+    "Продлить объявление можно, когда до конца срока остаётся 5 дней",
+    "Эълонро вақте дароз кардан мумкин аст, ки то охири мӯҳлат 5 рӯз монда бошад",
+  ],
   payment_required: ["Bepul e'lonlar tugadi", "Бесплатные объявления закончились", "Эълонҳои ройгон тамом шуданд"],
   not_found: ["Topilmadi", "Не найдено", "Ёфт нашуд"],
   too_large: ["Fayl juda katta", "Файл слишком большой", "Файл хеле калон аст"],

@@ -15,6 +15,7 @@ import {
   PriceField,
   readNumber,
   useBoardForm,
+  useBoardQuery,
   useStoredCity,
 } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
@@ -72,9 +73,10 @@ function carEditRecord(item: Listing, user: User): Listing {
 }
 
 export function CarsBoard(props: BoardProps) {
-  const { items, user, language, ai, onDelete } = props;
+  const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("cars");
   const [make, setMake] = useState("all");
+  useBoardQuery(paging, ["cars"], { city, make: make === "all" ? undefined : make });
   const { form, setForm, busy, submit } = useBoardForm("cars", props, (item) => {
     setCity(String(item.cityId ?? ""));
     return carEditRecord(item, user);
@@ -110,6 +112,8 @@ export function CarsBoard(props: BoardProps) {
         shown={shown}
         language={language}
         Card={CarCard}
+        hasMore={paging?.more.cars}
+        onMore={() => paging?.loadMore("cars")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(carEditRecord(listing, user))}
       />

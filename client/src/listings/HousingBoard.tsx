@@ -13,6 +13,7 @@ import {
   OptionTiles,
   PriceField,
   useBoardForm,
+  useBoardQuery,
   useStoredCity,
 } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
@@ -83,11 +84,22 @@ function housingEditRecord(item: Listing, user: User): Listing {
 }
 
 export function HousingBoard(props: BoardProps) {
-  const { items, user, language, ai, onDelete } = props;
+  const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("housing");
-  const [deal, setDeal] = useState<Deal | null>(null);
+  const [deal, setDealOnly] = useState<Deal | null>(null);
   const [side, setSide] = useState<HousingSide>("offer");
   const [term, setTerm] = useState<Term>("daily");
+  // "Offer" and "seek" mean other things for a sale and a rent, so another deal starts on offers again.
+  const setDeal = (next: Deal | null) => {
+    if (next !== deal) setSide("offer");
+    setDealOnly(next);
+  };
+  useBoardQuery(paging, ["housing"], {
+    city,
+    deal: deal ?? undefined,
+    side,
+    term: deal === "rent" ? term : undefined,
+  });
   const { form, setForm, busy, submit } = useBoardForm("housing", props, (item) => {
     setCity(String(item.cityId ?? ""));
     setDeal(item.deal === "rent" ? "rent" : "sale");
@@ -184,6 +196,8 @@ export function HousingBoard(props: BoardProps) {
         shown={shown}
         language={language}
         Card={HousingCard}
+        hasMore={paging?.more.housing}
+        onMore={() => paging?.loadMore("housing")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(housingEditRecord(listing, user))}
       />

@@ -12,6 +12,7 @@ import {
   numberText,
   readNumber,
   useBoardForm,
+  useBoardQuery,
   useStoredCity,
 } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
@@ -45,9 +46,10 @@ function jobEditRecord(item: Listing, user: User): Listing {
 }
 
 export function JobsBoard(props: BoardProps) {
-  const { items, user, language, ai, onDelete } = props;
+  const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("jobs");
   const [type, setType] = useState<JobType>("employer");
+  useBoardQuery(paging, ["jobs"], { city, side: type });
   const { form, setForm, busy, submit } = useBoardForm("jobs", props, (item) => {
     setCity(String(item.cityId ?? ""));
     setType(item.type === "seeker" ? "seeker" : "employer");
@@ -82,6 +84,8 @@ export function JobsBoard(props: BoardProps) {
         shown={shown}
         language={language}
         Card={JobCard}
+        hasMore={paging?.more.jobs}
+        onMore={() => paging?.loadMore("jobs")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(jobEditRecord(listing, user))}
       />

@@ -3,7 +3,7 @@ import { pickText } from "../core/language";
 import type { User } from "../core/types";
 import { allCountries, placeRegion, regions, todayLocal } from "../places";
 import { fieldClass } from "../ui/fieldLook";
-import { type BoardProps, ChipRow, useStoredCity } from "./boardKit";
+import { type BoardProps, ChipRow, useBoardQuery, useStoredCity } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton, CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
@@ -49,6 +49,7 @@ export function RideBoard({
   editRequest,
   clearEdit,
   paidPosted,
+  paging,
 }: RideBoardProps) {
   const [city, setCity] = useStoredCity(kind);
   const [scope, setScope] = useState<Scope>("local");
@@ -60,6 +61,27 @@ export function RideBoard({
   const [form, setForm] = useState<RideRecord | null>(null);
   const [busy, setBusy] = useState(false);
   const labels = rideLabels(kind, language);
+  const boardSections = kind === "taxi" ? (["taxi", "taxi_request"] as const) : (["cargo"] as const);
+  useBoardQuery(
+    paging,
+    boardSections,
+    scope === "local"
+      ? {
+          scope,
+          near: city || undefined,
+          other: destinationRegion === "all" ? undefined : destinationRegion,
+          date: date || undefined,
+        }
+      : {
+          scope,
+          fromCountry: originCountry === "all" ? undefined : originCountry,
+          toCountry: destinationCountry === "all" ? undefined : destinationCountry,
+          date: date || undefined,
+        },
+  );
+  const sideSection = kind === "cargo" ? "cargo" : side === "offer" ? "taxi" : "taxi_request";
+  const count = (shown: readonly Listing[], section: "taxi" | "taxi_request" | "cargo") =>
+    `${shown.length}${paging?.more[section] ? "+" : ""}`;
 
   const cityRef = useRef(city);
   cityRef.current = city;
@@ -135,8 +157,8 @@ export function RideBoard({
       <SegmentedChoice
         value={side}
         options={[
-          { id: "offer", label: `${labels.offerTab} (${shownOffers.length})` },
-          { id: "request", label: `${labels.requestTab} (${shownRequests.length})` },
+          { id: "offer", label: `${labels.offerTab} (${count(shownOffers, boardSections[0])})` },
+          { id: "request", label: `${labels.requestTab} (${count(shownRequests, boardSections.at(-1) ?? "cargo")})` },
         ]}
         onChange={(id) => setSide(id as RideSide)}
         testId="board_side"
@@ -193,13 +215,15 @@ export function RideBoard({
         testId="board_date"
       />
       <div data-testid="board_list" className="flex flex-col gap-2.5">
-        {list.length === 0 ? (
+        {list.length === 0 && !paging?.more[sideSection] ? (
           <EmptyListNote language={language} />
         ) : (
           <ProgressiveList
             key={`${side}|${scope}|${destinationRegion}|${originCountry}|${destinationCountry}|${date}|${city}`}
             items={list}
             language={language}
+            hasMore={paging?.more[sideSection]}
+            onEnd={() => paging?.loadMore(sideSection)}
             render={(listing, index) => (
               <RideCard
                 key={String(listing.id ?? index)}

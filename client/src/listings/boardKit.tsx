@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { BoardQuery } from "../../../contract/listings";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { storedValue } from "../core/storage";
@@ -24,6 +25,7 @@ import { ContactFields } from "./controls/ContactFields";
 import { FreeLeftNote } from "./controls/FreeLeftNote";
 import { type CardProps, EmptyListNote } from "./controls/ListingCard";
 import { PhotoUploadsContext, type UploadReport } from "./controls/PhotoPicker";
+import { ProgressiveList } from "./controls/ProgressiveList";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import type { DeleteListing, ListingStore, SaveListing } from "./store";
 import { type EditRequest, type Listing, type Section, saveBody } from "./types";
@@ -47,6 +49,25 @@ export interface BoardProps {
   clearEdit: () => void;
   /** Closes a new posting's form once it went out after the quota dialog's payment. */
   paidPosted?: ListingStore["paidPosted"];
+  /** The server's pages behind the board; absent, the board shows the items it was given. */
+  paging?: BoardPaging;
+}
+
+export interface BoardPaging {
+  setQuery: ListingStore["setQuery"];
+  loadMore: ListingStore["loadMore"];
+  more: ListingStore["more"];
+}
+
+/** Hands the board's filters to the store whenever they change (compared by value, not identity). */
+export function useBoardQuery(paging: BoardPaging | undefined, sections: readonly Section[], query: BoardQuery) {
+  const key = JSON.stringify(query);
+  const sectionsKey = sections.join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the query is compared by its text
+  useEffect(() => {
+    if (!paging) return;
+    for (const section of sectionsKey.split(",")) paging.setQuery(section as Section, query);
+  }, [paging?.setQuery, sectionsKey, key]);
 }
 
 /** What the root hands to a listing tab: every screen's props and the listing store it keeps. */
@@ -65,6 +86,7 @@ export function storeBoardProps(props: ListingTabProps, store: ListingStore): Om
     editRequest: store.editRequest,
     clearEdit: store.clearEdit,
     paidPosted: store.paidPosted,
+    paging: { setQuery: store.setQuery, loadMore: store.loadMore, more: store.more },
   };
 }
 
@@ -202,27 +224,38 @@ export function BoardList({
   Card,
   onDelete,
   onEdit,
+  hasMore = false,
+  onMore,
 }: {
   shown: readonly Listing[];
   language: Language;
   Card: ComponentType<CardProps>;
   onDelete: CardProps["onDelete"];
   onEdit: (listing: Listing) => void;
+  /** The server holds further pages: the list's end asks for the next one. */
+  hasMore?: boolean;
+  onMore?: () => void;
 }) {
   return (
     <div data-testid="board_list" className="flex flex-col gap-2.5">
-      {shown.length === 0 ? (
+      {shown.length === 0 && !hasMore ? (
         <EmptyListNote language={language} />
       ) : (
-        shown.map((listing, index) => (
-          <Card
-            key={String(listing.id ?? index)}
-            listing={listing}
-            language={language}
-            onDelete={onDelete}
-            onEdit={() => onEdit(listing)}
-          />
-        ))
+        <ProgressiveList
+          items={shown}
+          language={language}
+          hasMore={hasMore}
+          onEnd={onMore}
+          render={(listing, index) => (
+            <Card
+              key={String(listing.id ?? index)}
+              listing={listing}
+              language={language}
+              onDelete={onDelete}
+              onEdit={() => onEdit(listing)}
+            />
+          )}
+        />
       )}
     </div>
   );

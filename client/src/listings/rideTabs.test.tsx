@@ -22,6 +22,9 @@ it("splits cargo by role: carriers are offers, clients requests, any other role 
   };
   const store = {
     lists,
+    more: {},
+    setQuery: () => {},
+    loadMore: () => {},
     editRequest: null,
     clearEdit: () => {},
     saveListing: async () => true,

@@ -425,3 +425,45 @@ describe("deleting and editing", () => {
     expect(result.current.editRequest).toEqual({ section, item: { id: 1 } });
   });
 });
+
+describe("board pages", () => {
+  const listing = (id: number) => ({ id, section: "cars", cityId: "nukus" });
+
+  it("asks for the board's filters, appends the next page by its cursor, and starts over on another filter", async () => {
+    route = (_method, path) => {
+      if (path === "/listings/cars?city=nukus") return { body: { items: [listing(9), listing(8)], next: "c1" } };
+      if (path === "/listings/cars?city=nukus&cursor=c1")
+        return { body: { items: [listing(8), listing(7)], next: null } };
+      if (path === "/listings/cars?city=termez") return { body: { items: [listing(3)], next: null } };
+      return undefined;
+    };
+    const { result } = await readyStore();
+    await act(async () => result.current.setQuery("cars", { city: "nukus", make: undefined }));
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
+    expect(result.current.more.cars).toBe(true);
+    await act(async () => result.current.loadMore("cars"));
+    // The listing both pages carry (posted between them) shows once.
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8, 7]);
+    expect(result.current.more.cars).toBe(false);
+    await act(async () => result.current.loadMore("cars"));
+    expect(loads().filter((path) => path.includes("cursor"))).toHaveLength(1);
+    await act(async () => result.current.setQuery("cars", { city: "termez" }));
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([3]);
+  });
+
+  it("reloads as many pages as were shown when the section changes", async () => {
+    let version = 0;
+    route = (_method, path) => {
+      if (path === "/listings/cars?city=nukus") return { body: { items: [listing(9 + version)], next: "c1" } };
+      if (path === "/listings/cars?city=nukus&cursor=c1") return { body: { items: [listing(5)], next: null } };
+      return undefined;
+    };
+    const { result } = await readyStore();
+    await act(async () => result.current.setQuery("cars", { city: "nukus" }));
+    await act(async () => result.current.loadMore("cars"));
+    version = 1;
+    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "cars" }));
+    await act(async () => {});
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([10, 5]);
+  });
+});

@@ -1,5 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { BoardQuery } from "../../../contract/listings";
 import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -32,6 +33,12 @@ export type DeleteListing = (id: Listing["id"]) => Promise<void>;
 /** What the root hands to the boards, the cabinet and the admin panel. */
 export interface ListingStore {
   lists: SectionLists;
+  /** Sections whose board has further pages on the server. */
+  more: Record<Section, boolean>;
+  /** The board's filters and order for a section; a change loads its first page again. */
+  setQuery: (section: Section, query: BoardQuery) => void;
+  /** The next page of a section, appended; nothing when none is left or one is on its way. */
+  loadMore: (section: Section) => void;
   editRequest: EditRequest | null;
   clearEdit: () => void;
   saveListing: SaveListing;
@@ -129,6 +136,40 @@ async function readLimits(): Promise<ListingLimits> {
   }
 }
 
+/** The query string of a board's page: only the filters set. */
+export function queryString(query: BoardQuery, cursor?: string): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== "") params.set(key, String(value));
+  }
+  if (cursor) params.set("cursor", cursor);
+  const text = params.toString();
+  return text ? `?${text}` : "";
+}
+
+interface PageAnswer {
+  items: Listing[];
+  next: string | null;
+}
+
+async function readPage(section: Section, query: BoardQuery, cursor?: string): Promise<PageAnswer> {
+  const answer = await apiRequest("GET", `/listings/${section}${queryString(query, cursor)}`);
+  const next = (answer as { next?: unknown }).next;
+  return { items: listFrom<Listing>(answer, "items"), next: typeof next === "string" ? next : null };
+}
+
+interface Paging {
+  query: BoardQuery;
+  key: string;
+  next: string | null;
+  /** Bumped by every first-page load, so that an answer to an older query is dropped. */
+  serial: number;
+  loadingMore: boolean;
+}
+
+const noMore = (): Record<Section, boolean> =>
+  Object.fromEntries(sections.map((section) => [section, false])) as Record<Section, boolean>;
+
 function figure(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
@@ -139,6 +180,14 @@ function figure(value: unknown, fallback: number): number {
  */
 export function useListingStore(ready: boolean, lang: Language, openTab: (tab: TabId) => void): ListingStore {
   const [lists, setLists] = useState<SectionLists>(emptyLists);
+  const [more, setMore] = useState(noMore);
+  const paging = useRef<Record<string, Paging>>({});
+  const pagingOf = useCallback((section: Section): Paging => {
+    paging.current[section] ??= { query: {}, key: "", next: null, serial: 0, loadingMore: false };
+    return paging.current[section];
+  }, []);
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
   const [editRequest, setEditRequest] = useState<EditRequest | null>(null);
   const [pending, setPending] = useState<PendingPaidPosting | null>(null);
   const [paidPosted, setPaidPosted] = useState<ListingStore["paidPosted"]>(null);
@@ -152,14 +201,79 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const tab = useRef(openTab);
   tab.current = openTab;
 
-  const loadSection = useCallback(async (section: Section) => {
-    try {
-      const items = listFrom<Listing>(await apiRequest("GET", `/listings/${section}`), "items");
-      setLists((current) => ({ ...current, [section]: items }));
-    } catch {
-      // a background load keeps the list it had
-    }
-  }, []);
+  /**
+   * The section's first page under its board's query, then, when the board had scrolled further, as many more
+   * pages as it had shown: a reload after a change keeps the person where they were.
+   */
+  const loadSection = useCallback(
+    async (section: Section) => {
+      const state = pagingOf(section);
+      const serial = ++state.serial;
+      const query = state.query;
+      const had = listsRef.current[section].length;
+      try {
+        let page = await readPage(section, query);
+        const items = [...page.items];
+        while (page.next && items.length < had) {
+          page = await readPage(section, query, page.next);
+          items.push(...page.items);
+        }
+        if (state.serial !== serial) return;
+        state.next = page.next;
+        setLists((current) => ({ ...current, [section]: items }));
+        setMore((current) => ({ ...current, [section]: page.next !== null }));
+      } catch {
+        // a background load keeps the list it had
+      }
+    },
+    [pagingOf],
+  );
+
+  const setQuery = useCallback(
+    (section: Section, query: BoardQuery) => {
+      const state = pagingOf(section);
+      const key = queryString(query);
+      if (key === state.key) return;
+      state.key = key;
+      state.query = query;
+      state.next = null;
+      // Another filter: what was scrolled through under the last one is not kept.
+      setLists((current) => ({ ...current, [section]: [] }));
+      listsRef.current = { ...listsRef.current, [section]: [] };
+      if (ready) void loadSection(section);
+    },
+    [ready, loadSection, pagingOf],
+  );
+
+  const loadMore = useCallback(
+    (section: Section) => {
+      const state = pagingOf(section);
+      const cursor = state.next;
+      if (!cursor || state.loadingMore) return;
+      state.loadingMore = true;
+      const serial = state.serial;
+      readPage(section, state.query, cursor)
+        .then((page) => {
+          if (state.serial !== serial) return;
+          state.next = page.next;
+          setLists((current) => {
+            const known = new Set(current[section].map((item) => item.id));
+            return {
+              ...current,
+              [section]: [...current[section], ...page.items.filter((item) => !known.has(item.id))],
+            };
+          });
+          setMore((current) => ({ ...current, [section]: page.next !== null }));
+        })
+        .catch(() => {
+          // the sentinel stays, so the next scroll or press tries again
+        })
+        .finally(() => {
+          state.loadingMore = false;
+        });
+    },
+    [pagingOf],
+  );
 
   useEffect(() => {
     if (!ready) return;
@@ -373,6 +487,9 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   return useMemo(
     () => ({
       lists,
+      more,
+      setQuery,
+      loadMore,
       editRequest,
       clearEdit,
       saveListing,
@@ -387,6 +504,9 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
     }),
     [
       lists,
+      more,
+      setQuery,
+      loadMore,
       editRequest,
       clearEdit,
       saveListing,

@@ -11,39 +11,49 @@ export function ProgressiveList<T>({
   items,
   language,
   render,
+  hasMore = false,
+  onEnd,
 }: {
   items: readonly T[];
   language: Language;
   render: (item: T, index: number) => ReactNode;
+  /** More items wait on the server: reaching the end of those here calls `onEnd` for them. */
+  hasMore?: boolean;
+  onEnd?: () => void;
 }) {
   const [count, setCount] = useState(cardsPerStep);
   const sentinel = useRef<HTMLButtonElement>(null);
-  const more = items.length > count;
+  const drawnAll = items.length <= count;
+  const more = !drawnAll || (hasMore && onEnd !== undefined);
+  const endRef = useRef(onEnd);
+  endRef.current = onEnd;
+  const step = () => {
+    if (items.length > count) setCount((c) => c + cardsPerStep);
+    else endRef.current?.();
+  };
+  const stepRef = useRef(step);
+  stepRef.current = step;
 
+  // Observed anew once more cards are drawn or a page arrived, so a sentinel still in view asks again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: count and length are the signal to observe again
   useEffect(() => {
     const target = sentinel.current;
     if (!more || !target || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setCount((c) => c + cardsPerStep);
+        if (entries.some((entry) => entry.isIntersecting)) stepRef.current();
       },
       { rootMargin: "600px 0px" },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [more]);
+  }, [more, count, items.length]);
 
   return (
     <>
       {items.slice(0, count).map(render)}
       {more && (
-        <button
-          ref={sentinel}
-          type="button"
-          onClick={() => setCount((c) => c + cardsPerStep)}
-          data-testid="list_more"
-          className="vz-secondary w-full"
-        >
+        <button ref={sentinel} type="button" onClick={step} data-testid="list_more" className="vz-secondary w-full">
           {pickText(language, "Yana ko'rsatish", "Показать ещё")}
         </button>
       )}
