@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Stack, screenshot, startStack } from "./harness";
+import { launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
 import { flowing, inbound, mediaPerson, type Person, until } from "./mediaStats";
 
 const roomName = "Choyxona gurungi";
@@ -55,8 +55,8 @@ async function person(name: string): Promise<Person> {
   return opened;
 }
 
-async function joinByRow(p: Person): Promise<void> {
-  await p.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).click();
+async function joinByRow(p: Person, name = roomName): Promise<void> {
+  await p.page.locator('[data-testid="rooms_row"]', { hasText: name }).click();
   await p.page.waitForSelector('[data-testid="room_screen"]');
 }
 
@@ -122,7 +122,7 @@ describe("a voice room with three people through the relay", () => {
       await p.page.waitForSelector('[data-testid="room_listener_note"], [data-testid="room_mic"]');
     }
     for (const p of [owner, dilnoza]) expect(await flowing(p.page, "audio")).toBe(false);
-    expect(await bobur.page.textContent('[data-testid="room_listening"]')).toBe("Tinglayapsiz");
+    expect(await bobur.page.textContent('[data-testid="room_hand"]')).toBe("Qo‘l ko‘tarish");
 
     // The owner raises Dilnoza to the stage; she turns her microphone on and the others hear her.
     await tile(owner.page, dilnoza.id).click();
@@ -178,18 +178,115 @@ describe("a voice room with three people through the relay", () => {
     }
     await screenshot(owner.page, "rooms-gift");
 
-    // Kick sends Dilnoza back to the directory; ban does the same to Bobur and keeps him out.
+    // Kick sends Dilnoza back to the directory for ten minutes; a confirmed ban does the same to Bobur until lifted.
     await tile(owner.page, dilnoza.id).click();
     await owner.page.click('[data-testid="moderation_kick"]');
     await dilnoza.page.waitForSelector('[data-testid="rooms_directory"]');
+    await dilnoza.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).click();
+    await dilnoza.page.getByText("10 daqiqadan so'ng qayta kirishingiz mumkin", { exact: false }).waitFor();
     await tile(owner.page, bobur.id).click();
     await owner.page.click('[data-testid="moderation_ban"]');
+    await owner.page.waitForSelector('[data-testid="moderation_ban_question"]');
+    await screenshot(owner.page, "rooms-ban-question");
+    await owner.page.click('[data-testid="moderation_ban_confirm"]');
     await bobur.page.waitForSelector('[data-testid="rooms_directory"]');
     await bobur.page.locator('[data-testid="rooms_row"]', { hasText: roomName }).click();
     await bobur.page.getByText("Siz bu xonada bloklangansiz").waitFor();
     expect(await bobur.page.locator('[data-testid="room_layer"]').count()).toBe(0);
-    await joinByRow(dilnoza);
+
+    // The owner finds Bobur in the banned list and lets him back in.
+    await owner.page.click('[data-testid="room_banned"]');
+    await owner.page.locator('[data-testid="banned_row"]', { hasText: "Bobur" }).waitFor();
+    await screenshot(owner.page, "rooms-banned-list");
+    await owner.page.click('[data-testid="banned_unban"]');
+    await owner.page.waitForSelector('[data-testid="banned_empty"]');
+    await owner.page.click('[data-testid="banned_close"]');
+    await joinByRow(bobur);
 
     for (const p of [owner, dilnoza, bobur]) await p.context.close();
+  });
+});
+
+describe("a voice room people run", () => {
+  it("a listener raises a hand, is invited, speaks to the others, and their ring clears when taken down", {
+    timeout: 180_000,
+  }, async () => {
+    const name = "Kechki suhbat";
+    const [owner, sardor, olim] = await Promise.all([person("Malika"), person("Sardor"), person("Olim")]);
+    await owner.page.fill('[data-testid="rooms_name"]', name);
+    await owner.page.press('[data-testid="rooms_name"]', "Enter");
+    await owner.page.waitForSelector('[data-testid="room_mic"]');
+    for (const p of [sardor, olim]) {
+      await p.page.locator('[data-testid="rooms_row"]', { hasText: name }).waitFor();
+      await joinByRow(p, name);
+    }
+    await sardor.page.click('[data-testid="room_hand"]');
+    await until(
+      () => sardor.page.getAttribute('[data-testid="room_hand"]', "aria-pressed"),
+      (v) => v === "true",
+      "the hand is up",
+    );
+
+    // The owner sees the hand in the requests row and the tile among the hands, after the speakers.
+    await owner.page.locator('[data-testid="room_request"]', { hasText: "Sardor" }).waitFor({ timeout: 15_000 });
+    await until(
+      () => tile(owner.page, sardor.id).getAttribute("data-hand"),
+      (v) => v === "true",
+      "the tile shows the hand",
+    );
+    await screenshot(owner.page, "rooms-requests-row");
+    await owner.page.click('[data-testid="room_request_invite"]');
+
+    await sardor.page.waitForSelector('[data-testid="room_invite"]', { timeout: 15_000 });
+    await screenshot(sardor.page, "rooms-invite-prompt");
+    await sardor.page.click('[data-testid="room_invite_accept"]');
+    await sardor.page.waitForSelector('[data-testid="room_mic"]');
+    await sardor.page.click('[data-testid="room_mic"]');
+    for (const p of [owner, olim]) {
+      await until(
+        () => inbound(p.page).then((t) => t.audio),
+        (bytes) => bytes > 0,
+        `${p.name} hears Sardor`,
+      );
+      await until(
+        () => tile(p.page, sardor.id).getAttribute("data-speaking"),
+        (v) => v === "true",
+        `${p.name} sees Sardor speaking`,
+      );
+    }
+    expect(await owner.page.locator('[data-testid="room_request"]').count()).toBe(0);
+
+    // Taken off the stage while speaking, his ring clears on every screen.
+    await tile(owner.page, sardor.id).click();
+    await owner.page.click('[data-testid="moderation_stage-down"]');
+    for (const p of [owner, olim]) {
+      await until(
+        () => tile(p.page, sardor.id).getAttribute("data-speaking"),
+        (v) => v === "false",
+        `${p.name} sees Sardor's ring clear`,
+      );
+    }
+    await sardor.page.waitForSelector('[data-testid="room_hand"]');
+
+    // The room's link opens the app in the room, as a listener, for someone who was never there.
+    await owner.page.click('[data-testid="room_share"]');
+    const opened = await owner.host.waitFor("web_app_open_tg_link");
+    const shared = new URL(
+      String((opened.data as { path_full?: string } | undefined)?.path_full ?? ""),
+      "https://t.me",
+    );
+    const link = new URL(shared.searchParams.get("url") ?? "");
+    const start = link.searchParams.get("startapp") ?? "";
+    expect(start.startsWith("r_")).toBe(true);
+    const guest = await openAsTelegramUser(browser, stack, {
+      user: { id: nextId++, first_name: "Zarina" },
+      startParam: start,
+    });
+    await guest.page.waitForSelector('[data-testid="room_screen"]');
+    expect(await guest.page.textContent('[data-testid="room_title"]')).toBe(name);
+    await guest.page.waitForSelector('[data-testid="room_hand"]');
+    await screenshot(guest.page, "rooms-opened-by-link");
+
+    for (const p of [owner, sardor, olim, guest]) await p.context.close();
   });
 });

@@ -78,7 +78,12 @@ export function stopPublishing(participant: Participant): void {
   const pc = participant.upstream;
   participant.upstream = null;
   participant.sources.clear();
-  participant.speaking = false;
   if (pc) void pc.close().catch(() => {});
   for (const other of participant.room.others(participant)) other.downstream?.release(participant.sid);
+  // Speaking ends with publishing, and everyone hears so now rather than keep a ring on a silent person.
+  if (participant.speaking) {
+    participant.speaking = false;
+    const sids = [...participant.room.participants.values()].filter((p) => p.speaking).map((p) => p.sid);
+    participant.room.broadcast({ t: "speaking", sids });
+  }
 }

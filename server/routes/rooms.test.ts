@@ -5,7 +5,7 @@ import type { StreamEvent } from "../events/hub";
 import { signMediaToken, verifyMediaToken } from "../media/tokens";
 import { relaySocket } from "../testing/relaySocket";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
-import { relayRoomOf, roomIdleMs } from "./rooms";
+import { kickMs, relayRoomOf, roomIdleMs } from "./rooms";
 
 const OWNER = 11;
 const ADMIN = 12;
@@ -212,7 +212,7 @@ describe("voice rooms", () => {
       expect(await again.next("error")).toEqual({ t: "error", code: "room_closed" });
     });
 
-    it("a kick removes the person and voids the token they held; a token asked for afterwards admits them", async () => {
+    it("a kick removes the person and voids the token they held; they may come back after ten minutes", async () => {
       const name = await seedRoom();
       const old = (await tokenOf(LISTENER, name)).body.token;
       const socket = await relaySocket(wsUrl);
@@ -227,6 +227,10 @@ describe("voice rooms", () => {
       const other = await relaySocket(wsUrl);
       other.send({ t: "join", token: (await tokenOf(LISTENER2, name)).body.token });
       await other.next("joined");
+      expect(await tokenOf(LISTENER, name)).toMatchObject({ status: 403, body: { error: "kicked" } });
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + kickMs - 5000 });
+      expect((await tokenOf(LISTENER, name)).status).toBe(403);
+      vi.setSystemTime(Date.now() + 10_000);
       const fresh = await relaySocket(wsUrl);
       fresh.send({ t: "join", token: (await tokenOf(LISTENER, name)).body.token });
       await fresh.next("joined");
@@ -297,6 +301,79 @@ describe("voice rooms", () => {
       socket.close();
     });
   });
+
+  describe("hands, invitations and bans", () => {
+    const metaOf = async (id: number, name: string) =>
+      (await get(id, `/rooms/meta?name=${encodeURIComponent(name)}`)).json();
+
+    it("a listener raises and lowers only their own hand; moderators see every hand, others only their own", async () => {
+      const name = await seedRoom();
+      expect((await post(LISTENER, "/rooms/hand", { name, up: true })).statusCode).toBe(200);
+      expect((await post(LISTENER2, "/rooms/hand", { name, up: true })).statusCode).toBe(200);
+      // Nobody raises or lowers someone else's hand but a moderator, who only lowers it.
+      expect((await post(LISTENER2, "/rooms/hand", { name, up: false, target: LISTENER })).statusCode).toBe(403);
+      expect((await post(ADMIN, "/rooms/hand", { name, up: true, target: LISTENER2 })).statusCode).toBe(403);
+      expect((await post(STAGE, "/rooms/hand", { name, up: true })).json()).toMatchObject({ error: "on_stage" });
+      for (const id of [OWNER, ADMIN]) expect((await metaOf(id, name)).hands).toEqual([LISTENER, LISTENER2]);
+      expect((await metaOf(LISTENER2, name)).hands).toEqual([LISTENER2]);
+      expect((await metaOf(STAGE, name)).hands).toEqual([]);
+      expect((await post(LISTENER, "/rooms/hand", { name, up: false })).statusCode).toBe(200);
+      expect((await post(ADMIN, "/rooms/hand", { name, up: false, target: LISTENER2 })).statusCode).toBe(200);
+      expect((await metaOf(OWNER, name)).hands).toEqual([]);
+    });
+
+    it("an invited listener accepts, takes the stage with the right to publish, and the hand goes down", async () => {
+      const name = await seedRoom();
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: (await post(LISTENER, "/rooms/token", { name })).json().token });
+      await socket.next("joined");
+      await post(LISTENER, "/rooms/hand", { name, up: true });
+      expect((await post(STAGE, "/rooms/invite", { name, target: LISTENER })).statusCode).toBe(403);
+      expect((await post(LISTENER2, "/rooms/invite/answer", { name, accept: true })).statusCode).toBe(404);
+      expect((await post(ADMIN, "/rooms/invite", { name, target: LISTENER })).statusCode).toBe(200);
+      expect(await metaOf(LISTENER, name)).toMatchObject({ hands: [LISTENER], invited: [LISTENER] });
+      expect((await post(LISTENER, "/rooms/invite/answer", { name, accept: true })).statusCode).toBe(200);
+      expect(await socket.until((m) => m.t === "permissions" && m.canPublish)).toBeTruthy();
+      expect(await metaOf(OWNER, name)).toMatchObject({ hands: [], invited: [] });
+      expect((await metaOf(OWNER, name)).stage).toContain(LISTENER);
+      socket.close();
+    });
+
+    it("a declined invitation leaves the listener where they were", async () => {
+      const name = await seedRoom();
+      await post(OWNER, "/rooms/invite", { name, target: LISTENER2 });
+      expect((await post(LISTENER2, "/rooms/invite/answer", { name, accept: false })).statusCode).toBe(200);
+      expect(await metaOf(OWNER, name)).toMatchObject({ invited: [] });
+      expect((await metaOf(OWNER, name)).stage).not.toContain(LISTENER2);
+    });
+
+    it("a hand goes down when its person leaves the room", async () => {
+      const name = await seedRoom();
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: (await post(LISTENER, "/rooms/token", { name })).json().token });
+      await socket.next("joined");
+      await post(LISTENER, "/rooms/hand", { name, up: true });
+      socket.close();
+      await vi.waitFor(async () => expect((await metaOf(OWNER, name)).hands).toEqual([]));
+    });
+
+    it("only the owner sees the banned list and lifts a ban, after which the person may come back", async () => {
+      const name = await seedRoom();
+      await post(ADMIN, "/rooms/ban", { name, target: LISTENER });
+      expect((await get(ADMIN, `/rooms/banned?name=${encodeURIComponent(name)}`)).statusCode).toBe(403);
+      expect((await get(OWNER, `/rooms/banned?name=${encodeURIComponent(name)}`)).json()).toEqual({
+        banned: [{ tg_id: LISTENER, name: `P${LISTENER}` }],
+      });
+      expect((await post(ADMIN, "/rooms/unban", { name, target: LISTENER })).statusCode).toBe(403);
+      expect((await post(LISTENER, "/rooms/token", { name })).statusCode).toBe(403);
+      expect((await post(OWNER, "/rooms/unban", { name, target: LISTENER })).statusCode).toBe(200);
+      expect((await get(OWNER, `/rooms/banned?name=${encodeURIComponent(name)}`)).json()).toEqual({ banned: [] });
+      const socket = await relaySocket(wsUrl);
+      socket.send({ t: "join", token: (await post(LISTENER, "/rooms/token", { name })).json().token });
+      await socket.next("joined");
+      socket.close();
+    });
+  });
 });
 
 interface Meta {
@@ -324,6 +401,7 @@ describe("voice rooms on two processes", () => {
       const refused = await relaySocket(wsUrl);
       refused.send({ t: "join", token: old });
       expect(await refused.next("error")).toEqual({ t: "error", code: "room_closed" });
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + kickMs + 1000 });
       const fresh = await relaySocket(wsUrl);
       fresh.send({
         t: "join",
@@ -332,6 +410,7 @@ describe("voice rooms on two processes", () => {
       await fresh.next("joined");
       fresh.close();
     } finally {
+      vi.useRealTimers();
       await b.close();
       await a.close();
     }

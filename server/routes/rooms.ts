@@ -14,6 +14,15 @@ const sweepEveryMs = 5000;
 const createsPerWindow = 5;
 const createWindowMs = 10 * 60_000;
 
+/**
+ * The start parameter `r_<name>`; a name Telegram's parameter cannot carry as it is (only letters, digits, "_" and
+ * "-") goes as `r__` and its UTF-8 in base64url, which a plain name, never starting with "_", cannot be mistaken for.
+ */
+export function roomStart(name: string): string {
+  if (/^[A-Za-z0-9-][A-Za-z0-9_-]*$/.test(name)) return `r_${name}`;
+  return `r__${Buffer.from(name, "utf8").toString("base64url")}`;
+}
+
 export type RoomRole = "owner" | "admin" | "stage" | "listener";
 
 /** The relay's name for a voice room; call rooms have a prefix of their own. */
@@ -31,6 +40,10 @@ const metaQuery = z.object({ name: roomName });
 const tgId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 const targetBody = roomBody.extend({ target: tgId });
 const switchBody = targetBody.extend({ on: z.boolean() });
+const handBody = roomBody.extend({ up: z.boolean(), target: tgId.optional() });
+const answerBody = roomBody.extend({ accept: z.boolean() });
+/** A kick keeps the person out this long; a ban lasts until the owner lifts it. */
+export const kickMs = 10 * 60_000;
 
 function displayName(user: UserRow): string {
   return [user.first_name, user.last_name].filter(Boolean).join(" ").trim() || String(user.tg_id);
@@ -52,10 +65,12 @@ export const roomsRoutes =
       sharedGate(services, "room-creations"),
     );
     /** Removes a person from a room; the media tokens issued to them before now no longer admit them. */
-    const remove = async (room: RoomRow, relayRoom: string, target: number) => {
-      await repo.recordRemoval(room, target, Date.now());
+    const remove = async (room: RoomRow, relayRoom: string, target: number, keptOutUntil: number | null) => {
+      await repo.recordRemoval(room, target, Date.now(), keptOutUntil);
+      await repo.dropHand(room, target);
       relay.removeParticipant(relayRoom, String(target), "removed");
     };
+    const keptOut = async (room: RoomRow, id: number) => ((await repo.kickedUntil(room, id)) ?? 0) > services.clock();
     const issuedAfterRemoval = async (room: RoomRow, grants: { identity: string; issued?: number }) => {
       const removed = await repo.removedAt(room, Number(grants.identity));
       return removed === undefined || (grants.issued ?? 0) > removed;
@@ -76,12 +91,23 @@ export const roomsRoutes =
         !!room &&
         relayRoomOf(room.key) === grants.room &&
         !(await repo.has(room, Number(grants.identity), "banned")) &&
+        !(await keptOut(room, Number(grants.identity))) &&
         (await issuedAfterRemoval(room, grants))
       );
     });
     relay.keepRightsCurrent("room:", async (grants) => {
       const room = await repo.byKey(grants.room.slice("room:".length));
       return { canPublish: !!room && (await maySpeak(room, Number(grants.identity))), canPublishData: !!room };
+    });
+
+    // A hand goes down with its person; a rejoin of the same person (another tab, a new process) keeps it.
+    relay.watchDepartures("room:", (relayRoom, identity, reason) => {
+      if (reason === "replaced") return;
+      void (async () => {
+        const room = await repo.byKey(relayRoom.slice("room:".length));
+        const id = Number(identity);
+        if (room && Number.isSafeInteger(id)) await repo.dropHand(room, id);
+      })().catch((error) => app.log.warn({ err: error }, "dropping a hand failed"));
     });
 
     // One notice for every open directory on every process, however many people are online.
@@ -148,6 +174,10 @@ export const roomsRoutes =
       const { user } = await authenticate(request, services);
       const room = await roomNamed(parseInput(roomBody, request.body).name);
       if (await repo.has(room, user.tg_id, "banned")) throw forbidden("banned");
+      const kickedUntil = await repo.kickedUntil(room, user.tg_id);
+      if (kickedUntil !== undefined && kickedUntil > services.clock()) {
+        throw new HttpError(403, "kicked", new Date(kickedUntil).toISOString());
+      }
       lastSeen.set(room.key, Date.now());
       const token = media.issueToken({
         room: relayRoomOf(room.key),
@@ -162,8 +192,58 @@ export const roomsRoutes =
     });
 
     app.get("/rooms/meta", async (request) => {
+      const { user } = await authenticate(request, services);
+      const room = await roomNamed(parseInput(metaQuery, request.query).name);
+      const rights = await repo.rights(room);
+      const hands = await repo.hands(room);
+      // Moderators see every hand and invitation; anyone else only their own.
+      const mine = await roleOf(room, user.tg_id);
+      const sees = mine === "owner" || mine === "admin" ? () => true : (id: number) => id === user.tg_id;
+      return { ...rights, hands: hands.raised.filter(sees), invited: hands.invited.filter(sees) };
+    });
+
+    /** A listener raises or lowers their own hand; a moderator may lower anyone's. */
+    app.post("/rooms/hand", async (request) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(handBody, request.body);
+      const room = await roomNamed(input.name);
+      const target = input.target ?? user.tg_id;
+      if (target !== user.tg_id) {
+        const mine = await roleOf(room, user.tg_id);
+        if (input.up || (mine !== "owner" && mine !== "admin")) throw forbidden("forbidden", "only your own hand");
+      } else if (input.up && (await roleOf(room, target)) !== "listener") {
+        throw new HttpError(409, "on_stage", "you may speak already");
+      }
+      await repo.setHand(room, target, input.up, services.clock());
+      return { ok: true };
+    });
+
+    /** The invited listener takes the stage, or declines; either way their hand goes down. */
+    app.post("/rooms/invite/answer", async (request) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(answerBody, request.body);
+      const room = await roomNamed(input.name);
+      if (!(await repo.hands(room)).invited.includes(user.tg_id)) throw new HttpError(404, "no_invitation");
+      if (input.accept && (await roleOf(room, user.tg_id)) === "listener") await repo.grant(room, user.tg_id, "stage");
+      await repo.dropHand(room, user.tg_id);
+      await applySpeech(room, user.tg_id);
+      return { ok: true };
+    });
+
+    /** What opens the app in this room as a listener: the start parameter and the Telegram link carrying it. */
+    app.get("/rooms/link", async (request) => {
       await authenticate(request, services);
-      return await repo.rights(await roomNamed(parseInput(metaQuery, request.query).name));
+      const room = await roomNamed(parseInput(metaQuery, request.query).name);
+      const start = roomStart(room.name);
+      return { start, telegram: `https://t.me/${services.config.BOT_USERNAME}?startapp=${start}` };
+    });
+
+    /** The banned people and their names, for the owner who may lift a ban. */
+    app.get("/rooms/banned", async (request) => {
+      const { user } = await authenticate(request, services);
+      const room = await roomNamed(parseInput(metaQuery, request.query).name);
+      if (room.owner_id !== user.tg_id) throw forbidden("forbidden", "only the owner sees the banned list");
+      return { banned: await repo.bannedPeople(room) };
     });
 
     /** Checks that the caller moderates the room and may act on the target; answers the room and target's role. */
@@ -186,7 +266,24 @@ export const roomsRoutes =
       const { input, room, target } = await moderation(request, switchBody);
       if (input.on) await repo.grant(room, target, "stage");
       else await repo.revoke(room, target, "stage");
+      if (input.on) await repo.dropHand(room, target);
       await applySpeech(room, target);
+      return { ok: true };
+    });
+
+    app.post("/rooms/invite", async (request) => {
+      const { room, target } = await moderation(request, targetBody);
+      if ((await roleOf(room, target)) !== "listener") throw new HttpError(409, "on_stage", "they may speak already");
+      await repo.invite(room, target, services.clock());
+      return { ok: true };
+    });
+
+    app.post("/rooms/unban", async (request) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(targetBody, request.body);
+      const room = await roomNamed(input.name);
+      if (room.owner_id !== user.tg_id) throw forbidden("forbidden", "only the owner lifts a ban");
+      await repo.revoke(room, input.target, "banned");
       return { ok: true };
     });
 
@@ -198,7 +295,7 @@ export const roomsRoutes =
 
     app.post("/rooms/kick", async (request) => {
       const { room, target, relayRoom } = await moderation(request, targetBody);
-      await remove(room, relayRoom, target);
+      await remove(room, relayRoom, target, services.clock() + kickMs);
       await sweep();
       return { ok: true };
     });
@@ -206,7 +303,7 @@ export const roomsRoutes =
     app.post("/rooms/ban", async (request) => {
       const { room, target, relayRoom } = await moderation(request, targetBody);
       await repo.ban(room, target);
-      await remove(room, relayRoom, target);
+      await remove(room, relayRoom, target, null);
       await sweep();
       return { ok: true };
     });

@@ -207,6 +207,13 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> 
   no_call: ["Qo'ng'iroq allaqachon tugagan", "Звонок уже завершён", "Занг аллакай анҷом ёфт"],
   call_exists: ["Qo'ng'iroq allaqachon bor", "Звонок уже идёт", "Занг аллакай идома дорад"],
   room_exists: ["Bunday nomli xona bor", "Комната с таким названием уже есть", "Хона бо ин ном аллакай ҳаст"],
+  kicked: [
+    "Sizni xonadan chiqarishdi. 10 daqiqadan so'ng qayta kirishingiz mumkin",
+    "Вас выгнали из комнаты. Войти снова можно через 10 минут",
+    "Шуморо аз хона бароварданд. Баъд аз 10 дақиқа боз даромада метавонед",
+  ],
+  on_stage: ["Siz allaqachon sahnadasiz", "Вы уже на сцене", "Шумо аллакай дар саҳна ҳастед"],
+  no_invitation: ["Taklif endi amal qilmaydi", "Приглашение уже недействительно", "Даъват дигар эътибор надорад"],
   insurance_off: ["Sug'urta hozircha o'chiq", "Страхование пока выключено", "Суғурта ҳоло хомӯш аст"],
   already_refunded: [
     "Bu to'lov allaqachon qaytarilgan",

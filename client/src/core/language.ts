@@ -14,3 +14,19 @@ export function pickText(lang: Language | string, uz: string, ru: string, tg?: s
   if (lang === "uz") return uz;
   return ru;
 }
+
+/** A counted word's forms by plural category; `other` is the form every language has. */
+export type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+const pluralRules = new Map<Language, Intl.PluralRules>();
+
+/** "5 участников": the number and the word in the form the language's plural rules ask for. */
+export function countText(lang: Language, n: number, forms: Record<Language, PluralForms>): string {
+  let rules = pluralRules.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(lang);
+    pluralRules.set(lang, rules);
+  }
+  const own = forms[lang];
+  return `${n} ${own[rules.select(n)] ?? own.other}`;
+}

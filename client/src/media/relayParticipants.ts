@@ -72,12 +72,16 @@ export class ParticipantTable {
     return this.others.get(sid);
   }
 
+  // Speaking ends with publishing: a word from the relay that someone speaks counts only while they send sound.
   local(switches: LocalSwitches): MediaParticipant | null {
-    return this.self ? toParticipant(this.self, this.speaking.has(this.self.sid), switches) : null;
+    const self = this.self;
+    if (!self) return null;
+    return toParticipant(self, this.speaking.has(self.sid) && self.canPublish && switches.microphoneEnabled, switches);
   }
 
   remote(wire: WireParticipant): MediaParticipant {
-    return toParticipant(wire, this.speaking.has(wire.sid), null);
+    const sends = wire.canPublish && wire.published.includes("microphone") && !wire.muted.includes("microphone");
+    return toParticipant(wire, sends && this.speaking.has(wire.sid), null);
   }
 
   remotes(): MediaParticipant[] {

@@ -1,5 +1,5 @@
 import { ArrowDownCircle, ArrowUpCircle, Ban, MicOff, Shield, ShieldOff, UserX, X } from "lucide-react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -35,6 +35,7 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
   close.current = onClose;
   const panel = useRef<HTMLDivElement>(null);
   const role = roleOf(meta, target.tgId);
+  const [confirmBan, setConfirmBan] = useState(false);
   useFocusTrap(panel);
 
   useEffect(() => {
@@ -80,7 +81,7 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
       key: "kick",
       path: "kick",
       icon: <UserX aria-hidden className="size-5 text-orange-400" />,
-      text: pickText(lang, "Chiqarib yuborish", "Выгнать", "Берун кардан"),
+      text: pickText(lang, "10 daqiqaga chiqarish", "Выгнать на 10 минут", "Ба 10 дақиқа берун кардан"),
       tone: "text-orange-400",
     },
     {
@@ -113,7 +114,16 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
     );
   }
 
+  useEffect(() => {
+    if (confirmBan) panel.current?.querySelector<HTMLElement>("[data-testid=moderation_ban_confirm]")?.focus();
+  }, [confirmBan]);
+
   const perform = async (action: Action) => {
+    // A ban lasts until the owner lifts it, so it is asked once more.
+    if (action.path === "ban" && !confirmBan) {
+      setConfirmBan(true);
+      return;
+    }
     const body: Record<string, unknown> = { name: display, target: target.tgId };
     if (action.on !== undefined) body.on = action.on;
     try {
@@ -155,20 +165,54 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
             <X aria-hidden className="size-5" />
           </button>
         </div>
-        <div className="flex flex-col gap-2">
-          {actions.map((action) => (
-            <button
-              key={action.key}
-              type="button"
-              data-testid={`moderation_${action.key}`}
-              onClick={() => void perform(action)}
-              className={`flex w-full items-center gap-3 rounded-2xl bg-white/5 px-4 py-3 text-left text-[15px] font-semibold active:bg-white/10 ${action.tone}`}
-            >
-              {action.icon}
-              <span className="min-w-0 flex-1 truncate">{action.text}</span>
-            </button>
-          ))}
-        </div>
+        {confirmBan ? (
+          <div data-testid="moderation_ban_question" className="flex flex-col gap-3">
+            <p className="text-[15px] text-slate-200">
+              {pickText(
+                lang,
+                `${target.name} bloklansinmi? Blok olib tashlanmaguncha u bu xonaga kira olmaydi.`,
+                `Забанить ${target.name}? Пока бан не снимут, в эту комнату не войти.`,
+                `${target.name} бан карда шавад? То бардоштани бан ӯ ба ин хона даромада наметавонад.`,
+              )}
+            </p>
+            <div className="flex gap-2">
+              <button
+                type="button"
+                data-testid="moderation_ban_confirm"
+                onClick={() => {
+                  const ban = actions.find((a) => a.path === "ban");
+                  if (ban) void perform(ban);
+                }}
+                className="h-12 flex-1 rounded-2xl bg-red-600 text-[15px] font-bold text-white"
+              >
+                {pickText(lang, "Bloklash", "Забанить", "Бан кардан")}
+              </button>
+              <button
+                type="button"
+                data-testid="moderation_ban_cancel"
+                onClick={() => setConfirmBan(false)}
+                className="h-12 flex-1 rounded-2xl bg-white/10 text-[15px] font-semibold"
+              >
+                {pickText(lang, "Bekor qilish", "Отмена", "Бекор кардан")}
+              </button>
+            </div>
+          </div>
+        ) : (
+          <div className="flex flex-col gap-2">
+            {actions.map((action) => (
+              <button
+                key={action.key}
+                type="button"
+                data-testid={`moderation_${action.key}`}
+                onClick={() => void perform(action)}
+                className={`flex w-full items-center gap-3 rounded-2xl bg-white/5 px-4 py-3 text-left text-[15px] font-semibold active:bg-white/10 ${action.tone}`}
+              >
+                {action.icon}
+                <span className="min-w-0 flex-1 truncate">{action.text}</span>
+              </button>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { Crown, MicOff, Shield } from "lucide-react";
+import { Crown, Hand, MicOff, Shield } from "lucide-react";
 import { type Language, pickText } from "../core/language";
 import type { MediaParticipant } from "../media";
 import { textInitial } from "../places";
@@ -17,12 +17,21 @@ function photoOf(metadata: string): string | null {
 export interface ParticipantTileProps {
   participant: MediaParticipant;
   role: RoomRole;
+  /** A listener whose raised hand the user sees (moderators see everyone's, others their own). */
+  handRaised?: boolean;
   enabled: boolean;
   lang: Language;
   onPick: () => void;
 }
 
-export function ParticipantTile({ participant, role, enabled, lang, onPick }: ParticipantTileProps) {
+export function ParticipantTile({
+  participant,
+  role,
+  handRaised = false,
+  enabled,
+  lang,
+  onPick,
+}: ParticipantTileProps) {
   const name = participant.name || participant.identity;
   const photo = photoOf(participant.metadata);
   const caption =
@@ -30,9 +39,11 @@ export function ParticipantTile({ participant, role, enabled, lang, onPick }: Pa
       ? { text: pickText(lang, "egasi", "хозяин", "соҳиб"), tone: "text-amber-400" }
       : role === "admin"
         ? { text: pickText(lang, "admin", "админ", "админ"), tone: "text-sky-300" }
-        : role === "listener"
-          ? { text: pickText(lang, "zalda", "в зале", "дар толор"), tone: "text-slate-400" }
-          : null;
+        : role === "listener" && handRaised
+          ? { text: pickText(lang, "qo‘l ko‘tardi", "подняли руку", "даст бардошт"), tone: "text-amber-300" }
+          : role === "listener"
+            ? { text: pickText(lang, "zalda", "в зале", "дар толор"), tone: "text-slate-400" }
+            : null;
   const micOff = role !== "listener" && !participant.microphoneEnabled;
   return (
     <button
@@ -42,6 +53,7 @@ export function ParticipantTile({ participant, role, enabled, lang, onPick }: Pa
       data-testid="room_tile"
       data-identity={participant.identity}
       data-role={role}
+      data-hand={handRaised ? "true" : "false"}
       data-speaking={participant.speaking ? "true" : "false"}
       className="flex min-w-0 flex-col items-center gap-1 rounded-2xl p-2 text-center transition-transform enabled:active:scale-95 enabled:active:bg-white/5 disabled:cursor-default"
     >
@@ -61,6 +73,11 @@ export function ParticipantTile({ participant, role, enabled, lang, onPick }: Pa
         {role === "owner" && (
           <span className="absolute -top-1 -right-1 grid size-6 place-items-center rounded-full bg-amber-400 text-slate-900">
             <Crown aria-hidden className="size-3.5" />
+          </span>
+        )}
+        {role === "listener" && handRaised && (
+          <span className="absolute -top-1 -right-1 grid size-6 place-items-center rounded-full bg-amber-400 text-slate-900">
+            <Hand aria-hidden className="size-3.5" />
           </span>
         )}
         {role === "admin" && (

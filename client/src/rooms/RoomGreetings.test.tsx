@@ -56,7 +56,9 @@ describe("stickers", () => {
 
   it.each([
     ["a known sticker", "🔥", ["🔥"]],
-    ["a whole word", "salom", []],
+    ["a greeting word, in any case", "salom", ["Salom"]],
+    ["a word of another language's set", "Спасибо", ["Спасибо"]],
+    ["any other word", "reklama.uz", []],
     ["bytes that are not UTF-8", new Uint8Array([0xff, 0xfe]), []],
   ])("received %s: shown %j", (_label, payload, shown) => {
     const room = open();

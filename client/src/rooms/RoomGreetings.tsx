@@ -2,7 +2,7 @@ import { Gift, Smile } from "lucide-react";
 import type { Language } from "../core/language";
 import { pickText } from "../core/language";
 import type { FlyingSticker, ShownGift } from "./greetings";
-import { stickerLeft } from "./greetings";
+import { isStickerWord, stickerLeft } from "./greetings";
 
 export type Picker = "stickers" | "gifts" | null;
 
@@ -65,10 +65,13 @@ export function GreetingButtons({
 
 export function GreetingPicker({
   emojis,
+  words = [],
   onPick,
   kind,
 }: {
   emojis: readonly string[];
+  /** Greeting words offered after the emoji, as wide buttons. */
+  words?: readonly string[];
   onPick: (emoji: string) => void;
   kind: "sticker" | "gift";
 }) {
@@ -88,6 +91,17 @@ export function GreetingPicker({
           {emoji}
         </button>
       ))}
+      {words.map((word) => (
+        <button
+          key={word}
+          type="button"
+          data-testid={`room_${kind}_word`}
+          onClick={() => onPick(word)}
+          className="col-span-3 h-11 truncate rounded-xl bg-white/5 px-2 text-[15px] font-bold text-slate-100 active:bg-white/10"
+        >
+          {word}
+        </button>
+      ))}
     </div>
   );
 }
@@ -103,7 +117,11 @@ export function GreetingLayers({ stickers, gifts }: { stickers: FlyingSticker[];
             key={sticker.id}
             data-greeting
             data-testid="room_flying_sticker"
-            className="absolute text-[48px] leading-none"
+            className={
+              isStickerWord(sticker.emoji)
+                ? "absolute rounded-full bg-sky-500/90 px-3 py-1 text-[22px] leading-tight font-extrabold text-white shadow-lg"
+                : "absolute text-[48px] leading-none"
+            }
             style={{
               left: `${stickerLeft(k)}%`,
               bottom: 96,

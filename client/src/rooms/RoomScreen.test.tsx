@@ -142,7 +142,7 @@ describe("RoomScreen microphone", () => {
     reply = { ...meta, stage: [] };
     await act(async () => vi.advanceTimersByTime(4000));
     expect(room.setMicrophoneEnabled).toHaveBeenCalledWith(false);
-    expect(screen.getByTestId("room_listening")).toBeTruthy();
+    expect(screen.getByTestId("room_hand").textContent).toBe("Qo‘l ko‘tarish");
   });
 });
 
@@ -153,16 +153,16 @@ describe("ModerationSheet", () => {
     );
 
   it.each([
-    ["owner", OWNER, LISTENER, ["Sahnaga ko‘tarish", "Chiqarib yuborish", "Bloklash", "Admin qilish"]],
+    ["owner", OWNER, LISTENER, ["Sahnaga ko‘tarish", "10 daqiqaga chiqarish", "Bloklash", "Admin qilish"]],
     [
       "owner",
       OWNER,
       STAGE,
-      ["Sahnadan tushirish", "Mikrofonni o‘chirish", "Chiqarib yuborish", "Bloklash", "Admin qilish"],
+      ["Sahnadan tushirish", "Mikrofonni o‘chirish", "10 daqiqaga chiqarish", "Bloklash", "Admin qilish"],
     ],
-    ["owner", OWNER, ADMIN, ["Mikrofonni o‘chirish", "Chiqarib yuborish", "Bloklash", "Adminlikni olib tashlash"]],
-    ["admin", ADMIN, LISTENER, ["Sahnaga ko‘tarish", "Chiqarib yuborish", "Bloklash"]],
-    ["admin", ADMIN, STAGE, ["Sahnadan tushirish", "Mikrofonni o‘chirish", "Chiqarib yuborish", "Bloklash"]],
+    ["owner", OWNER, ADMIN, ["Mikrofonni o‘chirish", "10 daqiqaga chiqarish", "Bloklash", "Adminlikni olib tashlash"]],
+    ["admin", ADMIN, LISTENER, ["Sahnaga ko‘tarish", "10 daqiqaga chiqarish", "Bloklash"]],
+    ["admin", ADMIN, STAGE, ["Sahnadan tushirish", "Mikrofonni o‘chirish", "10 daqiqaga chiqarish", "Bloklash"]],
   ])("the %s (%i) sees on %i: %j", async (_label, me, target, buttons) => {
     serveApi({ [metaPath]: { body: { ...meta, stage: [STAGE, ADMIN] } } });
     await open(me);
@@ -199,9 +199,22 @@ describe("ModerationSheet", () => {
     const user = userEvent.setup();
     await user.click(tile(LISTENER));
     await user.click(screen.getByTestId("moderation_ban"));
+    await user.click(screen.getByTestId("moderation_ban_confirm"));
     expect(currentNotices().at(-1)).toMatchObject({ text: "Amal bajarilmadi", kind: "error" });
     expect(screen.queryByTestId("moderation_sheet")).toBeNull();
     expect(tile(LISTENER)).toBeTruthy();
+  });
+
+  it("a ban is asked once more; cancelling it sends nothing and offers the actions again", async () => {
+    const served = serveApi({ [metaPath]: { body: meta } });
+    await open(OWNER);
+    const user = userEvent.setup();
+    await user.click(tile(LISTENER));
+    await user.click(screen.getByTestId("moderation_ban"));
+    expect(screen.getByTestId("moderation_ban_question").textContent).toContain(`Name ${LISTENER} bloklansinmi?`);
+    await user.click(screen.getByTestId("moderation_ban_cancel"));
+    expect(served.calls.some((c) => c.path === "/rooms/ban")).toBe(false);
+    expect(screen.getByTestId("moderation_kick")).toBeTruthy();
   });
 
   it.each([
@@ -214,5 +227,94 @@ describe("ModerationSheet", () => {
     await user.click(tile(LISTENER));
     await user.click(screen.getByTestId(testId));
     expect(screen.queryByTestId("moderation_sheet")).toBeNull();
+  });
+});
+
+describe("RoomScreen hands and order", () => {
+  const order = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="room_tile"]')].map((t) => Number(t.dataset.identity));
+  const crowd = (me: number, speaking: number[] = []) => {
+    const room = new FakeRoom();
+    // Joined in this order: listeners and speakers mixed, the owner late.
+    room.people = [LISTENER, 7, STAGE, 8, ADMIN, 9, OWNER].map((id) =>
+      participant({ identity: String(id), isLocal: id === me, speaking: speaking.includes(id) }),
+    );
+    return room;
+  };
+
+  it.each([
+    ["by role, then by joining", [], [OWNER, ADMIN, STAGE, 8, 7, LISTENER, 9]],
+    ["the one speaking now first among the speakers", [8], [OWNER, ADMIN, 8, STAGE, 7, LISTENER, 9]],
+  ])("tiles sit %s", async (_label, speaking, expected) => {
+    serveApi({ [metaPath]: { body: { ...meta, stage: [STAGE, 8], hands: [7] } } });
+    await open(OWNER, crowd(OWNER, speaking));
+    expect(order()).toEqual(expected);
+  });
+
+  it("a moderator sees the raised hands in a requests row and invites with one tap", async () => {
+    let reply: unknown = { ...meta, hands: [LISTENER] };
+    const served = serveApi({
+      [metaPath]: async () => ({ body: reply }),
+      "POST /rooms/invite": async () => {
+        reply = { ...meta, hands: [LISTENER], invited: [LISTENER] };
+        return { body: { ok: true } };
+      },
+    });
+    await open(ADMIN);
+    const row = screen.getByTestId("room_requests");
+    expect(
+      within(row)
+        .getAllByTestId("room_request")
+        .map((r) => r.dataset.identity),
+    ).toEqual([String(LISTENER)]);
+    await userEvent.setup().click(within(row).getByTestId("room_request_invite"));
+    expect(served.calls).toContainEqual({
+      method: "POST",
+      path: "/rooms/invite",
+      body: { name: "Choyxona", target: LISTENER },
+    });
+    expect(within(row).getByTestId("room_request_invite").textContent).toBe("Taklif yuborildi");
+  });
+
+  it("a listener raises a hand, and an invitation asks them to take the stage", async () => {
+    let reply: unknown = meta;
+    const served = serveApi({
+      [metaPath]: async () => ({ body: reply }),
+      "POST /rooms/hand": async () => {
+        reply = { ...meta, hands: [LISTENER], invited: [LISTENER] };
+        return { body: { ok: true } };
+      },
+      "POST /rooms/invite/answer": async () => {
+        reply = { ...meta, stage: [STAGE, LISTENER] };
+        return { body: { ok: true } };
+      },
+    });
+    await open(LISTENER);
+    expect(screen.queryByTestId("room_requests")).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByTestId("room_hand"));
+    expect(screen.getByTestId("room_hand").getAttribute("aria-pressed")).toBe("true");
+    await user.click(screen.getByTestId("room_invite_accept"));
+    expect(served.calls.filter((c) => c.method === "POST").map((c) => [c.path, c.body])).toEqual([
+      ["/rooms/hand", { name: "Choyxona", up: true }],
+      ["/rooms/invite/answer", { name: "Choyxona", accept: true }],
+    ]);
+    expect(screen.queryByTestId("room_invite")).toBeNull();
+    expect(screen.getByTestId("room_mic")).toBeTruthy();
+  });
+
+  it.each([
+    ["ru", 1, "1 участник"],
+    ["ru", 4, "4 участника"],
+    ["uz", 4, "4 ishtirokchi"],
+  ] as const)("the count in %s for %i people reads %s", async (lang, n, text) => {
+    serveApi({ [metaPath]: { body: meta } });
+    const room = new FakeRoom();
+    room.people = [OWNER, ADMIN, STAGE, LISTENER]
+      .slice(0, n)
+      .map((id) => participant({ identity: String(id), isLocal: id === OWNER }));
+    render(<RoomScreen room={room} display="Choyxona" user={userOf(OWNER)} onLeave={() => {}} lang={lang} />);
+    await act(async () => {});
+    expect(screen.getByTestId("room_count").textContent).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { LogOut, Mic, MicOff, Radio, Users } from "lucide-react";
+import { Ban, LogOut, Mic, MicOff, Radio, Share2, Users } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import type { User } from "../core/types";
@@ -7,8 +7,10 @@ import { useRoomGreetings } from "./greetings";
 import { ModerationSheet, type ModerationTarget } from "./ModerationSheet";
 import { ParticipantTile } from "./ParticipantTile";
 import { GreetingButtons, GreetingLayers, GreetingPicker, type Picker } from "./RoomGreetings";
-import { initialRoomMeta, rightsOf, roleOf, useRoomMeta } from "./roomMeta";
-import { giftEmojis, stickerEmojis } from "./stickers";
+import { BannedSheet, HandButton, HandRequests, InvitePrompt } from "./RoomRequests";
+import { shareRoom } from "./roomLink";
+import { initialRoomMeta, participantsText, rightsOf, roleOf, tileOrder, useRoomMeta } from "./roomMeta";
+import { giftEmojis, stickerEmojis, stickerWords } from "./stickers";
 
 export interface RoomScreenProps {
   room: MediaRoom;
@@ -25,13 +27,16 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
   const { meta, reload } = useRoomMeta(display);
   const [target, setTarget] = useState<ModerationTarget | null>(null);
   const [picker, setPicker] = useState<Picker>(null);
+  const [bannedOpen, setBannedOpen] = useState(false);
   const { stickers, gifts, sendSticker, sendGift } = useRoomGreetings(room, user.first_name ?? "");
   const rights = rightsOf(meta, user.tg_id);
   // A dropped connection empties the room's own list; the people last seen while connected stay shown.
   const lastSeen = useRef<{ room: MediaRoom; people: MediaParticipant[] } | null>(null);
   const away = reconnecting || room.state !== "connected";
   if (!away) lastSeen.current = { room, people: room.participants() };
-  const participants = away && lastSeen.current ? lastSeen.current.people : room.participants();
+  const participants = tileOrder(away && lastSeen.current ? lastSeen.current.people : room.participants(), meta);
+  const handRaised = meta.hands.includes(user.tg_id);
+  const invited = !rights.maySpeak && meta.invited.includes(user.tg_id);
   const micOn = room.localParticipant()?.microphoneEnabled ?? false;
 
   // Someone who may no longer speak has the microphone turned off here too, not only refused by the relay;
@@ -48,15 +53,35 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
       <header className="shrink-0 px-4 pt-[calc(1rem+var(--inset-top,0px))] pb-3">
         <div className="flex items-center gap-2">
           <Radio aria-hidden className="size-6 shrink-0 text-sky-400" />
-          <h1 data-testid="room_title" className="min-w-0 truncate text-2xl font-extrabold tracking-tight">
+          <h1 data-testid="room_title" className="min-w-0 flex-1 truncate text-2xl font-extrabold tracking-tight">
             {display}
           </h1>
+          {rights.isOwner && (
+            <button
+              type="button"
+              data-testid="room_banned"
+              aria-label={pickText(lang, "Bloklanganlar", "Забаненные", "Баншудагон")}
+              title={pickText(lang, "Bloklanganlar", "Забаненные", "Баншудагон")}
+              onClick={() => setBannedOpen(true)}
+              className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 text-red-300"
+            >
+              <Ban aria-hidden className="size-5" />
+            </button>
+          )}
+          <button
+            type="button"
+            data-testid="room_share"
+            aria-label={pickText(lang, "Xonani ulashish", "Поделиться комнатой", "Хонаро мубодила кардан")}
+            title={pickText(lang, "Xonani ulashish", "Поделиться комнатой", "Хонаро мубодила кардан")}
+            onClick={() => void shareRoom(display, lang)}
+            className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 text-sky-300"
+          >
+            <Share2 aria-hidden className="size-5" />
+          </button>
         </div>
         <p className="mt-1 flex items-center gap-1.5 text-sm text-slate-400">
           <Users aria-hidden className="size-4" />
-          <span data-testid="room_count">
-            {participants.length} {pickText(lang, "ishtirokchi", "участников", "иштирокчӣ")}
-          </span>
+          <span data-testid="room_count">{participantsText(lang, participants.length)}</span>
           {away && (
             <span data-testid="room_reconnecting" role="status" className="text-sky-300">
               {"· "}
@@ -72,6 +97,9 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
         </p>
       </header>
 
+      {rights.moderates && (
+        <HandRequests meta={meta} participants={participants} display={display} lang={lang} reload={reload} />
+      )}
       <div className="min-h-0 flex-1 overflow-y-auto px-2">
         <div data-testid="room_grid" className="grid grid-cols-3 gap-1 sm:grid-cols-4">
           {participants.map((p) => {
@@ -82,6 +110,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
                 key={p.sid}
                 participant={p}
                 role={Number.isSafeInteger(id) ? roleOf(meta, id) : "listener"}
+                handRaised={Number.isSafeInteger(id) && meta.hands.includes(id)}
                 enabled={enabled}
                 lang={lang}
                 onPick={() => setTarget({ tgId: id, name: p.name || p.identity })}
@@ -95,6 +124,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
         <GreetingPicker
           kind="sticker"
           emojis={stickerEmojis}
+          words={stickerWords[lang]}
           onPick={(emoji) => {
             setPicker(null);
             sendSticker(emoji);
@@ -130,6 +160,8 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
                 : pickText(lang, "Mikrofon o‘chiq", "Микрофон выкл", "Микрофон хомӯш")}
             </span>
           </button>
+        ) : known ? (
+          <HandButton raised={handRaised} display={display} lang={lang} reload={reload} />
         ) : (
           <span
             data-testid="room_listening"
@@ -151,6 +183,8 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
       </footer>
 
       <GreetingLayers stickers={stickers} gifts={gifts} />
+      {invited && <InvitePrompt display={display} lang={lang} reload={reload} />}
+      {bannedOpen && <BannedSheet display={display} lang={lang} reload={reload} onClose={() => setBannedOpen(false)} />}
       {target && (
         <ModerationSheet
           target={target}

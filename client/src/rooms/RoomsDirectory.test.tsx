@@ -102,11 +102,11 @@ describe("RoomsDirectory create", () => {
     expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "x".repeat(40));
   });
 
-  it("a refused name shows Xatolik, keeps the typed name and joins nothing", async () => {
+  it("a taken name says so, keeps the typed name and joins nothing", async () => {
     const served = serveApi({ "GET /rooms": listed(), "POST /rooms": { status: 409, body: { error: "room_exists" } } });
     await open();
     await userEvent.type(screen.getByTestId("rooms_name"), "  Bozor {Enter}");
-    expect(lastNotice()).toBe("Xatolik");
+    expect(lastNotice()).toBe("Bunday nomli xona bor");
     expect(screen.getByTestId("rooms_name")).toHaveProperty("value", "Bozor");
     expect(served.calls.some((c) => c.path === "/rooms/token")).toBe(false);
   });

@@ -1,11 +1,13 @@
 import { ChevronRight, Plus, Radio, RefreshCw, Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiError, apiRequest, listFrom } from "../core/api";
+import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import type { User } from "../core/types";
 import { useEventStream } from "../core/useEventStream";
 import { type RoomAccess, RoomConnection } from "./RoomConnection";
+import { takeStartRoom } from "./roomLink";
+import { participantsText } from "./roomMeta";
 
 export interface RoomSummary {
   name: string;
@@ -51,6 +53,13 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
     };
   }, [refresh]);
 
+  // Opened by a room's link: straight into that room, as whatever the user is there (a listener to a newcomer).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, on the first render
+  useEffect(() => {
+    const start = takeStartRoom();
+    if (start) void join(start);
+  }, []);
+
   useEventStream(true, (event) => {
     if (event.type === "rooms" || event.type === "resync") void refresh();
   });
@@ -66,11 +75,13 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
         token: reply.token,
       });
     } catch (error) {
-      const banned = error instanceof ApiError && error.code === "banned";
+      const code = error instanceof ApiError ? error.code : "";
       showNotice(
-        banned
+        code === "banned"
           ? pickText(lang, "Siz bu xonada bloklangansiz", "Вы забанены в этой комнате", "Шумо дар ин хона бан шудаед")
-          : pickText(lang, "Kirib bo‘lmadi", "Не удалось войти", "Даромадан нашуд"),
+          : code === "kicked"
+            ? describeError(error, lang)
+            : pickText(lang, "Kirib bo‘lmadi", "Не удалось войти", "Даромадан нашуд"),
         "error",
       );
     }
@@ -82,10 +93,10 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
     setInput("");
     try {
       await apiRequest("POST", "/rooms", { name });
-    } catch {
+    } catch (error) {
       // The typed name comes back unless the user has started another meanwhile.
       setInput((now) => (now === "" ? name : now));
-      showNotice(pickText(lang, "Xatolik", "Ошибка", "Хатогӣ"), "error");
+      showNotice(describeError(error, lang), "error");
       return;
     }
     await join(name);
@@ -172,9 +183,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
                   </span>
                   <span className="flex items-center gap-1 text-sm text-(--vz-muted)">
                     <Users aria-hidden className="size-3.5" />
-                    <span data-testid="rooms_row_count">
-                      {room.participants} {pickText(lang, "ishtirokchi", "участников", "иштирокчӣ")}
-                    </span>
+                    <span data-testid="rooms_row_count">{participantsText(lang, room.participants)}</span>
                   </span>
                 </span>
                 <span className="flex shrink-0 items-center gap-0.5 text-sm font-semibold text-(--vz-accent)">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { DataSender, MediaRoom } from "../media";
-import { giftEmojis, stickerEmojis } from "./stickers";
+import { giftEmojis, stickerEmojis, stickerWords } from "./stickers";
 
 export const stickerTopic = "stickers";
 export const giftTopic = "gifts";
@@ -36,10 +36,24 @@ function cut(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join("") : text;
 }
 
-/** Only the known set is drawn: a room is no place for anyone's arbitrary text floating over everyone's screen. */
+const knownWords = new Map(
+  Object.values(stickerWords)
+    .flat()
+    .map((word) => [word.toLocaleLowerCase(), word]),
+);
+
+/** Whether a sticker is one of the words rather than an emoji (it is drawn smaller, on a pill). */
+export const isStickerWord = (text: string) => knownWords.has(text.toLocaleLowerCase());
+
+/**
+ * Only the known sets are drawn, the emoji and the greeting words of every language (in any case, shown as the set
+ * writes them): a room is no place for anyone's arbitrary text floating over everyone's screen.
+ */
 export function readSticker(payload: Uint8Array): string | null {
-  const text = decode(payload);
-  return text !== null && stickerEmojis.includes(text) ? text : null;
+  const text = decode(payload)?.trim();
+  if (text === undefined) return null;
+  if (stickerEmojis.includes(text)) return text;
+  return knownWords.get(text.toLocaleLowerCase()) ?? null;
 }
 
 export function readGift(payload: Uint8Array, sender: DataSender | undefined): { emoji: string; label: string } | null {

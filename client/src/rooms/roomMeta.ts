@@ -1,17 +1,31 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
+import { countText, type Language } from "../core/language";
+
+const participantForms = {
+  uz: { other: "ishtirokchi" },
+  ru: { one: "участник", few: "участника", many: "участников", other: "участника" },
+  tg: { other: "иштирокчӣ" },
+};
+
+/** "1 участник", "2 участника", "5 участников". */
+export const participantsText = (lang: Language, n: number) => countText(lang, n, participantForms);
 
 export interface RoomMeta {
   owner_id: number;
   admins: number[];
   stage: number[];
   banned: number[];
+  /** Raised hands in the order they went up: every hand for moderators, only one's own for anyone else. */
+  hands: number[];
+  /** Who is invited to the stage, seen the same way. */
+  invited: number[];
 }
 
 export type RoomRole = "owner" | "admin" | "stage" | "listener";
 
 /** Before the first answer everybody, the user included, counts as a listener. */
-export const initialRoomMeta: RoomMeta = { owner_id: 0, admins: [], stage: [], banned: [] };
+export const initialRoomMeta: RoomMeta = { owner_id: 0, admins: [], stage: [], banned: [], hands: [], invited: [] };
 
 export const roomMetaEveryMs = 4000;
 
@@ -25,7 +39,14 @@ export function readRoomMeta(body: unknown): RoomMeta | null {
   const admins = ids(b.admins);
   const stage = ids(b.stage);
   if (typeof b.owner_id !== "number" || !admins || !stage) return null;
-  return { owner_id: b.owner_id, admins, stage, banned: ids(b.banned) ?? [] };
+  return {
+    owner_id: b.owner_id,
+    admins,
+    stage,
+    banned: ids(b.banned) ?? [],
+    hands: ids(b.hands) ?? [],
+    invited: ids(b.invited) ?? [],
+  };
 }
 
 export function roleOf(meta: RoomMeta, tgId: number): RoomRole {
@@ -74,4 +95,32 @@ export function useRoomMeta(display: string): { meta: RoomMeta; reload: () => Pr
     };
   }, [reload]);
   return { meta, reload };
+}
+
+/** Where a participant sits: owner, admins, speakers, raised hands, then listeners. */
+function rankOf(meta: RoomMeta, identity: string): number {
+  const id = Number(identity);
+  if (!Number.isSafeInteger(id)) return 4;
+  const role = roleOf(meta, id);
+  if (role === "owner") return 0;
+  if (role === "admin") return 1;
+  if (role === "stage") return 2;
+  return meta.hands.includes(id) ? 3 : 4;
+}
+
+/**
+ * The tiles in room order; within the speakers' groups the one speaking now comes first, and otherwise people keep
+ * the order they joined in (the order the room lists them).
+ */
+export function tileOrder<P extends { identity: string; speaking: boolean }>(
+  participants: readonly P[],
+  meta: RoomMeta,
+) {
+  return participants
+    .map((p, joined) => ({ p, joined, rank: rankOf(meta, p.identity) }))
+    .sort(
+      (a, b) =>
+        a.rank - b.rank || (a.rank <= 2 ? Number(b.p.speaking) - Number(a.p.speaking) : 0) || a.joined - b.joined,
+    )
+    .map((entry) => entry.p);
 }

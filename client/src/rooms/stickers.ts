@@ -1,6 +1,13 @@
 /** The sticker set is the chat's own, so a room and a thread always offer the same 24. */
 export { stickerEmojis } from "../zede/stickers";
 
+/** Greeting words that fly like sticker emoji, by the language whose picker offers them. */
+export const stickerWords: Readonly<Record<"uz" | "ru" | "tg", readonly string[]>> = {
+  uz: ["Salom", "Rahmat", "Zo‘r", "Barakalla"],
+  ru: ["Привет", "Спасибо", "Класс", "Браво"],
+  tg: ["Салом", "Раҳмат", "Офарин", "Аъло"],
+};
+
 /** Gifts a room participant can send, in picker order. */
 export const giftEmojis: readonly string[] = [
   "\u{1F339}",

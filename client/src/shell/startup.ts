@@ -10,7 +10,9 @@ export function startLanguage(): Language {
 }
 
 export function startTab(): TabId {
-  return startParameter() === "world" ? "world" : "zede";
+  const start = startParameter();
+  if (start.startsWith("r_")) return "rooms";
+  return start === "world" ? "world" : "zede";
 }
 
 /** A 2xx GET /me without the user or the feature flags is as good as no answer. */

@@ -371,8 +371,11 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
       const r = p.others.get(data.unpublished);
       if (r) {
         r.streams = [];
-        r.speaking = false;
         send(r);
+        if (r.speaking) {
+          r.speaking = false;
+          this.sendSpeaking(p);
+        }
         this.reconcileSubscriptions(p);
       }
     }
@@ -392,9 +395,7 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
         const r = p.others.get(Number(data.id));
         if (r) r.speaking = speaking;
       }
-      const sids = [...p.others.values()].filter((r) => r.speaking).map((r) => String(r.id));
-      if (p.speaking) sids.push(p.sid);
-      p.link.send({ t: "speaking", sids });
+      this.sendSpeaking(p);
     }
     // A moderator on another process turned one of our sources off: the participant is told, and others see it.
     if (data.moderation === "muted" && data.id === Number(p.sid) && typeof data.mid === "string") {
@@ -406,6 +407,12 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
         this.announceSelf(p);
       }
     }
+  }
+
+  private sendSpeaking(p: JanusParticipant): void {
+    const sids = [...p.others.values()].filter((r) => r.speaking).map((r) => String(r.id));
+    if (p.speaking) sids.push(p.sid);
+    p.link.send({ t: "speaking", sids });
   }
 
   /** Tells the participant how they stand, and shows it to everyone else through Janus. */
@@ -669,8 +676,11 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
     if (`${p.canPublish}:${p.canPublishData}` === before) return;
     if (!p.canPublish && p.published.length > 0) {
       p.published = [];
-      p.speaking = false;
       void p.pub?.request({ request: "unpublish" }).catch(() => {});
+    }
+    if (!p.canPublish && p.speaking) {
+      p.speaking = false;
+      this.sendSpeaking(p);
     }
     p.link.send({ t: "permissions", canPublish: p.canPublish, canPublishData: p.canPublishData });
     this.announceSelf(p);
