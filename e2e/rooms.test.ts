@@ -254,7 +254,11 @@ describe("a voice room people run", () => {
         `${p.name} sees Sardor speaking`,
       );
     }
-    expect(await owner.page.locator('[data-testid="room_request"]').count()).toBe(0);
+    await until(
+      () => owner.page.locator('[data-testid="room_request"]').count(),
+      (n) => n === 0,
+      "the hand is down once he is up",
+    );
 
     // Taken off the stage while speaking, his ring clears on every screen.
     await tile(owner.page, sardor.id).click();
