@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useState, useSyncExternalStore } from "r
 import { apiRequest } from "../core/api";
 import type { Language } from "../core/language";
 import { showNotice } from "../core/notices";
+import { holdRadio } from "../core/radio";
 import { probeMediaPermission } from "../core/telegram";
 import type { User } from "../core/types";
 import { useEventStream } from "../core/useEventStream";
@@ -90,6 +91,8 @@ export function CallManager({ user, language }: { user: Pick<User, "tg_id">; lan
   const [endActive] = useState(() => () => controller.endCall(true));
   const [Room, setRoom] = useState<ComponentType<CallRoomProps> | null>(null);
   const ringing = call !== null;
+  // The radio keeps quiet from the first ring to the end of the call.
+  useEffect(() => (ringing ? holdRadio() : undefined), [ringing]);
 
   useEffect(() => {
     if (!ringing || Room) return;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
+import { holdRadio } from "../core/radio";
 import type { User } from "../core/types";
 import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
 import { RoomScreen } from "./RoomScreen";
@@ -52,6 +53,8 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   const words = useRef(language);
   words.current = language;
   const layer = useRef<HTMLDivElement>(null);
+  // The radio pauses while the person is in a room and plays on after.
+  useEffect(() => holdRadio(), []);
 
   // Some web views pause media elements in the background; coming back to the front resumes the room's sound.
   useEffect(() => {

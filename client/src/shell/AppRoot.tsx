@@ -24,6 +24,7 @@ import { ChatNotice } from "../zede/ChatNotice";
 import { useChatInbox, useUnreadTotal } from "../zede/chatInbox";
 import { reloadPage } from "./appLoad";
 import { NoticeView } from "./NoticeView";
+import { RadioBar } from "./RadioBar";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { SignInForm } from "./SignInForm";
 import { StartScreen } from "./StartScreen";
@@ -256,6 +257,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           badges={{ zede: unreadChats }}
         />
         <ChatNotice notice={chatInbox.notice} lang={lang} onDismiss={chatInbox.dismiss} />
+        <RadioBar lang={lang} hidden={tab === "world"} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
         {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}

@@ -1,64 +1,101 @@
 import { AlertTriangle, Loader2, Pause, Play, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { type Language, pickText } from "../core/language";
+import { closeRadio, playStation, toggleRadio } from "../core/radio";
+import { useRadio } from "../core/useRadio";
 import type { PlayerItem } from "./catalogue";
 import { flagEmoji } from "./countries";
-import { type RadioSession, type RadioState, startRadioSession } from "./streamSessions";
-import { reportBroken } from "./TvPlayer";
 
 export type RadioPlayerProps = { item: PlayerItem; language: Language; onClose: () => void };
 
-/** The small bar over the globe that plays a station while the user goes on browsing. */
+/**
+ * The small bar over the globe that plays a station while the user goes on browsing. The station itself
+ * plays in the app's radio, so it goes on when the person leaves the tab.
+ */
 export function RadioPlayer({ item, language, onClose }: RadioPlayerProps) {
-  const audio = useRef<HTMLAudioElement>(null);
-  const session = useRef<RadioSession | null>(null);
-  const [state, setState] = useState<RadioState>("loading");
-
+  const radio = useRadio();
   useEffect(() => {
-    const element = audio.current;
-    if (!element) return;
-    const current = startRadioSession(element, item.url, { report: () => reportBroken(item.id), onState: setState });
-    session.current = current;
-    return () => {
-      session.current = null;
-      current.stop();
-    };
-  }, [item.id, item.url]);
+    playStation({
+      id: item.id,
+      name: item.name,
+      url: item.url,
+      logo: item.logo,
+      subtitle: item.subtitle,
+      country: item.country,
+    });
+  }, [item.id, item.url, item.name, item.logo, item.subtitle, item.country]);
 
+  const ours = radio.station?.id === item.id;
+  const state = ours ? radio.state : "loading";
+  return (
+    <RadioBarBody
+      name={item.name}
+      subtitle={item.subtitle}
+      flag={flagEmoji(item.country)}
+      state={state}
+      language={language}
+      testId="world_radio"
+      onToggle={toggleRadio}
+      onClose={() => {
+        closeRadio();
+        onClose();
+      }}
+    />
+  );
+}
+
+export function radioStateText(state: string, language: Language): string | null {
+  if (state === "error") return pickText(language, "Radio hozir ishlamayapti", "Радио сейчас не работает");
+  if (state === "reconnecting")
+    return pickText(language, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…");
+  return null;
+}
+
+export function RadioBarBody(props: {
+  name: string;
+  subtitle: string;
+  flag: string;
+  state: string;
+  language: Language;
+  testId: string;
+  onToggle: () => void;
+  onClose: () => void;
+}) {
+  const { state, language, testId } = props;
   const failed = state === "error";
+  const note = radioStateText(state, language);
   return (
     <div
       className="flex w-[92%] max-w-[420px] items-center gap-3 rounded-2xl border border-white/10 bg-slate-900/80 px-3 py-2 text-white shadow-xl backdrop-blur-md"
-      data-testid="world_radio"
+      data-testid={testId}
       data-state={state}
     >
-      {/* biome-ignore lint/a11y/useMediaCaption: a radio stream has nothing to caption */}
-      <audio ref={audio} preload="none" />
       <span className="text-2xl leading-none" aria-hidden="true">
-        {flagEmoji(item.country)}
+        {props.flag}
       </span>
       <div className="min-w-0 flex-1">
-        <div className="truncate font-bold text-sm">{item.name}</div>
-        {failed ? (
-          <div className="flex items-center gap-1 text-amber-400 text-xs">
-            <AlertTriangle className="size-3.5 shrink-0" aria-hidden="true" />
-            <span className="truncate">
-              {pickText(language, "Radio hozir ishlamayapti", "Радио сейчас не работает")}
-            </span>
+        <div className="truncate font-bold text-sm">{props.name}</div>
+        {note ? (
+          <div
+            className={`flex items-center gap-1 text-xs ${failed ? "text-amber-400" : "text-sky-300"}`}
+            role="status"
+          >
+            {failed && <AlertTriangle className="size-3.5 shrink-0" aria-hidden="true" />}
+            <span className="truncate">{note}</span>
           </div>
         ) : (
-          <div className="truncate text-white/60 text-xs">{item.subtitle}</div>
+          <div className="truncate text-white/60 text-xs">{props.subtitle}</div>
         )}
       </div>
       <button
         type="button"
         aria-label="play"
         disabled={failed}
-        onClick={() => session.current?.toggle()}
+        onClick={props.onToggle}
         className="grid size-10 shrink-0 place-items-center rounded-full bg-sky-500 text-slate-950 disabled:opacity-40"
-        data-testid="world_radio_play"
+        data-testid={`${testId}_play`}
       >
-        {state === "loading" ? (
+        {state === "loading" || state === "reconnecting" ? (
           <Loader2 className="size-5 animate-spin" />
         ) : state === "playing" ? (
           <Pause className="size-5" />
@@ -69,9 +106,9 @@ export function RadioPlayer({ item, language, onClose }: RadioPlayerProps) {
       <button
         type="button"
         aria-label="stop"
-        onClick={onClose}
+        onClick={props.onClose}
         className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
-        data-testid="world_radio_stop"
+        data-testid={`${testId}_stop`}
       >
         <X className="size-5" />
       </button>

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import { type HlsClass, startTvSession, type TvState } from "../core/streamSessions";
 import { holdBackButton } from "../core/telegram";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import { embedAddress, type PlayerItem, usableVideoId } from "./catalogue";
 import { flagEmoji } from "./countries";
-import { type HlsClass, startTvSession, type TvState } from "./streamSessions";
 
 export type TvPlayerProps = { item: PlayerItem; language: Language; onClose: () => void };
 
@@ -108,9 +108,14 @@ function StreamBody({ item, language, onClose }: TvPlayerProps) {
       {/* The browser's own controls (and their spinner) would show through the error layer. */}
       {/* biome-ignore lint/a11y/useMediaCaption: live streams come without caption tracks */}
       <video ref={video} className="h-full w-full" controls={state !== "error"} playsInline autoPlay />
-      {state === "loading" && (
-        <div className="pointer-events-none absolute inset-0 grid place-items-center">
+      {(state === "loading" || state === "reconnecting") && (
+        <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center gap-2">
           <Loader2 className="size-10 animate-spin text-white/80" aria-hidden="true" />
+          {state === "reconnecting" && (
+            <div className="rounded-full bg-black/60 px-3 py-1 font-semibold text-sm" role="status">
+              {pickText(language, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…")}
+            </div>
+          )}
         </div>
       )}
       {state === "error" && (

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
+import { closeRadio, playStation } from "../core/radio";
 import { disableVerticalSwipes, enableVerticalSwipes } from "../core/telegram";
+import { useRadio } from "../core/useRadio";
 import { type ComplaintFields, ComplaintForm } from "./ComplaintForm";
 import { CountrySheet } from "./CountrySheet";
 import { type CatalogueItem, type PlayerItem, playerItem, type WorldKind, worldKinds } from "./catalogue";
@@ -42,7 +44,9 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   const [counts, setCounts] = useState<Partial<Record<WorldKind, Record<string, number>>>>({});
   const [selected, setSelected] = useState<string | null>(null);
   const [tvItem, setTvItem] = useState<PlayerItem | null>(null);
-  const [radioItem, setRadioItem] = useState<PlayerItem | null>(null);
+  const radio = useRadio();
+  // The station plays in the app's radio, so it is still there when the person comes back to the tab.
+  const radioItem: PlayerItem | null = radio.station;
   const [aimed, setAimed] = useState<string | null>(null);
   const [complaintOpen, setComplaintOpen] = useState(false);
   const [complaint, setComplaint] = useState<ComplaintFields>(noComplaint);
@@ -104,9 +108,9 @@ export default function WorldSection({ lang }: WorldSectionProps) {
     if (!selected) return;
     const next = playerItem(item, selected, lang);
     if (kind === "radio") {
-      setRadioItem(next);
+      playStation(next);
     } else {
-      setRadioItem(null);
+      closeRadio();
       setTvItem(next);
     }
   };
@@ -236,7 +240,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
 
       {radioItem && (
         <div className="absolute inset-x-0 top-28 z-30 flex justify-center">
-          <RadioPlayer item={radioItem} language={lang} onClose={() => setRadioItem(null)} />
+          <RadioPlayer item={radioItem} language={lang} onClose={closeRadio} />
         </div>
       )}
 
@@ -245,7 +249,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           iso={selected}
           kind={kind}
           language={lang}
-          activeId={radioItem?.id ?? null}
+          activeId={radioItem && radio.state !== "error" ? radioItem.id : null}
           onClose={() => setSelected(null)}
           onPlay={play}
         />

@@ -152,6 +152,82 @@ describe("TV stream session", () => {
   });
 });
 
+describe("a stream that stalls after it started", () => {
+  /** Moves the element's clock on, as a playing stream does. */
+  const progress = (element: HTMLMediaElement, by = 1) => {
+    Object.defineProperty(element, "currentTime", { value: element.currentTime + by, configurable: true });
+    element.dispatchEvent(new Event("timeupdate"));
+  };
+
+  it("TV: is reconnecting after 8 s, reloads, and plays again when the stream comes back", async () => {
+    const { lib, video, states, report } = await tv();
+    video.setReady(4);
+    video.dispatchEvent(new Event("playing"));
+    progress(video);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(states.at(-1)).toBe("playing");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(states.at(-1)).toBe("reconnecting");
+    expect([lib.players.length, lib.players[0].destroyed]).toEqual([2, true]);
+    progress(video);
+    expect(states.at(-1)).toBe("playing");
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it("TV: reloads twice, then fails as a broken stream with one report", async () => {
+    const { lib, video, states, report } = await tv();
+    video.setReady(4);
+    video.dispatchEvent(new Event("playing"));
+    await vi.advanceTimersByTimeAsync(9_000);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect([states.at(-1), lib.players.length]).toEqual(["reconnecting", 3]);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(states.at(-1)).toBe("error");
+    expect(report).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(lib.players).toHaveLength(3);
+  });
+
+  it("TV: a network loss after it played reconnects rather than fails", async () => {
+    const { lib, video, states, report } = await tv();
+    video.dispatchEvent(new Event("playing"));
+    progress(video);
+    lib.raise("networkError");
+    expect([states.at(-1), lib.players.length, report.mock.calls.length]).toEqual(["reconnecting", 2, 0]);
+  });
+
+  it("TV: a pause the person made is no stall", async () => {
+    const { video, states } = await tv();
+    video.dispatchEvent(new Event("playing"));
+    video.dispatchEvent(new Event("pause"));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states.at(-1)).toBe("playing");
+  });
+
+  it("radio: a silent stream is reconnecting, then broken, never left behind a pause icon", async () => {
+    const { audio, states, report } = radio();
+    audio.dispatchEvent(new Event("playing"));
+    audio.removeAttribute("src");
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(states.at(-1)).toBe("reconnecting");
+    expect(audio.getAttribute("src")).toBe("http://127.0.0.1/radio.mp3");
+    audio.dispatchEvent(new Event("playing"));
+    progress(audio);
+    expect(states.at(-1)).toBe("playing");
+    await vi.advanceTimersByTimeAsync(9_000);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect([states.at(-1), report.mock.calls.length]).toEqual(["error", 1]);
+  });
+
+  it("radio: paused by the person, it never counts as stalled", async () => {
+    const { audio, states, session } = radio();
+    audio.dispatchEvent(new Event("playing"));
+    session.toggle();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states.at(-1)).toBe("paused");
+  });
+});
+
 function radio(readyState = 0, refuse = false) {
   const audio = media(document.createElement("audio"), readyState);
   let paused = true;

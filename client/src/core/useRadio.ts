@@ -1,0 +1,6 @@
+import { useSyncExternalStore } from "react";
+import { type RadioSnapshot, radioSnapshot, subscribeRadio } from "./radio";
+
+export function useRadio(): RadioSnapshot {
+  return useSyncExternalStore(subscribeRadio, radioSnapshot, radioSnapshot);
+}
