@@ -48,6 +48,24 @@ describe("the ride board", () => {
     await stack?.stop();
   });
 
+  it("keeps Telegram's back button while the form is open under a closed place sheet; a press then closes only the form", async () => {
+    const opened = await openAsTelegramUser(browser, stack, { user: { id: 810_009, first_name: "Bekzod" } });
+    const page = await openTaxiBoard(opened);
+    const backShown = () => opened.host.called("web_app_setup_back_button").at(-1)?.data.is_visible;
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("ride_form").waitFor();
+    await expect.poll(backShown).toBe(true);
+    await page.getByTestId("form_car").fill("Nexia");
+    // The place sheet opens over the form and closes with a pick.
+    await chooseDestination(page, "samar", "samarkand");
+    await page.getByTestId("place_picker").waitFor({ state: "detached" });
+    expect(backShown()).toBe(true);
+    await opened.host.send("back_button_pressed");
+    await page.getByTestId("ride_form").waitFor({ state: "detached" });
+    await expect.poll(backShown).toBe(false);
+    await opened.context.close();
+  });
+
   it("a driver's taxi offer reaches a passenger live, who writes to the driver; the driver edits and deletes it", async () => {
     const driver = await openAsTelegramUser(browser, stack, { user: { id: 810_001, first_name: "Jasur" } });
     const passenger = await openAsTelegramUser(browser, stack, { user: { id: 810_002, first_name: "Dilnoza" } });
