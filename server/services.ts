@@ -65,7 +65,7 @@ export async function createServices(
     await transport.start();
     events.connectTransport(transport);
   }
-  const media = new MediaService(config);
+  const media = new MediaService(config, (message, error) => log.warn({ err: error }, message));
   const users = new UsersRepo(db);
   // A token handed out before a block stays valid for minutes; the block holds at once.
   media.relay.guardPeople(async (grants) => !(await users.byId(Number(grants.identity)))?.blocked);

@@ -21,7 +21,10 @@ export class MediaService {
   private signalling: { close(): void } | null = null;
   private server: Server | null = null;
 
-  constructor(private readonly config: Config) {
+  constructor(
+    private readonly config: Config,
+    private readonly warn: (message: string, error?: unknown) => void = () => {},
+  ) {
     // A generated secret suits one process; several processes behind one relay must share MEDIA_SECRET.
     this.secret = config.MEDIA_SECRET || randomBytes(32).toString("hex");
     const hostAddresses = config.MEDIA_HOST_ADDRESSES.split(",")
@@ -37,6 +40,7 @@ export class MediaService {
             roomKey: this.secret,
             iceServersFor,
             peerUrl: () => this.peerUrl(),
+            warn: (message, error) => this.warn(message, error),
           })
         : new MediaRelay({
             hostAddresses,

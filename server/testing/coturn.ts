@@ -6,12 +6,14 @@ export const coturnInstalled = installed("turnserver");
 /** A TURN server on loopback that takes REST credentials signed with `secret`, relaying to loopback peers too. */
 export async function startCoturn(secret: string): Promise<Engine & { url: string }> {
   const port = await freePort();
+  const relayBase = 20_000 + Math.floor(Math.random() * 200) * 200;
   const engine = startEngine("coturn", "turnserver", () => [
     "--listening-ip=127.0.0.1",
     "--relay-ip=127.0.0.1",
     `--listening-port=${port}`,
-    "--min-port=49160",
-    "--max-port=49600",
+    // A range of its own, so TURN servers that other test runs start meanwhile do not fight over relay ports.
+    `--min-port=${relayBase}`,
+    `--max-port=${relayBase + 199}`,
     "--use-auth-secret",
     `--static-auth-secret=${secret}`,
     "--realm=verovazedo.test",

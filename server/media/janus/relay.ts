@@ -22,6 +22,7 @@ export interface JanusSettings {
   iceServersFor: (grants: MediaGrants) => WireIceServer[];
   /** Where the other app processes reach this one, for what Janus does not carry (data messages). */
   peerUrl: () => string | null;
+  warn?: (message: string, error?: unknown) => void;
 }
 
 /** The path on which app processes hand each other what Janus does not carry. */
@@ -284,7 +285,8 @@ export class JanusRelay implements MediaPort<JanusParticipant> {
         []) {
         this.meet(p, pub, pub.streams ?? []);
       }
-    } catch {
+    } catch (error) {
+      this.settings.warn?.("janus refused a join", error);
       void p.pub?.detach();
       link.send({ t: "error", code: "media_unavailable" });
       link.close("media_unavailable");
