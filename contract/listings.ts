@@ -72,3 +72,6 @@ export type BoardQuery = z.infer<typeof boardQuerySchema>;
 
 /** One page of a board: at most `boardPageSize` listings and, when more match, where the next page starts. */
 export const boardPageSize = 30;
+
+/** The start parameter of a shared listing's link: "l_" and the listing's id. */
+export const sharePrefix = "l_";

@@ -206,6 +206,44 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await viewer.context.close();
   });
 
+  it("shares a card through Telegram, and the shared link opens the app on that card", async () => {
+    const seller = await openAsTelegramUser(browser, stack, { user: { id: 820_060, first_name: "Sardor" } });
+    const opened: string[] = [];
+    seller.host.on(
+      "web_app_open_tg_link",
+      (data) => void opened.push(String((data as { path_full?: string }).path_full)),
+    );
+    const { page } = seller;
+    await openBoard(page, "jobs", "Andijon");
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("jobs_title").fill("Oshpaz kerak");
+    await page.getByTestId("contact_phone").fill("+998901112233");
+    await page.getByTestId("form_submit").click();
+    await waitGone(page, "jobs_form");
+    const card = page.getByTestId("board_list").getByTestId("listing_card").first();
+    await card.waitFor();
+    const id = await card.getAttribute("data-listing");
+    await card.getByTestId("card_share").click();
+    const { data } = await seller.host.waitFor("web_app_open_tg_link");
+    const shared = new URL(`https://t.me${data.path_full}`);
+    expect(shared.pathname).toBe("/share/url");
+    const link = new URL(shared.searchParams.get("url") ?? "");
+    expect(link.searchParams.get("startapp")).toBe(`l_${id}`);
+    await seller.context.close();
+
+    // Whoever opens the link lands on the jobs tab with that card open over it.
+    const reader = await openAsTelegramUser(browser, stack, {
+      user: { id: 820_061, first_name: "Olim", language_code: "ru" },
+      startParam: `l_${id}`,
+    });
+    const sheet = reader.page.getByTestId("shared_listing");
+    await sheet.waitFor();
+    await expect(sheet.textContent()).resolves.toContain("Oshpaz kerak");
+    await reader.page.getByTestId("jobs_board").waitFor({ state: "attached" });
+    await screenshot(reader.page, "boards-shared-card-ru");
+    await reader.context.close();
+  });
+
   it("changes the profile photo and keeps the theme picked in the cabinet over a reload", async () => {
     const opened = await openAsTelegramUser(browser, stack, { user: { id: 820_002, first_name: "Nodira" } });
     const { page } = opened;

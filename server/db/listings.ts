@@ -237,6 +237,15 @@ export class ListingsRepo {
     return rows.map((row) => viewOf(row, owner));
   }
 
+  /** One live listing as the boards show it, for a shared link. */
+  async view(id: number, viewer: number, now = nowIso()): Promise<ListingView | undefined> {
+    const row = await this.db.get<ListingRow>(
+      `${selectView} WHERE l.id = ? AND l.deleted_at IS NULL AND l.expires_at > ?`,
+      [id, now],
+    );
+    return row && viewOf(row, viewer);
+  }
+
   async byId(id: number, now = nowIso()): Promise<{ id: number; section: Section; owner: number } | undefined> {
     const row = await this.db.get<{ id: number; section: Section; owner_tg_id: number }>(
       "SELECT id, section, owner_tg_id FROM listings WHERE id = ? AND deleted_at IS NULL AND expires_at > ?",

@@ -576,3 +576,18 @@ it("tells GET /me that filling is on", async () => {
   const response = await call("GET", "/me", driver);
   expect(response.json().features.ai).toBe(true);
 });
+
+describe("share links", () => {
+  it("answers a listing with the bot's link and the web page's link that open it", async () => {
+    const { id } = (await call("POST", "/listings/cars", driver, car())).json();
+    const answer = await call("GET", `/listings/item/${id}`, passenger);
+    expect(answer.statusCode).toBe(200);
+    const { item, links } = answer.json();
+    expect([item.id, item.model, item.isMine]).toEqual([id, "Cobalt", false]);
+    expect(links.telegram).toMatch(new RegExp(`^https://t\\.me/\\w+\\?startapp=l_${id}$`));
+    expect(links.web).toMatch(new RegExp(`^https?://[^/]+/\\?startapp=l_${id}$`));
+    await call("DELETE", `/listings/${id}`, driver);
+    expect((await call("GET", `/listings/item/${id}`, passenger)).statusCode).toBe(404);
+    expect((await call("GET", "/listings/item/abc", passenger)).statusCode).toBe(404);
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { boardQuerySchema } from "../../contract/listings";
+import { boardQuerySchema, sharePrefix } from "../../contract/listings";
 import { placeName } from "../../contract/places/catalogue";
 import { ChannelPoster } from "../adapters/channelPoster";
 import { createVoiceFill, type VoiceFill, VoiceFillError } from "../adapters/voiceFill";
@@ -155,6 +155,23 @@ export const listingsRoutes =
       if (query.cursor && !cursor) throw new HttpError(400, "bad_request", "cursor from another list");
       const body = await listings.pageJson(section, user.tg_id, query, cursor, todayInUzbekistan());
       return reply.type("application/json; charset=utf-8").send(body);
+    });
+
+    // A listing by its id with the links that open it: the bot's Mini App link and the page outside Telegram.
+    app.get("/listings/item/:id", async (request) => {
+      const { user } = await authenticate(request, services);
+      const id = listingId((request.params as { id: string }).id);
+      const item = await listings.view(id, user.tg_id);
+      if (!item) throw new HttpError(404, "not_found");
+      const start = `${sharePrefix}${id}`;
+      const origin = services.config.PUBLIC_URL.replace(/\/+$/, "") || `${request.protocol}://${request.host}`;
+      return {
+        item,
+        links: {
+          telegram: `https://t.me/${services.config.BOT_USERNAME}?startapp=${start}`,
+          web: `${origin}/?startapp=${start}`,
+        },
+      };
     });
 
     app.get("/listings-recent", async (request) => {

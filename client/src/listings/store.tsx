@@ -9,6 +9,7 @@ import { confirmAction, insideTelegram, startParameter, telegramHost } from "../
 import { useEventStream } from "../core/useEventStream";
 import { SheetDialog } from "../ui/SheetDialog";
 import type { TabId } from "../ui/tabs";
+import { type SharedAnswer, sharedListingId } from "./share";
 import {
   type EditRequest,
   emptyLists,
@@ -51,6 +52,9 @@ export interface ListingStore {
   payExtraPosting: () => Promise<void>;
   /** Tries the paid posting again after a wait that ended without the credit. */
   checkAgain: () => Promise<void>;
+  /** The listing a shared link opened, shown over its board until closed. */
+  shared: Listing | null;
+  closeShared: () => void;
   /** Set each time a posting paid from the quota dialog is saved, so the form that started it can close. */
   paidPosted: { section: Section; serial: number } | null;
 }
@@ -460,6 +464,29 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
 
   const phase: PaymentPhase = payment && payment.of === pending ? payment.phase : { kind: "idle" };
 
+  const [shared, setShared] = useState<Listing | null>(null);
+  const closeShared = useCallback(() => setShared(null), []);
+  // A shared listing's link ("l_<id>"): its board, and its card over it.
+  useEffect(() => {
+    if (!ready) return;
+    const id = sharedListingId();
+    if (id === null) return;
+    void (async () => {
+      try {
+        const { item } = (await apiRequest("GET", `/listings/item/${id}`)) as SharedAnswer;
+        if (isSection(item.section)) tab.current(tabOfSection(item.section));
+        setShared(item);
+      } catch (error) {
+        showNotice(
+          error instanceof ApiError && error.status === 404
+            ? pickText(language.current, "Bu e'lon endi yo'q", "Этого объявления больше нет", "Ин эълон дигар нест")
+            : describeError(error, language.current),
+          "error",
+        );
+      }
+    })();
+  }, [ready]);
+
   // A posting brought over from a browser by the bot's start link: post it here, where it can be paid for.
   useEffect(() => {
     if (!ready) return;
@@ -487,6 +514,8 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   return useMemo(
     () => ({
       lists,
+      shared,
+      closeShared,
       more,
       setQuery,
       loadMore,
@@ -504,6 +533,8 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
     }),
     [
       lists,
+      shared,
+      closeShared,
       more,
       setQuery,
       loadMore,

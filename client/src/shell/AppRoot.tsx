@@ -15,6 +15,7 @@ import {
   type User,
 } from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
+import { SharedListing } from "../listings/SharedListing";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
@@ -260,6 +261,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         <RadioBar lang={lang} hidden={tab === "world"} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
+        <SharedListing store={listings} lang={lang} />
         {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}
         <CallManager key={user.tg_id} user={user} language={lang} />
       </>

@@ -1,4 +1,4 @@
-import { Car, Flag, Gauge, House, Inbox, MessageCircle, Pencil, Phone, Trash2, Users } from "lucide-react";
+import { Car, Flag, Gauge, House, Inbox, MessageCircle, Pencil, Phone, Share2, Trash2, Users } from "lucide-react";
 import type { ReactNode } from "react";
 import { apiRequest } from "../../core/api";
 import { type Language, pickText } from "../../core/language";
@@ -6,6 +6,7 @@ import { showNotice } from "../../core/notices";
 import { openZedeEvent } from "../../core/types";
 import { formatDay, formatPrice, placeName } from "../../places";
 import { CardPhoto, FoldingText } from "../CardPhotos";
+import { shareListing } from "../share";
 import type { Listing } from "../types";
 
 const str = (value: unknown) =>
@@ -154,11 +155,24 @@ function CardFrame({
     >
       {children}
       {footer ?? <OwnerLine listing={listing} />}
-      {mine ? (
-        <OwnListingBar language={language} onEdit={onEdit} onDelete={() => onDelete(listing.id)} />
-      ) : (
-        <ContactActions listing={listing} language={language} />
-      )}
+      <div className="flex items-end gap-2">
+        <div className="min-w-0 flex-1">
+          {mine ? (
+            <OwnListingBar language={language} onEdit={onEdit} onDelete={() => onDelete(listing.id)} />
+          ) : (
+            <ContactActions listing={listing} language={language} />
+          )}
+        </div>
+        <button
+          type="button"
+          aria-label={pickText(language, "Ulashish", "Поделиться", "Мубодила")}
+          onClick={() => void shareListing(listing, language)}
+          data-testid="card_share"
+          className="grid size-10 shrink-0 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
+        >
+          <Share2 aria-hidden className="size-4.5" />
+        </button>
+      </div>
     </article>
   );
 }
