@@ -179,6 +179,13 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
 
   useEffect(() => keepFocusedFieldVisible(), []);
 
+  // Chat sends a previous page left unsent go out from the start, whichever tab opens first.
+  const signedIn = state === "ready" ? user?.tg_id : undefined;
+  useEffect(() => {
+    if (signedIn === undefined) return;
+    void import("../zede/useOutbox").then((outboxes) => outboxes.outboxFor(signedIn)).catch(() => {});
+  }, [signedIn]);
+
   const changeLanguage = useCallback((next: Language) => {
     setLang(next);
     storedValue("lang", next);
