@@ -68,7 +68,11 @@ export async function createServices(
   const media = new MediaService(config, (message, error) => log.warn({ err: error }, message));
   const users = new UsersRepo(db);
   // A token handed out before a block stays valid for minutes; the block holds at once.
-  media.relay.guardPeople(async (grants) => !(await users.byId(Number(grants.identity)))?.blocked);
+  media.relay.guardPeople(async (grants) => {
+    const id = Number(grants.identity);
+    // Only a person's id can name a blocked person; anything else is not asked of the database.
+    return !Number.isSafeInteger(id) || !(await users.byId(id))?.blocked;
+  });
   return {
     config,
     clock,
@@ -97,7 +101,7 @@ export async function createServices(
     log,
     async close() {
       media.close();
-      events.close();
+      await events.close();
       await db.close();
     },
   };

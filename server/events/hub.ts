@@ -172,9 +172,9 @@ export class EventHub {
     for (const set of [...this.sinks.values()]) for (const sink of [...set]) sink.close?.();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.closeAll();
     clearInterval(this.pruneTimer);
-    void this.transport?.close();
+    await this.transport?.close();
   }
 }

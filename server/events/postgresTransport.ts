@@ -20,6 +20,8 @@ interface Notice {
   q?: boolean;
   /** The sender is alive. */
   h?: boolean;
+  /** The sender is stopping: its people are no longer online there. */
+  x?: boolean;
   /** A person's event: their id, the log row's id, and the event unless it was too long to carry. */
   t?: number;
   i?: number;
@@ -155,6 +157,10 @@ export class PostgresEventTransport implements EventTransport {
       return;
     }
     if (notice.o === this.notices.origin) return;
+    if (notice.x) {
+      this.others.delete(notice.o);
+      return;
+    }
     const other = this.heardFrom(notice.o);
     if (typeof notice.u === "number") {
       if (notice.on) other.people.add(notice.u);
@@ -193,6 +199,8 @@ export class PostgresEventTransport implements EventTransport {
   }
 
   async close(): Promise<void> {
+    this.say({ o: this.notices.origin, x: true });
+    await this.saying;
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     if (this.beat) clearInterval(this.beat);

@@ -515,10 +515,10 @@ describe("lists", () => {
 
   it("shows a ride whose day has passed to its owner alone", async () => {
     const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
-    await t.app.services.db.run(
-      "UPDATE listings SET data = json_set(data, '$.date', '2020-01-01'), ride_at = '2020-01-01 08:00' WHERE id = ?",
-      [id],
-    );
+    const { db } = t.app.services;
+    const row = await db.get<{ data: string }>("SELECT data FROM listings WHERE id = ?", [id]);
+    const past = { ...JSON.parse(row!.data), date: "2020-01-01" };
+    await db.run("UPDATE listings SET data = ?, ride_at = '2020-01-01 08:00' WHERE id = ?", [JSON.stringify(past), id]);
     expect((await call("GET", "/listings/taxi", driver)).json().items).toHaveLength(1);
     expect((await call("GET", "/listings/taxi", passenger)).json().items).toEqual([]);
   });

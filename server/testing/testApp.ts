@@ -9,6 +9,7 @@ import type { ServiceSettings } from "../db/settings";
 import { signInitData } from "../identity/initData";
 import { checkAgainstContract } from "./contractCheck";
 import { FakeBotApi } from "./fakeBotApi";
+import { freshPostgresUrl } from "./testDatabases";
 
 export const testBotToken = "123456:test-bot-token";
 export const testWebhookSecret = "webhook-secret";
@@ -53,8 +54,11 @@ export interface TestApp {
 export async function createTestApp(env: ConfigInput = {}, options: { clock?: Clock } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), "verovazedo-"));
   const botApi = await new FakeBotApi(testBotToken).start();
+  // VEROVAZEDO_TEST_DB=postgres runs every server test on a PostgreSQL of its own instead of SQLite.
+  const onPostgres = process.env.VEROVAZEDO_TEST_DB === "postgres" && !env.DATABASE_URL;
   const config = loadConfig({
     DATA_DIR: dir,
+    ...(onPostgres ? { DATABASE_URL: await freshPostgresUrl() } : {}),
     STATIC_DIR: "",
     LOG_LEVEL: "silent",
     BOT_TOKEN: testBotToken,
