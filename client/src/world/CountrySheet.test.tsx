@@ -160,3 +160,31 @@ describe("CountrySheet", () => {
     expect(screen.queryByText("Qozoq")).toBeNull();
   });
 });
+
+describe("a long country list", () => {
+  it("draws only the rows in view of 3,000 and filters them by name, Latin or Cyrillic", async () => {
+    const items = Array.from({ length: 3000 }, (_, n) =>
+      item(n + 1, ["pop"], { name: n === 2500 ? "Радио Ёшлар" : `Station ${n + 1}` }),
+    );
+    answerRequests({ "/world/radio/US": { body: { items } } });
+    sheet({ iso: "US", kind: "radio" });
+    const list = await screen.findByTestId("world_sheet_list");
+    expect(list.dataset.rows).toBe("3000");
+    expect(within(list).getAllByTestId("world_sheet_item").length).toBeLessThan(40);
+    fireEvent.change(screen.getByTestId("world_sheet_filter"), { target: { value: "yoshlar" } });
+    expect(
+      within(screen.getByTestId("world_sheet_list"))
+        .getAllByTestId("world_sheet_item")
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringContaining("Радио Ёшлар")]);
+    fireEvent.change(screen.getByTestId("world_sheet_filter"), { target: { value: "nothing like it" } });
+    expect(screen.getByTestId("world_sheet_none")).toBeTruthy();
+  });
+
+  it("keeps a short list whole, without a filter box", async () => {
+    answerRequests({ "/world/radio/UZ": { body: { items: [item(1, []), item(2, [])] } } });
+    sheet({ kind: "radio" });
+    expect(await screen.findAllByTestId("world_sheet_item")).toHaveLength(2);
+    expect(screen.queryByTestId("world_sheet_filter")).toBeNull();
+  });
+});

@@ -1,7 +1,8 @@
 import { Clock, Play, Volume2, X } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { apiRequest, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import { searchForm } from "../places";
 import { type CatalogueItem, categoriesOf, genreOrder, itemsOfGenre, kindIcon, type WorldKind } from "./catalogue";
 import { countryLocalTime, countryName, flagEmoji } from "./countries";
 import { genreLabel } from "./genres";
@@ -17,6 +18,11 @@ export type CountrySheetProps = {
 };
 
 export const CLOCK_RENEW_MS = 15_000;
+/** Lists longer than this get a filter box and draw only the rows in view. */
+export const LONG_LIST = 40;
+/** One row and the gap under it, in px: rows of a long list are placed by this. */
+const ROW = 62;
+const OVERSCAN = 8;
 
 const emptyTexts: Record<WorldKind, [string, string]> = {
   tv: ["Bu davlatda hozircha ishlaydigan kanal yo'q", "В этой стране пока нет работающих каналов"],
@@ -28,12 +34,16 @@ const emptyTexts: Record<WorldKind, [string, string]> = {
 export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }: CountrySheetProps) {
   const [loaded, setLoaded] = useState<{ key: string; items: CatalogueItem[] } | null>(null);
   const [genre, setGenre] = useState("");
+  const [filter, setFilter] = useState("");
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
   const [now, setNow] = useState(() => new Date());
   const key = `${kind}/${iso}?${language}`;
 
   useEffect(() => {
     let current = true;
     setGenre("");
+    setFilter("");
     apiRequest("GET", `/world/${kind}/${encodeURIComponent(iso)}?lang=${language}`)
       .then((body) => listFrom<CatalogueItem>(body, "items"))
       .catch((): CatalogueItem[] => [])
@@ -53,7 +63,31 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
 
   const items = loaded?.key === key ? loaded.items : null;
   const genres = useMemo(() => (kind === "tv" && items ? genreOrder(items) : []), [kind, items]);
-  const shown = items ? itemsOfGenre(items, genre) : [];
+  const long = (items?.length ?? 0) > LONG_LIST;
+  const wanted = searchForm(filter);
+  const forms = useMemo(
+    () => (long && items ? new Map(items.map((i) => [i.id, ` ${searchForm(i.name)}`])) : null),
+    [long, items],
+  );
+  const ofGenre = items ? itemsOfGenre(items, genre) : [];
+  const shown = wanted && forms ? ofGenre.filter((i) => forms.get(i.id)?.includes(` ${wanted}`)) : ofGenre;
+  const virtual = long;
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box || !virtual) return;
+    const measure = () => setView({ top: box.scrollTop, height: box.clientHeight || 600 });
+    measure();
+    box.addEventListener("scroll", measure, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    observer?.observe(box);
+    return () => {
+      box.removeEventListener("scroll", measure);
+      observer?.disconnect();
+    };
+  }, [virtual]);
+  const first = virtual ? Math.max(0, Math.floor(view.top / ROW) - OVERSCAN) : 0;
+  const last = virtual ? Math.min(shown.length, Math.ceil((view.top + view.height) / ROW) + OVERSCAN) : shown.length;
   const time = countryLocalTime(iso, language, now);
   const KindIcon = kindIcon(kind);
   const catLabel = (cat: string) => (kind === "tv" ? genreLabel(cat, language) : cat);
@@ -121,19 +155,49 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
           ))}
         </div>
       )}
-      <div className="min-h-0 flex-1 overflow-y-auto px-3 pb-[max(env(safe-area-inset-bottom),12px)]">
+      {long && (
+        <div className="shrink-0 px-4 pb-2">
+          <input
+            type="search"
+            value={filter}
+            onChange={(event) => {
+              setFilter(event.target.value);
+              scroller.current?.scrollTo?.(0, 0);
+            }}
+            maxLength={80}
+            aria-label={pickText(language, "Ro'yxatdan qidirish", "Поиск в списке", "Ҷустуҷӯ дар рӯйхат")}
+            placeholder={pickText(language, "Ro'yxatdan qidirish", "Поиск в списке", "Ҷустуҷӯ дар рӯйхат")}
+            className="w-full rounded-full bg-white/10 px-4 py-2 text-sm outline-none placeholder:text-white/40"
+            data-testid="world_sheet_filter"
+          />
+        </div>
+      )}
+      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto px-3 pb-[max(env(safe-area-inset-bottom),12px)]">
         {items === null ? (
           <div className="py-6 text-center text-white/60">...</div>
         ) : items.length === 0 ? (
           <div className="px-4 py-6 text-center text-white/70" data-testid="world_sheet_empty">
             {pickText(language, ...emptyTexts[kind])}
           </div>
+        ) : shown.length === 0 ? (
+          <div className="px-4 py-6 text-center text-white/70" data-testid="world_sheet_none">
+            {pickText(language, "Hech narsa topilmadi", "Ничего не найдено", "Ҳеҷ чиз ёфт нашуд")}
+          </div>
         ) : (
-          <ul className="flex flex-col gap-1.5" data-testid="world_sheet_list">
-            {shown.map((item) => {
+          <ul
+            className={virtual ? "relative" : "flex flex-col gap-1.5"}
+            style={virtual ? { height: `${shown.length * ROW}px` } : undefined}
+            data-testid="world_sheet_list"
+            data-rows={shown.length}
+          >
+            {shown.slice(first, last).map((item, at) => {
               const active = activeId !== null && item.id === activeId;
               return (
-                <li key={item.id}>
+                <li
+                  key={item.id}
+                  className={virtual ? "absolute inset-x-0" : undefined}
+                  style={virtual ? { top: `${(first + at) * ROW}px`, height: `${ROW - 6}px` } : undefined}
+                >
                   <button
                     type="button"
                     onClick={() => onPlay(item)}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../core/notices";
-import WorldSection, { worldBoxHeight } from "./WorldSection";
+import WorldSection, { countsRetryDelay, worldBoxHeight } from "./WorldSection";
 import { answerRequests } from "./worldTesting";
 
 // The globe itself is tested in Chromium; here a stand-in plays its taps and its aim.
@@ -83,23 +83,25 @@ describe("World tab", () => {
     expect(screen.getByTestId("world_hint").textContent).toBe("Davlatni bosing — radiolar chiqadi");
     fireEvent.click(screen.getByTestId("world_kind_tv"));
     fireEvent.click(screen.getByTestId("world_kind_radio"));
-    expect(calls.map((c) => c.path)).toEqual(["/world/tv", "/world/radio"]);
+    expect(calls.map((c) => c.path).filter((path) => path !== "/world/favourites")).toEqual([
+      "/world/tv",
+      "/world/radio",
+    ]);
     unmount();
     expect(host.enableVerticalSwipes).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ["an empty reply", { body: { counts: {} } }, ["Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching"]],
-    ["a failed request", { status: 500, body: { error: "internal" } }, []],
-    ["a reply without counts", { body: { items: [] } }, []],
-  ])("%s dims every country, with the generic hint", async (_what, answer, shown) => {
-    const before = notices().length;
-    catalogue({ "/world/tv": answer });
-    render(<WorldSection lang="uz" />);
-    await vi.waitFor(() => expect(globe().dataset.available).toBe(""));
-    expect(screen.getByTestId("world_hint").textContent).toBe("TV, radio va kameralar — bepul");
-    expect(notices().slice(before)).toEqual(shown);
-  });
+  it.each([["an empty reply", { body: { counts: {} } }, ["Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching"]]])(
+    "%s dims every country, with the generic hint",
+    async (_what, answer, shown) => {
+      const before = notices().length;
+      catalogue({ "/world/tv": answer });
+      render(<WorldSection lang="uz" />);
+      await vi.waitFor(() => expect(globe().dataset.available).toBe(""));
+      expect(screen.getByTestId("world_hint").textContent).toBe("TV, radio va kameralar — bepul");
+      expect(notices().slice(before)).toEqual(shown);
+    },
+  );
 
   it("opens the sheet of a tapped country, even a dimmed one, and lifts the globe; the sea closes it", async () => {
     catalogue();
@@ -160,16 +162,84 @@ describe("World tab", () => {
   });
 
   it.each([
-    ["uz", "Tez orada"],
-    ["ru", "Скоро"],
-  ] as const)("the random, favourites and search buttons say %s", (lang, text) => {
-    catalogue();
-    render(<WorldSection lang={lang} />);
-    const before = notices().length;
-    for (const label of lang === "uz" ? ["Tasodifiy", "Sevimlilar", "Qidiruv"] : ["Случайно", "Избранное", "Поиск"]) {
-      fireEvent.click(screen.getByLabelText(label));
-    }
-    expect(notices().slice(before)).toEqual([text, text, text]);
+    ["a failed request", { status: 500, body: { error: "internal" } }],
+    ["a reply without counts", { body: { items: [] } }],
+  ])("%s is tried again with a failure line until the counts come", async (_what, answer) => {
+    let asked = 0;
+    catalogue({ "/world/tv": () => (++asked === 1 ? answer : { body: { counts: { UZ: 2 } } }) });
+    render(<WorldSection lang="uz" />);
+    const line = await screen.findByTestId("world_counts_failed");
+    expect(line.textContent).toBe("Ro'yxat yuklanmadi, qayta urinyapmiz…");
+    expect(globe().dataset.available).toBe("none");
+    await vi.waitFor(() => expect(globe().dataset.available).toBe("UZ"), { timeout: 3000 });
+    expect(screen.queryByTestId("world_counts_failed")).toBeNull();
+    expect(asked).toBe(2);
+  });
+
+  it("waits longer after each failed try, at most 30 s", () => {
+    expect([0, 1, 2, 3, 4, 5, 9].map(countsRetryDelay)).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+  });
+
+  const found = {
+    id: 9,
+    kind: "radio",
+    country: "UZ",
+    name: "Yoshlar",
+    url: "https://radio.example.uz/y.mp3",
+    cats: [],
+  };
+
+  it("finds a station by a Cyrillic query, plays it and keeps it as a favourite", async () => {
+    const calls = catalogue({
+      "/world/radio/search": { body: { items: [found] } },
+      "/world/favourites": { body: { items: [] } },
+      "/world/favourites/9": { body: { ok: true } },
+    });
+    render(<WorldSection lang="ru" />);
+    fireEvent.click(screen.getByTestId("world_kind_radio"));
+    fireEvent.click(screen.getByLabelText("Поиск"));
+    fireEvent.change(screen.getByTestId("world_find_input"), { target: { value: "Ёшлар" } });
+    const heart = await screen.findByTestId("world_find_favourite");
+    expect(calls.find((c) => c.path === "/world/radio/search")?.query).toBe(`?q=${encodeURIComponent("Ёшлар")}`);
+    fireEvent.click(heart);
+    expect(heart.getAttribute("aria-pressed")).toBe("true");
+    await vi.waitFor(() =>
+      expect(calls.some((c) => c.method === "PUT" && c.path === "/world/favourites/9")).toBe(true),
+    );
+    fireEvent.click(screen.getByTestId("world_find_item"));
+    expect(screen.queryByTestId("world_find")).toBeNull();
+    expect(screen.getByTestId("world_radio").textContent).toContain("Yoshlar");
+    fireEvent.click(screen.getByTestId("world_radio_stop"));
+  });
+
+  it("a favourite that fails to save is taken back with a notice", async () => {
+    catalogue({
+      "/world/radio/search": { body: { items: [found] } },
+      "/world/favourites": { body: { items: [] } },
+      "/world/favourites/9": { status: 500, body: { error: "internal" } },
+    });
+    render(<WorldSection lang="uz" />);
+    fireEvent.click(screen.getByTestId("world_kind_radio"));
+    fireEvent.click(screen.getByLabelText("Qidiruv"));
+    fireEvent.change(screen.getByTestId("world_find_input"), { target: { value: "yosh" } });
+    const heart = await screen.findByTestId("world_find_favourite");
+    fireEvent.click(heart);
+    await vi.waitFor(() => expect(heart.getAttribute("aria-pressed")).toBe("false"));
+    expect(notices().at(-1)).toBe("Saqlab bo'lmadi");
+  });
+
+  it("lists the favourites, and random plays a working item", async () => {
+    catalogue({
+      "/world/favourites": { body: { items: [{ ...found, kind: "tv", yt: "abcdEFGH123", name: "Sevimli" }] } },
+      "/world/tv/random": { body: { item: { ...found, kind: "tv", yt: "abcdEFGH123", name: "Sevimli" } } },
+    });
+    render(<WorldSection lang="tg" />);
+    fireEvent.click(screen.getByLabelText("Дӯстдоштаҳо"));
+    expect((await screen.findByTestId("world_find_item")).textContent).toContain("Sevimli");
+    expect(screen.getByTestId("world_find_favourite").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByTestId("world_find_close"));
+    fireEvent.click(screen.getByLabelText("Тасодуфӣ"));
+    expect(await screen.findByTestId("world_tv_embed")).toBeTruthy();
   });
 });
 

@@ -1,6 +1,7 @@
 import { Heart, Search, Shuffle } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { apiRequest } from "../core/api";
+import type { FoundWorldItem } from "../../../contract/world";
+import { apiRequest, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { closeRadio, playStation } from "../core/radio";
@@ -10,6 +11,7 @@ import { type ComplaintFields, ComplaintForm } from "./ComplaintForm";
 import { CountrySheet } from "./CountrySheet";
 import { type CatalogueItem, type PlayerItem, playerItem, type WorldKind, worldKinds } from "./catalogue";
 import { countryName, flagEmoji } from "./countries";
+import { type FindMode, FindPanel } from "./FindPanel";
 import { GlobeCanvas } from "./GlobeCanvas";
 import { aimFraction } from "./globeView";
 import { RadioPlayer } from "./RadioPlayer";
@@ -33,6 +35,11 @@ function countsFrom(body: object): Record<string, number> {
   return out;
 }
 
+/** 1 s, 2 s, 4 s … at most 30 s between tries of the counts. */
+export function countsRetryDelay(attempt: number): number {
+  return Math.min(30_000, 1000 * 2 ** attempt);
+}
+
 const sheetKeyframes = "@keyframes worldSheet{from{transform:translateY(100%)}to{transform:translateY(0)}}";
 
 /** The World tab, loaded on first use so three.js stays out of the first screen's bundle. */
@@ -52,6 +59,11 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   const [complaint, setComplaint] = useState<ComplaintFields>(noComplaint);
   const [sending, setSending] = useState(false);
   const asked = useRef(new Set<WorldKind>());
+  const [countsFailed, setCountsFailed] = useState<Partial<Record<WorldKind, boolean>>>({});
+  const countsRef = useRef(counts);
+  countsRef.current = counts;
+  const [finding, setFinding] = useState<FindMode | null>(null);
+  const [favourites, setFavourites] = useState<ReadonlySet<FoundWorldItem["id"]>>(() => new Set());
   const t = (uz: string, ru: string, tg?: string) => pickText(lang, uz, ru, tg);
 
   useLayoutEffect(() => {
@@ -72,28 +84,56 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   }, []);
 
   useEffect(() => {
-    // Each kind is asked once while the tab is open; a failure counts as known and empty.
+    // Each kind is asked once while the tab is open; a failed ask is tried again, less and less often.
     if (asked.current.has(kind)) return;
     asked.current.add(kind);
-    apiRequest("GET", `/world/${kind}`)
-      .then(countsFrom)
-      .then(
-        (found) => {
-          setCounts((held) => ({ ...held, [kind]: found }));
-          if (Object.keys(found).length === 0) {
-            showNotice(
-              pickText(
-                lang,
-                "Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching",
-                "Список готовится, откройте чуть позже",
-              ),
-              "ok",
-            );
-          }
-        },
-        () => setCounts((held) => ({ ...held, [kind]: {} })),
-      );
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ask = (attempt: number) => {
+      apiRequest("GET", `/world/${kind}`)
+        .then(countsFrom)
+        .then(
+          (found) => {
+            if (!live) return;
+            setCountsFailed((held) => ({ ...held, [kind]: false }));
+            setCounts((held) => ({ ...held, [kind]: found }));
+            if (Object.keys(found).length === 0) {
+              showNotice(
+                pickText(
+                  lang,
+                  "Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching",
+                  "Список готовится, откройте чуть позже",
+                ),
+                "ok",
+              );
+            }
+          },
+          () => {
+            if (!live) return;
+            setCountsFailed((held) => ({ ...held, [kind]: true }));
+            timer = setTimeout(() => ask(attempt + 1), countsRetryDelay(attempt));
+          },
+        );
+    };
+    ask(0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      // Left before an answer came: the next visit of this kind asks again.
+      if (!countsRef.current[kind]) asked.current.delete(kind);
+    };
   }, [kind, lang]);
+
+  useEffect(() => {
+    apiRequest("GET", "/world/favourites")
+      .then((body) => listFrom<FoundWorldItem>(body, "items"))
+      .then(
+        (items) => setFavourites(new Set(items.map((item) => item.id))),
+        () => {
+          // hearts start empty; the favourites panel asks again and says so if it fails
+        },
+      );
+  }, []);
 
   const held = counts[kind];
   const available = useMemo(() => (held ? new Set(Object.keys(held)) : null), [held]);
@@ -113,6 +153,41 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       closeRadio();
       setTvItem(next);
     }
+  };
+
+  const playFound = (found: FoundWorldItem) => {
+    const next = playerItem(found, found.country, lang);
+    setFinding(null);
+    if (found.kind === "radio") {
+      playStation(next);
+    } else {
+      closeRadio();
+      setTvItem(next);
+    }
+  };
+
+  const playRandom = () => {
+    apiRequest("GET", `/world/${kind}/random`)
+      .then((body) => (body as { item: FoundWorldItem }).item)
+      .then(
+        (found) => playFound(found),
+        () => showNotice(t("Hech narsa topilmadi", "Ничего не найдено", "Ҳеҷ чиз ёфт нашуд"), "error"),
+      );
+  };
+
+  const setFavourite = (found: FoundWorldItem, on: boolean) => {
+    const change = (add: boolean) =>
+      setFavourites((held) => {
+        const next = new Set(held);
+        if (add) next.add(found.id);
+        else next.delete(found.id);
+        return next;
+      });
+    change(on);
+    apiRequest(on ? "PUT" : "DELETE", `/world/favourites/${encodeURIComponent(String(found.id))}`).catch(() => {
+      change(!on);
+      showNotice(t("Saqlab bo'lmadi", "Не удалось сохранить", "Нигоҳ дошта нашуд"), "error");
+    });
   };
 
   const sendComplaint = async () => {
@@ -199,19 +274,34 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           <div className="truncate text-white/60 text-xs" data-testid="world_hint">
             {hint}
           </div>
+          {countsFailed[kind] && !held && (
+            <div className="truncate text-amber-300 text-xs" role="status" data-testid="world_counts_failed">
+              {t(
+                "Ro'yxat yuklanmadi, qayta urinyapmiz…",
+                "Список не загрузился, пробуем снова…",
+                "Рӯйхат бор нашуд, боз кӯшиш мекунем…",
+              )}
+            </div>
+          )}
         </div>
         <div className="pointer-events-auto flex shrink-0 gap-1.5">
           {[
-            { icon: Shuffle, label: t("Tasodifiy", "Случайно") },
-            { icon: Heart, label: t("Sevimlilar", "Избранное") },
-            { icon: Search, label: t("Qidiruv", "Поиск") },
-          ].map(({ icon: Icon, label }) => (
+            { icon: Shuffle, label: t("Tasodifiy", "Случайно", "Тасодуфӣ"), act: playRandom, id: "random" },
+            {
+              icon: Heart,
+              label: t("Sevimlilar", "Избранное", "Дӯстдоштаҳо"),
+              act: () => setFinding("favourites"),
+              id: "favourites",
+            },
+            { icon: Search, label: t("Qidiruv", "Поиск", "Ҷустуҷӯ"), act: () => setFinding("search"), id: "search" },
+          ].map(({ icon: Icon, label, act, id }) => (
             <button
-              key={label}
+              key={id}
               type="button"
               title={label}
               aria-label={label}
-              onClick={soon}
+              onClick={act}
+              data-testid={`world_${id}`}
               className="grid size-9 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
             >
               <Icon className="size-4" />
@@ -283,6 +373,18 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           onCancel={() => setComplaintOpen(false)}
           onSend={sendComplaint}
           sending={sending}
+        />
+      )}
+
+      {finding && (
+        <FindPanel
+          mode={finding}
+          kind={kind}
+          language={lang}
+          favourites={favourites}
+          onFavourite={setFavourite}
+          onPlay={playFound}
+          onClose={() => setFinding(null)}
         />
       )}
 
