@@ -274,5 +274,9 @@ describe.each(testAdapters)("finding items on %s", (adapter) => {
     expect((await ask("GET", "/world/cams/random")).statusCode).toBe(404);
     const shared = (await ask("GET", `/world/item/${picked.item.id}`)).json();
     expect(shared.item).toMatchObject({ name: "Vatan", working: true });
+    const link = (await ask("GET", `/world/share/${picked.item.id}`)).json();
+    expect(link.start).toBe(`w_radio_${picked.item.id}`);
+    expect(link.telegram).toMatch(new RegExp(`^https://t\\.me/[\\w]+\\?startapp=w_radio_${picked.item.id}$`));
+    expect((await ask("GET", "/world/share/999999")).statusCode).toBe(404);
   });
 });

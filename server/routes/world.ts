@@ -86,6 +86,16 @@ export const worldRoutes =
       return { item };
     });
 
+    /** The share link of an item: opening it starts the app on the World tab with the item playing. */
+    app.get<{ Params: { id: string } }>("/world/share/:id", async (request) => {
+      await authenticate(request, services);
+      const { id } = parseInput(favouriteParams, request.params);
+      const item = await repo.item(id);
+      if (!item) throw new HttpError(404, "not_found");
+      const start = `w_${item.kind}_${item.id}`;
+      return { start, telegram: `https://t.me/${services.config.BOT_USERNAME}?startapp=${start}` };
+    });
+
     app.get<{ Params: { kind: string } }>("/world/:kind/search", async (request) => {
       await authenticate(request, services);
       const kind = kindOf(request.params.kind);

@@ -1,10 +1,11 @@
-import { AlertTriangle, Loader2, Pause, Play, X } from "lucide-react";
+import { AlertTriangle, Loader2, Pause, Play, Share2, X } from "lucide-react";
 import { useEffect } from "react";
 import { type Language, pickText } from "../core/language";
 import { closeRadio, playStation, toggleRadio } from "../core/radio";
 import { useRadio } from "../core/useRadio";
 import type { PlayerItem } from "./catalogue";
 import { flagEmoji } from "./countries";
+import { shareWorldItem } from "./worldLink";
 
 export type RadioPlayerProps = { item: PlayerItem; language: Language; onClose: () => void };
 
@@ -36,6 +37,7 @@ export function RadioPlayer({ item, language, onClose }: RadioPlayerProps) {
       language={language}
       testId="world_radio"
       onToggle={toggleRadio}
+      onShare={() => void shareWorldItem(item, language)}
       onClose={() => {
         closeRadio();
         onClose();
@@ -59,6 +61,7 @@ export function RadioBarBody(props: {
   language: Language;
   testId: string;
   onToggle: () => void;
+  onShare?: () => void;
   onClose: () => void;
 }) {
   const { state, language, testId } = props;
@@ -103,6 +106,17 @@ export function RadioBarBody(props: {
           <Play className="size-5" />
         )}
       </button>
+      {props.onShare && (
+        <button
+          type="button"
+          aria-label={pickText(language, "Ulashish", "Поделиться", "Мубодила")}
+          onClick={props.onShare}
+          className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
+          data-testid={`${testId}_share`}
+        >
+          <Share2 className="size-5" />
+        </button>
+      )}
       <button
         type="button"
         aria-label="stop"

@@ -1,4 +1,4 @@
-import { AlertTriangle, Loader2, X } from "lucide-react";
+import { AlertTriangle, Loader2, Share2, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { apiRequest } from "../core/api";
@@ -8,6 +8,7 @@ import { holdBackButton } from "../core/telegram";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import { embedAddress, type PlayerItem, usableVideoId } from "./catalogue";
 import { flagEmoji } from "./countries";
+import { shareWorldItem } from "./worldLink";
 
 export type TvPlayerProps = { item: PlayerItem; language: Language; onClose: () => void };
 
@@ -63,10 +64,19 @@ export function TvPlayer({ item, language, onClose }: TvPlayerProps) {
           type="button"
           aria-label="close"
           onClick={onClose}
-          className="grid size-10 place-items-center rounded-full bg-white/10 hover:bg-white/20"
+          className="order-last grid size-10 place-items-center rounded-full bg-white/10 hover:bg-white/20"
           data-testid="world_tv_close"
         >
           <X className="size-5" />
+        </button>
+        <button
+          type="button"
+          aria-label={pickText(language, "Ulashish", "Поделиться", "Мубодила")}
+          onClick={() => void shareWorldItem(item, language)}
+          className="grid size-10 place-items-center rounded-full bg-white/10 hover:bg-white/20"
+          data-testid="world_tv_share"
+        >
+          <Share2 className="size-5" />
         </button>
       </div>
       <div className="flex flex-1 items-center">

@@ -16,6 +16,7 @@ import { GlobeCanvas } from "./GlobeCanvas";
 import { aimFraction } from "./globeView";
 import { RadioPlayer } from "./RadioPlayer";
 import { TvPlayer } from "./TvPlayer";
+import { takeStartItem } from "./worldLink";
 
 export type WorldSectionProps = { lang: Language };
 
@@ -124,6 +125,32 @@ export default function WorldSection({ lang }: WorldSectionProps) {
     };
   }, [kind, lang]);
 
+  // Opened from a share link: the item plays as soon as it is known.
+  const playFoundRef = useRef<(found: FoundWorldItem) => void>(() => {});
+  const langNow = useRef(lang);
+  langNow.current = lang;
+  useEffect(() => {
+    const start = takeStartItem();
+    if (!start) return;
+    setKind(start.kind);
+    apiRequest("GET", `/world/item/${start.id}`)
+      .then((body) => (body as { item: FoundWorldItem }).item)
+      .then(
+        (found) => {
+          if (found.working === false) {
+            showNotice(
+              t("Bu efir hozir ishlamayapti", "Этот эфир сейчас не работает", "Ин пахш ҳоло кор намекунад"),
+              "error",
+            );
+          } else {
+            playFoundRef.current(found);
+          }
+        },
+        () =>
+          showNotice(pickText(langNow.current, "Havola eskirgan", "Ссылка устарела", "Пайванд кӯҳна шудааст"), "error"),
+      );
+  }, []);
+
   useEffect(() => {
     apiRequest("GET", "/world/favourites")
       .then((body) => listFrom<FoundWorldItem>(body, "items"))
@@ -165,6 +192,8 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       setTvItem(next);
     }
   };
+
+  playFoundRef.current = playFound;
 
   const playRandom = () => {
     apiRequest("GET", `/world/${kind}/random`)
