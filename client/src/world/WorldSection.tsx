@@ -139,7 +139,12 @@ export default function WorldSection({ lang }: WorldSectionProps) {
         (found) => {
           if (found.working === false) {
             showNotice(
-              t("Bu efir hozir ishlamayapti", "Этот эфир сейчас не работает", "Ин пахш ҳоло кор намекунад"),
+              pickText(
+                langNow.current,
+                "Bu efir hozir ishlamayapti",
+                "Этот эфир сейчас не работает",
+                "Ин пахш ҳоло кор намекунад",
+              ),
               "error",
             );
           } else {
