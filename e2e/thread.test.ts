@@ -166,4 +166,40 @@ describe("a long thread", () => {
     expect(await notice.count()).toBe(0);
     await context.close();
   });
+
+  it("opens the action sheet under a held finger, whose release there does nothing; copy and edit work", async () => {
+    const { page, context } = await openAsTelegramUser(browser, stack, { user: me });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByTestId("zede_contact").filter({ hasText: "Nilufar" }).click();
+    const bubble = page.getByTestId("zede_message").filter({ hasText: "Nilufarga javob" });
+    const box = (await bubble.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId("zede_actions").waitFor();
+    // the finger slides onto an item and lifts there: nothing happens
+    const item = (await page.getByTestId("zede_action_delete_me").boundingBox())!;
+    await page.mouse.move(item.x + item.width / 2, item.y + item.height / 2);
+    await page.mouse.up();
+    await screenshot(page, "thread-actions-held-uz");
+    expect(await page.getByTestId("zede_actions").count()).toBe(1);
+    expect(await bubble.count()).toBe(1);
+    await page.getByTestId("zede_action_copy").click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("Nilufarga javob");
+    // edit: the text goes into the composer, which grows with it up to five lines
+    await bubble.click({ button: "right" });
+    await page.getByTestId("zede_action_edit").click();
+    const composer = page.getByTestId("zede_composer");
+    expect(await composer.inputValue()).toBe("Nilufarga javob");
+    const oneLine = (await composer.boundingBox())!.height;
+    await composer.fill("Nilufarga javob:\nbir\nikki\nuch\nto'rt\nbesh\nolti");
+    const grown = (await composer.boundingBox())!.height;
+    expect(grown).toBeGreaterThan(oneLine * 2.5);
+    expect(grown).toBeLessThan(oneLine * 3.5);
+    await screenshot(page, "thread-edit-uz");
+    await composer.fill("Nilufarga javob (tuzatildi)");
+    await composer.press("Enter");
+    const edited = page.getByTestId("zede_message").filter({ hasText: "Nilufarga javob (tuzatildi)" });
+    await edited.getByTestId("zede_edited").waitFor();
+    await context.close();
+  });
 });

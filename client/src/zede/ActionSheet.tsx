@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { type Language, pickText } from "../core/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ZedeMessage } from "./types";
@@ -11,14 +11,69 @@ export interface ActionSheetProps {
   onForward: () => void;
   onDelete: (scope: "me" | "all") => void;
   onClose: () => void;
+  /** Copies the message's text; offered for text messages. */
+  onCopy?: () => void;
+  /** Changes the text; offered for one's own text messages still within the time to change them. */
+  onEdit?: () => void;
+  /** Opened by a finger still held down: its release must not act on what it lands on. */
+  held?: boolean;
 }
 
 const item = "block w-full rounded-xl px-4 py-3.5 text-left text-[16px] font-semibold transition-colors";
 
-export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, onClose }: ActionSheetProps) {
+/**
+ * While `held`, swallows the opening finger's release and the click it makes, wherever they land (an item of the
+ * sheet or its backdrop). The next gesture begins with a pointer going down, and from then on everything acts.
+ */
+function useSwallowRelease(held: boolean): void {
+  useEffect(() => {
+    if (!held) return;
+    let released = false;
+    let done = false;
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    const onDown = () => {
+      if (released) done = true;
+    };
+    const onUp = (event: Event) => {
+      if (done || released) return;
+      released = true;
+      swallow(event);
+    };
+    const onClick = (event: Event) => {
+      if (done) return;
+      swallow(event);
+      if (released) done = true;
+    };
+    window.addEventListener("pointerdown", onDown, true);
+    window.addEventListener("pointerup", onUp, true);
+    window.addEventListener("click", onClick, true);
+    return () => {
+      window.removeEventListener("pointerdown", onDown, true);
+      window.removeEventListener("pointerup", onUp, true);
+      window.removeEventListener("click", onClick, true);
+    };
+  }, [held]);
+}
+
+export function ActionSheet({
+  message,
+  own,
+  lang,
+  onReply,
+  onForward,
+  onDelete,
+  onClose,
+  onCopy,
+  onEdit,
+  held = false,
+}: ActionSheetProps) {
   const deleted = message.kind === "deleted" || !!message.deleted;
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel);
+  useSwallowRelease(held);
   return (
     <div
       data-testid="zede_actions"
@@ -43,6 +98,28 @@ export function ActionSheet({ message, own, lang, onReply, onForward, onDelete, 
         >
           {pickText(lang, "Javob berish", "Ответить", "Ҷавоб додан")}
         </button>
+        {onCopy && (
+          <button
+            type="button"
+            role="menuitem"
+            className={`${item} hover:bg-(--vz-raised)`}
+            onClick={onCopy}
+            data-testid="zede_action_copy"
+          >
+            {pickText(lang, "Nusxa olish", "Копировать", "Нусха бардоштан")}
+          </button>
+        )}
+        {onEdit && (
+          <button
+            type="button"
+            role="menuitem"
+            className={`${item} hover:bg-(--vz-raised)`}
+            onClick={onEdit}
+            data-testid="zede_action_edit"
+          >
+            {pickText(lang, "Tahrirlash", "Изменить", "Таҳрир кардан")}
+          </button>
+        )}
         {!deleted && (
           <button
             type="button"

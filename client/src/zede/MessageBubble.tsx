@@ -1,4 +1,4 @@
-import { Check, CheckCheck, CircleAlert, Clock, FileText } from "lucide-react";
+import { Check, CheckCheck, CircleAlert, Clock, FileText, Forward } from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
@@ -34,15 +34,44 @@ function ReadMark({ message }: { message: ZedeMessage }) {
   return <Check aria-label="sent" data-mark="sent" className="size-3.5 opacity-50" />;
 }
 
-function Stamp({ message, own, className = "" }: { message: ZedeMessage; own: boolean; className?: string }) {
+function Stamp({
+  message,
+  own,
+  lang,
+  className = "",
+}: {
+  message: ZedeMessage;
+  own: boolean;
+  lang: Language;
+  className?: string;
+}) {
   return (
     <span
       data-testid="zede_stamp"
       className={`inline-flex items-center gap-1 text-[11px] leading-none tabular-nums opacity-75 ${className}`}
     >
+      {message.editedAt && !message.deleted && <EditedMark lang={lang} />}
       {formatClock(message.created_at)}
       {own && message.kind !== "deleted" && !message.deleted && <ReadMark message={message} />}
     </span>
+  );
+}
+
+function EditedMark({ lang }: { lang: Language }) {
+  return (
+    <span data-testid="zede_edited" className="italic">
+      {pickText(lang, "tahrirlangan", "изменено", "таҳриршуда")}
+    </span>
+  );
+}
+
+function ForwardedLabel({ message, lang }: { message: ZedeMessage; lang: Language }) {
+  if (!message.forwarded || message.deleted) return null;
+  return (
+    <div data-testid="zede_forwarded" className="mb-0.5 flex items-center gap-1 text-[12px] italic opacity-80">
+      <Forward aria-hidden className="size-3.5" />
+      {pickText(lang, "Yo'naltirilgan xabar", "Пересланное сообщение", "Паёми фиристодашуда")}
+    </div>
   );
 }
 
@@ -73,7 +102,7 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
       return (
         <div className={`${frame} px-3 py-2 italic opacity-80`}>
           <div>{`🚫 ${pickText(lang, "Xabar o'chirildi", "Сообщение удалено", "Паём нест карда шуд")}`}</div>
-          <Stamp message={message} own={false} className="mt-1" />
+          <Stamp lang={lang} message={message} own={false} className="mt-1" />
         </div>
       );
     case "sticker":
@@ -82,14 +111,15 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
           <span className="text-[60px] leading-none" data-testid="zede_sticker">
             {message.text}
           </span>
-          <Stamp message={message} own={false} className="mt-1 text-(--vz-muted)" />
+          <Stamp lang={lang} message={message} own={false} className="mt-1 text-(--vz-muted)" />
         </div>
       );
     case "photo":
       return (
         <div className={`${frame} p-0`}>
-          {message.replyTo && (
+          {(message.replyTo || message.forwarded) && (
             <div className="px-3 pt-2">
+              <ForwardedLabel message={message} lang={lang} />
               <ReplyQuote message={message} lang={lang} />
             </div>
           )}
@@ -104,15 +134,16 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
             />
           </a>
           <div className="flex justify-end px-2 py-1">
-            <Stamp message={message} own={own} />
+            <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>
       );
     case "video":
       return (
         <div className={`${frame} p-0`}>
-          {message.replyTo && (
+          {(message.replyTo || message.forwarded) && (
             <div className="px-3 pt-2">
+              <ForwardedLabel message={message} lang={lang} />
               <ReplyQuote message={message} lang={lang} />
             </div>
           )}
@@ -126,7 +157,7 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
             className="block max-h-[320px] w-full bg-black"
           />
           <div className="flex justify-end px-2 py-1">
-            <Stamp message={message} own={own} />
+            <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>
       );
@@ -142,12 +173,13 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
             data-testid="zede_circle"
             className="size-[208px] rounded-full bg-black object-cover"
           />
-          <Stamp message={message} own={false} className="mt-1 text-(--vz-muted)" />
+          <Stamp lang={lang} message={message} own={false} className="mt-1 text-(--vz-muted)" />
         </div>
       );
     case "voice":
       return (
         <div className={`${frame} px-3 py-2`}>
+          <ForwardedLabel message={message} lang={lang} />
           <ReplyQuote message={message} lang={lang} />
           <div className="flex items-center gap-2">
             {/* biome-ignore lint/a11y/useMediaCaption: voice notes come without captions */}
@@ -158,13 +190,14 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
               data-testid="zede_voice"
               className="h-10 w-[224px] max-w-full"
             />
-            <Stamp message={message} own={own} />
+            <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>
       );
     case "file":
       return (
         <div className={`${frame} px-3 py-2`}>
+          <ForwardedLabel message={message} lang={lang} />
           <ReplyQuote message={message} lang={lang} />
           <div className="flex items-end gap-2">
             <a
@@ -183,19 +216,20 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
                 <span className="block text-[12px] opacity-75">{formatFileSize(message.mediaSize)}</span>
               </span>
             </a>
-            <Stamp message={message} own={own} />
+            <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>
       );
     default:
       return (
         <div className={`${frame} px-3 py-2 ${own ? "rounded-br-md" : "rounded-bl-md"}`}>
+          <ForwardedLabel message={message} lang={lang} />
           <ReplyQuote message={message} lang={lang} />
           <div className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]" data-testid="zede_text">
             {message.text}
           </div>
           <div className={`mt-0.5 flex ${own ? "justify-end" : "justify-start"}`}>
-            <Stamp message={message} own={own} />
+            <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>
       );

@@ -1,4 +1,4 @@
-import { ArrowLeft, EllipsisVertical, Phone, Reply, Video, X } from "lucide-react";
+import { ArrowLeft, EllipsisVertical, Pencil, Phone, Reply, Video, X } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { type Language, pickText } from "../core/language";
 import { displayName } from "../places";
@@ -174,6 +174,33 @@ export function ReplyBar({ message, lang, onClose }: { message: ZedeMessage; lan
         onClick={onClose}
         aria-label={pickText(lang, "Javobni bekor qilish", "Отменить ответ", "Бекор кардани ҷавоб")}
         data-testid="zede_reply_close"
+        className="grid size-8 place-items-center rounded-full text-(--vz-muted)"
+      >
+        <X aria-hidden className="size-4" />
+      </button>
+    </div>
+  );
+}
+
+/** Above the composer while one's own message is being changed. */
+export function EditBar({ message, lang, onClose }: { message: ZedeMessage; lang: Language; onClose: () => void }) {
+  return (
+    <div
+      data-testid="zede_edit_bar"
+      className="flex items-center gap-2 border-t border-(--vz-line) bg-(--vz-surface) px-3 py-2"
+    >
+      <Pencil aria-hidden className="size-4 shrink-0 text-(--vz-accent)" />
+      <span className="min-w-0 flex-1 border-l-2 border-(--vz-accent) pl-2 text-[13px]">
+        <span className="block font-semibold text-(--vz-accent)">
+          {pickText(lang, "Tahrirlash", "Изменить", "Таҳрир кардан")}
+        </span>
+        <span className="block truncate">{message.text}</span>
+      </span>
+      <button
+        type="button"
+        onClick={onClose}
+        aria-label={pickText(lang, "Tahrirni bekor qilish", "Отменить изменение", "Бекор кардани таҳрир")}
+        data-testid="zede_edit_close"
         className="grid size-8 place-items-center rounded-full text-(--vz-muted)"
       >
         <X aria-hidden className="size-4" />

@@ -398,6 +398,43 @@ describe("the open thread", () => {
     expect(texts()).toEqual(["bir marta"]);
   });
 
+  it("changes one's own text within 48 hours through the sheet, and shows edited and forwarded marks", async () => {
+    await mount();
+    const own = msg(1, 2, "soat 5 da");
+    const old = msg(1, 2, "eski", { created_at: new Date(Date.now() - 49 * 3600_000).toISOString() });
+    const theirs = msg(2, 1, "sizniki emas", { forwarded: 1 });
+    await openWith(bobur, [old, theirs, own]);
+    const row = (text: string) => screen.getAllByTestId("zede_message").find((r) => r.textContent?.includes(text))!;
+    const options = (text: string) => {
+      fireEvent.contextMenu(row(text));
+      const found = ["zede_action_copy", "zede_action_edit"].filter((id) => screen.queryByTestId(id));
+      fireEvent.click(screen.getByTestId("zede_action_cancel"));
+      return found;
+    };
+    expect(options("eski")).toEqual(["zede_action_copy"]);
+    expect(options("sizniki emas")).toEqual(["zede_action_copy"]);
+    expect(row("sizniki emas").querySelector('[data-testid="zede_forwarded"]')?.textContent).toBe(
+      "Yo'naltirilgan xabar",
+    );
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "yarim yozilgan" } });
+    fireEvent.contextMenu(row("soat 5 da"));
+    fireEvent.click(screen.getByTestId("zede_action_edit"));
+    expect(screen.getByTestId("zede_edit_bar")).toBeTruthy();
+    const composer = screen.getByTestId("zede_composer") as HTMLTextAreaElement;
+    expect(composer.value).toBe("soat 5 da");
+    route(`PUT /zede/msg/${own.id}`, (body) => ({
+      message: { ...own, text: String(body?.text), editedAt: new Date().toISOString() },
+    }));
+    fireEvent.change(composer, { target: { value: "soat 6 da" } });
+    fireEvent.keyDown(composer, { key: "Enter" });
+    await flush();
+    expect(called("PUT", `/zede/msg/${own.id}`).map((c) => c.body)).toEqual([{ text: "soat 6 da" }]);
+    expect(row("soat 6 da").querySelector('[data-testid="zede_edited"]')?.textContent).toBe("tahrirlangan");
+    // the draft begun before the edit is back
+    expect(composer.value).toBe("yarim yozilgan");
+    expect(screen.queryByTestId("zede_edit_bar")).toBeNull();
+  });
+
   // The list is read again for messages of other threads only; the open one's are read on the way back.
   it.each([
     ["from the open person", msg(2, 1, "a"), ["a"], 0],

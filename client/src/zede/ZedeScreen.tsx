@@ -10,16 +10,16 @@ import { ContactList } from "./ContactList";
 import { noteThreadInView } from "./chatInbox";
 import { limitText, offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
-import { MessageBubble } from "./MessageBubble";
+import { drawnKind, MessageBubble } from "./MessageBubble";
 import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
-import { BlockedBar, ReplyBar, ThreadHeader } from "./ThreadParts";
+import { BlockedBar, EditBar, ReplyBar, ThreadHeader } from "./ThreadParts";
 import { type Contact, numericIdOf, type ZedeMessage } from "./types";
 import { useComposer } from "./useComposer";
 import { useContactList } from "./useContactList";
 import { useContactSearch } from "./useContactSearch";
-import { useMessageActions } from "./useMessageActions";
+import { canEdit, useMessageActions } from "./useMessageActions";
 import { useOutbox } from "./useOutbox";
 import { usePresence } from "./usePresence";
 import { useRecorder } from "./useRecorder";
@@ -71,6 +71,8 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     sendTyping: presence.sendTyping,
     replyTarget,
     setReplyTarget: actions.setReplyTarget,
+    showEdited: (changed) =>
+      setMessages((shown) => shown.map((m) => (String(m.id) === String(changed.id) ? { ...m, ...changed } : m))),
   });
   const { attachmentsOpen, setAttachmentsOpen, stickersOpen, setStickersOpen } = composer;
   const uploads = useUploads({ lang, openRef, outbox: sending.outbox, onStart: () => setAttachmentsOpen(false) });
@@ -283,6 +285,17 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
           onForward={actions.forwardTarget}
           onDelete={(scope) => actions.deleteMessage(actionTarget, scope)}
           onClose={actions.closeSheet}
+          held={actions.heldOpen}
+          onCopy={drawnKind(actionTarget) === "text" && actionTarget.text ? actions.copyTarget : undefined}
+          onEdit={
+            canEdit(actionTarget, me)
+              ? () => {
+                  const target = actionTarget;
+                  actions.closeSheet();
+                  composer.startEdit(target);
+                }
+              : undefined
+          }
         />
       )}
       {forwardSource && (
@@ -351,7 +364,10 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
           }}
         />
       )}
-      {replyTarget && !recording && !blockedByMe && (
+      {composer.editing && !recording && !blockedByMe && (
+        <EditBar message={composer.editing} lang={lang} onClose={composer.cancelEdit} />
+      )}
+      {replyTarget && !composer.editing && !recording && !blockedByMe && (
         <ReplyBar message={replyTarget} lang={lang} onClose={() => actions.setReplyTarget(null)} />
       )}
       {blockedByMe ? (

@@ -138,3 +138,53 @@ describe("ThreadHeader", () => {
     if (calls.length) expect(document.activeElement).toBe(screen.getByTestId("zede_menu"));
   });
 });
+
+describe("the action sheet under a held finger", () => {
+  const sheet = (held: boolean) => {
+    const onDelete = vi.fn();
+    const onClose = vi.fn();
+    render(
+      <ActionSheet
+        message={message}
+        own
+        lang="uz"
+        onReply={vi.fn()}
+        onForward={vi.fn()}
+        onDelete={onDelete}
+        onClose={onClose}
+        held={held}
+      />,
+    );
+    return { onDelete, onClose, item: screen.getByTestId("zede_action_delete_me") };
+  };
+
+  it("ignores the release of the finger that opened it, and its click, on an item or the backdrop", () => {
+    const { onDelete, onClose, item } = sheet(true);
+    fireEvent.pointerUp(item);
+    fireEvent.click(item);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    // the next tap is the person's own choice
+    fireEvent.pointerDown(item);
+    fireEvent.pointerUp(item);
+    fireEvent.click(item);
+    expect(onDelete).toHaveBeenCalledWith("me");
+  });
+
+  it("ignores a click that comes before the finger lifts, then acts on the next", () => {
+    const { onDelete, item } = sheet(true);
+    fireEvent.click(item);
+    fireEvent.pointerUp(item);
+    fireEvent.click(item);
+    expect(onDelete).not.toHaveBeenCalled();
+    fireEvent.click(item);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it("acts on the first tap when it was opened without a held finger", () => {
+    const { onDelete, item } = sheet(false);
+    fireEvent.pointerUp(item);
+    fireEvent.click(item);
+    expect(onDelete).toHaveBeenCalledWith("me");
+  });
+});

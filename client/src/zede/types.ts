@@ -22,6 +22,9 @@ export interface ZedeMessage {
   delivered_at?: string;
   read_at?: string;
   deleted?: number;
+  /** When its sender last changed its text. */
+  editedAt?: string;
+  forwarded?: number;
   /** Our device's id for a send of our own, as the server stored it. */
   clientId?: string;
   /** Not on the server yet: waiting in the outbox, or failed after its tries. */
@@ -86,6 +89,13 @@ export function mergeFetched(fetched: readonly ZedeMessage[], shown: readonly Ze
     (m, i) => (numericIdOf(m) ?? -1) > (i === 0 ? lastStored : (numericIdOf(fetched[i - 1]) ?? -1)),
   );
   if (fresh && firstPending === shown.length) return [...shown, ...fetched];
+  // An older page, all of it before the first message shown.
+  const firstShown = numericIdOf(shown[0]);
+  const lastFetched = numericIdOf(fetched[fetched.length - 1]);
+  if (firstShown !== undefined && lastFetched !== undefined && lastFetched < firstShown) {
+    const ordered = fetched.every((m, i) => i === 0 || (numericIdOf(m) ?? -1) > (numericIdOf(fetched[i - 1]) ?? -1));
+    if (ordered) return [...fetched, ...shown];
+  }
   const stored: ZedeMessage[] = [];
   const pending: ZedeMessage[] = [];
   for (const message of shown) {

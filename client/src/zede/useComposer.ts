@@ -1,5 +1,7 @@
 import { type RefObject, useState } from "react";
-import type { Language } from "../core/language";
+import { ApiError, apiRequest, describeError } from "../core/api";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { keepDraft, readDraft } from "./drafts";
 import type { Outbox } from "./outbox";
 import type { Contact, ZedeMessage } from "./types";
@@ -15,6 +17,8 @@ export interface ComposerOptions {
   sendTyping: () => void;
   replyTarget: ZedeMessage | null;
   setReplyTarget: (message: ZedeMessage | null) => void;
+  /** A message changed by its sender, as the server answered it. */
+  showEdited?: (message: ZedeMessage) => void;
 }
 
 /**
@@ -22,7 +26,9 @@ export interface ComposerOptions {
  * own draft: a text begun for one person never shows in another's composer.
  */
 export function useComposer(options: ComposerOptions) {
-  const { me, peer: openPeer, openRef, outbox, sendTyping, replyTarget, setReplyTarget } = options;
+  const { lang, me, peer: openPeer, openRef, outbox, sendTyping, replyTarget, setReplyTarget, showEdited } = options;
+  /** The own message being changed, and the draft to give back once that is done. */
+  const [editing, setEditing] = useState<{ message: ZedeMessage; draft: string } | null>(null);
   const [draft, setDraft] = useState<{ peer: number | null; text: string }>({ peer: null, text: "" });
   const composer = openPeer === null ? "" : draft.peer === openPeer ? draft.text : readDraft(me, openPeer);
   const [stickersOpen, setStickersOpen] = useState(false);
@@ -40,10 +46,54 @@ export function useComposer(options: ComposerOptions) {
     sendTyping();
   };
 
+  const startEdit = (message: ZedeMessage) => {
+    setReplyTarget(null);
+    setEditing({ message, draft: editing ? editing.draft : composer });
+    setComposer(message.text);
+  };
+
+  const cancelEdit = () => {
+    if (!editing) return;
+    setComposer(editing.draft);
+    setEditing(null);
+  };
+
+  const saveEdit = (target: ZedeMessage, text: string) => {
+    const draftBefore = editing?.draft ?? "";
+    if (text === target.text) {
+      cancelEdit();
+      return;
+    }
+    setEditing(null);
+    setComposer(draftBefore);
+    apiRequest<{ message?: ZedeMessage }>("PUT", `/zede/msg/${encodeURIComponent(String(target.id))}`, { text })
+      .then((body) => {
+        if (body.message) showEdited?.(body.message);
+      })
+      .catch((error: unknown) => {
+        const tooLate = error instanceof ApiError && error.status === 403;
+        showNotice(
+          tooLate
+            ? pickText(
+                lang,
+                "Xabarni faqat 48 soat ichida tahrirlash mumkin",
+                "Сообщение можно изменить только в течение 48 часов",
+                "Паёмро танҳо дар давоми 48 соат таҳрир кардан мумкин аст",
+              )
+            : describeError(error, lang),
+          "error",
+        );
+      });
+  };
+
   const sendText = () => {
     const text = composer.trim();
     const contact = openRef.current;
     if (!text || !contact) return;
+    if (editing) {
+      saveEdit(editing.message, text);
+      return;
+    }
     setComposer("");
     const reply = replyTarget;
     setReplyTarget(null);
@@ -65,6 +115,9 @@ export function useComposer(options: ComposerOptions) {
   return {
     composer,
     editComposer,
+    editing: editing?.message ?? null,
+    startEdit,
+    cancelEdit,
     sendText,
     sendSticker,
     stickersOpen,

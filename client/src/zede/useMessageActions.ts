@@ -3,9 +3,39 @@ import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { limitText, plainAlert } from "./dialogs";
-import { asDeleted, type Contact, type ZedeMessage } from "./types";
+import { asDeleted, type Contact, numericIdOf, type ZedeMessage } from "./types";
 
 export const longPressMs = 450;
+/** How long after sending a person may still change a text message. */
+export const editWindowMs = 48 * 60 * 60 * 1000;
+
+/** Whether `me` may still change `message`: their own stored text message, not deleted, within 48 hours. */
+export function canEdit(message: ZedeMessage, me: number, now = Date.now()): boolean {
+  if (message.from_id !== me || (message.kind ?? "text") !== "text" || message.deleted) return false;
+  if (numericIdOf(message) === undefined) return false;
+  const sent = Date.parse(message.created_at);
+  return Number.isFinite(sent) && now - sent < editWindowMs;
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {}
+  }
+  // Web views that refuse the clipboard API still copy a selected field's text.
+  const field = document.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.style.position = "fixed";
+  field.style.opacity = "0";
+  document.body.appendChild(field);
+  field.select();
+  const copied = document.execCommand("copy");
+  field.remove();
+  if (!copied) throw new Error("copy refused");
+}
 
 export interface MessageActionsOptions {
   lang: Language;
@@ -23,14 +53,26 @@ export function useMessageActions({ lang, setMessages, showSent, loadContacts }:
   const [replyTarget, setReplyTarget] = useState<ZedeMessage | null>(null);
   const [forwardSource, setForwardSource] = useState<ZedeMessage | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /** A finger (or button) is down on a row: a sheet opened now opens under it. */
+  const pressing = useRef(false);
+  const [heldOpen, setHeldOpen] = useState(false);
 
   const pressRow = useCallback((message: ZedeMessage) => {
     clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => setActionTarget(message), longPressMs);
+    pressing.current = true;
+    pressTimer.current = setTimeout(() => {
+      setHeldOpen(pressing.current);
+      setActionTarget(message);
+    }, longPressMs);
   }, []);
-  const releaseRow = useCallback(() => clearTimeout(pressTimer.current), []);
+  const releaseRow = useCallback(() => {
+    pressing.current = false;
+    clearTimeout(pressTimer.current);
+  }, []);
+  // A phone's own long-press gesture comes as a context menu while the finger is still down.
   const menuRow = useCallback((message: ZedeMessage) => {
     clearTimeout(pressTimer.current);
+    setHeldOpen(pressing.current);
     setActionTarget(message);
   }, []);
 
@@ -43,6 +85,16 @@ export function useMessageActions({ lang, setMessages, showSent, loadContacts }:
   }, []);
 
   const closeSheet = () => setActionTarget(null);
+
+  const copyTarget = () => {
+    const text = actionTarget?.text ?? "";
+    setActionTarget(null);
+    copyText(text).then(
+      () => showNotice(pickText(lang, "Nusxa olindi", "Скопировано", "Нусха бардошта шуд")),
+      () =>
+        showNotice(pickText(lang, "Nusxa olib bo'lmadi", "Не удалось скопировать", "Нусха бардошта нашуд"), "error"),
+    );
+  };
 
   const replyToTarget = () => {
     setReplyTarget(actionTarget);
@@ -90,6 +142,8 @@ export function useMessageActions({ lang, setMessages, showSent, loadContacts }:
 
   return {
     actionTarget,
+    heldOpen,
+    copyTarget,
     replyTarget,
     setReplyTarget,
     forwardSource,
