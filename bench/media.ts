@@ -1,7 +1,9 @@
 // One publisher and 1, 10 and 50 listeners in one room of the embedded relay, as bare WebRTC clients in Node:
 // the relay's CPU and memory per listener (the relay runs in a child process of its own), and the audio latency
 // it adds over a direct peer-to-peer connection measured in the same run. Then a voice room on a fresh relay:
-// 2 speakers and 100 listeners, with the delivery p95 of audio and of data messages fanned out to everyone.
+// 5 speakers, measured with 50 listeners and again once it has grown to 500, for the relay's CPU per listener and
+// the delivery p95 of audio and of data messages fanned out to everyone. The listeners live in child processes of
+// their own, a share each, so that receiving 500 streams does not slow the clock that measures them.
 // `npx tsx bench/media.ts`; the last line is the summary.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -24,8 +26,9 @@ interface Usage {
 
 type RelayRequest = { kind: "token"; identity: string; canPublish: boolean; room?: string } | { kind: "usage" };
 
-const roomSpeakers = 2;
-const roomListeners = 100;
+const roomSpeakers = 5;
+const roomSizes = [50, 500];
+const listenerProcesses = 5;
 /** Within what the relay lets one participant send (10 a second). */
 const dataEveryMs = 200;
 
@@ -75,10 +78,13 @@ function peer(): RTCPeerConnection {
   });
 }
 
-/** A packet whose payload starts with the moment it was sent, on this process's clock. */
+/** Milliseconds on a clock every process of the machine shares, finer than Date.now(). */
+const now = () => performance.timeOrigin + performance.now();
+
+/** A packet whose payload starts with the moment it was sent, on the shared clock. */
 function stampedPacket(seq: number): RtpPacket {
   const payload = Buffer.alloc(80);
-  payload.writeDoubleLE(performance.now(), 0);
+  payload.writeDoubleLE(now(), 0);
   return new RtpPacket(
     new RtpHeader({ sequenceNumber: seq & 0xffff, timestamp: (seq * 960) >>> 0, payloadType: 111, ssrc: 4242 }),
     payload,
@@ -89,8 +95,7 @@ class Latencies {
   samples: number[] = [];
   recording = false;
   add(packet: RtpPacket) {
-    if (this.recording && packet.payload.length >= 8)
-      this.samples.push(performance.now() - packet.payload.readDoubleLE(0));
+    if (this.recording && packet.payload.length >= 8) this.samples.push(now() - packet.payload.readDoubleLE(0));
   }
   median(): number {
     return this.quantile(0.5);
@@ -147,7 +152,7 @@ async function listener(
     });
   signal.on(async (m) => {
     if (m.t === "data" && data?.recording) {
-      data.samples.push(performance.now() - Buffer.from(m.data, "base64").readDoubleLE(0));
+      data.samples.push(now() - Buffer.from(m.data, "base64").readDoubleLE(0));
     } else if (m.t === "sub-offer") {
       await pc.setRemoteDescription({ type: "offer", sdp: m.sdp });
       await pc.setLocalDescription(await pc.createAnswer());
@@ -240,17 +245,37 @@ async function directLatency(): Promise<number> {
 /** Sends a stamped room-wide data message at a steady pace, as stickers and gifts would travel. */
 async function dataSender(url: string, token: string): Promise<{ close(): void }> {
   const signal = new SignalClient(url);
+  // The relay offers it the speakers' sound too, and drops a participant who never answers.
+  let hearing: RTCPeerConnection | null = null;
+  signal.on(async (m) => {
+    if (m.t === "sub-offer") {
+      if (!hearing) {
+        hearing = peer();
+        hearing.onIceCandidate.subscribe(
+          (c) => c && signal.send({ t: "candidate", target: "sub", candidate: c.toJSON() }),
+        );
+      }
+      await hearing.setRemoteDescription({ type: "offer", sdp: m.sdp });
+      await hearing.setLocalDescription(await hearing.createAnswer());
+      signal.send({ t: "sub-answer", sdp: hearing.localDescription?.sdp ?? "" });
+    } else if (m.t === "candidate" && m.candidate.candidate) {
+      await hearing
+        ?.addIceCandidate({ candidate: m.candidate.candidate, sdpMid: m.candidate.sdpMid ?? undefined })
+        .catch(() => {});
+    }
+  });
   await signal.opened;
   signal.send({ t: "join", token });
   const timer = setInterval(() => {
     const stamp = Buffer.alloc(8);
-    stamp.writeDoubleLE(performance.now(), 0);
+    stamp.writeDoubleLE(now(), 0);
     signal.send({ t: "data", topic: "stickers", data: stamp.toString("base64") });
   }, dataEveryMs);
   return {
     close() {
       clearInterval(timer);
       signal.close();
+      void hearing?.close();
     },
   };
 }
@@ -287,49 +312,152 @@ async function startRelay(): Promise<Relay> {
   return { url: `ws://127.0.0.1:${port}/api/media`, ask, token, stop: () => child.disconnect() };
 }
 
-/** A voice room: a fresh relay, two speakers, a hundred listeners, and one participant sending data. */
-async function voiceRoom(): Promise<{ audioP95: number; dataP95: number; cpu: number; rssPerListener: number }> {
+type ListenerCommand =
+  { kind: "add"; url: string; tokens: string[] } | { kind: "record"; on: boolean } | { kind: "samples" };
+
+/** A share of a room's listeners, in a process of their own; answers each command when it is done. */
+async function listenerChild(): Promise<void> {
+  const audio = new Latencies();
+  const data = new Latencies();
+  const open: { close(): void }[] = [];
+  process.on("message", async (raw) => {
+    const command = raw as ListenerCommand & { id: number };
+    if (command.kind === "add") {
+      // A few at a time: joining one by one would take minutes, all at once would be a thundering herd.
+      for (let i = 0; i < command.tokens.length; i += 5) {
+        const batch = await Promise.all(
+          command.tokens.slice(i, i + 5).map((token) => listener(command.url, token, audio, data)),
+        );
+        await Promise.all(batch.map((l) => l.receiving));
+        open.push(...batch);
+      }
+      process.send?.({ id: command.id });
+    } else if (command.kind === "record") {
+      if (command.on) {
+        audio.samples = [];
+        data.samples = [];
+      }
+      audio.recording = command.on;
+      data.recording = command.on;
+      process.send?.({ id: command.id });
+    } else {
+      process.send?.({ id: command.id, audio: audio.samples, data: data.samples });
+    }
+  });
+  process.on("disconnect", () => {
+    for (const l of open) l.close();
+    process.exit(0);
+  });
+  process.send?.({ ready: true });
+}
+
+interface ListenerPool {
+  ask<T = Record<string, unknown>>(command: ListenerCommand): Promise<T[]>;
+  add(url: string, tokens: string[]): Promise<void>;
+  stop(): void;
+}
+
+async function startListenerPool(count: number): Promise<ListenerPool> {
+  const children = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const child = fork(new URL(import.meta.url).pathname, ["--listeners"], {
+        execArgv: ["--import", "tsx"],
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      });
+      const pending = new Map<number, (v: Record<string, unknown>) => void>();
+      await new Promise<void>((resolve) => {
+        child.on("message", (raw) => {
+          const m = raw as Record<string, unknown>;
+          if (m.ready) resolve();
+          else pending.get(m.id as number)?.(m);
+        });
+      });
+      let nextId = 1;
+      const ask = (command: ListenerCommand) =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          const id = nextId++;
+          pending.set(id, resolve);
+          child.send({ ...command, id });
+        });
+      return { child, ask };
+    }),
+  );
+  return {
+    ask: <T>(command: ListenerCommand) => Promise.all(children.map((c) => c.ask(command))) as Promise<T[]>,
+    add: async (url, tokens) => {
+      await Promise.all(
+        children.map((c, k) => c.ask({ kind: "add", url, tokens: tokens.filter((_, i) => i % count === k) })),
+      );
+    },
+    stop: () => {
+      for (const c of children) c.child.disconnect();
+    },
+  };
+}
+
+interface RoomFigures {
+  listeners: number;
+  cpu: number;
+  cpuPerListener: number;
+  audioP95: number;
+  dataP95: number;
+  rssPerListener: number;
+  packets: number;
+}
+
+/** A voice room on a fresh relay: five speakers, one participant sending data, and a room that grows. */
+async function voiceRoom(): Promise<RoomFigures[]> {
   const relay = await startRelay();
+  const pool = await startListenerPool(listenerProcesses);
   const room = "voice-bench";
   const speakers = [];
   for (let i = 0; i < roomSpeakers; i++)
     speakers.push(await publisher(relay.url, await relay.token(`s${i}`, true, room)));
   await new Promise((r) => setTimeout(r, 1000));
   const idle = await relay.ask<Usage>({ kind: "usage" });
-  const audio = new Latencies();
-  const data = new Latencies();
-  const listeners: { close(): void }[] = [];
-  while (listeners.length < roomListeners) {
-    const l = await listener(relay.url, await relay.token(`l${listeners.length}`, false, room), audio, data);
-    await l.receiving;
-    listeners.push(l);
-  }
   const sender = await dataSender(relay.url, await relay.token("sender", false, room));
-  await new Promise((r) => setTimeout(r, 1500));
-  audio.recording = true;
-  data.recording = true;
-  const before = await relay.ask<Usage>({ kind: "usage" });
-  await new Promise((r) => setTimeout(r, windowMs));
-  const after = await relay.ask<Usage>({ kind: "usage" });
-  audio.recording = false;
-  data.recording = false;
-  const result = {
-    audioP95: audio.quantile(0.95),
-    dataP95: data.quantile(0.95),
-    cpu: (after.cpuMicros - before.cpuMicros) / 1000 / (after.at - before.at),
-    rssPerListener: (after.rss - idle.rss) / roomListeners / 1024 / 1024,
-  };
-  console.log(
-    `voice room, ${roomSpeakers} speakers and ${roomListeners} listeners: relay CPU ${(result.cpu * 100).toFixed(1)} % ` +
-      `of one core (${((result.cpu * 100) / roomListeners).toFixed(2)} % each), memory +${result.rssPerListener.toFixed(2)} MB ` +
-      `each; audio delivery p95 ${result.audioP95.toFixed(2)} ms (${audio.samples.length} packets), data fan-out ` +
-      `p95 ${result.dataP95.toFixed(2)} ms (${data.samples.length} deliveries)`,
-  );
+  const rows: RoomFigures[] = [];
+  let joined = 0;
+  for (const size of roomSizes) {
+    const tokens: string[] = [];
+    for (; joined < size; joined++) tokens.push(await relay.token(`l${joined}`, false, room));
+    await pool.add(relay.url, tokens);
+    await new Promise((r) => setTimeout(r, 2000));
+    await pool.ask({ kind: "record", on: true });
+    const before = await relay.ask<Usage>({ kind: "usage" });
+    await new Promise((r) => setTimeout(r, windowMs));
+    const after = await relay.ask<Usage>({ kind: "usage" });
+    await pool.ask({ kind: "record", on: false });
+    const shares = await pool.ask<{ audio: number[]; data: number[] }>({ kind: "samples" });
+    const audio = new Latencies();
+    const data = new Latencies();
+    for (const share of shares) {
+      audio.samples.push(...share.audio);
+      data.samples.push(...share.data);
+    }
+    const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / (after.at - before.at);
+    const row: RoomFigures = {
+      listeners: size,
+      cpu,
+      cpuPerListener: cpu / size,
+      audioP95: audio.quantile(0.95),
+      dataP95: data.quantile(0.95),
+      rssPerListener: (after.rss - idle.rss) / size / 1024 / 1024,
+      packets: audio.samples.length,
+    };
+    rows.push(row);
+    console.log(
+      `voice room, ${roomSpeakers} speakers and ${size} listeners: relay CPU ${(cpu * 100).toFixed(1)} % of one core ` +
+        `(${(row.cpuPerListener * 100).toFixed(3)} % each), memory +${row.rssPerListener.toFixed(2)} MB each; audio ` +
+        `delivery p95 ${row.audioP95.toFixed(2)} ms (${row.packets} packets, of ${roomSpeakers * size * (windowMs / packetMs)} sent), data fan-out ` +
+        `p95 ${row.dataP95.toFixed(2)} ms (${data.samples.length} deliveries)`,
+    );
+  }
   sender.close();
-  for (const l of listeners) l.close();
+  pool.stop();
   for (const s of speakers) s.close();
   relay.stop();
-  return result;
+  return rows;
 }
 
 async function main(): Promise<void> {
@@ -374,18 +502,21 @@ async function main(): Promise<void> {
   for (const l of listeners) l.close();
   pub.close();
   stop();
-  const room = await voiceRoom();
+  const [small, large] = await voiceRoom();
   const last = rows[rows.length - 1];
   console.log(
     `media: ${last.added.toFixed(2)} ms added audio latency at ${last.n} listeners ` +
       `(baseline direct ${direct.toFixed(2)} ms; relay ${(last.cpu * 100).toFixed(1)} % of one core, ` +
-      `${last.rssPerListener.toFixed(2)} MB per listener; voice room of ${roomListeners}: audio p95 ` +
-      `${room.audioP95.toFixed(2)} ms, data p95 ${room.dataP95.toFixed(2)} ms, relay ${(room.cpu * 100).toFixed(1)} % ` +
-      `of one core)`,
+      `${last.rssPerListener.toFixed(2)} MB per listener); voice room of ${roomSpeakers} speakers: ` +
+      `${large.listeners} listeners cost ${(large.cpuPerListener / small.cpuPerListener).toFixed(2)}x per listener ` +
+      `what ${small.listeners} do (goal at most 1.2x), audio p95 ${large.audioP95.toFixed(2)} ms at ` +
+      `${large.listeners} against ${small.audioP95.toFixed(2)} ms at ${small.listeners} (goal under 50 ms), ` +
+      `data p95 ${large.dataP95.toFixed(2)} ms, relay ${(large.cpu * 100).toFixed(1)} % of one core`,
   );
 }
 
 if (process.argv.includes("--relay")) void relayChild();
+else if (process.argv.includes("--listeners")) void listenerChild();
 else
   main().catch((error) => {
     console.error(error);

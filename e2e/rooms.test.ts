@@ -213,6 +213,24 @@ describe("a voice room people run", () => {
   }, async () => {
     const name = "Kechki suhbat";
     const [owner, sardor, olim] = await Promise.all([person("Malika"), person("Sardor"), person("Olim")]);
+
+    // A room planned for tomorrow shows to the others with its time, topic and a remind-me switch.
+    await owner.page.click('[data-testid="rooms_plan"]');
+    await owner.page.fill('[data-testid="rooms_schedule_name"]', "Ertangi choy");
+    await owner.page.fill('[data-testid="rooms_schedule_topic"]', "Yangi kitoblar haqida");
+    await screenshot(owner.page, "rooms-schedule-form");
+    await owner.page.click('[data-testid="rooms_schedule_save"]');
+    await owner.page.waitForSelector('[data-testid="rooms_scheduled_row"]');
+    await sardor.page.click('[data-testid="rooms_refresh"]');
+    const planned = sardor.page.locator('[data-testid="rooms_scheduled_row"]', { hasText: "Ertangi choy" });
+    await planned.locator('[data-testid="rooms_remind"]').click();
+    await until(
+      () => planned.locator('[data-testid="rooms_remind"]').getAttribute("aria-pressed"),
+      (v) => v === "true",
+      "the reminder is on",
+    );
+    await screenshot(sardor.page, "rooms-directory-planned");
+
     await owner.page.fill('[data-testid="rooms_name"]', name);
     await owner.page.press('[data-testid="rooms_name"]', "Enter");
     await owner.page.waitForSelector('[data-testid="room_mic"]');

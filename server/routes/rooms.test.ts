@@ -374,6 +374,77 @@ describe("voice rooms", () => {
       socket.close();
     });
   });
+
+  describe("planned rooms", () => {
+    const hour = 3600_000;
+    const listed = async (id: number) => (await get(id, "/rooms")).json();
+
+    it("a planned room shows with its time and topic, holds its name, and checks its input", async () => {
+      const startsAt = Date.now() + hour;
+      const plan = (body: object) =>
+        post(9001, "/rooms/schedule", { name: "Kechki gurung", topic: "Kitoblar", ...body });
+      expect((await plan({ startsAt: Date.now() - 1000 })).statusCode).toBe(400);
+      expect((await plan({ startsAt: Date.now() + 40 * 24 * hour })).statusCode).toBe(400);
+      expect((await plan({ startsAt, topic: "x".repeat(121) })).statusCode).toBe(400);
+      const planned = await plan({ startsAt });
+      expect([planned.statusCode, planned.body]).toEqual([200, expect.anything()]);
+      expect((await post(9004, "/rooms/schedule", { name: "KECHKI GURUNG", topic: "", startsAt })).json()).toEqual({
+        error: "room_exists",
+      });
+      expect((await post(9004, "/rooms", { name: "kechki gurung" })).statusCode).toBe(409);
+      const { scheduled } = await listed(OWNER);
+      expect(scheduled).toContainEqual({
+        name: "Kechki gurung",
+        topic: "Kitoblar",
+        startsAt: new Date(startsAt).toISOString(),
+        reminded: false,
+        mine: false,
+      });
+    });
+
+    it("when the room opens the bot reminds, once, each person who asked, in their language, with the room's link", async () => {
+      const startsAt = Date.now() + hour;
+      expect(
+        (await post(9002, "/rooms/schedule", { name: "Ertalabki choy", topic: "Yangiliklar", startsAt })).statusCode,
+      ).toBe(200);
+      await t.app.services.db.run("UPDATE users SET language = 'ru' WHERE tg_id = ?", [LISTENER2]);
+      for (const id of [LISTENER, LISTENER2, STAGE]) {
+        expect((await post(id, "/rooms/remind", { name: "ertalabki choy", on: true })).statusCode).toBe(200);
+      }
+      await post(LISTENER, "/rooms/remind", { name: "Ertalabki choy", on: true });
+      await post(STAGE, "/rooms/remind", { name: "Ertalabki choy", on: false });
+      expect((await listed(LISTENER)).scheduled).toContainEqual(expect.objectContaining({ reminded: true }));
+      const reminders = () =>
+        t.botApi.sent.filter((m) => m.text.includes("Ertalabki choy")).map((m) => [Number(m.chatId), m.text]);
+
+      // Before its time nothing happens.
+      await listed(OWNER);
+      expect(reminders()).toEqual([]);
+
+      vi.useFakeTimers({ toFake: ["Date"], now: startsAt + 1000 });
+      const { rooms, scheduled } = await listed(OWNER);
+      expect(rooms).toContainEqual({ name: "Ertalabki choy", participants: 0 });
+      expect(scheduled.map((s: { name: string }) => s.name)).not.toContain("Ertalabki choy");
+      expect((await meta("Ertalabki choy")).owner_id).toBe(9002);
+      await listed(OWNER);
+      expect(reminders().sort()).toEqual([
+        [LISTENER, "🔔 «Ertalabki choy» ovozli xonasi ochildi\nYangiliklar"],
+        [LISTENER2, "🔔 Голосовая комната «Ertalabki choy» открылась\nYangiliklar"],
+      ]);
+      const sent = t.botApi.sent.find((m) => Number(m.chatId) === LISTENER && m.text.includes("Ertalabki choy"));
+      expect(sent?.extra).toMatchObject({
+        reply_markup: { inline_keyboard: [[{ text: "Kirish", url: expect.stringMatching(/\?startapp=r__/) }]] },
+      });
+      expect((await post(LISTENER, "/rooms/remind", { name: "Ertalabki choy", on: true })).statusCode).toBe(404);
+    });
+
+    it("the owner may open a planned room early, and those who asked hear of it then", async () => {
+      await post(9003, "/rooms/schedule", { name: "Erta", topic: "", startsAt: Date.now() + hour });
+      await post(LISTENER, "/rooms/remind", { name: "Erta", on: true });
+      expect((await post(9003, "/rooms", { name: "erta" })).json()).toEqual({ ok: true, name: "Erta" });
+      expect(t.botApi.sent.filter((m) => Number(m.chatId) === LISTENER && m.text.includes("«Erta»"))).toHaveLength(1);
+    });
+  });
 });
 
 interface Meta {

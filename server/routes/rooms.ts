@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
+import { RoomSchedulesRepo, type ScheduleRow } from "../db/roomSchedules";
 import { type RoomRow, RoomsRepo, roomKey } from "../db/rooms";
 import type { UserRow } from "../db/users";
-import { forbidden, HttpError, notFound, parseInput } from "../http/errors";
+import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { type Services, sharedGate } from "../services";
@@ -42,6 +43,20 @@ const targetBody = roomBody.extend({ target: tgId });
 const switchBody = targetBody.extend({ on: z.boolean() });
 const handBody = roomBody.extend({ up: z.boolean(), target: tgId.optional() });
 const answerBody = roomBody.extend({ accept: z.boolean() });
+export const topicMax = 120;
+/** How far ahead a room may be planned. */
+export const scheduleAheadMs = 30 * 24 * 3600_000;
+const scheduleBody = nameBody.extend({
+  topic: z.string().trim().max(topicMax).refine(plainText, "topic: control characters"),
+  startsAt: z.number().int().positive(),
+});
+const remindBody = roomBody.extend({ on: z.boolean() });
+
+const reminderTexts: Record<"uz" | "ru" | "tg", { opened: (name: string) => string; join: string }> = {
+  uz: { opened: (name) => `🔔 «${name}» ovozli xonasi ochildi`, join: "Kirish" },
+  ru: { opened: (name) => `🔔 Голосовая комната «${name}» открылась`, join: "Войти" },
+  tg: { opened: (name) => `🔔 Хонаи овозии «${name}» кушода шуд`, join: "Даромадан" },
+};
 /** A kick keeps the person out this long; a ban lasts until the owner lifts it. */
 export const kickMs = 10 * 60_000;
 
@@ -53,6 +68,7 @@ export const roomsRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
     const repo = new RoomsRepo(services.db);
+    const schedules = new RoomSchedulesRepo(services.db);
     const { media, events } = services;
     const relay = media.relay;
     /** When each room last had someone in it (or was created, or handed out a token). */
@@ -113,9 +129,43 @@ export const roomsRoutes =
     // One notice for every open directory on every process, however many people are online.
     const announce = () => events.broadcast({ type: "rooms" });
 
+    /** One reminder per person who asked, in their language, with the room's link. */
+    const remindAll = async (schedule: ScheduleRow) => {
+      for (const person of await schedules.waiting(schedule.key)) {
+        if (!(await schedules.claimReminder(schedule.key, person.tg_id, services.clock()))) continue;
+        const texts = reminderTexts[person.language === "ru" || person.language === "tg" ? person.language : "uz"];
+        const link = `https://t.me/${services.config.BOT_USERNAME}?startapp=${roomStart(schedule.name)}`;
+        const topic = schedule.topic ? `\n${schedule.topic}` : "";
+        // Sent at most once: a failure is logged, not repeated into someone's chat.
+        await services.bot
+          .sendMessage(person.tg_id, `${texts.opened(schedule.name)}${topic}`, {
+            reply_markup: { inline_keyboard: [[{ text: texts.join, url: link }]] },
+          })
+          .catch((error) => app.log.warn({ err: error }, "room reminder failed"));
+      }
+    };
+
+    /** Opens a planned room: the room appears under its owner, and those who asked are reminded. */
+    const open = async (schedule: ScheduleRow) => {
+      if (!(await schedules.claimOpening(schedule.key, services.clock()))) return false;
+      await repo.create(schedule.name, schedule.owner_id);
+      lastSeen.set(schedule.key, Date.now());
+      await remindAll(schedule);
+      return true;
+    };
+
+    /** Planned rooms whose time came open now; reminders a process left unsent go out. */
+    const openDue = async () => {
+      let opened = false;
+      for (const schedule of await schedules.due(services.clock())) opened = (await open(schedule)) || opened;
+      for (const schedule of await schedules.opened()) await remindAll(schedule);
+      await schedules.removeFinished();
+      return opened;
+    };
+
     /** Ends rooms left empty for a while, and tells the open directories when the list or a count changed. */
     const sweep = async (now = Date.now()) => {
-      let changed = false;
+      let changed = await openDue();
       for (const room of await repo.all()) {
         const count = relay.participantCount(relayRoomOf(room.key));
         if (count > 0) lastSeen.set(room.key, now);
@@ -149,20 +199,60 @@ export const roomsRoutes =
     };
 
     app.get("/rooms", async (request) => {
-      await authenticate(request, services);
+      const { user } = await authenticate(request, services);
       await sweep();
       const rooms = (await repo.all()).map((room) => ({
         name: room.name,
         participants: relay.participantCount(relayRoomOf(room.key)),
       }));
       rooms.sort((a, b) => b.participants - a.participants);
-      return { rooms };
+      const scheduled = (await schedules.upcoming(user.tg_id)).map((s) => ({
+        name: s.name,
+        topic: s.topic,
+        startsAt: new Date(s.starts_at).toISOString(),
+        reminded: s.reminded,
+        mine: s.owner_id === user.tg_id,
+      }));
+      return { rooms, scheduled };
+    });
+
+    /** Plans a room for a time with a topic; the name is held for its owner until then. */
+    app.post("/rooms/schedule", async (request) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(scheduleBody, request.body);
+      const now = services.clock();
+      if (input.startsAt <= now) throw badRequest("startsAt: in the past");
+      if (input.startsAt > now + scheduleAheadMs) throw badRequest("startsAt: too far ahead");
+      if (!(await allowCreate(user.tg_id))) throw new HttpError(429, "too_many_requests");
+      if (await repo.byName(input.name)) throw new HttpError(409, "room_exists");
+      if (!(await schedules.create(input.name, user.tg_id, input.topic, input.startsAt)))
+        throw new HttpError(409, "room_exists");
+      await announce();
+      return { ok: true, name: input.name };
+    });
+
+    app.post("/rooms/remind", async (request) => {
+      const { user } = await authenticate(request, services);
+      const input = parseInput(remindBody, request.body);
+      const schedule = await schedules.byName(input.name);
+      if (!schedule || schedule.opened_at !== null) throw notFound();
+      await schedules.remind(schedule.key, user.tg_id, input.on);
+      return { ok: true };
     });
 
     app.post("/rooms", async (request) => {
       const { user } = await authenticate(request, services);
       const { name } = parseInput(nameBody, request.body);
       if (!(await allowCreate(user.tg_id))) throw new HttpError(429, "too_many_requests");
+      // A planned name is its owner's: they open it early, anyone else finds it taken.
+      const planned = await schedules.byName(name);
+      if (planned && planned.opened_at === null) {
+        if (planned.owner_id !== user.tg_id) throw new HttpError(409, "room_exists");
+        if (await open(planned)) {
+          await announce();
+          return { ok: true, name: planned.name };
+        }
+      }
       // An existing name is never taken over: its owner stays, and the caller joins nothing.
       if (!(await repo.create(name, user.tg_id))) throw new HttpError(409, "room_exists");
       lastSeen.set(roomKey(name), Date.now());

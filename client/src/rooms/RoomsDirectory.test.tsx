@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../core/notices";
@@ -251,5 +251,51 @@ describe("RoomsDirectory join and leave", () => {
     act(() => rooms[0].emit({ type: "disconnected", reason: "room_closed" }));
     expect(screen.queryByTestId("room_layer")).toBeNull();
     expect(lastNotice()).toBe("Xona yopildi");
+  });
+});
+
+describe("RoomsDirectory planned rooms", () => {
+  const planned = (reminded: boolean) => ({
+    body: {
+      rooms: [],
+      scheduled: [
+        { name: "Kechki gurung", topic: "Kitoblar", startsAt: "2030-03-08T14:30:00.000Z", reminded, mine: false },
+      ],
+    },
+  });
+
+  it("shows the time and topic, and remind me asks the server and then shows it is on", async () => {
+    let reminded = false;
+    const served = serveApi({
+      "GET /rooms": async () => planned(reminded),
+      "POST /rooms/remind": async () => {
+        reminded = true;
+        return { body: { ok: true } };
+      },
+    });
+    await open();
+    const row = screen.getByTestId("rooms_scheduled_row");
+    expect(within(row).getByTestId("rooms_scheduled_topic").textContent).toBe("Kitoblar");
+    expect(within(row).getByTestId("rooms_scheduled_time").textContent).toMatch(/8/);
+    await userEvent.click(within(row).getByTestId("rooms_remind"));
+    expect(served.calls).toContainEqual({
+      method: "POST",
+      path: "/rooms/remind",
+      body: { name: "Kechki gurung", on: true },
+    });
+    await vi.waitFor(() => expect(screen.getByTestId("rooms_remind").textContent).toBe("Eslatamiz"));
+  });
+
+  it("plans a room with a name, a topic and a time", async () => {
+    const served = serveApi({ "GET /rooms": listed(), "POST /rooms/schedule": { body: { ok: true } } });
+    await open();
+    await userEvent.click(screen.getByTestId("rooms_plan"));
+    await userEvent.type(screen.getByTestId("rooms_schedule_name"), "Erta");
+    await userEvent.type(screen.getByTestId("rooms_schedule_topic"), "Choy");
+    fireEvent.change(screen.getByTestId("rooms_schedule_when"), { target: { value: "2031-01-02T09:15" } });
+    await userEvent.click(screen.getByTestId("rooms_schedule_save"));
+    const sent = served.calls.find((c) => c.path === "/rooms/schedule");
+    expect(sent?.body).toEqual({ name: "Erta", topic: "Choy", startsAt: new Date(2031, 0, 2, 9, 15).getTime() });
+    expect(screen.queryByTestId("rooms_schedule_form")).toBeNull();
   });
 });

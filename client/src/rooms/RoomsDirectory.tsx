@@ -1,4 +1,4 @@
-import { ChevronRight, Plus, Radio, RefreshCw, Users } from "lucide-react";
+import { CalendarClock, ChevronRight, Plus, Radio, RefreshCw, Users } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
@@ -6,6 +6,7 @@ import { showNotice } from "../core/notices";
 import type { User } from "../core/types";
 import { useEventStream } from "../core/useEventStream";
 import { type RoomAccess, RoomConnection } from "./RoomConnection";
+import { readScheduled, type ScheduledRoom, ScheduledRooms, ScheduleForm } from "./RoomSchedule";
 import { takeStartRoom } from "./roomLink";
 import { participantsText } from "./roomMeta";
 
@@ -30,14 +31,20 @@ const isSummary = (v: unknown): v is RoomSummary =>
 
 export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
   const [rooms, setRooms] = useState<RoomSummary[]>([]);
+  const [scheduled, setScheduled] = useState<ScheduledRoom[]>([]);
+  const [planning, setPlanning] = useState(false);
   const [active, setActive] = useState<RoomAccess | null>(null);
   const [input, setInput] = useState("");
   const mounted = useRef(true);
 
   const refresh = useCallback(async () => {
     try {
-      const list = listFrom(await apiRequest("GET", "/rooms"), "rooms").filter(isSummary);
-      if (mounted.current) setRooms(list);
+      const body = await apiRequest("GET", "/rooms");
+      const list = listFrom(body, "rooms").filter(isSummary);
+      if (mounted.current) {
+        setRooms(list);
+        setScheduled(readScheduled(body));
+      }
     } catch {
       // the list keeps what it showed
     }
@@ -141,6 +148,27 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
           {pickText(lang, "Yaratish", "Создать", "Сохтан")}
         </button>
       </form>
+      {planning ? (
+        <ScheduleForm
+          lang={lang}
+          onDone={() => {
+            setPlanning(false);
+            void refresh();
+          }}
+          onCancel={() => setPlanning(false)}
+        />
+      ) : (
+        <button
+          type="button"
+          data-testid="rooms_plan"
+          onClick={() => setPlanning(true)}
+          className="-mt-2 flex items-center gap-1.5 self-start rounded-xl px-1 py-1 text-sm font-semibold text-(--vz-accent)"
+        >
+          <CalendarClock aria-hidden className="size-4" />
+          {pickText(lang, "Vaqtga rejalashtirish", "Запланировать на время", "Ба вақт ба нақша гирифтан")}
+        </button>
+      )}
+      <ScheduledRooms rooms={scheduled} lang={lang} onChanged={() => void refresh()} />
       <div className="flex items-center justify-between">
         <h2 className="text-sm font-bold tracking-wide text-(--vz-muted) uppercase">
           {pickText(lang, "Faol xonalar", "Активные комнаты", "Хонаҳои фаъол")}
