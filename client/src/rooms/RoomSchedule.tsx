@@ -31,16 +31,28 @@ export function readScheduled(body: object): ScheduledRoom[] {
     : [];
 }
 
-const locales: Record<Language, string> = { uz: "uz-UZ", ru: "ru-RU", tg: "tg-TJ" };
+// Written out here: browsers' Uzbek and Tajik date data is thin ("M12" for December).
+const months: Record<Language, readonly string[]> = {
+  uz: ["yan", "fev", "mar", "apr", "may", "iyn", "iyl", "avg", "sen", "okt", "noy", "dek"],
+  ru: ["янв", "фев", "мар", "апр", "мая", "июн", "июл", "авг", "сен", "окт", "ноя", "дек"],
+  tg: ["янв", "фев", "мар", "апр", "май", "июн", "июл", "авг", "сен", "окт", "ноя", "дек"],
+};
+const days: Record<Language, { today: string; tomorrow: string }> = {
+  uz: { today: "bugun", tomorrow: "ertaga" },
+  ru: { today: "сегодня", tomorrow: "завтра" },
+  tg: { today: "имрӯз", tomorrow: "фардо" },
+};
 
-/** "25 dek., 19:30" in the user's language and time zone. */
-export function startsText(iso: string, lang: Language): string {
-  return new Intl.DateTimeFormat(locales[lang], {
-    day: "numeric",
-    month: "short",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).format(new Date(iso));
+/** "bugun, 19:30", "ertaga, 09:00" or "8 mar, 19:30", in the user's language and time zone. */
+export function startsText(iso: string, lang: Language, now = Date.now()): string {
+  const at = new Date(iso);
+  const time = `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
+  const dayOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  const today = new Date(now);
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  if (dayOf(at) === dayOf(today)) return `${days[lang].today}, ${time}`;
+  if (dayOf(at) === dayOf(tomorrow)) return `${days[lang].tomorrow}, ${time}`;
+  return `${at.getDate()} ${months[lang][at.getMonth()]}, ${time}`;
 }
 
 const topicMax = 120;

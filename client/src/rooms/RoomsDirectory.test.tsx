@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../core/notices";
 import type { User } from "../core/types";
+import { startsText } from "./RoomSchedule";
 import { RoomsDirectory } from "./RoomsDirectory";
 import { FakeRoom, participant, serveApi } from "./roomTesting";
 
@@ -259,7 +260,13 @@ describe("RoomsDirectory planned rooms", () => {
     body: {
       rooms: [],
       scheduled: [
-        { name: "Kechki gurung", topic: "Kitoblar", startsAt: "2030-03-08T14:30:00.000Z", reminded, mine: false },
+        {
+          name: "Kechki gurung",
+          topic: "Kitoblar",
+          startsAt: new Date(2030, 2, 8, 14, 30).toISOString(),
+          reminded,
+          mine: false,
+        },
       ],
     },
   });
@@ -276,7 +283,7 @@ describe("RoomsDirectory planned rooms", () => {
     await open();
     const row = screen.getByTestId("rooms_scheduled_row");
     expect(within(row).getByTestId("rooms_scheduled_topic").textContent).toBe("Kitoblar");
-    expect(within(row).getByTestId("rooms_scheduled_time").textContent).toMatch(/8/);
+    expect(within(row).getByTestId("rooms_scheduled_time").textContent).toBe("8 mar, 14:30");
     await userEvent.click(within(row).getByTestId("rooms_remind"));
     expect(served.calls).toContainEqual({
       method: "POST",
@@ -297,5 +304,17 @@ describe("RoomsDirectory planned rooms", () => {
     const sent = served.calls.find((c) => c.path === "/rooms/schedule");
     expect(sent?.body).toEqual({ name: "Erta", topic: "Choy", startsAt: new Date(2031, 0, 2, 9, 15).getTime() });
     expect(screen.queryByTestId("rooms_schedule_form")).toBeNull();
+  });
+});
+
+describe("startsText", () => {
+  const now = new Date(2030, 2, 8, 12, 0).getTime();
+  it.each([
+    ["uz", new Date(2030, 2, 8, 19, 30), "bugun, 19:30"],
+    ["ru", new Date(2030, 2, 9, 9, 5), "завтра, 09:05"],
+    ["tg", new Date(2030, 4, 1, 18, 0), "1 май, 18:00"],
+    ["ru", new Date(2030, 4, 1, 18, 0), "1 мая, 18:00"],
+  ] as const)("%s %s reads %s", (lang, at, text) => {
+    expect(startsText(at.toISOString(), lang, now)).toBe(text);
   });
 });
