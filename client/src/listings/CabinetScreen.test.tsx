@@ -146,4 +146,23 @@ describe("CabinetScreen", () => {
     expect(document.documentElement.getAttribute("data-theme")).toBe("green");
     expect(screen.getByText("Yashil").closest("button")?.getAttribute("aria-pressed")).toBe("true");
   });
+
+  it("offers renewal only to a listing near its end, and renews it", async () => {
+    const day = 86_400_000;
+    const ends = (inDays: number) => new Date(Date.now() + inDays * day).toISOString();
+    routes["GET /api/my/listings"] = () =>
+      answer({
+        items: [
+          { id: 1, section: "cars", brand: "Kia", model: "K5", year: 2022, expiresAt: ends(20) },
+          { id: 2, section: "jobs", title: "Oshpaz", expiresAt: ends(2) },
+        ],
+      });
+    routes["POST /api/listings/2/renew"] = () => answer({ id: 2, expiresAt: ends(30) });
+    await mount();
+    const rows = [...screen.getByTestId("cabinet_mine").querySelectorAll("li")];
+    expect(rows.map((row) => within(row).queryByTestId("cabinet_renew") !== null)).toEqual([false, true]);
+    await act(async () => fireEvent.click(screen.getByTestId("cabinet_renew")));
+    expect(calls("POST /api/listings/2/renew")).toHaveLength(1);
+    expect(currentNotices().at(-1)?.text).toContain("Uzaytirildi");
+  });
 });

@@ -1,4 +1,4 @@
-import { Camera, Pencil, Trash2 } from "lucide-react";
+import { Camera, Pencil, RefreshCw, Trash2 } from "lucide-react";
 import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { ProfileUpdate } from "../../../contract/people";
 import { apiRequest, describeError, listFrom } from "../core/api";
@@ -40,6 +40,14 @@ function userFrom(answer: object): User {
   return user as User;
 }
 
+/** The server renews a listing this close to its end, and the cabinet offers it only then. */
+export const renewWithinMs = 5 * 86_400_000;
+
+function nearEnd(listing: Listing, now = Date.now()): boolean {
+  const ends = Date.parse(String(listing.expiresAt ?? ""));
+  return Number.isFinite(ends) && ends > now && ends - now <= renewWithinMs;
+}
+
 export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete, lists }: CabinetScreenProps) {
   const [mine, setMine] = useState<Listing[]>([]);
   const [limits, setLimits] = useState<ListingLimits>({});
@@ -51,6 +59,17 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   const quotaTitleId = useId();
   const say = (uz: string, ru: string, tg?: string) => pickText(language, uz, ru, tg);
   const saved = () => showNotice(say("Saqlandi", "Сохранено"), "ok");
+
+  const renew = async (id: Listing["id"]) => {
+    try {
+      const answer = (await apiRequest("POST", `/listings/${id}/renew`)) as { expiresAt?: unknown };
+      const until = formatDay(String(answer.expiresAt ?? ""), language);
+      showNotice(`${say("Uzaytirildi", "Продлено", "Дароз шуд")} ⏳ ${until}`, "ok");
+      load();
+    } catch (error) {
+      showNotice(describeError(error, language), "error");
+    }
+  };
 
   const load = useCallback(() => {
     // A failed load, or an answer without the list, keeps what is shown.
@@ -285,6 +304,17 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
                   <p className="truncate text-[14.5px] font-extrabold">{listingSummary(listing, language)}</p>
                   <p className="text-[12.5px] text-(--vz-muted)">{`⏳ ${formatDay(String(listing.expiresAt ?? ""), language)}`}</p>
                 </div>
+                {nearEnd(listing) && (
+                  <button
+                    type="button"
+                    onClick={() => void renew(listing.id)}
+                    data-testid="cabinet_renew"
+                    className="vz-secondary min-h-10 shrink-0 px-3 text-[13.5px]"
+                  >
+                    <RefreshCw aria-hidden className="size-4" />
+                    {say("Uzaytirish", "Продлить", "Дароз кардан")}
+                  </button>
+                )}
                 <button
                   type="button"
                   aria-label="edit"

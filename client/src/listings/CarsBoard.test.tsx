@@ -85,7 +85,11 @@ describe("CarsBoard", () => {
     mount();
     fireEvent.click(within(screen.getByTestId("cars_makes")).getByText(chip === "all" ? "Hammasi" : chip));
     expect(cards()).toEqual(expected);
-    if (expected.length === 0) expect(screen.getByTestId("list_empty")).toBeTruthy();
+    if (expected.length === 0) {
+      // A make that leaves nothing says so and offers the way back to every make.
+      fireEvent.click(screen.getByTestId("filters_reset"));
+      expect(cards().length).toBeGreaterThan(0);
+    }
   });
 
   it("switches to the city of a car edited from the cabinet, for good", () => {

@@ -18,6 +18,7 @@ import {
   useBoardQuery,
   useStoredCity,
 } from "./boardKit";
+import { activeFilters, BoardFilters, type ExtraFilters } from "./controls/BoardFilters";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton } from "./controls/CityControls";
 import { CarCard } from "./controls/ListingCard";
@@ -76,7 +77,9 @@ export function CarsBoard(props: BoardProps) {
   const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("cars");
   const [make, setMake] = useState("all");
-  useBoardQuery(paging, ["cars"], { city, make: make === "all" ? undefined : make });
+  const [extra, setExtra] = useState<ExtraFilters>({});
+  useBoardQuery(paging, ["cars"], { city, make: make === "all" ? undefined : make, ...extra });
+  const filtered = make !== "all" || activeFilters(extra) > 0;
   const { form, setForm, busy, submit } = useBoardForm("cars", props, (item) => {
     setCity(String(item.cityId ?? ""));
     return carEditRecord(item, user);
@@ -108,11 +111,52 @@ export function CarsBoard(props: BoardProps) {
         onPick={setMake}
         testId="cars_makes"
       />
+      <BoardFilters
+        value={extra}
+        onChange={setExtra}
+        language={language}
+        ranges={[
+          { key: "price", label: pickText(language, "Narx", "Цена", "Нарх") },
+          { key: "year", label: pickText(language, "Yil", "Год", "Сол") },
+          { key: "mileage", label: pickText(language, "Probeg, km", "Пробег, км", "Давидан, км") },
+        ]}
+        choices={[
+          {
+            key: "currency",
+            label: pickText(language, "Valyuta", "Валюта", "Асъор"),
+            options: [
+              { id: "USD", label: "$" },
+              { id: "UZS", label: pickText(language, "so'm", "сум", "сум") },
+            ],
+          },
+          {
+            key: "gearbox",
+            label: pickText(language, "Uzatmalar qutisi", "Коробка", "Қуттии суръат"),
+            options: [
+              { id: "auto", label: pickText(language, "Avtomat", "Автомат", "Автомат") },
+              { id: "manual", label: pickText(language, "Mexanika", "Механика", "Механика") },
+            ],
+          },
+          {
+            key: "fuel",
+            label: pickText(language, "Yoqilg'i", "Топливо", "Сӯзишворӣ"),
+            options: fuelKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) })),
+          },
+        ]}
+      />
       <BoardList
         shown={shown}
         language={language}
         Card={CarCard}
         hasMore={paging?.more.cars}
+        onReset={
+          filtered
+            ? () => {
+                setMake("all");
+                setExtra({});
+              }
+            : undefined
+        }
         onMore={() => paging?.loadMore("cars")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(carEditRecord(listing, user))}

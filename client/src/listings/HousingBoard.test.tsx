@@ -130,3 +130,43 @@ describe("HousingBoard", () => {
     );
   });
 });
+
+describe("HousingBoard's server query", () => {
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem("city:housing", "bukhara");
+  });
+
+  it("starts another deal on offers, and sends its ranges and currency with the tabs", () => {
+    const queries: unknown[] = [];
+    const paging = {
+      setQuery: (_section: string, query: unknown) => void queries.push(query),
+      loadMore: () => {},
+      more: { taxi: false, taxi_request: false, cargo: false, cars: false, housing: false, jobs: false },
+    };
+    mount({ paging, items: [] });
+    fireEvent.click(screen.getByTestId("housing_deal_rent"));
+    press("housing_side", "Uy qidiryapman");
+    fireEvent.click(screen.getByTestId("housing_back"));
+    fireEvent.click(screen.getByTestId("housing_deal_sale"));
+    expect(queries.at(-1)).toEqual({ city: "bukhara", deal: "sale", side: "offer" });
+    fireEvent.click(screen.getByTestId("filters_toggle"));
+    fireEvent.change(screen.getByTestId("filter_roomsMin"), { target: { value: "3" } });
+    fireEvent.change(screen.getByTestId("filter_priceMax"), { target: { value: "120 000" } });
+    fireEvent.change(screen.getByTestId("filter_currency"), { target: { value: "USD" } });
+    fireEvent.change(screen.getByTestId("filters_sort"), { target: { value: "price_asc" } });
+    expect(queries.at(-1)).toEqual({
+      city: "bukhara",
+      deal: "sale",
+      side: "offer",
+      roomsMin: 3,
+      priceMax: 120_000,
+      currency: "USD",
+      sort: "price_asc",
+    });
+    expect((screen.getByTestId("filter_priceMax") as HTMLInputElement).value).toBe("120\u00a0000");
+    // Nothing under these filters: the board says so and clears them on a press.
+    fireEvent.click(screen.getByTestId("filters_reset"));
+    expect(queries.at(-1)).toEqual({ city: "bukhara", deal: "sale", side: "offer" });
+  });
+});

@@ -16,6 +16,7 @@ import {
   useBoardQuery,
   useStoredCity,
 } from "./boardKit";
+import { activeFilters, BoardFilters, type ExtraFilters } from "./controls/BoardFilters";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton } from "./controls/CityControls";
 import { HousingCard } from "./controls/ListingCard";
@@ -94,11 +95,13 @@ export function HousingBoard(props: BoardProps) {
     if (next !== deal) setSide("offer");
     setDealOnly(next);
   };
+  const [extra, setExtra] = useState<ExtraFilters>({});
   useBoardQuery(paging, ["housing"], {
     city,
     deal: deal ?? undefined,
     side,
     term: deal === "rent" ? term : undefined,
+    ...extra,
   });
   const { form, setForm, busy, submit } = useBoardForm("housing", props, (item) => {
     setCity(String(item.cityId ?? ""));
@@ -188,6 +191,25 @@ export function HousingBoard(props: BoardProps) {
           testId="housing_term"
         />
       )}
+      <BoardFilters
+        value={extra}
+        onChange={setExtra}
+        language={language}
+        ranges={[
+          { key: "price", label: pickText(language, "Narx", "Цена", "Нарх") },
+          { key: "rooms", label: pickText(language, "Xonalar", "Комнаты", "Ҳуҷраҳо") },
+        ]}
+        choices={[
+          {
+            key: "currency",
+            label: pickText(language, "Valyuta", "Валюта", "Асъор"),
+            options: [
+              { id: "USD", label: "$" },
+              { id: "UZS", label: pickText(language, "so'm", "сум", "сум") },
+            ],
+          },
+        ]}
+      />
       <AddListingButton
         label={sideLabel(deal, side, language)}
         onClick={() => setForm(newHousingListing(city, deal, side, term, contactFromUser(user)))}
@@ -197,6 +219,7 @@ export function HousingBoard(props: BoardProps) {
         language={language}
         Card={HousingCard}
         hasMore={paging?.more.housing}
+        onReset={activeFilters(extra) > 0 ? () => setExtra({}) : undefined}
         onMore={() => paging?.loadMore("housing")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(housingEditRecord(listing, user))}

@@ -15,6 +15,7 @@ import {
   useBoardQuery,
   useStoredCity,
 } from "./boardKit";
+import { activeFilters, BoardFilters, type ExtraFilters } from "./controls/BoardFilters";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton } from "./controls/CityControls";
 import { JobCard } from "./controls/ListingCard";
@@ -49,7 +50,8 @@ export function JobsBoard(props: BoardProps) {
   const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("jobs");
   const [type, setType] = useState<JobType>("employer");
-  useBoardQuery(paging, ["jobs"], { city, side: type });
+  const [extra, setExtra] = useState<ExtraFilters>({});
+  useBoardQuery(paging, ["jobs"], { city, side: type, ...extra });
   const { form, setForm, busy, submit } = useBoardForm("jobs", props, (item) => {
     setCity(String(item.cityId ?? ""));
     setType(item.type === "seeker" ? "seeker" : "employer");
@@ -76,6 +78,12 @@ export function JobsBoard(props: BoardProps) {
         onChange={(id) => setType(id as JobType)}
         testId="jobs_type"
       />
+      <BoardFilters
+        value={extra}
+        onChange={setExtra}
+        language={language}
+        ranges={[{ key: "price", label: pickText(language, "Maosh, so'm", "Зарплата, сум", "Маош, сум") }]}
+      />
       <AddListingButton
         label={jobLabels(type, language).add}
         onClick={() => setForm(newJobListing(city, type, contactFromUser(user)))}
@@ -85,6 +93,7 @@ export function JobsBoard(props: BoardProps) {
         language={language}
         Card={JobCard}
         hasMore={paging?.more.jobs}
+        onReset={activeFilters(extra) > 0 ? () => setExtra({}) : undefined}
         onMore={() => paging?.loadMore("jobs")}
         onDelete={onDelete}
         onEdit={(listing) => setForm(jobEditRecord(listing, user))}

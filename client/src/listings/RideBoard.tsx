@@ -31,6 +31,12 @@ export type RideBoardProps = Omit<BoardProps, "items"> & {
   requests: readonly Listing[];
 };
 
+function tomorrowLocal(): string {
+  const [year, month, day] = todayLocal().split("-").map(Number);
+  const next = new Date(Date.UTC(year, month - 1, day + 1));
+  return next.toISOString().slice(0, 10);
+}
+
 function editRecord(kind: RideKind, side: RideSide, listing: Listing, user: User): RideRecord {
   const scope: Scope = listing.scope === "intl" ? "intl" : "local";
   const base = newRideListing(kind, side, scope, "", contactFromUser(user));
@@ -205,6 +211,26 @@ export function RideBoard({
           </select>
         </div>
       )}
+      <div className="flex gap-2" data-testid="board_days">
+        {[
+          { day: todayLocal(), label: pickText(language, "Bugun", "Сегодня", "Имрӯз") },
+          { day: tomorrowLocal(), label: pickText(language, "Ertaga", "Завтра", "Фардо") },
+        ].map((chip) => (
+          <button
+            key={chip.day}
+            type="button"
+            aria-pressed={date === chip.day}
+            onClick={() => setDate(date === chip.day ? "" : chip.day)}
+            className={`min-h-10 flex-1 rounded-full border px-3 text-[14px] font-bold ${
+              date === chip.day
+                ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
+                : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
+            }`}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
       <DateField
         value={date}
         language={language}

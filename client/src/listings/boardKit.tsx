@@ -19,6 +19,7 @@ import type { User } from "../core/types";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { SheetDialog } from "../ui/SheetDialog";
+import { FilteredEmptyNote } from "./controls/BoardFilters";
 import { SubmitButton } from "./controls/buttons";
 import { CityGrid } from "./controls/CityControls";
 import { ContactFields } from "./controls/ContactFields";
@@ -226,6 +227,7 @@ export function BoardList({
   onEdit,
   hasMore = false,
   onMore,
+  onReset,
 }: {
   shown: readonly Listing[];
   language: Language;
@@ -235,11 +237,17 @@ export function BoardList({
   /** The server holds further pages: the list's end asks for the next one. */
   hasMore?: boolean;
   onMore?: () => void;
+  /** Filters beyond the board's tabs hold: an empty list says so and offers to clear them. */
+  onReset?: () => void;
 }) {
   return (
     <div data-testid="board_list" className="flex flex-col gap-2.5">
       {shown.length === 0 && !hasMore ? (
-        <EmptyListNote language={language} />
+        onReset ? (
+          <FilteredEmptyNote language={language} onReset={onReset} />
+        ) : (
+          <EmptyListNote language={language} />
+        )
       ) : (
         <ProgressiveList
           items={shown}
