@@ -9,6 +9,7 @@ import {
   globeCountries,
   lonLatToVector,
 } from "./countries";
+import { uzCountryNames } from "./countryNames.data";
 import { genreLabel, genreLabels } from "./genres";
 
 const codes = `ZW ZM YE VN VE VA VU UZ UY FM MH MP VI GU AS PR US GS IO SH PN AI FK KY BM VG TC MS JE GG
@@ -80,8 +81,8 @@ describe("lookups", () => {
     expect(countryByIndex(i)?.iso).toBe(iso);
   });
 
-  it("resolves a shared code to its last row, and lists every row for it", () => {
-    expect(countryByIso("AU")?.i).toBe(230);
+  it("resolves a shared code to its first row, the mainland, and lists every row for it", () => {
+    expect(countryByIso("AU")?.i).toBe(226);
     expect(countriesByIso("AU").map((row) => row.i)).toEqual([226, 227, 230]);
     expect(countryByIso("")).toBeUndefined();
     expect(countriesByIso("")).toEqual([]);
@@ -89,31 +90,40 @@ describe("lookups", () => {
 });
 
 describe("countryName", () => {
-  const uzbek = new Intl.DisplayNames("uz-Latn", { type: "region" }).of("UZ");
   const russian = new Intl.DisplayNames("ru", { type: "region" }).of("UZ");
   it.each([
-    ["UZ", "uz", uzbek],
+    ["UZ", "uz", "O'zbekiston"],
     ["UZ", "ru", russian],
-    ["UZ", "tg", russian],
+    ["UZ", "tg", "Ӯзбекистон"],
+    ["AU", "uz", "Avstraliya"],
+    ["AU", "tg", "Австралия"],
+    ["CN", "uz", "Xitoy"],
     ["QQ", "uz", "QQ"],
     ["QQ", "ru", "QQ"],
   ] as const)("names %s in %s", (code, lang, name) => {
     expect(countryName(code, lang)).toBe(name);
   });
 
-  it.each([
-    ["uz", "Ashmore and Cartier Islands"],
-    ["tg", "Ashmore and Cartier Islands"],
-    ["ru", "Острова Ашмор и Картье"],
-  ] as const)("falls back to the table when the locale data only echoes the code (%s)", (lang, name) => {
-    const original = Intl.DisplayNames.prototype.of;
-    Intl.DisplayNames.prototype.of = (code: string) => code;
-    try {
-      expect(countryName("AU", lang)).toBe(name);
-    } finally {
-      Intl.DisplayNames.prototype.of = original;
-    }
+  it("has an Uzbek name for every code of the table", () => {
+    const missing = globeCountries.filter((row) => row.iso && !uzCountryNames.has(row.iso));
+    expect(missing.map((row) => row.iso)).toEqual([]);
   });
+
+  it.each([
+    ["AU", "ru", "Австралия"],
+    ["NU", "tg", "Ниуэ"],
+  ] as const)(
+    "falls back to the mainland row of the table when the locale data only echoes the code (%s in %s)",
+    (code, lang, name) => {
+      const original = Intl.DisplayNames.prototype.of;
+      Intl.DisplayNames.prototype.of = (code: string) => code;
+      try {
+        expect(countryName(code, lang)).toBe(name);
+      } finally {
+        Intl.DisplayNames.prototype.of = original;
+      }
+    },
+  );
 });
 
 describe("small helpers", () => {

@@ -1,4 +1,5 @@
 import type { Language } from "../core/language";
+import { tgCountryNames, uzCountryNames } from "./countryNames.data";
 import { globeCountries } from "./countryTable.data";
 import type { GlobeCountry } from "./globeCountry";
 
@@ -14,8 +15,8 @@ const allByIso = new Map<string, GlobeCountry[]>();
 for (const row of globeCountries) {
   byIndex.set(row.i, row);
   if (!row.iso) continue;
-  // A code shared by several rows (AU) resolves to the last of them.
-  byIso.set(row.iso, row);
+  // A code shared by several rows (AU) resolves to the first, the mainland: the others are its islands.
+  if (!byIso.has(row.iso)) byIso.set(row.iso, row);
   const list = allByIso.get(row.iso);
   if (list) list.push(row);
   else allByIso.set(row.iso, [row]);
@@ -40,7 +41,7 @@ function regionNames(lang: Language): Intl.DisplayNames | null {
   if (displayNames.has(lang)) return displayNames.get(lang) ?? null;
   let names: Intl.DisplayNames | null = null;
   try {
-    names = new Intl.DisplayNames(lang === "uz" ? "uz-Latn" : "ru", { type: "region" });
+    names = new Intl.DisplayNames(lang === "uz" ? "uz-Latn" : "ru", { type: "region", fallback: "none" });
   } catch {
     // Remembered as missing so a platform without the service is not asked again.
   }
@@ -48,7 +49,13 @@ function regionNames(lang: Language): Intl.DisplayNames | null {
   return names;
 }
 
+/**
+ * The country's name in the person's language: ours for Uzbek and Tajik (the browser's tables lack them),
+ * the browser's for Russian; Tajik names we lack are Russian ones.
+ */
 export function countryName(code: string, lang: Language): string {
+  const ours = lang === "uz" ? uzCountryNames.get(code) : lang === "tg" ? tgCountryNames.get(code) : undefined;
+  if (ours) return ours;
   let name: string | undefined;
   try {
     name = regionNames(lang)?.of(code);
@@ -58,7 +65,7 @@ export function countryName(code: string, lang: Language): string {
   if (name && name !== code) return name;
   const row = countryByIso(code);
   if (!row) return code;
-  return lang === "ru" ? row.ru : row.en;
+  return lang === "uz" ? row.en : row.ru;
 }
 
 export function flagEmoji(code: string): string {
