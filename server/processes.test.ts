@@ -199,4 +199,15 @@ describe.skipIf(!postgresAvailable)("two app processes on one PostgreSQL", () =>
     expect(statuses.slice(0, 20).every((s) => s !== 429)).toBe(true);
     expect(statuses.slice(20)).toEqual([429, 429]);
   });
+
+  it("refuses the panel's backup, which archives a SQLite file, and says how this database is backed up", async () => {
+    const owner = { id: 7_700_041, first_name: "Egasi" };
+    const panel = await createTestApp({ DATABASE_URL: database.env.DATABASE_URL ?? "", OWNER_TG_ID: String(owner.id) });
+    try {
+      const response = await call(panel, "POST", "/admin/backup", owner);
+      expect([response.statusCode, response.json().error]).toEqual([409, "backup_elsewhere"]);
+    } finally {
+      await panel.close();
+    }
+  });
 });

@@ -30,7 +30,7 @@ function fillDisk(): void {
   db.pragma(`max_page_count = ${pages - free}`);
 }
 
-describe("a full disk", () => {
+describe.skipIf(process.env.VEROVAZEDO_TEST_DB === "postgres")("a full disk", () => {
   it("refuses a write with 507 storage_full, keeps reads answering, and health says not writable", async () => {
     await call("GET", "/me", reader);
     expect((await call("POST", `/zede/with/${reader.id}`, driver, { kind: "text", text: "Salom" })).statusCode).toBe(

@@ -281,7 +281,7 @@ describe("blocking", () => {
   });
 });
 
-describe("backup", () => {
+describe.skipIf(process.env.VEROVAZEDO_TEST_DB === "postgres")("backup", () => {
   it("restores into a fresh folder with the same users, listings, messages and uploads", async () => {
     const { id } = (await call("POST", "/listings/taxi", driver, taxi())).json();
     await call("GET", "/me", reader);
