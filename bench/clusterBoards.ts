@@ -7,6 +7,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { openDatabase } from "../server/db/database";
+import { fileOldListings } from "../server/db/listingColumns";
 import { todayInUzbekistan } from "../server/routes/listingFields";
 import { freePort, until } from "../server/testing/engines";
 import { postgresBin, startPostgres } from "../server/testing/postgresEngine";
@@ -77,6 +78,8 @@ async function seed(file: string, url: string): Promise<void> {
       );
     }
   });
+  // The boards' filter columns, as the server fills them for rows it did not write itself.
+  await fileOldListings(db);
   // The engine's own statistics, as autovacuum gathers them within a minute of a load this size.
   if (url) await db.exec("ANALYZE");
   await db.close();
