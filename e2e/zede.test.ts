@@ -130,6 +130,40 @@ describe("chat between two Telegram users", () => {
       .toEqual([1280, 960]);
   });
 
+  it("opens photos in the app's viewer, pages between them and closes with a swipe down or the button", async () => {
+    const a = aziza.page;
+    const b = bobur.page;
+    await a.getByTestId("zede_media_input").setInputFiles({
+      name: "ikkinchi.png",
+      mimeType: "image/png",
+      buffer: bigPicture(600, 400),
+    });
+    await expect.poll(() => b.getByTestId("zede_photo").count()).toBe(2);
+    let opened = 0;
+    b.context().on("page", () => opened++);
+    await b.getByTestId("zede_photo").first().click();
+    const viewer = b.getByTestId("zede_viewer");
+    await viewer.waitFor();
+    expect(await b.getByTestId("zede_viewer_count").textContent()).toBe("1 / 2");
+    await b.getByTestId("zede_viewer_next").click();
+    expect(await b.getByTestId("zede_viewer_count").textContent()).toBe("2 / 2");
+    await screenshot(b, "zede-viewer");
+    // a drag down closes it
+    const box = (await b.getByTestId("zede_viewer_photo").boundingBox())!;
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.down();
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 80, { steps: 4 });
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 4 });
+    await b.mouse.up();
+    await expect.poll(() => viewer.count()).toBe(0);
+    await b.getByTestId("zede_photo").last().click();
+    await viewer.waitFor();
+    expect(await b.getByTestId("zede_viewer_count").textContent()).toBe("2 / 2");
+    await b.getByTestId("zede_viewer_close").click();
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(opened).toBe(0);
+  });
+
   it("records a voice note by holding the button; it arrives and plays on the other side", async () => {
     const a = aziza.page;
     const b = bobur.page;

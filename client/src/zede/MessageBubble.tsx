@@ -14,6 +14,8 @@ export interface BubbleHandlers {
   /** A send that failed after its tries: send it again, or give it up. */
   onRetry?: (message: ZedeMessage) => void;
   onDiscard?: (message: ZedeMessage) => void;
+  /** A tap on a photo: the in-app viewer opens on it. */
+  onOpenPhoto?: (message: ZedeMessage) => void;
 }
 
 export interface MessageBubbleProps extends BubbleHandlers {
@@ -94,7 +96,17 @@ export function drawnKind(message: ZedeMessage): string {
   return "text";
 }
 
-function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang: Language }): ReactNode {
+function Body({
+  message,
+  own,
+  lang,
+  onOpenPhoto,
+}: {
+  message: ZedeMessage;
+  own: boolean;
+  lang: Language;
+  onOpenPhoto?: (message: ZedeMessage) => void;
+}): ReactNode {
   const tone = own ? "bg-(--vz-brand) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
   const frame = `max-w-[78%] overflow-hidden rounded-2xl shadow-sm ${tone}`;
   switch (drawnKind(message)) {
@@ -123,7 +135,12 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
               <ReplyQuote message={message} lang={lang} />
             </div>
           )}
-          <a href={message.mediaUrl} target="_blank" rel="noopener noreferrer" className="block">
+          <button
+            type="button"
+            className="block w-full"
+            onClick={() => onOpenPhoto?.(message)}
+            aria-label={pickText(lang, "Rasmni ochish", "Открыть фото", "Кушодани сурат")}
+          >
             <img
               src={message.mediaUrl}
               alt=""
@@ -132,7 +149,7 @@ function Body({ message, own, lang }: { message: ZedeMessage; own: boolean; lang
               data-testid="zede_photo"
               className="block max-h-[320px] min-h-24 w-full min-w-40 object-cover"
             />
-          </a>
+          </button>
           <div className="flex justify-end px-2 py-1">
             <Stamp lang={lang} message={message} own={own} />
           </div>
@@ -246,6 +263,7 @@ export const MessageBubble = memo(function MessageBubble({
   onMenu,
   onRetry,
   onDiscard,
+  onOpenPhoto,
 }: MessageBubbleProps) {
   // Not on the server yet: nothing to reply to, forward or delete there.
   const actionable = drawnKind(message) !== "deleted" && !message.outbox;
@@ -284,7 +302,7 @@ export const MessageBubble = memo(function MessageBubble({
       <div
         className={`flex max-w-full flex-col ${own ? "items-end" : "items-start"} ${failed ? "w-full" : "contents"}`}
       >
-        <Body message={message} own={own} lang={lang} />
+        <Body message={message} own={own} lang={lang} onOpenPhoto={onOpenPhoto} />
         {failed && (
           <div data-testid="zede_send_failed" className="mt-1 flex items-center gap-2 text-[13px]">
             <span className="font-semibold text-(--vz-danger-ink)">

@@ -11,6 +11,7 @@ import { noteThreadInView } from "./chatInbox";
 import { limitText, offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
 import { drawnKind, MessageBubble } from "./MessageBubble";
+import { PhotoViewer } from "./PhotoViewer";
 import { raiseCall } from "./raiseCall";
 import { StickerPanel } from "./StickerPanel";
 import { ThreadList } from "./ThreadList";
@@ -216,6 +217,19 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
   const retrySend = useCallback((message: ZedeMessage) => outbox.retry(String(message.id).slice(6)), [outbox]);
   const discardSend = useCallback((message: ZedeMessage) => outbox.remove(String(message.id).slice(6)), [outbox]);
   const { unreadFrom } = thread;
+  // The viewer pages through the thread's photos; it opens on the one tapped.
+  const [viewing, setViewing] = useState<ZedeMessage["id"] | null>(null);
+  const openPhoto = useCallback((message: ZedeMessage) => setViewing(message.id), []);
+  const photos = useMemo(
+    () => (viewing === null ? [] : thread.messages.filter((m) => drawnKind(m) === "photo")),
+    [viewing, thread.messages],
+  );
+  const viewingIndex = photos.findIndex((m) => String(m.id) === String(viewing));
+  const viewerOpen = viewing !== null;
+  useEffect(() => {
+    if (!viewerOpen) return;
+    return holdBackButton(() => setViewing(null));
+  }, [viewerOpen]);
   const renderRow = useCallback(
     (message: ZedeMessage, previous: ZedeMessage | undefined) => {
       const day = localDayOf(message.created_at);
@@ -247,11 +261,12 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
             onMenu={menuRow}
             onRetry={retrySend}
             onDiscard={discardSend}
+            onOpenPhoto={openPhoto}
           />
         </>
       );
     },
-    [me, lang, unreadFrom, pressRow, releaseRow, menuRow, retrySend, discardSend],
+    [me, lang, unreadFrom, pressRow, releaseRow, menuRow, retrySend, discardSend, openPhoto],
   );
 
   const pickers = (
@@ -296,6 +311,15 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
                 }
               : undefined
           }
+        />
+      )}
+      {viewing !== null && viewingIndex !== -1 && (
+        <PhotoViewer
+          photos={photos}
+          index={viewingIndex}
+          lang={lang}
+          onIndex={(index) => setViewing(photos[index].id)}
+          onClose={() => setViewing(null)}
         />
       )}
       {forwardSource && (
