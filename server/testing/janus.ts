@@ -46,7 +46,9 @@ export async function startJanus(secret: string, options: { rtpPorts?: string } 
   const base = (block & 63) << 2;
   const tag = `${process.pid % 10000}x${block.toString(36)}`;
   const ns = `vzj${tag}`;
-  const hostSide = `vzh${tag}`;
+  // "veth…": WebRTC stacks on this side leave such interfaces out of their candidates, so a pair coming and going
+  // never disturbs a connection being set up elsewhere; they reach Janus over their usual addresses instead.
+  const hostSide = `veth${tag}`;
   const nsSide = `vzn${tag}`;
   const hostAddress = `${prefix}.${base + 1}`;
   const address = `${prefix}.${base + 2}`;
@@ -59,6 +61,8 @@ export async function startJanus(secret: string, options: { rtpPorts?: string } 
     ip("-n", ns, "addr", "add", `${address}/30`, "dev", nsSide);
     ip("-n", ns, "link", "set", nsSide, "up");
     ip("-n", ns, "link", "set", "lo", "up");
+    // Janus answers this machine's own addresses through the pair.
+    ip("-n", ns, "route", "add", "default", "via", hostAddress);
   } catch (error) {
     ip("netns", "del", ns);
     throw error;
