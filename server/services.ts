@@ -56,10 +56,18 @@ export async function createServices(
   const bot: TelegramBot = config.BOT_TOKEN
     ? new BotApiClient(config.BOT_TOKEN, config.BOT_API_BASE)
     : new BotStandIn((line) => log.info(line));
+  const timed = async (name: string, work: () => Promise<void>) => {
+    try {
+      if (db instanceof PostgresDb) await db.whileHolding(`timed:${name}`, work);
+      else await work();
+    } catch (error) {
+      log.warn({ err: error }, `${name} failed`);
+    }
+  };
   const notices = db instanceof PostgresDb ? eventNotices() : undefined;
   const eventLog = new EventLogRepo(db, notices);
   const warnEvents = (error: unknown) => log.warn({ err: error }, "event not passed on");
-  const events = new EventHub(eventLog, undefined, clock, warnEvents);
+  const events = new EventHub(eventLog, undefined, clock, warnEvents, (round) => timed("event-prune", round));
   if (db instanceof PostgresDb && notices) {
     const transport = new PostgresEventTransport(db.url, db.pool, events, eventLog, notices, warnEvents);
     await transport.start();
@@ -90,14 +98,7 @@ export async function createServices(
     storage: new StorageHealth(db, config.DATA_DIR),
     gates: db instanceof PostgresDb ? new PostgresGateStore(db) : undefined,
     calls: db instanceof PostgresDb ? new PostgresCallBook(db) : new MemoryCallBook(),
-    async timed(name, work) {
-      try {
-        if (db instanceof PostgresDb) await db.whileHolding(`timed:${name}`, work);
-        else await work();
-      } catch (error) {
-        log.warn({ err: error }, `${name} failed`);
-      }
-    },
+    timed,
     log,
     async close() {
       media.close();

@@ -42,8 +42,10 @@ export class EventHub {
     private transport?: EventTransport,
     private readonly clock: Clock = systemClock,
     private readonly onError: (error: unknown) => void = () => {},
+    /** Runs each pruning round; processes sharing a log take turns, one at a time. */
+    inTurn: (round: () => Promise<void>) => Promise<void> = (round) => round(),
   ) {
-    this.pruneTimer = setInterval(() => void this.prune(), 60_000);
+    this.pruneTimer = setInterval(() => void inTurn(() => this.prune()), 60_000);
     this.pruneTimer.unref();
   }
 
