@@ -18,6 +18,7 @@ export const errorCodes = [
   "route_day_taken",
   "duplicate",
   "not_renewable",
+  "too_many_alerts",
   "phone_invalid",
   "bad_code",
   "code_required",

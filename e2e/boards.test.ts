@@ -244,6 +244,23 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await reader.context.close();
   });
 
+  it("saves a route alert on the taxi board, which the cabinet shows and stops", async () => {
+    const rider = await openAsTelegramUser(browser, stack, { user: { id: 820_070, first_name: "Nodira" } });
+    const { page } = rider;
+    await openBoard(page, "taxi", "Toshkent");
+    await page.getByTestId("board_chips").getByRole("button", { name: "Samarqand", exact: true }).click();
+    await page.getByTestId("board_alert").click();
+    await page.getByText("Saqlandi: yangi e'lon chiqsa").waitFor();
+    await page.getByTestId("header_cabinet").click();
+    const alerts = page.getByTestId("cabinet_alerts");
+    await alerts.waitFor();
+    await expect(alerts.textContent()).resolves.toContain("Toshkent → Samarqand");
+    await screenshot(page, "boards-cabinet-alert");
+    await alerts.getByTestId("cabinet_alert_stop").click();
+    await alerts.waitFor({ state: "detached" });
+    await rider.context.close();
+  });
+
   it("changes the profile photo and keeps the theme picked in the cabinet over a reload", async () => {
     const opened = await openAsTelegramUser(browser, stack, { user: { id: 820_002, first_name: "Nodira" } });
     const { page } = opened;

@@ -12,6 +12,7 @@ import { installErrorHandler } from "./http/errors";
 import { installJsonBodyParser } from "./http/jsonBody";
 import { installSecurityHeaders } from "./http/security";
 import { adminRoutes } from "./routes/admin";
+import { alertsRoutes } from "./routes/alerts";
 import { authRoutes } from "./routes/auth";
 import { botRoutes } from "./routes/bot";
 import { callsRoutes } from "./routes/calls";
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(streamRoutes(services));
       await api.register(zedeRoutes(services));
       await api.register(listingsRoutes(services));
+      await api.register(alertsRoutes(services));
       await api.register(paymentsRoutes(services));
       await api.register(callsRoutes(services));
       await api.register(roomsRoutes(services));

@@ -13,10 +13,12 @@ import { IdempotentAnswers, idempotencyKey } from "../http/idempotency";
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { type Services, sharedGate } from "../services";
+import { sendRouteAlerts } from "./alerts";
 import {
   checkPhotoOwners,
   isSection,
   type ListingData,
+  rideSections,
   routeKey,
   type Section,
   sections,
@@ -212,6 +214,12 @@ export const listingsRoutes =
           );
         }
         await announce(services, section);
+        if (rideSections.includes(section)) {
+          // After the answer's work: a slow Bot API never holds the posting up.
+          void sendRouteAlerts(services, section, outcome.id, user.tg_id, data, request.log).catch((error) =>
+            request.log.warn({ err: error }, "route alerts failed"),
+          );
+        }
         if ((await services.settings.all()).channelPosting && services.config.CHANNEL_ID) {
           poster.post(services.config.CHANNEL_ID, channelText(section, data), { listingId: outcome.id, section });
         }

@@ -161,6 +161,11 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> 
     "Это объявление вы уже размещали на этой неделе. Измените старое или поменяйте текст и цену",
     "Ин эълонро шумо дар ҳамин ҳафта гузошта будед. Эълони кӯҳнаро таҳрир кунед ё матн ва нархро иваз кунед",
   ],
+  too_many_alerts: [
+    "Ko'pi bilan 10 ta yo'nalishni kuzatish mumkin",
+    "Можно следить не больше чем за 10 маршрутами",
+    "Зиёда аз 10 самтро пайгирӣ кардан мумкин нест",
+  ],
   not_renewable: [
     "E'lonni muddati tugashiga 5 kun qolganda uzaytirish mumkin",
     "Продлить объявление можно, когда до конца срока остаётся 5 дней",

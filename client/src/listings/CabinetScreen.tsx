@@ -1,4 +1,4 @@
-import { Camera, Pencil, RefreshCw, Trash2 } from "lucide-react";
+import { BellOff, Camera, Pencil, RefreshCw, Trash2 } from "lucide-react";
 import { type ChangeEvent, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { ProfileUpdate } from "../../../contract/people";
 import { apiRequest, describeError, listFrom } from "../core/api";
@@ -6,7 +6,7 @@ import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { loadTheme, setTheme, type ThemeId, themeOptions } from "../core/themes";
 import type { User } from "../core/types";
-import { formatDay, textInitial } from "../places";
+import { formatDay, placeName, textInitial } from "../places";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { OptionalPhoneField } from "./controls/ContactFields";
@@ -48,6 +48,14 @@ function nearEnd(listing: Listing, now = Date.now()): boolean {
   return Number.isFinite(ends) && ends > now && ends - now <= renewWithinMs;
 }
 
+interface RouteAlertView {
+  id: number;
+  section: string;
+  from: string;
+  to: string;
+  day: string;
+}
+
 export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete, lists }: CabinetScreenProps) {
   const [mine, setMine] = useState<Listing[]>([]);
   const [limits, setLimits] = useState<ListingLimits>({});
@@ -71,7 +79,21 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
     }
   };
 
+  const [alerts, setAlerts] = useState<RouteAlertView[]>([]);
+  const stopAlert = async (id: number) => {
+    try {
+      await apiRequest("DELETE", `/alerts/${id}`);
+      setAlerts((current) => current.filter((alert) => alert.id !== id));
+      showNotice(say("O'chirildi", "Отключено", "Хомӯш шуд"), "ok");
+    } catch (error) {
+      showNotice(describeError(error, language), "error");
+    }
+  };
+
   const load = useCallback(() => {
+    apiRequest("GET", "/alerts")
+      .then((answer) => setAlerts(listFrom<RouteAlertView>(answer, "items")))
+      .catch(() => undefined);
     // A failed load, or an answer without the list, keeps what is shown.
     apiRequest("GET", "/my/listings")
       .then((answer) => setMine(listFrom<Listing>(answer, "items")))
@@ -284,6 +306,37 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
       </section>
 
       <section className="flex flex-col gap-2">
+        {alerts.length > 0 && (
+          <>
+            <h2 className="px-1 text-[15px] font-extrabold">{`🔔 ${say("Yo'nalish xabarlari", "Оповещения о маршрутах", "Огоҳиҳо дар бораи самтҳо")}`}</h2>
+            <ul data-testid="cabinet_alerts" className="flex flex-col gap-2">
+              {alerts.map((alert) => (
+                <li
+                  key={alert.id}
+                  className="flex items-center gap-2.5 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-3 py-2.5"
+                >
+                  <span aria-hidden className="text-[20px]">
+                    {isSection(alert.section) ? sectionEmoji[alert.section] : ""}
+                  </span>
+                  <p className="min-w-0 flex-1 truncate text-[14.5px] font-extrabold">
+                    {`${alert.from ? placeName(alert.from, language) : say("Istalgan joy", "Откуда угодно", "Аз ҳар ҷо")} → ${
+                      alert.to ? placeName(alert.to, language) : say("istalgan joy", "куда угодно", "ба ҳар ҷо")
+                    }${alert.day ? `, ${formatDay(alert.day, language)}` : ""}`}
+                  </p>
+                  <button
+                    type="button"
+                    onClick={() => void stopAlert(alert.id)}
+                    data-testid="cabinet_alert_stop"
+                    aria-label={say("Xabarni o'chirish", "Отключить оповещение", "Огоҳиро хомӯш кардан")}
+                    className="grid size-10 shrink-0 place-items-center rounded-full border border-(--vz-line) text-(--vz-danger-ink)"
+                  >
+                    <BellOff aria-hidden className="size-4.5" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
         <h2 data-testid="cabinet_mine_title" className="px-1 text-[15px] font-extrabold">
           {`📋 ${say("Mening e'lonlarim", "Мои объявления")} (${mine.length})`}
         </h2>

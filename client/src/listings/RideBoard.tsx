@@ -1,5 +1,8 @@
+import { BellRing } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { apiRequest, describeError } from "../core/api";
 import { pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import type { User } from "../core/types";
 import { allCountries, placeRegion, regions, todayLocal } from "../places";
 import { fieldClass } from "../ui/fieldLook";
@@ -86,6 +89,27 @@ export function RideBoard({
         },
   );
   const sideSection = kind === "cargo" ? "cargo" : side === "offer" ? "taxi" : "taxi_request";
+  const saveAlert = async () => {
+    try {
+      await apiRequest("POST", "/alerts", {
+        section: sideSection,
+        from: city,
+        to: destinationRegion === "all" ? "" : destinationRegion,
+        day: date,
+      });
+      showNotice(
+        pickText(
+          language,
+          "Saqlandi: yangi e'lon chiqsa, bot xabar beradi. Kabinetda o'chirish mumkin",
+          "Сохранено: о новых объявлениях напишет бот. Отключить можно в кабинете",
+          "Сабт шуд: дар бораи эълонҳои нав бот хабар медиҳад. Дар кабинет хомӯш кардан мумкин аст",
+        ),
+        "ok",
+      );
+    } catch (error) {
+      showNotice(describeError(error, language), "error");
+    }
+  };
   const count = (shown: readonly Listing[], section: "taxi" | "taxi_request" | "cargo") =>
     `${shown.length}${paging?.more[section] ? "+" : ""}`;
 
@@ -240,6 +264,22 @@ export function RideBoard({
         onChange={setDate}
         testId="board_date"
       />
+      {scope === "local" && (
+        <button
+          type="button"
+          onClick={() => void saveAlert()}
+          data-testid="board_alert"
+          className="vz-secondary min-h-11 w-full px-3 text-[14px]"
+        >
+          <BellRing aria-hidden className="size-4.5" />
+          {pickText(
+            language,
+            "Bu yo'nalishdagi yangi e'lonlarni botda xabar qilish",
+            "Сообщать в боте о новых объявлениях по этому маршруту",
+            "Дар бот аз эълонҳои нави ин самт хабар диҳед",
+          )}
+        </button>
+      )}
       <div data-testid="board_list" className="flex flex-col gap-2.5">
         {list.length === 0 && !paging?.more[sideSection] ? (
           <EmptyListNote language={language} />

@@ -469,6 +469,24 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   // A shared listing's link ("l_<id>"): its board, and its card over it.
   useEffect(() => {
     if (!ready) return;
+    const stop = /^stopalert_(\d{1,15})$/.exec(startParameter());
+    if (stop) {
+      // The stop button of an alert message: the alert goes, and the person hears so.
+      apiRequest("DELETE", `/alerts/${stop[1]}`).then(
+        () =>
+          showNotice(
+            pickText(
+              language.current,
+              "Yo'nalish xabarlari o'chirildi",
+              "Оповещения о маршруте отключены",
+              "Огоҳиҳо дар бораи самт хомӯш шуданд",
+            ),
+            "ok",
+          ),
+        (error) => showNotice(describeError(error, language.current), "error"),
+      );
+      return;
+    }
     const id = sharedListingId();
     if (id === null) return;
     void (async () => {

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
+import { todayInUzbekistan } from "./listingFields";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(() => t.close());
+
+const passenger = { id: 6201, first_name: "Dilnoza" };
+const driver = { id: 6202, first_name: "Jasur" };
+
+function call(method: "GET" | "POST" | "DELETE", url: string, who: { id: number }, payload?: object) {
+  return t.app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { "x-telegram-init-data": initDataFor(who) },
+    ...(payload ? { payload } : {}),
+  });
+}
+
+function day(offset: number): string {
+  const date = new Date(`${todayInUzbekistan()}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + offset);
+  return date.toISOString().slice(0, 10);
+}
+
+const taxi = (originId: string, destinationId: string, date: string) => ({
+  name: "Jasur",
+  phone: "+998901234567",
+  scope: "local",
+  originId,
+  destinationId,
+  date,
+  time: "08:00",
+  seats: 3,
+  price: 120000,
+  carModel: "Cobalt",
+});
+
+const alertsTo = (chatId: number) => t.botApi.sent.filter((m) => m.chatId === chatId && m.text.startsWith("🔔"));
+
+async function settle(count: number, chatId: number) {
+  await expect.poll(() => alertsTo(chatId).length).toBe(count);
+}
+
+describe("route alerts", () => {
+  it("messages the person once for a matching ride, with its link and a way to stop", async () => {
+    // Anywhere in the Tashkent region to Samarkand, any day.
+    const saved = await call("POST", "/alerts", passenger, { section: "taxi", from: "tashkent", to: "samarkand" });
+    expect(saved.statusCode).toBe(201);
+    const alert = saved.json();
+    const posted = await call("POST", "/listings/taxi", driver, taxi("chirchiq", "samarkand", day(1)));
+    const { id } = posted.json();
+    // Neither this one (another destination) nor the passenger's own ride sends anything.
+    await call("POST", "/listings/taxi", driver, taxi("chirchiq", "bukhara", day(1)));
+    await call("POST", "/listings/taxi", passenger, taxi("tashkent", "samarkand", day(2)));
+    await settle(1, passenger.id);
+    const [message] = alertsTo(passenger.id);
+    expect(message.text).toContain("Chirchiq → Samarqand");
+    const buttons = (message.extra as { reply_markup: { inline_keyboard: { url: string }[][] } }).reply_markup
+      .inline_keyboard;
+    expect(buttons.flat().map((b) => b.url)).toEqual([
+      expect.stringMatching(new RegExp(`startapp=l_${id}$`)),
+      expect.stringMatching(new RegExp(`startapp=stopalert_${alert.id}$`)),
+    ]);
+  });
+
+  it("sends at most three a day per alert, and nothing once stopped", async () => {
+    const alert = (await call("POST", "/alerts", passenger, { section: "taxi", from: "tashkent", to: "" })).json();
+    for (let n = 1; n <= 4; n++) await call("POST", "/listings/taxi", driver, taxi("tashkent", "samarkand", day(n)));
+    await settle(3, passenger.id);
+    expect((await call("GET", "/alerts", passenger)).json().items.map((a: { id: number }) => a.id)).toEqual([alert.id]);
+    expect((await call("DELETE", `/alerts/${alert.id}`, driver)).statusCode).toBe(404);
+    expect((await call("DELETE", `/alerts/${alert.id}`, passenger)).statusCode).toBe(200);
+    expect((await call("GET", "/alerts", passenger)).json().items).toEqual([]);
+  });
+
+  it.each([
+    [{ section: "taxi" }, 400],
+    [{ section: "cars", from: "tashkent" }, 400],
+    [{ section: "taxi", from: "atlantis" }, 400],
+    [{ section: "taxi", from: "tashkent", day: "tomorrow" }, 400],
+  ])("refuses %o", async (body, status) => {
+    expect((await call("POST", "/alerts", passenger, body)).statusCode).toBe(status);
+  });
+});
