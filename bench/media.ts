@@ -29,6 +29,8 @@ type RelayRequest = { kind: "token"; identity: string; canPublish: boolean; room
 const roomSpeakers = 5;
 const roomSizes = [50, 500];
 const listenerProcesses = 5;
+/** How long a joining listener may take to hear the first packet. */
+const joinWaitMs = 20_000;
 /** Within what the relay lets one participant send (10 a second). */
 const dataEveryMs = 200;
 
@@ -320,6 +322,7 @@ async function listenerChild(): Promise<void> {
   const audio = new Latencies();
   const data = new Latencies();
   const open: { close(): void }[] = [];
+  let receiving = 0;
   process.on("message", async (raw) => {
     const command = raw as ListenerCommand & { id: number };
     if (command.kind === "add") {
@@ -328,10 +331,16 @@ async function listenerChild(): Promise<void> {
         const batch = await Promise.all(
           command.tokens.slice(i, i + 5).map((token) => listener(command.url, token, audio, data)),
         );
-        await Promise.all(batch.map((l) => l.receiving));
+        // One that hears nothing in a while counts as lost rather than holding the whole room up.
+        const heard = await Promise.all(
+          batch.map((l) =>
+            Promise.race([l.receiving.then(() => 1), new Promise<number>((r) => setTimeout(() => r(0), joinWaitMs))]),
+          ),
+        );
+        receiving += heard.reduce((a, b) => a + b, 0);
         open.push(...batch);
       }
-      process.send?.({ id: command.id });
+      process.send?.({ id: command.id, receiving });
     } else if (command.kind === "record") {
       if (command.on) {
         audio.samples = [];
@@ -353,7 +362,8 @@ async function listenerChild(): Promise<void> {
 
 interface ListenerPool {
   ask<T = Record<string, unknown>>(command: ListenerCommand): Promise<T[]>;
-  add(url: string, tokens: string[]): Promise<void>;
+  /** Adds the listeners; answers how many of all this pool's listeners receive sound. */
+  add(url: string, tokens: string[]): Promise<number>;
   stop(): void;
 }
 
@@ -385,9 +395,10 @@ async function startListenerPool(count: number): Promise<ListenerPool> {
   return {
     ask: <T>(command: ListenerCommand) => Promise.all(children.map((c) => c.ask(command))) as Promise<T[]>,
     add: async (url, tokens) => {
-      await Promise.all(
+      const answers = await Promise.all(
         children.map((c, k) => c.ask({ kind: "add", url, tokens: tokens.filter((_, i) => i % count === k) })),
       );
+      return answers.reduce((sum, a) => sum + Number(a.receiving ?? 0), 0);
     },
     stop: () => {
       for (const c of children) c.child.disconnect();
@@ -397,6 +408,7 @@ async function startListenerPool(count: number): Promise<ListenerPool> {
 
 interface RoomFigures {
   listeners: number;
+  receiving: number;
   cpu: number;
   cpuPerListener: number;
   audioP95: number;
@@ -421,7 +433,7 @@ async function voiceRoom(): Promise<RoomFigures[]> {
   for (const size of roomSizes) {
     const tokens: string[] = [];
     for (; joined < size; joined++) tokens.push(await relay.token(`l${joined}`, false, room));
-    await pool.add(relay.url, tokens);
+    const receiving = await pool.add(relay.url, tokens);
     await new Promise((r) => setTimeout(r, 2000));
     await pool.ask({ kind: "record", on: true });
     const before = await relay.ask<Usage>({ kind: "usage" });
@@ -438,6 +450,7 @@ async function voiceRoom(): Promise<RoomFigures[]> {
     const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / (after.at - before.at);
     const row: RoomFigures = {
       listeners: size,
+      receiving,
       cpu,
       cpuPerListener: cpu / size,
       audioP95: audio.quantile(0.95),
@@ -447,7 +460,7 @@ async function voiceRoom(): Promise<RoomFigures[]> {
     };
     rows.push(row);
     console.log(
-      `voice room, ${roomSpeakers} speakers and ${size} listeners: relay CPU ${(cpu * 100).toFixed(1)} % of one core ` +
+      `voice room, ${roomSpeakers} speakers and ${size} listeners (${receiving} receiving): relay CPU ${(cpu * 100).toFixed(1)} % of one core ` +
         `(${(row.cpuPerListener * 100).toFixed(3)} % each), memory +${row.rssPerListener.toFixed(2)} MB each; audio ` +
         `delivery p95 ${row.audioP95.toFixed(2)} ms (${row.packets} packets, of ${roomSpeakers * size * (windowMs / packetMs)} sent), data fan-out ` +
         `p95 ${row.dataP95.toFixed(2)} ms (${data.samples.length} deliveries)`,

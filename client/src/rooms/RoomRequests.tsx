@@ -96,7 +96,7 @@ export interface HandButtonProps {
 export function HandButton({ raised, display, lang, reload }: HandButtonProps) {
   const [busy, setBusy] = useState(false);
   const text = raised
-    ? pickText(lang, "Qo‘lni tushirish", "Опустить руку", "Дастро фуровардан")
+    ? pickText(lang, "Qo‘lni tushirish", "Опустить руку", "Даст фуровардан")
     : pickText(lang, "Qo‘l ko‘tarish", "Поднять руку", "Даст бардоштан");
   return (
     <button
@@ -109,7 +109,7 @@ export function HandButton({ raised, display, lang, reload }: HandButtonProps) {
         await act(lang, reload, "/rooms/hand", { name: display, up: !raised });
         setBusy(false);
       }}
-      className={`flex h-12 min-w-0 items-center gap-1.5 rounded-2xl px-3 text-left text-[13px] leading-tight font-semibold ${
+      className={`flex h-12 min-w-0 items-center gap-1.5 rounded-2xl px-2.5 text-left text-[12px] leading-tight font-semibold ${
         raised ? "bg-amber-400 text-slate-900" : "bg-white/10 text-slate-100"
       }`}
     >
@@ -138,7 +138,7 @@ export function InvitePrompt({ display, lang, reload }: InvitePromptProps) {
       role="alertdialog"
       aria-labelledby="room_invite_text"
       data-testid="room_invite"
-      className="absolute inset-x-3 bottom-[calc(5.5rem+var(--inset-bottom,0px))] z-[14] rounded-3xl border border-green-400/40 bg-slate-900 p-4 text-slate-100 shadow-2xl"
+      className="mx-3 mb-2 shrink-0 rounded-3xl border border-green-400/40 bg-slate-900 p-4 text-slate-100 shadow-2xl"
     >
       <p id="room_invite_text" className="mb-3 flex items-center gap-2 text-[15px] font-bold">
         <Mic aria-hidden className="size-5 text-green-400" />

@@ -120,6 +120,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
         </div>
       </div>
 
+      {invited && <InvitePrompt display={display} lang={lang} reload={reload} />}
       {picker === "stickers" && (
         <GreetingPicker
           kind="sticker"
@@ -183,7 +184,6 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
       </footer>
 
       <GreetingLayers stickers={stickers} gifts={gifts} />
-      {invited && <InvitePrompt display={display} lang={lang} reload={reload} />}
       {bannedOpen && <BannedSheet display={display} lang={lang} reload={reload} onClose={() => setBannedOpen(false)} />}
       {target && (
         <ModerationSheet
