@@ -1,18 +1,19 @@
 import type { ReactNode } from "react";
+import { type Language, pickText } from "../core/language";
 import { formatDay } from "../places";
 import type { Complaint } from "./adminData";
 
 export interface AdminComplaintsProps {
-  lang: "uz" | "ru";
+  lang: Language;
   complaints: readonly Complaint[] | null;
 }
 
 export function AdminComplaints({ lang, complaints }: AdminComplaintsProps) {
-  const t = (uz: string, ru: string) => (lang === "uz" ? uz : ru);
+  const t = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
   let body: ReactNode;
   if (!complaints) body = <p className="vz-dots text-center text-lg text-(--vz-muted)">...</p>;
   else if (complaints.length === 0) {
-    body = <p className="py-6 text-center text-(--vz-muted)">{t("Shikoyatlar yoq", "Жалоб нет")}</p>;
+    body = <p className="py-6 text-center text-(--vz-muted)">{t("Shikoyatlar yoq", "Жалоб нет", "Шикоят нест")}</p>;
   } else {
     body = (
       <ul className="flex flex-col gap-2">
@@ -34,7 +35,7 @@ export function AdminComplaints({ lang, complaints }: AdminComplaintsProps) {
   return (
     <div className="flex flex-col gap-3" data-testid="admin_complaints">
       <h3 className="text-sm font-bold text-(--vz-muted)">
-        {`${t("Mualliflik huquqi shikoyatlari", "Жалобы правообладателей")} (${complaints?.length ?? 0})`}
+        {`${t("Mualliflik huquqi shikoyatlari", "Жалобы правообладателей", "Шикоятҳои соҳибони ҳуқуқ")} (${complaints?.length ?? 0})`}
       </h3>
       {body}
     </div>

@@ -1,4 +1,5 @@
 import { Ban, ShieldCheck, Trash2 } from "lucide-react";
+import type { Language } from "../core/language";
 import { emojiOfSection } from "../listings/tickerSummary";
 import { formatDay } from "../places";
 import { type AdminListing, type AdminUser, adminListingTitle, listingMatches, userMatches } from "./adminData";
@@ -10,7 +11,7 @@ const greenButton = `${iconButton} border-(--vz-ok)/60 bg-(--vz-ok)/20 text-(--v
 const row = "flex items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-3 py-2.5";
 
 export interface ListingRowsProps {
-  lang: "uz" | "ru";
+  lang: Language;
   listings: readonly AdminListing[];
   ownerId?: number;
   search: string;

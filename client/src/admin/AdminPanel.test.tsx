@@ -132,13 +132,13 @@ describe("AdminPanel", () => {
     expect(cells).toEqual(["👥12", "▶️ Start bosgan0", "📋4", "🆕 bugun2", "🟢 online3", "⛔1", "⭐75", "🛡5"]);
   });
 
-  it("shows a Tajik owner the Russian texts", async () => {
+  it("shows a Tajik owner the Tajik texts", async () => {
     await mount("tg");
-    expect(screen.getByText("▶️ нажали «Старт»")).toBeTruthy();
+    expect(screen.getByText("▶️ «Оғоз»-ро пахш карданд")).toBeTruthy();
     fireEvent.click(tabButton("⚠️"));
     await settle();
-    expect(screen.getByText("Жалоб нет")).toBeTruthy();
-    expect(screen.getByText("Жалобы правообладателей (0)")).toBeTruthy();
+    expect(screen.getByText("Шикоят нест")).toBeTruthy();
+    expect(screen.getByText("Шикоятҳои соҳибони ҳуқуқ (0)")).toBeTruthy();
   });
 
   it("shows complaint cards with their channel, kept line breaks and contact", async () => {

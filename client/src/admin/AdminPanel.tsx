@@ -31,10 +31,10 @@ export interface AdminPanelProps {
 }
 
 async function deleteWithoutStore(id: AdminListing["id"], lang: Language): Promise<void> {
-  if (!(await confirmAction(pickText(lang, "O'chirasizmi?", "Удалить?")))) return;
+  if (!(await confirmAction(pickText(lang, "O'chirasizmi?", "Удалить?", "Нест кардан?")))) return;
   try {
     await apiRequest("DELETE", `/listings/${id}`);
-    showNotice(pickText(lang, "O'chirildi", "Удалено"), "ok");
+    showNotice(pickText(lang, "O'chirildi", "Удалено", "Нест карда шуд"), "ok");
   } catch (error) {
     showNotice(describeError(error, lang), "error");
   }
@@ -51,8 +51,7 @@ const subTabs: readonly { id: AdminSubTab; label: string }[] = [
 
 /** The owner's panel: figures, moderation, sharing, backups and the service settings. */
 export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
-  // The panel is written in Uzbek and Russian; Tajik owners read the Russian.
-  const lang: "uz" | "ru" = language === "uz" ? "uz" : "ru";
+  const lang = language;
   const [overview, setOverview] = useState<AdminOverview | null>(null);
   const [edited, setEdited] = useState<AdminSettings | null>(null);
   const [tab, setTab] = useState<AdminSubTab>("listings");
@@ -124,7 +123,12 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
     if (
       blocked &&
       !(await confirmAction(
-        pickText(lang, "Bloklash va barcha e'lonlarini o'chirish?", "Заблокировать и удалить все его объявления?"),
+        pickText(
+          lang,
+          "Bloklash va barcha e'lonlarini o'chirish?",
+          "Заблокировать и удалить все его объявления?",
+          "Блок кардан ва ҳамаи эълонҳояшро нест кардан?",
+        ),
       ))
     ) {
       return;
@@ -132,7 +136,9 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
     try {
       await apiRequest("POST", `/admin/users/${tgId}/block`, { blocked });
       showNotice(
-        blocked ? pickText(lang, "Bloklandi", "Заблокирован") : pickText(lang, "Blokdan chiqarildi", "Разблокирован"),
+        blocked
+          ? pickText(lang, "Bloklandi", "Заблокирован", "Блок карда шуд")
+          : pickText(lang, "Blokdan chiqarildi", "Разблокирован", "Аз блок бароварда шуд"),
         "ok",
       );
       void loadOverview();
@@ -154,7 +160,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
     try {
       await apiRequest("PUT", "/admin/settings", sent);
       stored.current = { ...sent };
-      showNotice(pickText(lang, "Saqlandi", "Сохранено"), "ok");
+      showNotice(pickText(lang, "Saqlandi", "Сохранено", "Нигоҳ дошта шуд"), "ok");
     } catch (error) {
       showNotice(describeError(error, lang), "error");
     } finally {
@@ -173,9 +179,9 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
   const { stats } = overview;
   const cells: [string, number | undefined][] = [
     ["👥", stats.users],
-    [pickText(lang, "▶️ Start bosgan", "▶️ нажали «Старт»"), stats.botStarts ?? 0],
+    [pickText(lang, "▶️ Start bosgan", "▶️ нажали «Старт»", "▶️ «Оғоз»-ро пахш карданд"), stats.botStarts ?? 0],
     ["📋", stats.listings],
-    [pickText(lang, "🆕 bugun", "🆕 сегодня"), stats.newToday],
+    [pickText(lang, "🆕 bugun", "🆕 сегодня", "🆕 имрӯз"), stats.newToday],
     ["🟢 online", stats.online],
     ["⛔", stats.blocked],
     ["⭐", stats.starsEarned],
@@ -188,7 +194,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
         <h2 className="text-xl font-extrabold tracking-tight">⚙️ Admin</h2>
         <button
           type="button"
-          aria-label={pickText(lang, "Yangilash", "Обновить")}
+          aria-label={pickText(lang, "Yangilash", "Обновить", "Навсозӣ")}
           onClick={() => void loadOverview()}
           className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-ink) active:scale-95"
           data-testid="admin_refresh"
@@ -214,7 +220,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
         <input
           type="search"
           placeholder="🔍"
-          aria-label={pickText(lang, "Qidirish", "Поиск")}
+          aria-label={pickText(lang, "Qidirish", "Поиск", "Ҷустуҷӯ")}
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           className={fieldClass}

@@ -1,10 +1,11 @@
 import { useId } from "react";
+import { type Language, pickText } from "../core/language";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import type { AdminEnv, AdminSettings } from "./adminData";
 
 export interface AdminSettingsFormProps {
-  lang: "uz" | "ru";
+  lang: Language;
   settings: AdminSettings;
   env: AdminEnv;
   saving: boolean;
@@ -14,10 +15,10 @@ export interface AdminSettingsFormProps {
 
 type FlagKey = "requireSubscription" | "channelPosting" | "insuranceEnabled";
 
-const flags: readonly [FlagKey, string, string][] = [
-  ["requireSubscription", "Majburiy obuna", "Обязательная подписка"],
-  ["channelPosting", "Yangi e'lonlar kanalga", "Новые объявления в канал"],
-  ["insuranceEnabled", "🛡 Sug'urta bo'limi", "🛡 Раздел страховки"],
+const flags: readonly [FlagKey, string, string, string][] = [
+  ["requireSubscription", "Majburiy obuna", "Обязательная подписка", "Обунаи ҳатмӣ"],
+  ["channelPosting", "Yangi e'lonlar kanalga", "Новые объявления в канал", "Эълонҳои нав ба канал"],
+  ["insuranceEnabled", "🛡 Sug'urta bo'limi", "🛡 Раздел страховки", "🛡 Бахши суғурта"],
 ];
 
 /** An emptied number field counts as 0; the server judges the range. */
@@ -29,13 +30,13 @@ function wholeNumber(text: string): number {
 
 export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSave }: AdminSettingsFormProps) {
   const id = useId();
-  const t = (uz: string, ru: string) => (lang === "uz" ? uz : ru);
+  const t = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
   const set = (patch: Partial<AdminSettings>) => onChange({ ...settings, ...patch });
 
   return (
     <div className="flex flex-col gap-4" data-testid="admin_settings">
       <div className="flex flex-col gap-1 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-2">
-        {flags.map(([key, uz, ru]) => (
+        {flags.map(([key, uz, ru, tg]) => (
           <label key={key} className="flex min-h-11 items-center gap-3 rounded-xl px-2 text-[15px] font-semibold">
             <input
               type="checkbox"
@@ -44,13 +45,15 @@ export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSav
               className="size-5 accent-(--vz-accent)"
               data-testid={`admin_setting_${key}`}
             />
-            {t(uz, ru)}
+            {t(uz, ru, tg)}
           </label>
         ))}
       </div>
       <div className="grid grid-cols-2 gap-3">
         <div>
-          <FieldLabel htmlFor={`${id}-free`}>{t("Bepul / 30 kun", "Бесплатно / 30 дней")}</FieldLabel>
+          <FieldLabel htmlFor={`${id}-free`}>
+            {t("Bepul / 30 kun", "Бесплатно / 30 дней", "Ройгон / 30 рӯз")}
+          </FieldLabel>
           <input
             id={`${id}-free`}
             type="number"
@@ -64,7 +67,9 @@ export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSav
           />
         </div>
         <div>
-          <FieldLabel htmlFor={`${id}-stars`}>{`⭐ ${t("Qo'shimcha e'lon narxi", "Цена доп. объявления")}`}</FieldLabel>
+          <FieldLabel
+            htmlFor={`${id}-stars`}
+          >{`⭐ ${t("Qo'shimcha e'lon narxi", "Цена доп. объявления", "Нархи эълони иловагӣ")}`}</FieldLabel>
           <input
             id={`${id}-stars`}
             type="number"
@@ -120,7 +125,9 @@ export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSav
       <div className="flex flex-col gap-1 text-[13px] break-all text-(--vz-muted)" data-testid="admin_env">
         <p>
           {`🤖 ${env.botConfigured ? "✅" : "❌"} · 📣 ${env.channelId || "—"} · 🛡 ${
-            env.insuranceZede ? "INSURANCE_ZEDE_ID ✅" : t("arizalar sizga keladi", "заявки приходят вам")
+            env.insuranceZede
+              ? "INSURANCE_ZEDE_ID ✅"
+              : t("arizalar sizga keladi", "заявки приходят вам", "дархостҳо ба шумо меоянд")
           }`}
         </p>
         <p>{`🌐 ${env.webAppUrl || "—"}`}</p>
@@ -132,7 +139,7 @@ export function AdminSettingsForm({ lang, settings, env, saving, onChange, onSav
         onClick={onSave}
         data-testid="admin_settings_save"
       >
-        {t("Saqlash", "Сохранить")}
+        {t("Saqlash", "Сохранить", "Нигоҳ доштан")}
       </button>
     </div>
   );

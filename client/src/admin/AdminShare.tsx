@@ -41,7 +41,12 @@ export function AdminShare({ lang, share }: AdminShareProps) {
   const postToChannel = async () => {
     if (
       !(await confirmAction(
-        pickText(lang, "Kanalga post yuborib, mahkamlaymi?", "Опубликовать пост в канал и закрепить?"),
+        pickText(
+          lang,
+          "Kanalga post yuborib, mahkamlaymi?",
+          "Опубликовать пост в канал и закрепить?",
+          "Пост ба канал фиристода, мустаҳкам кунем?",
+        ),
       ))
     ) {
       return;
@@ -49,7 +54,7 @@ export function AdminShare({ lang, share }: AdminShareProps) {
     setPosting(true);
     try {
       await apiRequest("POST", "/admin/channel-post", { lang });
-      showNotice(pickText(lang, "Post mahkamlandi", "Пост закреплён"), "ok");
+      showNotice(pickText(lang, "Post mahkamlandi", "Пост закреплён", "Пост мустаҳкам шуд"), "ok");
     } catch (error) {
       showNotice(describeError(error, lang), "error");
     } finally {
@@ -100,7 +105,7 @@ export function AdminShare({ lang, share }: AdminShareProps) {
         onClick={postToChannel}
         data-testid="admin_channel_post"
       >
-        {`📌 ${pickText(lang, "Kanalga mahkamlangan post", "Закреплённый пост в канал")}`}
+        {`📌 ${pickText(lang, "Kanalga mahkamlangan post", "Закреплённый пост в канал", "Пости мустаҳкам дар канал")}`}
       </button>
       <button
         type="button"
@@ -109,7 +114,7 @@ export function AdminShare({ lang, share }: AdminShareProps) {
         onClick={makeBackup}
         data-testid="admin_backup"
       >
-        {`💾 ${pickText(lang, "Zaxira nusxa", "Резервная копия")}`}
+        {`💾 ${pickText(lang, "Zaxira nusxa", "Резервная копия", "Нусхаи эҳтиётӣ")}`}
       </button>
       {backup && (
         <button

@@ -1,3 +1,4 @@
+import type { Language } from "../core/language";
 import { placeName } from "../places";
 
 export interface AdminStats {
@@ -93,7 +94,7 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 const text = (value: unknown) => (present(value) ? String(value) : "");
 
 /** The bold line of a listing row: the car or job, else the route, else the city. */
-export function adminListingTitle(listing: AdminListing, lang: "uz" | "ru"): string {
+export function adminListingTitle(listing: AdminListing, lang: Language): string {
   if (present(listing.title) || present(listing.model)) {
     return [text(listing.brand), text(listing.model), text(listing.title)].join(" ").trim();
   }

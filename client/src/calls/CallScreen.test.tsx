@@ -170,10 +170,10 @@ describe("RingingOverlay", () => {
   it.each([
     ["incoming", "uz", "Qo‘ng‘iroq", ["Qabul qilish", "Rad etish"]],
     ["incoming", "ru", "Входящий звонок", ["Принять", "Отклонить"]],
-    ["incoming", "tg", "Занги воридотӣ", ["Принять", "Отклонить"]],
+    ["incoming", "tg", "Занги воридотӣ", ["Қабул кардан", "Рад кардан"]],
     ["outgoing", "uz", "Qo‘ng‘iroq qilinmoqda", ["Rad etish"]],
     ["outgoing", "ru", "Звоним", ["Отклонить"]],
-    ["outgoing", "tg", "Занг зада истодаем", ["Отклонить"]],
+    ["outgoing", "tg", "Занг зада истодаем", ["Рад кардан"]],
   ] as const)("%s in %s says %s with the buttons %j", (phase, lang, status, buttons) => {
     render(<RingingOverlay call={call(phase, false)} lang={lang} onAccept={() => {}} onReject={() => {}} />);
     expect(screen.getByTestId("call_status").textContent).toBe(status);

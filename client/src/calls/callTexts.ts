@@ -1,6 +1,6 @@
 import { type Language, pickText } from "../core/language";
 
-/** Every text of the call layer as uz, ru and, where one exists, tg; a missing tg shows the ru text. */
+/** Every text of the call layer as uz, ru and tg. */
 export const callTexts = {
   permissionReason: [
     "Qo'ng'iroq uchun mikrofon/kamera kerak.",
@@ -10,11 +10,11 @@ export const callTexts = {
   permissionQuestion: ["Sozlamalarni ochish?", "Открыть настройки?", "Танзимотро кушоем?"],
   inviteFailed: ["Qong‘iroq qilib bo‘lmadi", "Не удалось позвонить", "Занг зада нашуд"],
   declined: ["Rad etildi", "Отклонено", "Рад шуд"],
-  acceptFailed: ["Xatolik", "Ошибка"],
+  acceptFailed: ["Xatolik", "Ошибка", "Хатогӣ"],
   incoming: ["Qo‘ng‘iroq", "Входящий звонок", "Занги воридотӣ"],
   outgoing: ["Qo‘ng‘iroq qilinmoqda", "Звоним", "Занг зада истодаем"],
-  accept: ["Qabul qilish", "Принять"],
-  reject: ["Rad etish", "Отклонить"],
+  accept: ["Qabul qilish", "Принять", "Қабул кардан"],
+  reject: ["Rad etish", "Отклонить", "Рад кардан"],
   camera: ["Kamera", "Камера", "Камера"],
   microphone: ["Mikrofon", "Микрофон", "Микрофон"],
   switchCamera: ["Kamerani almashtirish", "Сменить камеру", "Иваз"],
@@ -22,11 +22,11 @@ export const callTexts = {
   end: ["Tugatish", "Завершить", "Қатъ"],
   connecting: ["Ulanmoqda…", "Соединение…", "Пайваст шуда истодааст…"],
   reconnecting: ["Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…"],
-} as const satisfies Record<string, readonly string[]>;
+} as const satisfies Record<string, readonly [string, string, string]>;
 
 export type CallTextKey = keyof typeof callTexts;
 
 export function callText(lang: Language, key: CallTextKey): string {
-  const [uz, ru, tg] = callTexts[key] as readonly [string, string, string?];
+  const [uz, ru, tg] = callTexts[key];
   return pickText(lang, uz, ru, tg);
 }

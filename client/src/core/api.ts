@@ -209,8 +209,8 @@ const errorTexts: Record<string, readonly [uz: string, ru: string, tg: string]> 
   code_required: ["Kodni kiriting", "Введите код", "Рамзро ворид кунед"],
   phone_invalid: ["Telefon raqami noto'g'ri", "Неверный номер телефона", "Рақами телефон нодуруст аст"],
   invoice_failed: ["To'lovni ochib bo'lmadi", "Не удалось открыть оплату", "Пардохтро кушодан нашуд"],
-  no_call: ["Qo'ng'iroq allaqachon tugagan", "Звонок уже завершён", "Занг аллакай анҷом ёфт"],
-  call_exists: ["Qo'ng'iroq allaqachon bor", "Звонок уже идёт", "Занг аллакай идома дорад"],
+  no_call: ["Qo‘ng‘iroq allaqachon tugagan", "Звонок уже завершён", "Занг аллакай анҷом ёфт"],
+  call_exists: ["Qo‘ng‘iroq allaqachon bor", "Звонок уже идёт", "Занг аллакай идома дорад"],
   room_exists: ["Bunday nomli xona bor", "Комната с таким названием уже есть", "Хона бо ин ном аллакай ҳаст"],
   kicked: [
     "Sizni xonadan chiqarishdi. 10 daqiqadan so'ng qayta kirishingiz mumkin",

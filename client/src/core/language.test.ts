@@ -6,7 +6,6 @@ describe("pickText", () => {
     ["uz", "a", "b", "c", "a"],
     ["ru", "a", "b", "c", "b"],
     ["tg", "a", "b", "c", "c"],
-    ["tg", "a", "b", undefined, "b"],
     ["tg", "a", "b", "", ""],
     ["en", "a", "b", "c", "b"],
   ])("%s picks the right text", (lang, uz, ru, tg, expected) => {

@@ -8,9 +8,9 @@ export function isLanguage(value: unknown): value is Language {
   return value === "uz" || value === "ru" || value === "tg";
 }
 
-/** Chooses the text for a language: Tajik falls back to Russian when no Tajik text is given. */
-export function pickText(lang: Language | string, uz: string, ru: string, tg?: string): string {
-  if (lang === "tg") return tg !== undefined ? tg : ru;
+/** Chooses the text for a language; every text is written in all three, so a missing form fails the build. */
+export function pickText(lang: Language | string, uz: string, ru: string, tg: string): string {
+  if (lang === "tg") return tg;
   if (lang === "uz") return uz;
   return ru;
 }

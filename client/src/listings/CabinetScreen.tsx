@@ -65,8 +65,8 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   const chooser = useRef<HTMLInputElement>(null);
   const nameId = useId();
   const quotaTitleId = useId();
-  const say = (uz: string, ru: string, tg?: string) => pickText(language, uz, ru, tg);
-  const saved = () => showNotice(say("Saqlandi", "Сохранено"), "ok");
+  const say = (uz: string, ru: string, tg: string) => pickText(language, uz, ru, tg);
+  const saved = () => showNotice(say("Saqlandi", "Сохранено", "Нигоҳ дошта шуд"), "ok");
 
   const renew = async (id: Listing["id"]) => {
     try {
@@ -137,7 +137,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
   const saveProfile = async () => {
     const trimmed = name.trim();
     if (!trimmed) {
-      showNotice(say("Ism bo'sh", "Имя пустое"), "error");
+      showNotice(say("Ism bo'sh", "Имя пустое", "Ном холӣ аст"), "error");
       return;
     }
     if (await putProfile({ phone, first_name: trimmed, language })) saved();
@@ -188,7 +188,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
               <p className="text-[13.5px] text-(--vz-muted)">{`@${user.username}`}</p>
             ) : (
               <p data-testid="cabinet_no_username" className="text-[13.5px] text-(--vz-danger-ink)">
-                {`⚠️ ${say("@username yo'q", "Нет @username")}`}
+                {`⚠️ ${say("@username yo'q", "Нет @username", "@username нест")}`}
               </p>
             )}
             {photo && (
@@ -222,7 +222,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
           <button
             type="button"
             onClick={() => void saveProfile()}
-            aria-label={say("Saqlash", "Сохранить")}
+            aria-label={say("Saqlash", "Сохранить", "Нигоҳ доштан")}
             data-testid="cabinet_save"
             className="vz-primary h-12 w-14 shrink-0 text-[18px]"
           >
@@ -338,7 +338,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
           </>
         )}
         <h2 data-testid="cabinet_mine_title" className="px-1 text-[15px] font-extrabold">
-          {`📋 ${say("Mening e'lonlarim", "Мои объявления")} (${mine.length})`}
+          {`📋 ${say("Mening e'lonlarim", "Мои объявления", "Эълонҳои ман")} (${mine.length})`}
         </h2>
         {mine.length === 0 ? (
           <EmptyListNote language={language} />

@@ -22,7 +22,7 @@ export function CardPhoto({ photos, language }: { photos: readonly string[]; lan
       <button
         type="button"
         onClick={() => setOpen(true)}
-        aria-label={pickText(language, "Rasmlarni ochish", "Открыть фото")}
+        aria-label={pickText(language, "Rasmlarni ochish", "Открыть фото", "Кушодани суратҳо")}
         data-testid="card_photo"
         className="block size-full"
       >
@@ -63,7 +63,7 @@ function PhotoViewer({
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={pickText(language, "Rasmlar", "Фото")}
+      aria-label={pickText(language, "Rasmlar", "Фото", "Суратҳо")}
       data-testid="photo_viewer"
       onKeyDown={onKey}
       className="fixed inset-0 z-50 flex flex-col bg-black"
@@ -122,7 +122,9 @@ export function FoldingText({ text, language }: { text: string; language: Langua
           data-testid="card_fold"
           className="text-[13px] font-bold text-(--vz-accent)"
         >
-          {folded ? pickText(language, "Ko'proq", "Подробнее") : pickText(language, "Yig'ish", "Свернуть")}
+          {folded
+            ? pickText(language, "Ko'proq", "Подробнее", "Бештар")
+            : pickText(language, "Yig'ish", "Свернуть", "Печонидан")}
         </button>
       )}
     </div>

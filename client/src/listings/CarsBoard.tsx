@@ -27,11 +27,11 @@ import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { carBrands, contactFromUser, fillContact, type Listing, mergeFill, newCarListing } from "./types";
 
 export const fuelKinds = [
-  { id: "petrol", uz: "Benzin", ru: "Бензин" },
-  { id: "methane", uz: "Metan", ru: "Метан" },
-  { id: "propane", uz: "Propan", ru: "Пропан" },
-  { id: "electric", uz: "Elektr", ru: "Электро" },
-  { id: "hybrid", uz: "Gibrid", ru: "Гибрид" },
+  { id: "petrol", uz: "Benzin", ru: "Бензин", tg: "Бензин" },
+  { id: "methane", uz: "Metan", ru: "Метан", tg: "Метан" },
+  { id: "propane", uz: "Propan", ru: "Пропан", tg: "Пропан" },
+  { id: "electric", uz: "Elektr", ru: "Электро", tg: "Барқӣ" },
+  { id: "hybrid", uz: "Gibrid", ru: "Гибрид", tg: "Гибрид" },
 ] as const;
 
 /** The fields the car form shows; a voice fill takes over nothing else. */
@@ -50,7 +50,7 @@ const carFormFields = [
   "phone",
 ];
 
-const title = (language: Language) => pickText(language, "Mashina sotaman", "Продаю машину");
+const title = (language: Language) => pickText(language, "Mashina sotaman", "Продаю машину", "Мошин мефурӯшам");
 
 /** A make outside the list becomes "Boshqa", and its name moves into the model text. */
 export function mergeCarFill(record: Listing, values: Record<string, unknown>): Listing {
@@ -105,7 +105,7 @@ export function CarsBoard(props: BoardProps) {
       <ChipRow
         options={["all", ...carBrands].map((brand) => ({
           id: brand,
-          label: brand === "all" ? pickText(language, "Hammasi", "Все") : brand,
+          label: brand === "all" ? pickText(language, "Hammasi", "Все", "Ҳама") : brand,
         }))}
         value={make}
         onPick={setMake}
@@ -180,7 +180,7 @@ function CarForm(props: BoardFormProps) {
       />
       <div className="grid grid-cols-2 gap-2">
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.brand}>{pickText(language, "Marka", "Марка")}</FieldLabel>
+          <FieldLabel htmlFor={ids.brand}>{pickText(language, "Marka", "Марка", "Тамға")}</FieldLabel>
           <select
             id={ids.brand}
             value={String(form.brand ?? "")}
@@ -196,7 +196,7 @@ function CarForm(props: BoardFormProps) {
           </select>
         </div>
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.model}>{pickText(language, "Model", "Модель")}</FieldLabel>
+          <FieldLabel htmlFor={ids.model}>{pickText(language, "Model", "Модель", "Модел")}</FieldLabel>
           <input
             id={ids.model}
             required
@@ -210,7 +210,7 @@ function CarForm(props: BoardFormProps) {
       </div>
       <div className="grid grid-cols-2 gap-2">
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.year}>{pickText(language, "Yil", "Год")}</FieldLabel>
+          <FieldLabel htmlFor={ids.year}>{pickText(language, "Yil", "Год", "Сол")}</FieldLabel>
           <input
             id={ids.year}
             type="number"
@@ -226,7 +226,7 @@ function CarForm(props: BoardFormProps) {
           />
         </div>
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.mileage}>{pickText(language, "Probeg, km", "Пробег, км")}</FieldLabel>
+          <FieldLabel htmlFor={ids.mileage}>{pickText(language, "Probeg, km", "Пробег, км", "Давиш, км")}</FieldLabel>
           <input
             id={ids.mileage}
             type="number"
@@ -244,14 +244,14 @@ function CarForm(props: BoardFormProps) {
       <SegmentedChoice
         value={String(form.transmission ?? "auto")}
         options={[
-          { id: "auto", label: pickText(language, "Avtomat", "Автомат") },
-          { id: "manual", label: pickText(language, "Mexanika", "Механика") },
+          { id: "auto", label: pickText(language, "Avtomat", "Автомат", "Автомат") },
+          { id: "manual", label: pickText(language, "Mexanika", "Механика", "Механика") },
         ]}
         onChange={(transmission) => set({ transmission })}
         testId="cars_transmission"
       />
       <OptionTiles
-        options={fuelKinds.map((fuel) => ({ id: fuel.id, label: pickText(language, fuel.uz, fuel.ru) }))}
+        options={fuelKinds.map((fuel) => ({ id: fuel.id, label: pickText(language, fuel.uz, fuel.ru, fuel.tg) }))}
         value={form.fuel}
         onPick={(fuel) => set({ fuel })}
         columns={3}

@@ -31,31 +31,31 @@ export type Term = "daily" | "long";
 export function sideLabel(deal: Deal, side: HousingSide, language: Language): string {
   if (deal === "sale") {
     return side === "offer"
-      ? pickText(language, "Sotaman", "Продаю")
-      : pickText(language, "Sotib olaman", "Хочу купить");
+      ? pickText(language, "Sotaman", "Продаю", "Мефурӯшам")
+      : pickText(language, "Sotib olaman", "Хочу купить", "Мехарам");
   }
   return side === "offer"
-    ? pickText(language, "Ijaraga beraman", "Сдаю")
-    : pickText(language, "Uy qidiryapman", "Ищу жильё");
+    ? pickText(language, "Ijaraga beraman", "Сдаю", "Ба иҷора медиҳам")
+    : pickText(language, "Uy qidiryapman", "Ищу жильё", "Манзил меҷӯям");
 }
 
 export function dealName(deal: Deal, language: Language): string {
   return deal === "sale"
-    ? `🏷 ${pickText(language, "Oldi-sotdi", "Купля-продажа")}`
-    : `🔑 ${pickText(language, "Ijara", "Аренда")}`;
+    ? `🏷 ${pickText(language, "Oldi-sotdi", "Купля-продажа", "Хариду фурӯш")}`
+    : `🔑 ${pickText(language, "Ijara", "Аренда", "Иҷора")}`;
 }
 
 const termOptions = (language: Language) => [
-  { id: "daily", label: pickText(language, "Kunlik", "Посуточно") },
-  { id: "long", label: pickText(language, "Uzoq muddat", "Долгосрочно") },
+  { id: "daily", label: pickText(language, "Kunlik", "Посуточно", "Шабонарӯзӣ") },
+  { id: "long", label: pickText(language, "Uzoq muddat", "Долгосрочно", "Дарозмуддат") },
 ];
 
 export const propertyKinds = [
-  { id: "apartment", uz: "Kvartira", ru: "Квартира" },
-  { id: "house", uz: "Uy", ru: "Дом" },
-  { id: "room", uz: "Xona", ru: "Комната" },
-  { id: "land", uz: "Yer", ru: "Участок" },
-  { id: "commercial", uz: "Tijorat", ru: "Коммерция" },
+  { id: "apartment", uz: "Kvartira", ru: "Квартира", tg: "Квартира" },
+  { id: "house", uz: "Uy", ru: "Дом", tg: "Хона" },
+  { id: "room", uz: "Xona", ru: "Комната", tg: "Ҳуҷра" },
+  { id: "land", uz: "Yer", ru: "Участок", tg: "Замин" },
+  { id: "commercial", uz: "Tijorat", ru: "Коммерция", tg: "Тиҷоратӣ" },
 ] as const;
 
 /** The fields the housing form shows for a record; a voice fill takes over nothing else. */
@@ -146,8 +146,8 @@ export function HousingBoard(props: BoardProps) {
               {choice === "sale" ? "🏷" : "🔑"}
             </span>
             {choice === "sale"
-              ? pickText(language, "Oldi-sotdi", "Купля-продажа")
-              : pickText(language, "Ijara", "Аренда")}
+              ? pickText(language, "Oldi-sotdi", "Купля-продажа", "Хариду фурӯш")
+              : pickText(language, "Ijara", "Аренда", "Иҷора")}
           </button>
         ))}
       </div>
@@ -160,7 +160,7 @@ export function HousingBoard(props: BoardProps) {
         <button
           type="button"
           onClick={() => setDeal(null)}
-          aria-label={pickText(language, "Orqaga", "Назад")}
+          aria-label={pickText(language, "Orqaga", "Назад", "Бозгашт")}
           data-testid="housing_back"
           className="grid size-9 shrink-0 place-items-center rounded-full border border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
         >
@@ -250,14 +250,14 @@ function HousingForm(props: BoardFormProps & { deal: Deal }) {
         />
       )}
       <OptionTiles
-        options={propertyKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) }))}
+        options={propertyKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru, kind.tg) }))}
         value={form.propertyType}
         onPick={(propertyType) => set({ propertyType })}
         columns={3}
         testId="housing_kind"
       />
       <div>
-        <FieldLabel>{`🚪 ${pickText(language, "Xonalar", "Комнат")}`}</FieldLabel>
+        <FieldLabel>{`🚪 ${pickText(language, "Xonalar", "Комнат", "Ҳуҷраҳо")}`}</FieldLabel>
         <OptionTiles
           options={[1, 2, 3, 4, 5, 6].map((n) => ({ id: n, label: n === 6 ? "6+" : String(n) }))}
           value={form.rooms}
@@ -268,7 +268,9 @@ function HousingForm(props: BoardFormProps & { deal: Deal }) {
       </div>
       <PriceField form={form} onChange={set} testPrefix="housing" />
       <div>
-        <FieldLabel htmlFor={districtId}>{`📍 ${pickText(language, "Tuman / manzil", "Район / адрес")}`}</FieldLabel>
+        <FieldLabel
+          htmlFor={districtId}
+        >{`📍 ${pickText(language, "Tuman / manzil", "Район / адрес", "Ноҳия / суроға")}`}</FieldLabel>
         <input
           id={districtId}
           maxLength={80}

@@ -95,9 +95,16 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
     return (
       <div data-testid="insurance_sent" className="flex flex-col items-center gap-3 px-6 py-14 text-center">
         <ShieldCheck aria-hidden className="size-24 text-(--vz-ok)" strokeWidth={1.5} />
-        <h2 className="text-[22px] font-extrabold">{pickText(language, "Ariza yuborildi!", "Заявка отправлена!")}</h2>
+        <h2 className="text-[22px] font-extrabold">
+          {pickText(language, "Ariza yuborildi!", "Заявка отправлена!", "Дархост фиристода шуд!")}
+        </h2>
         <p className="text-[15px] text-(--vz-muted)">
-          {pickText(language, "Sug'urta kompaniyasi Telegramda yozadi", "Страховая напишет вам в Telegram")}
+          {pickText(
+            language,
+            "Sug'urta kompaniyasi Telegramda yozadi",
+            "Страховая напишет вам в Telegram",
+            "Ширкати суғурта ба шумо дар Telegram менависад",
+          )}
         </p>
         <button
           type="button"
@@ -105,7 +112,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
           data-testid="insurance_again"
           className="vz-secondary mt-3 w-full max-w-60"
         >
-          {pickText(language, "Yana", "Ещё")}
+          {pickText(language, "Yana", "Ещё", "Боз")}
         </button>
       </div>
     );
@@ -119,7 +126,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
     >
       <h2 className="flex items-center gap-2 text-[19px] font-extrabold">
         <ShieldCheck aria-hidden className="size-6 text-(--vz-accent)" />
-        {pickText(language, "Chegara sug'urtasi", "Страховка на границу")}
+        {pickText(language, "Chegara sug'urtasi", "Страховка на границу", "Суғуртаи сарҳадӣ")}
       </h2>
       {ai && (
         <VoiceFill
@@ -154,7 +161,9 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
       </div>
       <div className="grid grid-cols-2 gap-2">
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.plate}>{`🚗 ${pickText(language, "Davlat raqami", "Госномер")}`}</FieldLabel>
+          <FieldLabel
+            htmlFor={ids.plate}
+          >{`🚗 ${pickText(language, "Davlat raqami", "Госномер", "Рақами давлатӣ")}`}</FieldLabel>
           <input
             id={ids.plate}
             required
@@ -167,7 +176,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
           />
         </div>
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.model}>{pickText(language, "Mashina", "Машина")}</FieldLabel>
+          <FieldLabel htmlFor={ids.model}>{pickText(language, "Mashina", "Машина", "Мошин")}</FieldLabel>
           <input
             id={ids.model}
             maxLength={60}
@@ -180,7 +189,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
       </div>
       <div className="grid grid-cols-2 gap-2">
         <div className="min-w-0">
-          <FieldLabel>{`📅 ${pickText(language, "Boshlanishi", "Начало")}`}</FieldLabel>
+          <FieldLabel>{`📅 ${pickText(language, "Boshlanishi", "Начало", "Оғоз")}`}</FieldLabel>
           <DateField
             value={values.startDate}
             language={language}
@@ -191,7 +200,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
           />
         </div>
         <div className="min-w-0">
-          <FieldLabel htmlFor={ids.days}>{pickText(language, "Kunlar", "Дней")}</FieldLabel>
+          <FieldLabel htmlFor={ids.days}>{pickText(language, "Kunlar", "Дней", "Рӯзҳо")}</FieldLabel>
           <select
             id={ids.days}
             value={values.days}
@@ -214,7 +223,7 @@ export function InsuranceForm({ user, language, ai }: InsuranceFormProps) {
         onChange={(patch) => setValues((current) => ({ ...current, contact: { ...current.contact, ...patch } }))}
       />
       <button type="submit" disabled={busy} data-testid="insurance_submit" className="vz-primary w-full">
-        {pickText(language, "Ariza yuborish", "Отправить заявку")}
+        {pickText(language, "Ariza yuborish", "Отправить заявку", "Фиристодани дархост")}
       </button>
     </form>
   );

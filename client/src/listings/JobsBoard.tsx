@@ -27,14 +27,14 @@ export type JobType = "employer" | "seeker";
 export function jobLabels(type: JobType, language: Language) {
   return type === "employer"
     ? {
-        tab: pickText(language, "🏢 Vakansiyalar", "🏢 Вакансии"),
-        add: pickText(language, "Xodim kerak", "Нужен работник"),
-        title: pickText(language, "Lavozim", "Должность"),
+        tab: pickText(language, "🏢 Vakansiyalar", "🏢 Вакансии", "🏢 Ҷойҳои холӣ"),
+        add: pickText(language, "Xodim kerak", "Нужен работник", "Корманд лозим"),
+        title: pickText(language, "Lavozim", "Должность", "Вазифа"),
       }
     : {
-        tab: pickText(language, "👤 Rezyumelar", "👤 Резюме"),
-        add: pickText(language, "Ish qidiryapman", "Ищу работу"),
-        title: pickText(language, "Kasbim", "Моя профессия"),
+        tab: pickText(language, "👤 Rezyumelar", "👤 Резюме", "👤 Тарҷумаи ҳол"),
+        add: pickText(language, "Ish qidiryapman", "Ищу работу", "Кор меҷӯям"),
+        title: pickText(language, "Kasbim", "Моя профессия", "Касби ман"),
       };
 }
 
@@ -125,7 +125,9 @@ function JobForm(props: BoardFormProps) {
         />
       </div>
       <div>
-        <FieldLabel htmlFor={ids.salary}>{`💰 ${pickText(language, "Maosh (so'm)", "Зарплата (сум)")}`}</FieldLabel>
+        <FieldLabel
+          htmlFor={ids.salary}
+        >{`💰 ${pickText(language, "Maosh (so'm)", "Зарплата (сум)", "Музд (сӯм)")}`}</FieldLabel>
         <input
           id={ids.salary}
           type="number"

@@ -199,10 +199,12 @@ export function RideBoard({
       />
       {scope === "local" ? (
         <ChipRow
-          options={[{ id: "all", uz: "Hammasi", ru: "Все" }, ...regions.filter((r) => r.id !== city)].map((region) => ({
-            id: region.id,
-            label: pickText(language, region.uz, region.ru),
-          }))}
+          options={[{ id: "all", uz: "Hammasi", ru: "Все", tg: "Ҳама" }, ...regions.filter((r) => r.id !== city)].map(
+            (region) => ({
+              id: region.id,
+              label: pickText(language, region.uz, region.ru, "tg" in region ? region.tg : region.ru),
+            }),
+          )}
           value={destinationRegion}
           onPick={setDestinationRegion}
           testId="board_chips"
@@ -212,11 +214,11 @@ export function RideBoard({
           <select
             value={originCountry}
             onChange={(event) => setOriginCountry(event.target.value)}
-            aria-label={pickText(language, "Qayerdan: hammasi", "Откуда: все")}
+            aria-label={pickText(language, "Qayerdan: hammasi", "Откуда: все", "Аз куҷо: ҳама")}
             data-testid="board_origin_country"
             className={fieldClass}
           >
-            <option value="all">{pickText(language, "Qayerdan: hammasi", "Откуда: все")}</option>
+            <option value="all">{pickText(language, "Qayerdan: hammasi", "Откуда: все", "Аз куҷо: ҳама")}</option>
             {allCountries.map((c) => (
               <option key={c.id} value={c.id}>{`${c.flag} ${countryName(c)}`}</option>
             ))}
@@ -224,11 +226,11 @@ export function RideBoard({
           <select
             value={destinationCountry}
             onChange={(event) => setDestinationCountry(event.target.value)}
-            aria-label={pickText(language, "Qayerga: hammasi", "Куда: все")}
+            aria-label={pickText(language, "Qayerga: hammasi", "Куда: все", "Ба куҷо: ҳама")}
             data-testid="board_destination_country"
             className={fieldClass}
           >
-            <option value="all">{pickText(language, "Qayerga: hammasi", "Куда: все")}</option>
+            <option value="all">{pickText(language, "Qayerga: hammasi", "Куда: все", "Ба куҷо: ҳама")}</option>
             {allCountries.map((c) => (
               <option key={c.id} value={c.id}>{`${c.flag} ${countryName(c)}`}</option>
             ))}
@@ -260,7 +262,7 @@ export function RideBoard({
         language={language}
         min={todayLocal()}
         clearable
-        placeholder={pickText(language, "Istalgan sana", "Любая дата")}
+        placeholder={pickText(language, "Istalgan sana", "Любая дата", "Ҳар сана")}
         onChange={setDate}
         testId="board_date"
       />

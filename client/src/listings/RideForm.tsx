@@ -26,26 +26,26 @@ export function rideLabels(kind: RideKind, language: Language) {
   const taxi = kind === "taxi";
   return {
     offerTab: taxi
-      ? pickText(language, "🚗 Haydovchilar", "🚗 Водители")
-      : pickText(language, "🚚 Mashinalar", "🚚 Машины"),
+      ? pickText(language, "🚗 Haydovchilar", "🚗 Водители", "🚗 Ронандаҳо")
+      : pickText(language, "🚚 Mashinalar", "🚚 Машины", "🚚 Мошинҳо"),
     requestTab: taxi
-      ? pickText(language, "🙋 Yo'lovchilar", "🙋 Пассажиры")
-      : pickText(language, "📦 Yuklar", "📦 Грузы"),
+      ? pickText(language, "🙋 Yo'lovchilar", "🙋 Пассажиры", "🙋 Мусофирон")
+      : pickText(language, "📦 Yuklar", "📦 Грузы", "📦 Борҳо"),
     add: (side: RideSide) =>
       side === "offer"
         ? taxi
-          ? pickText(language, "Men haydovchiman", "Я водитель")
-          : pickText(language, "Mashinam bor", "Есть машина")
+          ? pickText(language, "Men haydovchiman", "Я водитель", "Ман ронанда")
+          : pickText(language, "Mashinam bor", "Есть машина", "Мошин дорам")
         : taxi
-          ? pickText(language, "Men yo'lovchiman", "Я пассажир")
-          : pickText(language, "Yukim bor", "Есть груз"),
+          ? pickText(language, "Men yo'lovchiman", "Я пассажир", "Ман мусофир")
+          : pickText(language, "Yukim bor", "Есть груз", "Бор дорам"),
   };
 }
 
 export function scopeOptions(language: Language) {
   return [
-    { id: "local", label: pickText(language, "🇺🇿 O'zbekiston bo'ylab", "🇺🇿 По Узбекистану") },
-    { id: "intl", label: pickText(language, "🌍 Xalqaro", "🌍 Международные") },
+    { id: "local", label: pickText(language, "🇺🇿 O'zbekiston bo'ylab", "🇺🇿 По Узбекистану", "🇺🇿 Дар Ӯзбекистон") },
+    { id: "intl", label: pickText(language, "🌍 Xalqaro", "🌍 Международные", "🌍 Байналмилалӣ") },
   ];
 }
 
@@ -102,11 +102,19 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!record.originId || !record.destinationId) {
-      showNotice(pickText(language, "Qayerdan va qayerga — tanlang", "Выберите «Откуда» и «Куда»"), "error");
+      showNotice(
+        pickText(
+          language,
+          "Qayerdan va qayerga — tanlang",
+          "Выберите «Откуда» и «Куда»",
+          "«Аз куҷо» ва «Ба куҷо»-ро интихоб кунед",
+        ),
+        "error",
+      );
       return;
     }
     if (!record.date) {
-      showNotice(pickText(language, "Sanani tanlang", "Выберите дату"), "error");
+      showNotice(pickText(language, "Sanani tanlang", "Выберите дату", "Санаро интихоб кунед"), "error");
       return;
     }
     onSubmit(record);
@@ -131,30 +139,30 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
           testId="form_scope"
         />
         <div>
-          <FieldLabel>{pickText(language, "Qayerdan", "Откуда")}</FieldLabel>
+          <FieldLabel>{pickText(language, "Qayerdan", "Откуда", "Аз куҷо")}</FieldLabel>
           <PlaceField
             value={record.originId}
             scope={record.scope}
             language={language}
-            label={pickText(language, "Qayerdan", "Откуда")}
+            label={pickText(language, "Qayerdan", "Откуда", "Аз куҷо")}
             onChange={(originId) => set({ originId })}
             testId="form_origin"
           />
         </div>
         <div>
-          <FieldLabel>{pickText(language, "Qayerga", "Куда")}</FieldLabel>
+          <FieldLabel>{pickText(language, "Qayerga", "Куда", "Ба куҷо")}</FieldLabel>
           <PlaceField
             value={record.destinationId}
             scope={record.scope}
             language={language}
-            label={pickText(language, "Qayerga", "Куда")}
+            label={pickText(language, "Qayerga", "Куда", "Ба куҷо")}
             onChange={(destinationId) => set({ destinationId })}
             testId="form_destination"
           />
         </div>
         <div className={`grid gap-2 ${timed ? "grid-cols-2" : "grid-cols-1"}`}>
           <div className="min-w-0">
-            <FieldLabel>{pickText(language, "Sana", "Дата")}</FieldLabel>
+            <FieldLabel>{pickText(language, "Sana", "Дата", "Сана")}</FieldLabel>
             <DateField
               value={record.date}
               language={language}
@@ -165,7 +173,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
           </div>
           {timed && (
             <div className="min-w-0">
-              <FieldLabel>{pickText(language, "Vaqt", "Время")}</FieldLabel>
+              <FieldLabel>{pickText(language, "Vaqt", "Время", "Вақт")}</FieldLabel>
               <TimeField
                 value={record.time}
                 language={language}
@@ -178,7 +186,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
         {kind === "taxi" && (
           <div>
             <FieldLabel>
-              {`💺 ${side === "offer" ? pickText(language, "Bo'sh joylar", "Свободных мест") : pickText(language, "Necha kishi", "Сколько человек")}`}
+              {`💺 ${side === "offer" ? pickText(language, "Bo'sh joylar", "Свободных мест", "Ҷойҳои холӣ") : pickText(language, "Necha kishi", "Сколько человек", "Чанд нафар")}`}
             </FieldLabel>
             <div data-testid="form_seats" className="grid grid-cols-8 gap-1">
               {[1, 2, 3, 4, 5, 6, 7, 8].map((n) => (
@@ -205,7 +213,9 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
           <div className="grid grid-cols-2 gap-2">
             {timed && (
               <div className="min-w-0">
-                <FieldLabel htmlFor={priceId}>{`💰 ${pickText(language, "Narx (so'm)", "Цена (сум)")}`}</FieldLabel>
+                <FieldLabel
+                  htmlFor={priceId}
+                >{`💰 ${pickText(language, "Narx (so'm)", "Цена (сум)", "Нарх (сӯм)")}`}</FieldLabel>
                 <input
                   id={priceId}
                   type="number"
@@ -221,7 +231,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
             )}
             {kind === "taxi" && side === "offer" && (
               <div className="min-w-0">
-                <FieldLabel htmlFor={carId}>{`🚗 ${pickText(language, "Mashina", "Машина")}`}</FieldLabel>
+                <FieldLabel htmlFor={carId}>{`🚗 ${pickText(language, "Mashina", "Машина", "Мошин")}`}</FieldLabel>
                 <input
                   id={carId}
                   maxLength={60}
@@ -234,7 +244,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
             )}
             {kind === "cargo" && (
               <div className="min-w-0">
-                <FieldLabel htmlFor={weightId}>{`⚖️ ${pickText(language, "Og'irlik", "Вес")}`}</FieldLabel>
+                <FieldLabel htmlFor={weightId}>{`⚖️ ${pickText(language, "Og'irlik", "Вес", "Вазн")}`}</FieldLabel>
                 <input
                   id={weightId}
                   maxLength={40}

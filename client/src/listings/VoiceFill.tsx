@@ -89,12 +89,18 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
             lang.current,
             "Tekshiring va kerak bo'lsa tuzating 👇",
             "Проверьте и при необходимости исправьте 👇",
+            "Санҷед ва агар лозим бошад, ислоҳ кунед 👇",
           ),
           "ok",
         );
       } else {
         showNotice(
-          pickText(lang.current, "Tushunmadim. Maydonlarni o'zingiz to'ldiring", "Не понял. Заполните поля сами"),
+          pickText(
+            lang.current,
+            "Tushunmadim. Maydonlarni o'zingiz to'ldiring",
+            "Не понял. Заполните поля сами",
+            "Нафаҳмидам. Майдонҳоро худатон пур кунед",
+          ),
           "error",
         );
       }
@@ -113,6 +119,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
         lang.current,
         "Mikrofonga ruxsat bering yoki matn bilan yozing",
         "Разрешите микрофон или напишите текстом",
+        "Ба микрофон иҷозат диҳед ё бо матн нависед",
       ),
       "error",
     );
@@ -191,6 +198,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
           language,
           "Yozing yoki ovoz bilan ayting — o'zim to'ldiraman",
           "Напишите или скажите голосом — заполню сам",
+          "Нависед ё бо овоз гӯед — худам пур мекунам",
         )}
       </h3>
       <div className="flex items-stretch gap-2">
@@ -204,11 +212,13 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
             language,
             "Masalan: Ertaga Toshkentdan Samarqandga, 3 joy, 120 ming",
             "Например: Завтра из Ташкента в Самарканд, 3 места, 120 тысяч",
+            "Масалан: Пагоҳ аз Тошканд ба Самарқанд, 3 ҷой, 120 ҳазор",
           )}
           aria-label={pickText(
             language,
             "Yozing yoki ovoz bilan ayting — o'zim to'ldiraman",
             "Напишите или скажите голосом — заполню сам",
+            "Нависед ё бо овоз гӯед — худам пур мекунам",
           )}
           data-testid="voice_text"
           className={`${fieldClass} min-w-0 flex-1 resize-none text-[14px]`}
@@ -250,18 +260,18 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
           ) : (
             <Wand2 aria-hidden className="size-4.5" />
           )}
-          {pickText(language, "To'ldirish", "Заполнить")}
+          {pickText(language, "To'ldirish", "Заполнить", "Пур кардан")}
         </button>
       )}
       {busy && blank && (
         <p className="flex items-center gap-2 text-[13.5px] text-(--vz-muted)">
           <Loader2 aria-hidden className="size-4 animate-spin" />
-          {pickText(language, "Tinglayapman…", "Слушаю…")}
+          {pickText(language, "Tinglayapman…", "Слушаю…", "Гӯш мекунам…")}
         </p>
       )}
       {heard && (
         <p data-testid="voice_heard" className="text-[13px] text-(--vz-muted)">
-          {`🎤 ${pickText(language, "Tushundim:", "Понял так:")} `}
+          {`🎤 ${pickText(language, "Tushundim:", "Понял так:", "Чунин фаҳмидам:")} `}
           <i>{`«${heard}»`}</i>
         </p>
       )}

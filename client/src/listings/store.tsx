@@ -300,7 +300,9 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
           await apiRequest("POST", `/listings/${section}`, data, { headers });
         }
         showNotice(
-          id ? pickText(l, "Saqlandi", "Сохранено") : pickText(l, "E'lon joylashtirildi!", "Опубликовано!"),
+          id
+            ? pickText(l, "Saqlandi", "Сохранено", "Нигоҳ дошта шуд")
+            : pickText(l, "E'lon joylashtirildi!", "Опубликовано!", "Нашр шуд!"),
           "ok",
         );
         void loadSection(section);
@@ -325,10 +327,10 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const deleteListing = useCallback<DeleteListing>(
     async (id) => {
       const l = language.current;
-      if (!(await confirmAction(pickText(l, "O'chirasizmi?", "Удалить?")))) return;
+      if (!(await confirmAction(pickText(l, "O'chirasizmi?", "Удалить?", "Нест кардан?")))) return;
       try {
         await apiRequest("DELETE", `/listings/${id}`);
-        showNotice(pickText(l, "O'chirildi", "Удалено"), "ok");
+        showNotice(pickText(l, "O'chirildi", "Удалено", "Нест карда шуд"), "ok");
         for (const section of sections) void loadSection(section);
       } catch (error) {
         showNotice(describeError(error, l), "error");
@@ -365,7 +367,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
         return "failed";
       }
       markUnsettled(captured.section, undefined);
-      showNotice(pickText(language.current, "E'lon joylashtirildi!", "Опубликовано!"), "ok");
+      showNotice(pickText(language.current, "E'lon joylashtirildi!", "Опубликовано!", "Нашр шуд!"), "ok");
       void loadSection(captured.section);
       setPending((current) => (current === captured ? null : current));
       setPaidPosted((last) => ({ section: captured.section, serial: (last?.serial ?? 0) + 1 }));
@@ -573,7 +575,12 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
 
 /** The figure is the section's own free quota; the period is the one the backend counts. */
 export function quotaText(lang: Language, free: number): string {
-  return pickText(lang, `Bepul e'lonlar tugadi (30 kunda ${free} ta)`, `Бесплатные закончились (${free} за 30 дней)`);
+  return pickText(
+    lang,
+    `Bepul e'lonlar tugadi (30 kunda ${free} ta)`,
+    `Бесплатные закончились (${free} за 30 дней)`,
+    `Эълонҳои ройгон тамом шуданд (${free} дар 30 рӯз)`,
+  );
 }
 
 function Spinner() {

@@ -30,7 +30,7 @@ export function RadioBar({ lang, hidden }: { lang: Language; hidden: boolean }) 
   const failed = state === "error";
   const busy = state === "loading" || state === "reconnecting";
   const note = failed
-    ? pickText(lang, "Radio hozir ishlamayapti", "Радио сейчас не работает")
+    ? pickText(lang, "Radio hozir ishlamayapti", "Радио сейчас не работает", "Радио ҳоло кор намекунад")
     : state === "reconnecting"
       ? pickText(lang, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…")
       : station.subtitle;

@@ -17,7 +17,7 @@ function stateLine(state: AppState, lang: Language): string {
     case "no_telegram":
       return pickText(lang, "Ism va raqamingiz bilan kiring", "Войдите по имени и номеру", "Бо ном ва рақам дароед");
     case "blocked":
-      return pickText(lang, "Hisobingiz bloklangan", "Ваш аккаунт заблокирован");
+      return pickText(lang, "Hisobingiz bloklangan", "Ваш аккаунт заблокирован", "Ҳисоби шумо блок шудааст");
     case "offline":
       return pickText(lang, "Serverga ulanib bo'lmadi", "Нет связи с сервером", "Ба сервер пайваст шуда натавонист");
     case "telegram_expired":

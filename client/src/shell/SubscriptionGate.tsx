@@ -24,7 +24,8 @@ export function SubscriptionGate({ lang, channel, onSubscribed }: SubscriptionGa
     try {
       const answer = await apiRequest<{ subscribed?: unknown }>("GET", "/subscription");
       if (answer.subscribed === true) latest.current.onSubscribed();
-      else if (asked) showNotice(pickText(latest.current.lang, "Obuna topilmadi", "Подписка не найдена"), "error");
+      else if (asked)
+        showNotice(pickText(latest.current.lang, "Obuna topilmadi", "Подписка не найдена", "Обуна ёфт нашуд"), "error");
     } catch {
       // a failed check says nothing: the next one may pass
     } finally {
@@ -68,7 +69,7 @@ export function SubscriptionGate({ lang, channel, onSubscribed }: SubscriptionGa
             }}
           >
             <BellRing aria-hidden className="size-5" />
-            {pickText(lang, "Obuna bo'lish", "Подписаться")}
+            {pickText(lang, "Obuna bo'lish", "Подписаться", "Обуна шудан")}
           </button>
           <button
             type="button"
@@ -78,7 +79,7 @@ export function SubscriptionGate({ lang, channel, onSubscribed }: SubscriptionGa
             onClick={() => void check(true)}
           >
             <RefreshCw aria-hidden className={`size-5 ${checking ? "animate-spin" : ""}`} />
-            {pickText(lang, "Obunani tekshirish", "Проверить подписку")}
+            {pickText(lang, "Obunani tekshirish", "Проверить подписку", "Санҷидани обуна")}
           </button>
         </div>
       </div>

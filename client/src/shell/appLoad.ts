@@ -43,7 +43,7 @@ function showLoadFailure(lang: Language): void {
     box.className = "vz-start flex flex-col items-center justify-center gap-4 px-6 text-center";
     const line = document.createElement("p");
     line.className = "text-[15px] text-(--vz-ink)";
-    line.textContent = pickText(lang, "Serverga ulanib bo'lmadi", "Нет связи с сервером");
+    line.textContent = pickText(lang, "Serverga ulanib bo'lmadi", "Нет связи с сервером", "Бо сервер пайваст нест");
     const retry = document.createElement("button");
     retry.type = "button";
     retry.className = "vz-primary px-5";

@@ -16,7 +16,7 @@ export interface AppHeaderProps {
 
 export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }: AppHeaderProps) {
   const BrandIcon = brandIcon;
-  const cabinetWord = pickText(lang, "Kabinet", "Кабинет");
+  const cabinetWord = pickText(lang, "Kabinet", "Кабинет", "Кабинет");
   return (
     <header className="vz-header sticky top-0 z-20 border-b border-(--vz-line) bg-(--vz-bar)/90 backdrop-blur-xl">
       <div className="flex h-14 items-center gap-1 px-2">
@@ -29,7 +29,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
             <BrandIcon aria-hidden className="size-4" strokeWidth={2.4} />
           </span>
           <h1 className="truncate text-[15px] font-extrabold tracking-tight text-(--vz-ink)">
-            {pickText(lang, "Velmor Zede", "Велмор Чат")}
+            {pickText(lang, "Velmor Zede", "Велмор Чат", "Велмор Чат")}
           </h1>
         </div>
         {/* Each control is a 44 px target around a smaller pill, so a thumb hits it on a 320 px phone. */}

@@ -19,10 +19,10 @@ export function WorldBanner({ lang, onOpen }: WorldBannerProps) {
       </span>
       <span className="min-w-0 flex-1">
         <span className="block text-[15px] font-extrabold tracking-tight">
-          {pickText(lang, "Dunyo onlayn", "Мир онлайн")}
+          {pickText(lang, "Dunyo onlayn", "Мир онлайн", "Ҷаҳон онлайн")}
         </span>
         <span className="block text-xs font-medium text-white/90">
-          {pickText(lang, "TV · radio · kameralar", "ТВ · радио · камеры")}
+          {pickText(lang, "TV · radio · kameralar", "ТВ · радио · камеры", "ТВ · радио · камераҳо")}
         </span>
       </span>
       <ChevronRight aria-hidden className="size-5 shrink-0 transition-transform group-hover:translate-x-0.5" />

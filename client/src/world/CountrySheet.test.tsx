@@ -85,7 +85,7 @@ describe("CountrySheet", () => {
   it.each([
     ["tv", "uz", { body: { items: [] } }, "Bu davlatda hozircha ishlaydigan kanal yo'q"],
     ["radio", "ru", { body: { items: [] } }, "В этой стране пока нет работающих радиостанций"],
-    ["cams", "tg", { status: 500, body: { error: "internal" } }, "В этой стране сейчас нет камер в эфире"],
+    ["cams", "tg", { status: 500, body: { error: "internal" } }, "Дар ин кишвар ҳоло камераи зинда нест"],
     ["cams", "uz", new TypeError("offline"), "Bu davlatda hozir jonli kamera yo'q"],
     // A 2xx answer without the list is a failure as well.
     ["tv", "ru", { body: { list: [item(1, [])] } }, "В этой стране пока нет работающих каналов"],

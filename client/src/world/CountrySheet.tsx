@@ -24,10 +24,22 @@ export const LONG_LIST = 40;
 const ROW = 62;
 const OVERSCAN = 8;
 
-const emptyTexts: Record<WorldKind, [string, string]> = {
-  tv: ["Bu davlatda hozircha ishlaydigan kanal yo'q", "В этой стране пока нет работающих каналов"],
-  radio: ["Bu davlatda hozircha ishlaydigan radio yo'q", "В этой стране пока нет работающих радиостанций"],
-  cams: ["Bu davlatda hozir jonli kamera yo'q", "В этой стране сейчас нет камер в эфире"],
+const emptyTexts: Record<WorldKind, [string, string, string]> = {
+  tv: [
+    "Bu davlatda hozircha ishlaydigan kanal yo'q",
+    "В этой стране пока нет работающих каналов",
+    "Дар ин кишвар ҳоло канали корӣ нест",
+  ],
+  radio: [
+    "Bu davlatda hozircha ishlaydigan radio yo'q",
+    "В этой стране пока нет работающих радиостанций",
+    "Дар ин кишвар ҳоло радиои корӣ нест",
+  ],
+  cams: [
+    "Bu davlatda hozir jonli kamera yo'q",
+    "В этой стране сейчас нет камер в эфире",
+    "Дар ин кишвар ҳоло камераи зинда нест",
+  ],
 };
 
 /** The selected country's catalogue of one kind, from the bottom of the World tab. */
@@ -150,7 +162,7 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
                 genre === g ? "bg-sky-500 text-slate-950" : "bg-white/10 text-white/80"
               }`}
             >
-              {g ? genreLabel(g, language) : pickText(language, "Hammasi", "Все")}
+              {g ? genreLabel(g, language) : pickText(language, "Hammasi", "Все", "Ҳама")}
             </button>
           ))}
         </div>

@@ -23,7 +23,7 @@ type Found = { key: string; items: FoundWorldItem[] } | { key: string; failed: t
 
 /** Search over the whole catalogue of one kind, or the person's favourites of every kind. */
 export function FindPanel({ mode, kind, language, favourites, onFavourite, onPlay, onClose }: FindPanelProps) {
-  const t = (uz: string, ru: string, tg?: string) => pickText(language, uz, ru, tg);
+  const t = (uz: string, ru: string, tg: string) => pickText(language, uz, ru, tg);
   const [query, setQuery] = useState("");
   const [found, setFound] = useState<Found | null>(null);
   const [retry, setRetry] = useState(0);

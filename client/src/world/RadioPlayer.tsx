@@ -47,7 +47,8 @@ export function RadioPlayer({ item, language, onClose }: RadioPlayerProps) {
 }
 
 export function radioStateText(state: string, language: Language): string | null {
-  if (state === "error") return pickText(language, "Radio hozir ishlamayapti", "Радио сейчас не работает");
+  if (state === "error")
+    return pickText(language, "Radio hozir ishlamayapti", "Радио сейчас не работает", "Радио ҳоло кор намекунад");
   if (state === "reconnecting")
     return pickText(language, "Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…");
   return null;

@@ -132,17 +132,17 @@ function StreamBody({ item, language, onClose }: TvPlayerProps) {
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 bg-black/95 px-6 text-center">
           <AlertTriangle className="size-9 text-amber-400" aria-hidden="true" />
           <div className="font-semibold">
-            {pickText(language, "Kanal hozir ishlamayapti", "Канал сейчас не работает")}
+            {pickText(language, "Kanal hozir ishlamayapti", "Канал сейчас не работает", "Канал ҳоло кор намекунад")}
           </div>
           <div className="text-sm text-white/70">
-            {pickText(language, "Boshqa kanalni tanlab ko'ring", "Попробуйте другой канал")}
+            {pickText(language, "Boshqa kanalni tanlab ko'ring", "Попробуйте другой канал", "Канали дигарро санҷед")}
           </div>
           <button
             type="button"
             onClick={onClose}
             className="mt-2 rounded-full bg-white/15 px-5 py-2 font-semibold hover:bg-white/25"
           >
-            {pickText(language, "Orqaga", "Назад")}
+            {pickText(language, "Orqaga", "Назад", "Бозгашт")}
           </button>
         </div>
       )}

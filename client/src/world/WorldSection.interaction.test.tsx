@@ -146,16 +146,16 @@ describe("World tab", () => {
     expect(screen.getByTestId("world_tv_embed").getAttribute("src")).toContain("/embed/Rg12_ab-cd?");
   });
 
-  it("shows a Tajik user the kinds and hints in Russian and the disclaimer in Tajik", async () => {
+  it("shows a Tajik user the kinds, hints and disclaimer in Tajik", async () => {
     catalogue();
     render(<WorldSection lang="tg" />);
     expect(["tv", "radio", "cams"].map((k) => screen.getByTestId(`world_kind_${k}`).textContent)).toEqual([
       "ТВ",
       "Радио",
-      "Камеры",
+      "Камераҳо",
     ]);
     await vi.waitFor(() =>
-      expect(screen.getByTestId("world_hint").textContent).toBe("Нажмите на страну — появятся каналы"),
+      expect(screen.getByTestId("world_hint").textContent).toBe("Кишварро пахш кунед — каналҳо пайдо мешаванд"),
     );
     expect(screen.getByText(/^Шабакаҳо аз манбаъҳои кушод/)).toBeTruthy();
     expect(screen.getByTestId("world_contact").textContent).toBe("Тамос");

@@ -30,7 +30,7 @@ describe("without WebGL", () => {
   it.each([
     ["uz", "Bu qurilmada 3D globus ishlamaydi"],
     ["ru", "На этом устройстве 3D-глобус не работает"],
-    ["tg", "На этом устройстве 3D-глобус не работает"],
+    ["tg", "Дар ин дастгоҳ глобуси 3D кор намекунад"],
   ] as const)("the World tab says so in %s", async (lang, text) => {
     render(<WorldSection lang={lang} />);
     expect(await screen.findByText(text)).toBeTruthy();

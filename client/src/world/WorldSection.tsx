@@ -65,7 +65,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   countsRef.current = counts;
   const [finding, setFinding] = useState<FindMode | null>(null);
   const [favourites, setFavourites] = useState<ReadonlySet<FoundWorldItem["id"]>>(() => new Set());
-  const t = (uz: string, ru: string, tg?: string) => pickText(lang, uz, ru, tg);
+  const t = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
 
   useLayoutEffect(() => {
     window.scrollTo?.(0, 0);
@@ -104,6 +104,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
                   lang,
                   "Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching",
                   "Список готовится, откройте чуть позже",
+                  "Рӯйхат омода мешавад, каме баъдтар кушоед",
                 ),
                 "ok",
               );
@@ -174,7 +175,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   const onPick = useCallback((code: string | null) => setSelected(code), []);
   const onAim = useCallback((code: string | null) => setAimed(code), []);
   const onError = useCallback(() => setFailed(true), []);
-  const soon = () => showNotice(t("Tez orada", "Скоро"), "ok");
+  const soon = () => showNotice(t("Tez orada", "Скоро", "Ба наздикӣ"), "ok");
 
   const play = (item: CatalogueItem) => {
     if (!selected) return;
@@ -245,12 +246,24 @@ export default function WorldSection({ lang }: WorldSectionProps) {
 
   const hint =
     !held || Object.keys(held).length === 0
-      ? t("TV, radio va kameralar — bepul", "ТВ, радио и камеры — бесплатно")
+      ? t("TV, radio va kameralar — bepul", "ТВ, радио и камеры — бесплатно", "ТВ, радио ва камераҳо — ройгон")
       : kind === "tv"
-        ? t("Davlatni bosing — kanallar chiqadi", "Нажмите на страну — появятся каналы")
+        ? t(
+            "Davlatni bosing — kanallar chiqadi",
+            "Нажмите на страну — появятся каналы",
+            "Кишварро пахш кунед — каналҳо пайдо мешаванд",
+          )
         : kind === "radio"
-          ? t("Davlatni bosing — radiolar chiqadi", "Нажмите на страну — появятся радиостанции")
-          : t("Davlatni bosing — jonli kameralar chiqadi", "Нажмите на страну — появятся живые камеры");
+          ? t(
+              "Davlatni bosing — radiolar chiqadi",
+              "Нажмите на страну — появятся радиостанции",
+              "Кишварро пахш кунед — радиоҳо пайдо мешаванд",
+            )
+          : t(
+              "Davlatni bosing — jonli kameralar chiqadi",
+              "Нажмите на страну — появятся живые камеры",
+              "Кишварро пахш кунед — камераҳои зинда пайдо мешаванд",
+            );
   const aimedCount = aimed && held ? (held[aimed] ?? 0) : null;
 
   return (
@@ -263,7 +276,11 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       <style>{sheetKeyframes}</style>
       {failed ? (
         <div className="flex h-full items-center justify-center px-6 text-center text-slate-300">
-          {t("Bu qurilmada 3D globus ishlamaydi", "На этом устройстве 3D-глобус не работает")}
+          {t(
+            "Bu qurilmada 3D globus ishlamaydi",
+            "На этом устройстве 3D-глобус не работает",
+            "Дар ин дастгоҳ глобуси 3D кор намекунад",
+          )}
         </div>
       ) : (
         <GlobeCanvas
@@ -304,7 +321,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
 
       <div className="pointer-events-none absolute inset-x-0 top-0 z-10 flex items-start justify-between gap-2 p-3">
         <div className="min-w-0">
-          <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн")}</div>
+          <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн", "Ҷаҳон онлайн")}</div>
           <div className="truncate text-white/60 text-xs" data-testid="world_hint">
             {hint}
           </div>
@@ -345,7 +362,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       </div>
 
       <div className="-translate-x-1/2 absolute top-16 left-1/2 z-10 flex gap-1 rounded-full border border-white/10 bg-slate-900/70 p-1 backdrop-blur">
-        {worldKinds.map(({ id, uz, ru, ready, icon: Icon }) => (
+        {worldKinds.map(({ id, uz, ru, tg, ready, icon: Icon }) => (
           <button
             key={id}
             type="button"
@@ -357,7 +374,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
             data-testid={`world_kind_${id}`}
           >
             <Icon className="size-4" aria-hidden="true" />
-            {lang === "uz" ? uz : ru}
+            {pickText(lang, uz, ru, tg)}
           </button>
         ))}
       </div>

@@ -4,10 +4,17 @@ import { countryName } from "./countries";
 
 export type WorldKind = "tv" | "radio" | "cams";
 
-export const worldKinds: readonly { id: WorldKind; uz: string; ru: string; ready: boolean; icon: LucideIcon }[] = [
-  { id: "tv", uz: "TV", ru: "ТВ", ready: true, icon: Tv },
-  { id: "radio", uz: "Radio", ru: "Радио", ready: true, icon: Radio },
-  { id: "cams", uz: "Kameralar", ru: "Камеры", ready: true, icon: Camera },
+export const worldKinds: readonly {
+  id: WorldKind;
+  uz: string;
+  ru: string;
+  tg: string;
+  ready: boolean;
+  icon: LucideIcon;
+}[] = [
+  { id: "tv", uz: "TV", ru: "ТВ", tg: "ТВ", ready: true, icon: Tv },
+  { id: "radio", uz: "Radio", ru: "Радио", tg: "Радио", ready: true, icon: Radio },
+  { id: "cams", uz: "Kameralar", ru: "Камеры", tg: "Камераҳо", ready: true, icon: Camera },
 ];
 
 export function kindIcon(kind: WorldKind): LucideIcon {

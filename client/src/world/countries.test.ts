@@ -145,13 +145,14 @@ describe("small helpers", () => {
     expect(countryLocalTime(code, lang, new Date(at))).toBe(time);
   });
 
-  it("labels every genre in both languages, with tg reading Uzbek", () => {
+  it("labels every genre in each language", () => {
     for (const [id, label] of Object.entries(genreLabels)) {
       expect(genreLabel(id, "uz")).toBe(label.uz);
-      expect(genreLabel(id, "tg")).toBe(label.uz);
+      expect(genreLabel(id, "tg")).toBe(label.tg);
       expect(genreLabel(id, "ru")).toBe(label.ru);
     }
     expect(genreLabel("news", "ru")).toBe("Новости");
+    expect(genreLabel("news", "tg")).toBe("Хабарҳо");
     expect(genreLabel("nonesuch", "ru")).toBe("nonesuch");
     expect(genreLabel("toString", "uz")).toBe("toString");
   });

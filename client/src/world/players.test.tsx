@@ -38,7 +38,7 @@ describe("TvPlayer", () => {
   it.each([
     ["uz", "Kanal hozir ishlamayapti", "Boshqa kanalni tanlab ko'ring", "Orqaga"],
     ["ru", "Канал сейчас не работает", "Попробуйте другой канал", "Назад"],
-    ["tg", "Канал сейчас не работает", "Попробуйте другой канал", "Назад"],
+    ["tg", "Канал ҳоло кор намекунад", "Канали дигарро санҷед", "Бозгашт"],
   ] as const)("with no way to play HLS it says so in %s and reports once", async (language, title, hint, back) => {
     const calls = answerRequests({ "/world/report": { body: { ok: true } } });
     const onClose = vi.fn();

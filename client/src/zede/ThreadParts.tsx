@@ -85,8 +85,8 @@ export function ThreadHeader({
       </button>
       <button
         type="button"
-        title={pickText(lang, "Video", "Видео")}
-        aria-label={pickText(lang, "Video", "Видео")}
+        title={pickText(lang, "Video", "Видео", "Видео")}
+        aria-label={pickText(lang, "Video", "Видео", "Видео")}
         onClick={() => onCall(true)}
         data-testid="zede_call_video"
         className={iconButton}

@@ -36,7 +36,7 @@ export function CityGrid({ language, onPick }: { language: Language; onPick: (re
     <section data-testid="city_grid" className="flex flex-col gap-3">
       <h2 className="flex items-center gap-2 text-[17px] font-extrabold">
         <MapPin aria-hidden className="size-5 text-(--vz-accent)" />
-        {pickText(language, "Shahar", "Город")}
+        {pickText(language, "Shahar", "Город", "Шаҳр")}
       </h2>
       <div className="grid grid-cols-2 gap-2">
         {regions.map((region) => {

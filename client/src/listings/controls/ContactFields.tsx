@@ -25,7 +25,7 @@ export function ContactFields({
     <div className="flex flex-col gap-2">
       <div className="grid grid-cols-2 gap-2">
         <div className="min-w-0">
-          <FieldLabel htmlFor={nameId}>{`👤 ${pickText(language, "Ismingiz", "Ваше имя")} *`}</FieldLabel>
+          <FieldLabel htmlFor={nameId}>{`👤 ${pickText(language, "Ismingiz", "Ваше имя", "Номи шумо")} *`}</FieldLabel>
           <input
             id={nameId}
             required
@@ -38,7 +38,7 @@ export function ContactFields({
           />
         </div>
         <div className="min-w-0">
-          <FieldLabel htmlFor={phoneId}>{`📞 ${pickText(language, "Telefon", "Телефон")} *`}</FieldLabel>
+          <FieldLabel htmlFor={phoneId}>{`📞 ${pickText(language, "Telefon", "Телефон", "Телефон")} *`}</FieldLabel>
           <input
             id={phoneId}
             required
@@ -59,7 +59,7 @@ export function ContactFields({
           data-testid="contact_telegram_phone"
           className="vz-secondary w-full"
         >
-          {`📲 ${pickText(language, "Telegramdagi raqamimni qo‘yish", "Подставить мой номер из Telegram")}`}
+          {`📲 ${pickText(language, "Telegramdagi raqamimni qo‘yish", "Подставить мой номер из Telegram", "Рақами маро аз Telegram гузоштан")}`}
         </button>
       )}
     </div>
@@ -80,7 +80,7 @@ export function OptionalPhoneField({
     <div>
       <FieldLabel
         htmlFor={id}
-      >{`📞 ${pickText(language, "Telefon (ixtiyoriy)", "Телефон (необязательно)")}`}</FieldLabel>
+      >{`📞 ${pickText(language, "Telefon (ixtiyoriy)", "Телефон (необязательно)", "Телефон (ихтиёрӣ)")}`}</FieldLabel>
       <input
         id={id}
         type="tel"

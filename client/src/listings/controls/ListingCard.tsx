@@ -33,7 +33,7 @@ export function OwnListingBar({
 }) {
   return (
     <div className="flex items-center gap-2 pt-1">
-      <span className="flex-1 text-[13.5px] font-bold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">{`★ ${pickText(language, "Sizniki", "Ваше")}`}</span>
+      <span className="flex-1 text-[13.5px] font-bold text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]">{`★ ${pickText(language, "Sizniki", "Ваше", "Аз они шумо")}`}</span>
       {onEdit && (
         <button
           type="button"
@@ -124,7 +124,7 @@ export function EmptyListNote({ language }: { language: Language }) {
   return (
     <div data-testid="list_empty" className="flex flex-col items-center gap-2 py-12 text-center text-(--vz-muted)">
       <Inbox aria-hidden className="size-12 opacity-60" />
-      <p className="text-[15px]">{pickText(language, "Hozircha e'lon yo'q", "Пока пусто")}</p>
+      <p className="text-[15px]">{pickText(language, "Hozircha e'lon yo'q", "Пока пусто", "Ҳоло холӣ")}</p>
     </div>
   );
 }
@@ -216,25 +216,25 @@ export function RideCard(props: CardProps & { kind: "taxi" | "cargo" }) {
   );
 }
 
-const fuelLabels: Record<string, readonly [string, string]> = {
-  petrol: ["Benzin", "Бензин"],
-  methane: ["Metan", "Метан"],
-  propane: ["Propan", "Пропан"],
-  electric: ["Elektr", "Электро"],
-  hybrid: ["Gibrid", "Гибрид"],
+const fuelLabels: Record<string, readonly [string, string, string]> = {
+  petrol: ["Benzin", "Бензин", "Бензин"],
+  methane: ["Metan", "Метан", "Метан"],
+  propane: ["Propan", "Пропан", "Пропан"],
+  electric: ["Elektr", "Электро", "Барқӣ"],
+  hybrid: ["Gibrid", "Гибрид", "Гибрид"],
 };
 
-const propertyLabels: Record<string, readonly [string, string]> = {
-  apartment: ["Kvartira", "Квартира"],
-  house: ["Uy", "Дом"],
-  room: ["Xona", "Комната"],
-  land: ["Yer", "Участок"],
-  commercial: ["Tijorat", "Коммерция"],
+const propertyLabels: Record<string, readonly [string, string, string]> = {
+  apartment: ["Kvartira", "Квартира", "Квартира"],
+  house: ["Uy", "Дом", "Хона"],
+  room: ["Xona", "Комната", "Ҳуҷра"],
+  land: ["Yer", "Участок", "Замин"],
+  commercial: ["Tijorat", "Коммерция", "Тиҷоратӣ"],
 };
 
-function labelOf(table: Record<string, readonly [string, string]>, value: string, language: Language): string {
+function labelOf(table: Record<string, readonly [string, string, string]>, value: string, language: Language): string {
   const row = table[value];
-  return row ? pickText(language, row[0], row[1]) : value;
+  return row ? pickText(language, row[0], row[1], row[2]) : value;
 }
 
 function Picture({
@@ -308,7 +308,7 @@ export function CarCard(props: CardProps) {
             {`${new Intl.NumberFormat("ru-RU").format(mileage).replace(/\s/g, " ")} km`}
           </span>
         )}
-        <span>{`· ${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат") : pickText(language, "Mexanika", "Механика")}`}</span>
+        <span>{`· ${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат", "Автомат") : pickText(language, "Mexanika", "Механика", "Механика")}`}</span>
         <span>{`· ⛽ ${labelOf(fuelLabels, str(listing.fuel), language)}`}</span>
       </p>
       <Description text={str(listing.description)} language={language} />
@@ -322,7 +322,11 @@ export function HousingCard(props: CardProps) {
   const rooms = num(listing.rooms);
   const term = str(listing.term);
   const suffix =
-    term === "daily" ? pickText(language, "/kun", "/сут") : term === "long" ? pickText(language, "/oy", "/мес") : "";
+    term === "daily"
+      ? pickText(language, "/kun", "/сут", "/шабонарӯз")
+      : term === "long"
+        ? pickText(language, "/oy", "/мес", "/моҳ")
+        : "";
   const district = str(listing.district);
   return (
     <CardFrame {...props} footer={<DatedFooter listing={listing} language={language} />}>
@@ -331,7 +335,7 @@ export function HousingCard(props: CardProps) {
         <House aria-hidden className="size-4.5 shrink-0 text-(--vz-accent)" />
         <h3 className="min-w-0 flex-1 truncate text-[16px] font-extrabold">
           {labelOf(propertyLabels, str(listing.propertyType), language)}
-          {rooms > 0 ? ` · ${rooms} ${pickText(language, "xona", "комн.")}` : ""}
+          {rooms > 0 ? ` · ${rooms} ${pickText(language, "xona", "комн.", "ҳуҷ.")}` : ""}
         </h3>
         {price > 0 && (
           <span className="shrink-0 font-extrabold">{`${formatPrice(price, str(listing.currency) || "UZS", language)}${suffix}`}</span>

@@ -101,7 +101,7 @@ export function DateField({
       icon={CalendarDays}
       clearable={clearable}
       required={required}
-      placeholder={placeholder ?? pickText(language, "Sanani tanlang", "Выберите дату")}
+      placeholder={placeholder ?? pickText(language, "Sanani tanlang", "Выберите дату", "Санаро интихоб кунед")}
       text={formatDay(value, language)}
       onChange={onChange}
       testId={testId}
@@ -126,7 +126,7 @@ export function TimeField({
       value={value}
       icon={Clock}
       clearable
-      placeholder={pickText(language, "Vaqt", "Время")}
+      placeholder={pickText(language, "Vaqt", "Время", "Вақт")}
       text={value}
       onChange={onChange}
       testId={testId}

@@ -104,7 +104,7 @@ export function PlacePicker({
             </Tile>
           ))}
           <Tile onClick={() => setLevel("eu")} testId="picker_level_eu">
-            {`🇪🇺 ${pickText(language, "Yevropa", "Европа")}`}
+            {`🇪🇺 ${pickText(language, "Yevropa", "Европа", "Аврупо")}`}
           </Tile>
         </>
       );
@@ -131,7 +131,7 @@ export function PlacePicker({
             <button
               type="button"
               onClick={back}
-              aria-label={pickText(language, "Orqaga", "Назад")}
+              aria-label={pickText(language, "Orqaga", "Назад", "Бозгашт")}
               data-testid="picker_back"
               className="grid size-11 shrink-0 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
             >
@@ -147,8 +147,8 @@ export function PlacePicker({
               type="search"
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              placeholder={pickText(language, "Qidirish", "Поиск")}
-              aria-label={pickText(language, "Qidirish", "Поиск")}
+              placeholder={pickText(language, "Qidirish", "Поиск", "Ҷустуҷӯ")}
+              aria-label={pickText(language, "Qidirish", "Поиск", "Ҷустуҷӯ")}
               data-testid="picker_search"
               className={`${fieldClass} pl-9`}
             />

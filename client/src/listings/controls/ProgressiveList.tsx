@@ -54,7 +54,7 @@ export function ProgressiveList<T>({
       {items.slice(0, count).map(render)}
       {more && (
         <button ref={sentinel} type="button" onClick={step} data-testid="list_more" className="vz-secondary w-full">
-          {pickText(language, "Yana ko'rsatish", "Показать ещё")}
+          {pickText(language, "Yana ko'rsatish", "Показать ещё", "Боз нишон додан")}
         </button>
       )}
     </>

@@ -18,8 +18,8 @@ export function SubmitButton({
       {busy
         ? (progress ?? "...")
         : editing
-          ? pickText(language, "Saqlash", "Сохранить")
-          : pickText(language, "E'lon qilish", "Опубликовать")}
+          ? pickText(language, "Saqlash", "Сохранить", "Нигоҳ доштан")
+          : pickText(language, "E'lon qilish", "Опубликовать", "Нашр кардан")}
     </button>
   );
 }
