@@ -140,7 +140,7 @@ export function CarsBoard(props: BoardProps) {
           {
             key: "fuel",
             label: pickText(language, "Yoqilg'i", "Топливо", "Сӯзишворӣ"),
-            options: fuelKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru) })),
+            options: fuelKinds.map((kind) => ({ id: kind.id, label: pickText(language, kind.uz, kind.ru, kind.tg) })),
           },
         ]}
       />
