@@ -48,3 +48,28 @@ export const profileUpdateSchema = z
   })
   .loose();
 export type ProfileUpdate = z.input<typeof profileUpdateSchema>;
+
+/** The kinds of bot notice a person can switch off one by one. */
+export const noticeKinds = ["messages", "calls", "listings", "rooms", "routes"] as const;
+
+/** GET /me/notices: what the bot may tell a person while their app is closed. */
+export const noticeSettingsSchema = z.object({
+  kinds: z.object(
+    Object.fromEntries(noticeKinds.map((k) => [k, z.boolean()])) as Record<(typeof noticeKinds)[number], z.ZodBoolean>,
+  ),
+  /** Whether the bot can write to them at all (they pressed Start, or Telegram allowed writing). */
+  reachable: z.boolean(),
+  /** Milliseconds since the epoch until which everything is muted; 0 when not muted. */
+  mutedUntil: z.number(),
+});
+export type NoticeSettings = z.infer<typeof noticeSettingsSchema>;
+
+/** PUT /me/notices: each kind present is switched, the others kept. */
+export const noticeSettingsUpdateSchema = z.object({
+  kinds: z.object(
+    Object.fromEntries(noticeKinds.map((k) => [k, z.boolean().optional()])) as Record<
+      (typeof noticeKinds)[number],
+      z.ZodOptional<z.ZodBoolean>
+    >,
+  ),
+});

@@ -17,6 +17,7 @@ import { eventNotices, PostgresEventTransport } from "./events/postgresTransport
 import type { SharedGate } from "./http/rateGate";
 import { SubscriptionChecker } from "./identity/subscription";
 import { MediaService } from "./media/service";
+import { BotNotices } from "./notices/outbox";
 
 /** Everything a route may use; built once per app so tests get a fresh set with each app. */
 export interface Services {
@@ -37,6 +38,8 @@ export interface Services {
   gates?: GateStore;
   /** The calls ringing or going on, shared by the processes on PostgreSQL. */
   calls: CallBook;
+  /** The bot's notices to people whose app is closed. */
+  notices: BotNotices;
   /**
    * Runs timed work (sweeps, deadlines, checks, pruning) in one process at a time: on PostgreSQL under an advisory
    * lock that another process holding it makes this one skip the round. Never rejects; a failure is logged.
@@ -81,7 +84,15 @@ export async function createServices(
     // Only a person's id can name a blocked person; anything else is not asked of the database.
     return !Number.isSafeInteger(id) || !(await users.byId(id))?.blocked;
   });
-  return {
+  const botNotices = new BotNotices(
+    db,
+    bot,
+    clock,
+    config.BOT_USERNAME,
+    (tgId) => events.isOnline(tgId),
+    (message, error) => log.warn({ err: error }, message),
+  );
+  const services: Services = {
     config,
     clock,
     db,
@@ -98,14 +109,19 @@ export async function createServices(
     storage: new StorageHealth(db, config.DATA_DIR),
     gates: db instanceof PostgresDb ? new PostgresGateStore(db) : undefined,
     calls: db instanceof PostgresDb ? new PostgresCallBook(db) : new MemoryCallBook(),
+    notices: botNotices,
     timed,
     log,
     async close() {
+      stopNotices();
+      await botNotices.work();
       media.close();
       await events.close();
       await db.close();
     },
   };
+  const stopNotices = botNotices.start(timed);
+  return services;
 }
 
 /** A rate gate's place in the shared store, under a name of its own, when there is such a store. */

@@ -8,6 +8,10 @@ export interface TelegramBot {
   refundStarPayment(userId: number, chargeId: string): Promise<void>;
   /** Posts a message to a chat and pins it there without a notification sound. */
   sendPinned(chatId: number | string, text: string, extra?: Record<string, unknown>): Promise<void>;
+  /** Sends a message and gives its id, so that it can be edited later. */
+  sendNotice(chatId: number, text: string, extra?: Record<string, unknown>): Promise<number>;
+  editNotice(chatId: number, messageId: number, text: string, extra?: Record<string, unknown>): Promise<void>;
+  answerCallback(callbackQueryId: string, text: string): Promise<void>;
 }
 
 export class BotApiError extends Error {
@@ -16,6 +20,8 @@ export class BotApiError extends Error {
     /** The Bot API's HTTP status; 0 when the request never got an answer. */
     readonly status = 0,
     readonly description = "",
+    /** Seconds Telegram asks to wait before the next try, on a 429. */
+    readonly retryAfter = 0,
   ) {
     super(message);
   }
@@ -51,10 +57,21 @@ export class BotApiClient implements TelegramBot {
     } catch (error) {
       throw new BotApiError(`${method} failed: ${error instanceof Error ? error.message : "no answer"}`);
     }
-    const body = (await response.json().catch(() => ({}))) as { ok?: boolean; result?: T; description?: string };
+    const body = (await response.json().catch(() => ({}))) as {
+      ok?: boolean;
+      result?: T;
+      description?: string;
+      parameters?: { retry_after?: unknown };
+    };
     if (!response.ok || !body.ok) {
       const status = response.ok ? 500 : response.status;
-      throw new BotApiError(`${method} failed: ${body.description ?? response.status}`, status, body.description ?? "");
+      const retryAfter = Number(body.parameters?.retry_after);
+      throw new BotApiError(
+        `${method} failed: ${body.description ?? response.status}`,
+        status,
+        body.description ?? "",
+        Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : 0,
+      );
     }
     return body.result as T;
   }
@@ -78,6 +95,25 @@ export class BotApiClient implements TelegramBot {
 
   async refundStarPayment(userId: number, chargeId: string): Promise<void> {
     await this.call("refundStarPayment", { user_id: userId, telegram_payment_charge_id: chargeId });
+  }
+
+  async sendNotice(chatId: number, text: string, extra: Record<string, unknown> = {}): Promise<number> {
+    const message = await this.call<{ message_id?: number }>("sendMessage", { chat_id: chatId, text, ...extra });
+    if (typeof message.message_id !== "number") throw new BotApiError("sendMessage gave no message id");
+    return message.message_id;
+  }
+
+  async editNotice(
+    chatId: number,
+    messageId: number,
+    text: string,
+    extra: Record<string, unknown> = {},
+  ): Promise<void> {
+    await this.call("editMessageText", { chat_id: chatId, message_id: messageId, text, ...extra });
+  }
+
+  async answerCallback(callbackQueryId: string, text: string): Promise<void> {
+    await this.call("answerCallbackQuery", { callback_query_id: callbackQueryId, text });
   }
 
   async sendPinned(chatId: number | string, text: string, extra: Record<string, unknown> = {}): Promise<void> {
@@ -120,4 +156,15 @@ export class BotStandIn implements TelegramBot {
   async sendPinned(chatId: number | string, text: string): Promise<void> {
     await this.sendMessage(chatId, `📌 ${text}`);
   }
+
+  async sendNotice(chatId: number, text: string): Promise<number> {
+    await this.sendMessage(chatId, text);
+    return this.sent.length;
+  }
+
+  async editNotice(chatId: number, _messageId: number, text: string): Promise<void> {
+    await this.sendMessage(chatId, `✎ ${text}`);
+  }
+
+  async answerCallback(): Promise<void> {}
 }

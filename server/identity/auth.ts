@@ -33,6 +33,16 @@ export function requestCredentials(request: FastifyRequest): Credentials {
   };
 }
 
+/** Telegram's word, inside signed init data, that the bot may write to this person. */
+function allowsWriting(initData: string): boolean {
+  try {
+    const user = JSON.parse(new URLSearchParams(initData).get("user") ?? "") as { allows_write_to_pm?: unknown };
+    return user.allows_write_to_pm === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Finds who is asking: signed init data first, then a development user (when allowed), then the session cookie. */
 export async function resolveIdentity(services: Services, credentials: Credentials): Promise<Identity | null> {
   const { config, users, sessions } = services;
@@ -46,6 +56,9 @@ export async function resolveIdentity(services: Services, credentials: Credentia
       (await sideWrite(services.log, "profile refresh", () => users.upsertFromTelegram(profile), services.storage)) ??
       (await users.byId(profile.tg_id));
     if (!user) throw new HttpError(507, "storage_full");
+    if (allowsWriting(credentials.initData)) {
+      await sideWrite(services.log, "bot reach", () => services.notices.allowWrite(profile.tg_id), services.storage);
+    }
     return { user, via: "telegram" };
   }
   if (config.DEV_USERS && credentials.devUser) {

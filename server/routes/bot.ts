@@ -4,6 +4,7 @@ import { BotStartsRepo } from "../db/botStarts";
 import { HttpError, notFound } from "../http/errors";
 import { normalizePhone } from "../identity/phone";
 import { sendSignInCode } from "../identity/signIn";
+import { mutedAnswer, noticeLang } from "../notices/texts";
 import type { Services } from "../services";
 import { answerPaymentMessage, commandOf, handlePaymentUpdate, type PaymentUpdate } from "./payments";
 
@@ -12,6 +13,12 @@ interface TelegramMessage {
   from?: { id?: number; language_code?: string; first_name?: string; last_name?: string; username?: string };
   text?: string;
   contact?: { phone_number?: string; user_id?: number };
+}
+
+interface CallbackQuery {
+  id?: string;
+  from?: { id?: number; language_code?: string };
+  data?: string;
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -90,6 +97,7 @@ export const botRoutes =
       // Exactly /start, or /start@thisbot, with or without a start parameter: never /startle or another bot's.
       if (commandOf(message.text, services.config.BOT_USERNAME) === "start") {
         await starts.record(fromId);
+        await services.notices.started(fromId);
         const text = ru ? settings.botStartTextRu : settings.botStartTextUz;
         if (!isPrivate(message)) {
           await services.bot.sendMessage(chatId, `${text}\n\n${privateChatOnly[lang]}`, {
@@ -109,12 +117,32 @@ export const botRoutes =
       }
     }
 
+    /** The "mute" button under a notice: nothing more about that peer for eight hours. */
+    async function handleCallback(query: CallbackQuery): Promise<void> {
+      const fromId = query.from?.id;
+      const match = /^mute:(\d{1,16})$/.exec(String(query.data ?? ""));
+      if (typeof fromId !== "number" || typeof query.id !== "string" || !match) return;
+      await services.notices.mute(fromId, Number(match[1]));
+      await services.bot.answerCallback(query.id, mutedAnswer[noticeLang(query.from?.language_code ?? "")]);
+    }
+
     app.post("/bot/webhook", async (request) => {
       const secret = services.config.BOT_WEBHOOK_SECRET;
       if (!services.bot.configured || !secret) throw notFound();
       const given = String(request.headers["x-telegram-bot-api-secret-token"] ?? "");
       if (!sameSecret(given, secret)) throw new HttpError(403, "forbidden");
-      const update = (request.body ?? {}) as { message?: TelegramMessage } & PaymentUpdate;
+      const update = (request.body ?? {}) as {
+        message?: TelegramMessage;
+        callback_query?: CallbackQuery;
+      } & PaymentUpdate;
+      if (update.callback_query && typeof update.callback_query === "object") {
+        try {
+          await handleCallback(update.callback_query);
+        } catch (error) {
+          request.log.warn({ err: error }, "bot button failed");
+        }
+        return { ok: true };
+      }
       const paymentAnswer = await handlePaymentUpdate(services, update, request.log);
       if (paymentAnswer) return Object.keys(paymentAnswer).length > 0 ? paymentAnswer : { ok: true };
       if (update.message && typeof update.message === "object") {

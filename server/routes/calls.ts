@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import type { Call } from "../db/callBook";
+import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { ZedeRepo } from "../db/zede";
 import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/errors";
@@ -20,6 +21,7 @@ const deadlineSweepMs = 2_000;
 
 const toBody = z.object({ to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const inviteBody = toBody.extend({ video: z.boolean().default(false) });
+const ringingQuery = z.object({ from: z.coerce.number().int().positive() });
 const tokenBody = z.object({ room: z.string().min(1).max(80) });
 
 function displayName(user: UserRow): string {
@@ -55,9 +57,14 @@ export const callsRoutes =
       return true;
     };
 
+    /** The bot's notice of a call to a closed app follows the call; its failure never fails the call. */
+    const noticeEnded = (call: Call, answered: boolean) =>
+      sideWrite(services.log, "call notice", () => services.notices.callEnded(call.id, answered), services.storage);
+
     /** Nobody rings forever: an unanswered call ends on both sides, once, whichever process ends it. */
     const ringOut = async (call: Call) => {
       if (!(await end(call, true))) return;
+      await noticeEnded(call, false);
       await events.publish(call.callee, {
         type: "call:canceled",
         from: call.caller,
@@ -146,7 +153,23 @@ export const callsRoutes =
       timer.unref();
       timers.set(call.id, timer);
       await events.publish(peer.tg_id, { type: "call:incoming", from: personOf(user), room, video: body.video });
+      await sideWrite(
+        services.log,
+        "call notice",
+        () => services.notices.callRinging(call.id, user.tg_id, peer.tg_id),
+        services.storage,
+      );
       return { ok: true, room };
+    });
+
+    // The app opened from the bot's "Answer" asks for the call that rang while it was closed.
+    app.get("/call/ringing", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { from } = parseInput(ringingQuery, request.query);
+      const call = await book.get(from, user.tg_id);
+      const caller = call?.phase === "ringing" ? await users.byId(from) : undefined;
+      if (!call || !caller) return { incoming: null };
+      return { incoming: { from: personOf(caller), room: call.room, video: call.video } };
     });
 
     app.post("/call/accept", async (request) => {
@@ -161,6 +184,7 @@ export const callsRoutes =
         await book.drop(crossing);
       }
       await events.publish(to, { type: "call:accepted", from: user.tg_id, room: call.room });
+      await noticeEnded(call, true);
       return { ok: true };
     });
 
@@ -170,6 +194,7 @@ export const callsRoutes =
       const call = await book.get(to, user.tg_id);
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:declined", from: user.tg_id, room: call.room });
+      await noticeEnded(call, true);
       return { ok: true };
     });
 
@@ -179,6 +204,7 @@ export const callsRoutes =
       const call = await book.get(user.tg_id, to);
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
+      await noticeEnded(call, false);
       return { ok: true };
     });
 
@@ -192,6 +218,7 @@ export const callsRoutes =
       const type =
         call.phase === "active" ? "call:ended" : call.caller === user.tg_id ? "call:canceled" : "call:declined";
       await events.publish(to, { type, from: user.tg_id, room: call.room });
+      if (call.phase !== "active") await noticeEnded(call, call.caller !== user.tg_id);
       return { ok: true };
     });
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { profileUpdateSchema } from "../../contract/people";
+import { noticeSettingsUpdateSchema, profileUpdateSchema } from "../../contract/people";
 import { publicUser } from "../db/users";
 import { fileStoreOf } from "../files/store";
 import { HttpError, parseInput } from "../http/errors";
@@ -10,6 +10,18 @@ import type { Services } from "../services";
 export const meRoutes =
   (services: Services): FastifyPluginAsync =>
   async (app) => {
+    app.get("/me/notices", async (request) => {
+      const { user } = await authenticate(request, services);
+      return services.notices.settings(user.tg_id);
+    });
+
+    app.put("/me/notices", async (request) => {
+      const { user } = await authenticate(request, services);
+      const { kinds } = parseInput(noticeSettingsUpdateSchema, request.body);
+      await services.notices.setKinds(user.tg_id, kinds);
+      return services.notices.settings(user.tg_id);
+    });
+
     app.get("/me", async (request) => {
       const { user } = await authenticate(request, services, { allowUnsubscribed: true });
       const { config, settings, subscription } = services;

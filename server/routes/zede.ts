@@ -226,6 +226,11 @@ export const zedeRoutes =
       await services.events.publish(row.from_id, { type: "zede", message: messageFor(row.from_id, row) });
     }
 
+    /** Someone whose app is closed hears of it from the bot; a failure there never fails the send. */
+    async function notify(row: MessageRow): Promise<void> {
+      await sideWrite(services.log, "bot notice", () => services.notices.messageArrived(row), services.storage);
+    }
+
     /** Blocking in either direction stops messages, forwards and typing between the two. */
     async function refuseBlocked(me: number, peer: number): Promise<void> {
       if ((await repo.isBlocked(peer, me)) || (await repo.isBlocked(me, peer))) throw new HttpError(403, "blocked");
@@ -407,6 +412,7 @@ export const zedeRoutes =
       await repo.rememberContact(me.tg_id, peer.tg_id);
       await repo.rememberContact(peer.tg_id, me.tg_id);
       await announce(row);
+      await notify(row);
       return { message: messageFor(me.tg_id, row) };
     });
 
@@ -449,6 +455,7 @@ export const zedeRoutes =
       await repo.rememberContact(me.tg_id, peer.tg_id);
       await repo.rememberContact(peer.tg_id, me.tg_id);
       await announce(row);
+      await notify(row);
       return { message: messageFor(me.tg_id, row) };
     });
 

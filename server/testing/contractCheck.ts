@@ -12,13 +12,15 @@ import {
   limitsSchema,
   refundAnswerSchema,
 } from "../../contract/payments";
-import { meResponseSchema, userSchema } from "../../contract/people";
+import { meResponseSchema, noticeSettingsSchema, userSchema } from "../../contract/people";
 import { foundWorldItemAnswerSchema, foundWorldItemsAnswerSchema, worldItemsAnswerSchema } from "../../contract/world";
 
 /** Answers of these routes (method and route pattern) must match the contract in every test. */
 const answers: Record<string, z.ZodType> = {
   "GET /api/me": meResponseSchema,
   "PUT /api/me": z.object({ user: userSchema }),
+  "GET /api/me/notices": noticeSettingsSchema,
+  "PUT /api/me/notices": noticeSettingsSchema,
   "GET /api/zede/contacts": z.object({ contacts: z.array(contactSchema) }),
   "GET /api/zede/with/:tgId": threadPageSchema,
   "PUT /api/zede/msg/:id": z.object({ message: messageSchema }),

@@ -5,13 +5,30 @@ export interface SentMessage {
   chatId: number | string;
   text: string;
   extra: Record<string, unknown>;
+  /** When the fake received it (milliseconds since the epoch), and its message id. */
+  at?: number;
+  messageId?: number;
 }
+
+export interface EditedMessage {
+  chatId: number;
+  messageId: number;
+  text: string;
+  extra: Record<string, unknown>;
+}
+
+/** An answer the fake gives instead of the real one: a Bot API status and body. */
+export type FakeFailure = { status: number; body: Record<string, unknown> };
 
 /** A small stand-in for Telegram's Bot API on 127.0.0.1, so the real bot adapter is exercised over HTTP. */
 export class FakeBotApi {
   readonly sent: SentMessage[] = [];
   readonly invoices: Record<string, unknown>[] = [];
   readonly refunds: { userId: number; chargeId: string }[] = [];
+  readonly edits: EditedMessage[] = [];
+  readonly callbackAnswers: { id: string; text: string }[] = [];
+  /** Asked before every sendMessage and editMessageText: a failure to answer with, or undefined to go on. */
+  failWith?: (method: string, params: Record<string, unknown>) => FakeFailure | undefined;
   /** When set, refundStarPayment fails with this Bot API description. */
   refundError = "";
   private readonly members = new Set<number>();
@@ -55,9 +72,23 @@ export class FakeBotApi {
         const params = (body ? JSON.parse(body) : {}) as Record<string, unknown>;
         switch (match[2]) {
           case "sendMessage": {
+            const failure = this.failWith?.("sendMessage", params);
+            if (failure) return reply(failure.status, failure.body);
             const { chat_id, text, ...extra } = params;
-            this.sent.push({ chatId: chat_id as number, text: String(text), extra });
-            return reply(200, { ok: true, result: { message_id: this.sent.length } });
+            const messageId = this.sent.length + 1;
+            this.sent.push({ chatId: chat_id as number, text: String(text), extra, at: Date.now(), messageId });
+            return reply(200, { ok: true, result: { message_id: messageId } });
+          }
+          case "editMessageText": {
+            const failure = this.failWith?.("editMessageText", params);
+            if (failure) return reply(failure.status, failure.body);
+            const { chat_id, message_id, text, ...extra } = params;
+            this.edits.push({ chatId: Number(chat_id), messageId: Number(message_id), text: String(text), extra });
+            return reply(200, { ok: true, result: true });
+          }
+          case "answerCallbackQuery": {
+            this.callbackAnswers.push({ id: String(params.callback_query_id), text: String(params.text ?? "") });
+            return reply(200, { ok: true, result: true });
           }
           case "getChatMember": {
             const answer = this.chatMemberAnswer?.(Number(params.user_id));
