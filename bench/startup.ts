@@ -13,7 +13,9 @@ import type { Browser, CDPSession } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
 
-const RUNS = 7;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+/** Traced loads per page for the breakdown; tracing slows the page, so they are kept out of the timed runs. */
+const TRACED_RUNS = Number(process.env.STARTUP_TRACED_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const readySelector = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
 const root = resolve(import.meta.dirname, "..");
@@ -82,21 +84,31 @@ async function readyMark(cdp: CDPSession): Promise<number> {
   throw new Error("the ready mark was not set");
 }
 
-/** Cold loads (no HTTP cache) with the CPU slowed, from navigation start to the first ready frame. */
-async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
+/** Opens the page as a Telegram user with the ready mark armed, the HTTP cache off and the CPU slowed. */
+async function throttledPage(browser: Browser, stack: Stack) {
   const { page, context } = await openAsTelegramUser(browser, stack);
   await page.waitForSelector(readySelector);
   // A string, not a function: tsx would wrap named inner functions in a helper the page does not have.
+  // The user-timing mark puts the same instant on the trace's clock.
   await page.addInitScript(`(() => {
     const selector = ${JSON.stringify(readySelector)};
     const mark = () => {
-      if (window.__readyAt === undefined && document.querySelector(selector)) window.__readyAt = performance.now();
+      if (window.__readyAt === undefined && document.querySelector(selector)) {
+        window.__readyAt = performance.now();
+        performance.mark("bench-ready");
+      }
     };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { page, context, cdp };
+}
+
+/** Cold loads (no HTTP cache) with the CPU slowed, from navigation start to the first ready frame. */
+async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
+  const { page, context, cdp } = await throttledPage(browser, stack);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.reload({ waitUntil: "commit" });
@@ -106,8 +118,176 @@ async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
   return times;
 }
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; frame?: string }; beginData?: { url?: string } };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { url: string } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where the main thread's time went between navigation and the ready frame, in ms. */
+type Breakdown = Map<string, number>;
+
+const chunkName = (url: string | undefined) => {
+  if (!url) return "page";
+  const file = url.split("/").pop() ?? url;
+  // Hashes change every build; the name before them is what the reader knows.
+  return file.replace(/-[\w-]{8}\.js$/, ".js");
+};
+
+/**
+ * Sorts one traced load's main-thread events into the parts of start-up. Only top-level slices are counted
+ * (an event inside another of the kinds below adds to its parent), so the parts add up to busy time.
+ */
+function breakdownOf(events: TraceEvent[], profile: CpuProfile, fontWaitMs: number): Breakdown {
+  const ready = events.find((e) => e.name === "bench-ready");
+  const nav = events.find((e) => e.name === "navigationStart" && e.pid === ready?.pid);
+  if (!ready || !nav) throw new Error("the trace has no ready mark or navigation start");
+  const main = events.filter((e) => e.pid === ready.pid && e.tid === ready.tid && e.ph === "X" && e.dur);
+  const parts: Breakdown = new Map();
+  const add = (name: string, us: number) => parts.set(name, (parts.get(name) ?? 0) + us / 1000);
+  const kind = (e: TraceEvent): string | null => {
+    switch (e.name) {
+      case "v8.compile":
+      case "v8.compileModule":
+      case "v8.produceModuleCache":
+      case "CompileScript":
+        return `compile ${chunkName(e.args?.data?.url)}`;
+      case "EvaluateScript":
+        return `evaluate ${chunkName(e.args?.data?.url)}`;
+      case "v8.evaluateModule":
+        // The trace does not name the module; the profile's per-chunk lines below do.
+        return "evaluate modules";
+      case "FunctionCall":
+      case "TimerFire":
+      case "FireAnimationFrame":
+      case "EventDispatch":
+      case "RunMicrotasks":
+      case "v8.callFunction":
+        return "run (React, handlers)";
+      case "ParseHTML":
+        return "parse HTML";
+      case "ParseAuthorStyleSheet":
+        return "parse CSS";
+      case "UpdateLayoutTree":
+      case "RecalculateStyles":
+        return "style";
+      case "Layout":
+        return "layout";
+      case "Paint":
+      case "PrePaint":
+      case "Layerize":
+      case "UpdateLayer":
+      case "CompositeLayers":
+      case "Commit":
+        return "paint";
+      case "MajorGC":
+      case "MinorGC":
+      case "V8.GC_SCAVENGER":
+        return "GC";
+      default:
+        return null;
+    }
+  };
+  const end = ready.ts;
+  const counted = main
+    .filter((e) => e.ts >= nav.ts && e.ts < end && kind(e))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  let openUntil = 0;
+  for (const e of counted) {
+    if (e.ts < openUntil) continue;
+    const stop = Math.min(e.ts + (e.dur ?? 0), end);
+    openUntil = e.ts + (e.dur ?? 0);
+    add(kind(e) as string, stop - e.ts);
+  }
+  // React's first commit: the slice that put the ready frame in, from its start to the ready mark.
+  const commit = main.find((e) => e.name === "RunTask" && e.ts <= end && e.ts + (e.dur ?? 0) >= end && e.ts >= nav.ts);
+  if (commit) add("task with React's ready commit", end - commit.ts);
+  const busy = [...parts.entries()].filter(([k]) => !k.startsWith("task with")).reduce((sum, [, v]) => sum + v, 0);
+  add("main thread idle (network, waiting)", end - nav.ts - busy * 1000);
+  parts.set("font files loaded at (from navigation)", fontWaitMs);
+  parts.set("ready at (from navigation)", (end - nav.ts) / 1000);
+  // Script time by chunk from the CPU profile's samples: evaluation and every call into the chunk's code.
+  const urlOf = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url]));
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const step = profile.timeDeltas[i] ?? 0;
+    at += step;
+    const url = urlOf.get(id);
+    if (at >= nav.ts && at <= end && url) add(`script ${chunkName(url)}`, profile.timeDeltas[i + 1] ?? step);
+  });
+  return parts;
+}
+
+/** Traced cold loads: the median of each part of start-up across them. */
+async function traceBreakdown(browser: Browser, stack: Stack): Promise<Breakdown> {
+  const { page, context, cdp } = await throttledPage(browser, stack);
+  const runs: Breakdown[] = [];
+  for (let run = 0; run < TRACED_RUNS; run++) {
+    const events: TraceEvent[] = [];
+    const collect = (data: { value: unknown[] }) => {
+      events.push(...(data.value as TraceEvent[]));
+    };
+    cdp.on("Tracing.dataCollected", collect);
+    await cdp.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: {
+        includedCategories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8",
+          "v8.execute",
+          "blink.user_timing",
+          "toplevel",
+          "loading",
+        ],
+      },
+    });
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    await page.reload({ waitUntil: "commit" });
+    await readyMark(cdp);
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+    // Font files: from navigation to the last face the page asked for arriving, and whether that was before ready.
+    const fontWait = (await page.evaluate(
+      `Math.max(0, ...performance.getEntriesByType("resource").filter((r) => /\\.woff2?$/.test(r.name)).map((r) => r.responseEnd))`,
+    )) as number;
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect);
+    runs.push(breakdownOf(events, profile, fontWait));
+  }
+  await context.close();
+  const parts: Breakdown = new Map();
+  const names = new Set(runs.flatMap((r) => [...r.keys()]));
+  for (const name of names) parts.set(name, median(runs.map((r) => r.get(name) ?? 0)));
+  return parts;
+}
+
+function printBreakdown(label: string, parts: Breakdown): void {
+  console.log(
+    `${label} (median of ${TRACED_RUNS} traced loads, CPU ${CPU_SLOWDOWN}× slower; tracing adds its own cost):`,
+  );
+  const rows = [...parts.entries()].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+  for (const [name, ms] of rows) console.log(`  ${name}: ${ms.toFixed(1)} ms`);
+}
+
 async function main() {
-  const dist = join(root, "dist");
+  // STARTUP_DIST measures another build (say, main's) against the same blank pages.
+  const dist = process.env.STARTUP_DIST ?? join(root, "dist");
   const entry = mainEntry(dist);
   const blankDist = await buildPage("blank", blankMain);
   const miniAppDist = await buildPage(
@@ -120,7 +300,7 @@ async function main() {
   console.log(`blank page entry: ${kb(blankEntry.js)} JS gzip`);
 
   const browser = await launchBrowser();
-  const app = await startStack();
+  const app = await startStack({ env: { STATIC_DIR: dist } });
   const blank = await startStack({ env: { STATIC_DIR: blankDist } });
   const miniApp = await startStack({ env: { STATIC_DIR: miniAppDist } });
   try {
@@ -142,8 +322,14 @@ async function main() {
       `blank React page with Telegram's script and GET /me, same conditions: median ${m.toFixed(0)} ms (app ${(a / m).toFixed(2)} × this)`,
     );
     console.log(
-      `startup: ${(a / b).toFixed(2)} × blank page (baseline ${b.toFixed(0)} ms, app ${a.toFixed(0)} ms; goal ≤ 1.5; main entry ${kb(entry.js + entry.css)} gzip, goal ≤ 120 KB)`,
+      `startup: ${(a / b).toFixed(2)} × blank page (baseline ${b.toFixed(0)} ms, app ${a.toFixed(0)} ms; goal ≤ 1.5; main entry ${kb(entry.js + entry.css)} gzip, goal ≤ 95 KB)`,
     );
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+    console.log(
+      `spread: app ${spread(appTimes)}, blank ${spread(blankTimes)}, blank with Telegram and /me ${spread(miniAppTimes)}`,
+    );
+    printBreakdown("where the app's ready time goes", await traceBreakdown(browser, app));
+    printBreakdown("where the blank page's ready time goes", await traceBreakdown(browser, blank));
   } finally {
     await app.stop();
     await blank.stop();
