@@ -19,6 +19,12 @@ export const messageSchema = z.object({
   mediaUrl: z.string().optional(),
   mediaName: z.string().nullable().optional(),
   mediaSize: z.number().optional(),
+  /** A voice note's or round video's AAC-in-MP4 copy, for devices that cannot play the original. */
+  mediaAltUrl: z.string().optional(),
+  /** Seconds. */
+  duration: z.number().nonnegative().optional(),
+  /** A voice note's loudness in 48 bars, one character 0–9a–v (0–31) each. */
+  waveform: z.string().optional(),
   created_at: z.string(),
   /** Empty until it happened. */
   delivered_at: z.string(),

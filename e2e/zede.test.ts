@@ -186,6 +186,7 @@ describe("chat between two Telegram users", () => {
     await a.mouse.down();
     await a.getByTestId("zede_recording").waitFor();
     await a.waitForTimeout(1500);
+    await expect.poll(() => a.getByTestId("zede_recording_time").textContent()).toBe("0:01");
     await screenshot(a, "zede-recorder");
     await a.mouse.up();
     await expect.poll(() => b.getByTestId("zede_voice").count()).toBe(1);
@@ -202,6 +203,16 @@ describe("chat between two Telegram users", () => {
     );
     expect(played.duration).toBeGreaterThan(0);
     expect(played.time).toBeGreaterThan(0);
+    // the server's duration and waveform are on the note, with its speed button
+    const note = b.getByTestId("zede_voice_note").last();
+    await b
+      .getByTestId("zede_voice")
+      .last()
+      .evaluate((audio: HTMLAudioElement) => audio.pause());
+    expect(await note.getByTestId("zede_waveform").locator("span").count()).toBe(48);
+    await note.getByTestId("zede_voice_speed").click();
+    expect(await note.getByTestId("zede_voice_speed").textContent()).toBe("1.5×");
+    await screenshot(b, "zede-voice-note");
   });
 
   it("records a round video note with the front camera's preview", async () => {

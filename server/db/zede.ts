@@ -22,6 +22,9 @@ export interface MessageRow {
   client_id: string | null;
   edited_at: string | null;
   forwarded: number;
+  media_alt_name: string | null;
+  media_duration: number | null;
+  media_waveform: string | null;
 }
 
 export interface ContactRow extends UserRow {
@@ -54,7 +57,11 @@ const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = 
 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
   m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind,
-  m.client_id, m.edited_at, m.forwarded`;
+  m.client_id, m.edited_at, m.forwarded, u.alt_name AS media_alt_name, u.duration AS media_duration,
+  u.waveform AS media_waveform`;
+/** What `messageColumns` reads from. */
+const messageSource = `zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+  LEFT JOIN uploads u ON u.name = m.media_name`;
 
 /** A row of `thread`: the columns of `messageColumns`, in order. */
 export type ThreadRow = [
@@ -76,6 +83,9 @@ export type ThreadRow = [
   client_id: string | null,
   edited_at: string | null,
   forwarded: number,
+  media_alt_name: string | null,
+  media_duration: number | null,
+  media_waveform: string | null,
 ];
 
 /**
@@ -178,7 +188,7 @@ export class ZedeRepo {
    */
   thread(me: number, peer: number): Promise<ThreadRow[]> {
     return this.db.rows<ThreadRow>(
-      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+      `SELECT ${messageColumns} FROM ${messageSource}
        WHERE min(m.from_id, m.to_id) = @low AND max(m.from_id, m.to_id) = @high AND ${visibleTo}
        ORDER BY m.id`,
       { me, low: Math.min(me, peer), high: Math.max(me, peer) },
@@ -197,7 +207,7 @@ export class ZedeRepo {
     const forward = after !== undefined;
     const bound = forward ? "AND m.id > @after" : before !== undefined ? "AND m.id < @before" : "";
     const rows = await this.db.rows<ThreadRow>(
-      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+      `SELECT ${messageColumns} FROM ${messageSource}
        WHERE min(m.from_id, m.to_id) = @low AND max(m.from_id, m.to_id) = @high AND ${visibleTo} ${bound}
        ORDER BY m.id ${forward ? "ASC" : "DESC"} LIMIT @take`,
       {
@@ -217,7 +227,7 @@ export class ZedeRepo {
   /** A message only when `me` is one of its people and has not hidden it. */
   messageFor(me: number, id: number): Promise<MessageRow | undefined> {
     return this.db.get<MessageRow>(
-      `SELECT ${messageColumns} FROM zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
+      `SELECT ${messageColumns} FROM ${messageSource}
          WHERE m.id = @id AND ${visibleTo}`,
       { me, id },
     );
@@ -342,9 +352,14 @@ export class ZedeRepo {
 
   /** A viewer may read chat media they uploaded or that a message visible to them carries. */
   async canReadMedia(me: number, name: string): Promise<boolean> {
-    const upload = await this.db.get<{ owner_tg_id: number }>("SELECT owner_tg_id FROM uploads WHERE name = ?", [name]);
+    const upload = await this.db.get<{ owner_tg_id: number; source_name: string | null }>(
+      "SELECT owner_tg_id, source_name FROM uploads WHERE name = ?",
+      [name],
+    );
     if (!upload) return false;
     if (upload.owner_tg_id === me) return true;
+    // A note's playable copy goes to whoever may read the note.
+    if (upload.source_name) return this.canReadMedia(me, upload.source_name);
     return !!(await this.db.get(
       `SELECT 1 AS one FROM zede_messages m WHERE m.media_name = @name AND ${visibleTo} LIMIT 1`,
       { me, name },

@@ -48,6 +48,12 @@ export interface UploadRow {
   original_name: string;
   scope: UploadScope;
   created_at: string;
+  /** A note's playable copy and what was read from it. */
+  alt_name?: string | null;
+  duration?: number | null;
+  waveform?: string | null;
+  /** On a copy: the upload it was made from. */
+  source_name?: string | null;
 }
 
 /** A picture over this many pixels is refused: a few hundred kilobytes of PNG can decode to gigabytes on a phone. */
@@ -188,6 +194,35 @@ export class FileStore {
       [owner, new Date(now - dayMs).toISOString()],
     );
     return Number(row?.total ?? 0);
+  }
+
+  /** Files the copy made of `source` (see `transcodeNote`), and tells the original's row about it. */
+  async keepCopy(
+    source: UploadRow,
+    copy: { name: string; size: number; mime: string; duration: number; waveform?: string },
+  ): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.run(
+        `INSERT INTO uploads (name, owner_tg_id, kind, mime, size, original_name, scope, created_at, source_name)
+         VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
+        [
+          copy.name,
+          source.owner_tg_id,
+          copy.mime.startsWith("video/") ? "video" : "audio",
+          copy.mime,
+          copy.size,
+          source.scope,
+          new Date(this.clock()).toISOString(),
+          source.name,
+        ],
+      );
+      await this.db.run("UPDATE uploads SET alt_name = ?, duration = ?, waveform = ? WHERE name = ?", [
+        copy.name,
+        copy.duration,
+        copy.waveform ?? null,
+        source.name,
+      ]);
+    });
   }
 
   async find(name: string): Promise<UploadRow | undefined> {

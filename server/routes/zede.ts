@@ -15,6 +15,7 @@ import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
 import { fileStoreOf, type UploadKind } from "../files/store";
+import { transcodeNote } from "../files/transcode";
 import { CompressedAnswers, encodingFor, sendJsonAnswer } from "../http/compressedAnswers";
 import { HttpError, parseInput } from "../http/errors";
 import { jsonString } from "../http/jsonText";
@@ -179,6 +180,9 @@ export const zedeRoutes =
       if (row.deleted) message.deleted = 1;
       // Only its sender learns a message's client id: that is how their outbox knows the send arrived.
       if (row.client_id && row.from_id === viewer) message.clientId = row.client_id;
+      if (row.media_name && row.media_alt_name) message.mediaAltUrl = files.links.url(row.media_alt_name, viewer);
+      if (row.media_name && row.media_duration !== null) message.duration = row.media_duration;
+      if (row.media_name && row.media_waveform) message.waveform = row.media_waveform;
       if (row.edited_at) message.editedAt = row.edited_at;
       if (row.forwarded) message.forwarded = 1;
       return message as WireMessage;
@@ -207,6 +211,9 @@ export const zedeRoutes =
           }
           text += `,"mediaUrl":${url},"mediaName":${jsonString(r[7])}`;
           if (r[8] !== null) text += `,"mediaSize":${r[8]}`;
+          if (r[18]) text += `,"mediaAltUrl":${jsonString(files.links.url(r[18], viewer))}`;
+          if (r[19] !== null) text += `,"duration":${r[19]}`;
+          if (r[20]) text += `,"waveform":${jsonString(r[20])}`;
         }
         text += `,"created_at":${jsonString(r[9])},"delivered_at":${jsonString(r[10] ?? "")},"read_at":${jsonString(r[11] ?? "")}`;
         if (r[15] && r[1] === viewer) text += `,"clientId":${jsonString(r[15])}`;
@@ -507,7 +514,24 @@ export const zedeRoutes =
           scope: "chat",
           originalName: query.name,
         });
-        return { mediaId: saved.name, mediaUrl: files.links.url(saved.name, me.tg_id), size: saved.size };
+        // Voice notes and round videos get a copy every phone plays, with the duration and (voice) a waveform.
+        let duration: number | undefined;
+        if (query.kind === "voice" || query.kind === "circle") {
+          const copy = await transcodeNote(files.dir, saved.name, query.kind);
+          const row = copy && (await files.find(saved.name));
+          if (copy && row) {
+            await files.keepCopy(row, copy);
+            duration = copy.duration;
+          } else if (!copy) {
+            request.log.warn({ name: saved.name }, "a note could not be transcoded; only the original is kept");
+          }
+        }
+        return {
+          mediaId: saved.name,
+          mediaUrl: files.links.url(saved.name, me.tg_id),
+          size: saved.size,
+          ...(duration === undefined ? {} : { duration }),
+        };
       });
     });
   };

@@ -1,7 +1,21 @@
 import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile } from "lucide-react";
-import { type PointerEvent, useLayoutEffect, useRef } from "react";
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import type { RecordingMode } from "./types";
+import { formatSeconds } from "./VoiceNote";
+
+/** Seconds since recording began, ticking while it goes on. */
+function useRecordingTime(recording: boolean): number {
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => {
+    if (!recording) return;
+    const started = Date.now();
+    setElapsed(0);
+    const timer = setInterval(() => setElapsed(Math.floor((Date.now() - started) / 1000)), 250);
+    return () => clearInterval(timer);
+  }, [recording]);
+  return elapsed;
+}
 
 /** Five lines of the field's 21 px, with its padding and border. */
 const composerMaxHeight = 5 * 21 + 22;
@@ -131,6 +145,7 @@ export function Composer({
   const recording = recorder.mode !== null;
   const showSend = text.trim() !== "" && !recording;
   const field = useRef<HTMLTextAreaElement>(null);
+  const elapsed = useRecordingTime(recording);
   // The field grows with its text up to five lines, then scrolls.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
   useLayoutEffect(() => {
@@ -161,6 +176,9 @@ export function Composer({
               : recorder.mode === "circle"
                 ? pickText(lang, "Dumaloq video…", "Кружочек…", "Доира…")
                 : pickText(lang, "Ovoz yozilyapti…", "Запись голоса…", "Сабти овоз…")}
+          </span>
+          <span data-testid="zede_recording_time" className="shrink-0 font-semibold text-[14px] tabular-nums">
+            {formatSeconds(elapsed)}
           </span>
           <span className="flex shrink-0 items-center text-[12px] text-(--vz-muted)">
             <ChevronLeft aria-hidden className="size-4" />

@@ -3,6 +3,7 @@ import { memo, type ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
 import type { ZedeMessage } from "./types";
+import { playableUrl, VoiceNote } from "./VoiceNote";
 
 export interface BubbleHandlers {
   /** Pointer down on the row: the long-press timer starts. */
@@ -183,7 +184,7 @@ function Body({
         <div className={`flex flex-col ${own ? "items-end" : "items-start"}`}>
           {/* biome-ignore lint/a11y/useMediaCaption: round notes come without captions */}
           <video
-            src={message.mediaUrl}
+            src={playableUrl(message, "circle")}
             controls
             preload="metadata"
             playsInline
@@ -198,15 +199,8 @@ function Body({
         <div className={`${frame} px-3 py-2`}>
           <ForwardedLabel message={message} lang={lang} />
           <ReplyQuote message={message} lang={lang} />
-          <div className="flex items-center gap-2">
-            {/* biome-ignore lint/a11y/useMediaCaption: voice notes come without captions */}
-            <audio
-              src={message.mediaUrl}
-              controls
-              preload="metadata"
-              data-testid="zede_voice"
-              className="h-10 w-[224px] max-w-full"
-            />
+          <VoiceNote message={message} own={own} lang={lang} />
+          <div className="mt-0.5 flex justify-end">
             <Stamp lang={lang} message={message} own={own} />
           </div>
         </div>

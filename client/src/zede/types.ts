@@ -18,6 +18,10 @@ export interface ZedeMessage {
   mediaUrl?: string;
   mediaName?: string;
   mediaSize?: number;
+  /** A note's AAC-in-MP4 copy, its seconds and (voice) waveform. */
+  mediaAltUrl?: string;
+  duration?: number;
+  waveform?: string;
   created_at: string;
   delivered_at?: string;
   read_at?: string;
