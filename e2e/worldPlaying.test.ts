@@ -202,6 +202,20 @@ describe("radio", () => {
     expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
   }, 60_000);
 
+  it("opens from a station's share link on the World tab, playing", async () => {
+    const id = (await stack.app.services.db.get<{ id: number }>("SELECT id FROM world_items WHERE name = 'Yoshlar FM'"))
+      ?.id;
+    const shared = await openAsTelegramUser(browser, stack, { startParam: `w_radio_${id}` });
+    try {
+      await shared.context.route(`${base}/**`, (route) => live.serve(route));
+      await shared.page.locator('[data-testid="world_radio"][data-state="playing"]').waitFor({ timeout: 30_000 });
+      expect(await shared.page.getByTestId("world_radio").textContent()).toContain("Yoshlar FM");
+      await shared.page.getByTestId("world_section").waitFor();
+    } finally {
+      await shared.context.close();
+    }
+  }, 60_000);
+
   it("keeps a favourite over a reload", async () => {
     await page.reload();
     await page.getByTestId("world_favourites").click();

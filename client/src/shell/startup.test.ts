@@ -29,6 +29,8 @@ describe("startLanguage", () => {
 describe("startTab", () => {
   it.each([
     ["world", "world"],
+    ["w_radio_42", "world"],
+    ["w_films_42", "zede"],
     ["taxi", "zede"],
     ["", "zede"],
   ])("start parameter %j opens %s", (param, expected) => {

@@ -12,7 +12,8 @@ export function startLanguage(): Language {
 export function startTab(): TabId {
   const start = startParameter();
   if (start.startsWith("r_")) return "rooms";
-  return start === "world" ? "world" : "zede";
+  // `w_<kind>_<id>` is a channel's or station's share link.
+  return start === "world" || /^w_(tv|radio|cams)_\d{1,15}$/.test(start) ? "world" : "zede";
 }
 
 /** A 2xx GET /me without the user or the feature flags is as good as no answer. */
