@@ -1,5 +1,6 @@
 import { Search } from "lucide-react";
 import { type Language, pickText } from "../core/language";
+import type { LoadStatus } from "../core/loadStatus";
 import type { User } from "../core/types";
 import { displayName, formatClock } from "../places";
 import { Avatar } from "./Avatar";
@@ -9,6 +10,8 @@ export interface ContactListProps {
   user: User;
   lang: Language;
   contacts: readonly Contact[];
+  status?: LoadStatus;
+  onRetry?: () => void;
   query: string;
   searchError: string;
   notInApp: boolean;
@@ -22,6 +25,8 @@ export function ContactList({
   user,
   lang,
   contacts,
+  status = "loaded",
+  onRetry,
   query,
   searchError,
   notInApp,
@@ -97,7 +102,30 @@ export function ContactList({
           </button>
         </div>
       )}
-      {contacts.length === 0 ? (
+      {status === "failed" && (
+        <div
+          role="alert"
+          data-testid="zede_contacts_failed"
+          className="flex items-center justify-between gap-3 rounded-2xl bg-(--vz-raised) px-3 py-2 text-[14px]"
+        >
+          <span>{pickText(lang, "Suhbatlar yuklanmadi", "Чаты не загрузились", "Сӯҳбатҳо бор нашуданд")}</span>
+          <button
+            type="button"
+            onClick={onRetry}
+            data-testid="zede_contacts_retry"
+            className="font-bold text-(--vz-accent)"
+          >
+            {pickText(lang, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан")}
+          </button>
+        </div>
+      )}
+      {contacts.length === 0 && status !== "loaded" ? (
+        status === "loading" ? (
+          <p data-testid="zede_contacts_loading" className="px-2 py-8 text-center text-[14px] text-(--vz-muted)">
+            {pickText(lang, "Yuklanmoqda…", "Загрузка…", "Боргирӣ…")}
+          </p>
+        ) : null
+      ) : contacts.length === 0 ? (
         <p data-testid="zede_empty" className="px-2 py-8 text-center text-[14px] text-(--vz-muted)">
           {pickText(
             lang,

@@ -736,3 +736,53 @@ describe("attachments", () => {
     });
   });
 });
+
+describe("failures that are said", () => {
+  const down = () => {
+    throw new ApiError("internal", 500, "internal");
+  };
+
+  it.each([
+    ["clearing the chat", "zede_clear", "DELETE /zede/with/2", false, "Suhbat tozalanmadi"],
+    ["blocking", "zede_block", "POST /zede/block", false, "Bloklab bo'lmadi"],
+    ["unblocking", "zede_block", "POST /zede/unblock", true, "Blokdan chiqarib bo'lmadi"],
+  ])("%s that fails keeps the thread as it was and says what failed", async (_what, button, key, blocked, said) => {
+    route("GET /zede/status/2", () => ({ online: true, lastSeen: "", blockedByMe: blocked }));
+    route(key, down);
+    await mount();
+    await openWith(bobur, [msg(2, 1, "salom")]);
+    fireEvent.click(screen.getByTestId("zede_menu"));
+    fireEvent.click(screen.getByTestId(button));
+    await flush();
+    expect(currentNotices().map((n) => [n.kind, n.text.split(":")[0]])).toContainEqual(["error", said]);
+    expect(texts()).toEqual(["salom"]);
+    expect(!!screen.queryByTestId("zede_blocked_bar")).toBe(blocked);
+  });
+
+  it("a contact list that fails to load says so, and a retry shows it", async () => {
+    let fails = true;
+    route("GET /zede/contacts", () => (fails ? down() : { contacts: [bobur] }));
+    await mount();
+    expect(screen.getByTestId("zede_contacts_failed").textContent).toContain("Suhbatlar yuklanmadi");
+    expect(screen.queryByTestId("zede_empty")).toBeNull();
+    fails = false;
+    fireEvent.click(screen.getByTestId("zede_contacts_retry"));
+    await flush();
+    expect(screen.queryByTestId("zede_contacts_failed")).toBeNull();
+    expect(screen.getAllByTestId("zede_contact")).toHaveLength(1);
+  });
+
+  it("a thread that fails to load shows what failed with a retry instead of the composer", async () => {
+    await mount();
+    route("GET /zede/with/2", down);
+    fireEvent.click(screen.getAllByTestId("zede_contact")[0]);
+    await flush();
+    expect(screen.getByTestId("zede_thread_failed").textContent).toContain("Suhbat yuklanmadi");
+    expect(screen.queryByTestId("zede_composer")).toBeNull();
+    route("GET /zede/with/2", () => ({ messages: [msg(2, 1, "qaytdi")] }));
+    fireEvent.click(screen.getByTestId("zede_thread_retry"));
+    await flush();
+    expect(texts()).toEqual(["qaytdi"]);
+    expect(screen.getByTestId("zede_composer")).toBeTruthy();
+  });
+});

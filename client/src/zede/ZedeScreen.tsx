@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiError, apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import { holdBackButton } from "../core/telegram";
 import type { OpenZedeRequest, User } from "../core/types";
 import { chatDayLabel, localDayOf } from "../places";
@@ -42,7 +43,7 @@ export interface ZedeScreenProps {
 
 export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite }: ZedeScreenProps) {
   const me = user.tg_id;
-  const { contacts, loadContacts } = useContactList();
+  const { contacts, status: contactsStatus, loadContacts } = useContactList();
   const thread = useThread(me);
   const { open, openRef, setMessages, showSent, show: showThread, hide: hideThread } = thread;
   const presence = usePresence(openRef, open?.tg_id);
@@ -184,12 +185,18 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     const contact = openRef.current;
     if (!contact) return;
     if (!plainConfirm(pickText(lang, "Suhbatni tozalash?", "Очистить этот чат?", "Сӯҳбатро тоза кардан?"))) return;
-    apiRequest("DELETE", `/zede/with/${contact.tg_id}`)
-      .catch(() => {})
-      .finally(() => {
+    apiRequest("DELETE", `/zede/with/${contact.tg_id}`).then(
+      () => {
         if (openRef.current === contact) closeThread();
         loadContacts();
-      });
+      },
+      // The chat stays open as it was, and the person is told it was not cleared.
+      (error: unknown) =>
+        showNotice(
+          `${pickText(lang, "Suhbat tozalanmadi", "Чат не очищен", "Сӯҳбат тоза нашуд")}: ${describeError(error, lang)}`,
+          "error",
+        ),
+    );
   };
 
   const toggleBlock = () => {
@@ -202,7 +209,12 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         if (openRef.current === contact) presence.setBlockedByMe(target);
         loadContacts();
       })
-      .catch(() => {});
+      .catch((error: unknown) => {
+        const what = target
+          ? pickText(lang, "Bloklab bo'lmadi", "Не удалось заблокировать", "Блок карда нашуд")
+          : pickText(lang, "Blokdan chiqarib bo'lmadi", "Не удалось разблокировать", "Аз блок бароварда нашуд");
+        showNotice(`${what}: ${describeError(error, lang)}`, "error");
+      });
   };
 
   // What the server has, then what is still on its way, in the order it was sent.
@@ -214,6 +226,17 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     return waiting.length === 0 ? thread.messages : [...thread.messages, ...waiting];
   }, [thread.messages, sending.shown]);
   const { outbox } = sending;
+  const { loadOlder: readOlder } = thread;
+  const loadOlder = useCallback(
+    () =>
+      readOlder().catch((error: unknown) =>
+        showNotice(
+          `${pickText(lang, "Oldingi xabarlar yuklanmadi", "Ранние сообщения не загрузились", "Паёмҳои пештара бор нашуданд")}: ${describeError(error, lang)}`,
+          "error",
+        ),
+      ),
+    [readOlder, lang],
+  );
   const retrySend = useCallback((message: ZedeMessage) => outbox.retry(String(message.id).slice(6)), [outbox]);
   const discardSend = useCallback((message: ZedeMessage) => outbox.remove(String(message.id).slice(6)), [outbox]);
   const { unreadFrom } = thread;
@@ -335,6 +358,8 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
           user={user}
           lang={lang}
           contacts={contacts}
+          status={contactsStatus}
+          onRetry={loadContacts}
           query={search.query}
           searchError={search.searchError}
           notInApp={search.notInApp}
@@ -367,15 +392,24 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
         onClear={clearThread}
         onToggleBlock={toggleBlock}
       />
-      <ThreadList
-        messages={shownMessages}
-        threadKey={open.tg_id}
-        renderRow={renderRow}
-        onNearTop={thread.loadOlder}
-        onAtEnd={onAtEnd}
-        countsAsNew={countsAsNew}
-        jumpLabel={pickText(lang, "Pastga", "Вниз", "Ба поён")}
-      />
+      {thread.status === "failed" ? (
+        <ThreadLoadFailed lang={lang} error={thread.loadError} onRetry={() => void thread.retry()} />
+      ) : (
+        <ThreadList
+          messages={shownMessages}
+          threadKey={open.tg_id}
+          renderRow={renderRow}
+          onNearTop={loadOlder}
+          onAtEnd={onAtEnd}
+          countsAsNew={countsAsNew}
+          jumpLabel={pickText(lang, "Pastga", "Вниз", "Ба поён")}
+        />
+      )}
+      {thread.status === "loading" && shownMessages.length === 0 && (
+        <p data-testid="zede_thread_loading" className="py-2 text-center text-(--vz-muted) text-sm">
+          {pickText(lang, "Yuklanmoqda…", "Загрузка…", "Боргирӣ…")}
+        </p>
+      )}
       {stickersOpen && <StickerPanel onPick={composer.sendSticker} />}
       {attachmentsOpen && (
         <AttachmentPanel
@@ -394,7 +428,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       {replyTarget && !composer.editing && !recording && !blockedByMe && (
         <ReplyBar message={replyTarget} lang={lang} onClose={() => actions.setReplyTarget(null)} />
       )}
-      {blockedByMe ? (
+      {thread.status === "failed" ? null : blockedByMe ? (
         <BlockedBar lang={lang} onUnblock={toggleBlock} />
       ) : (
         <Composer
@@ -419,6 +453,23 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       <CircleOverlay lang={lang} recorder={recorder} />
       {overlays}
     </section>
+  );
+}
+
+/** In place of the messages when the thread could not be read: what failed, and a way to read it again. */
+function ThreadLoadFailed({ lang, error, onRetry }: { lang: Language; error: unknown; onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      data-testid="zede_thread_failed"
+      className="flex flex-1 flex-col items-center justify-center gap-3 px-6 text-center"
+    >
+      <p className="font-semibold">{pickText(lang, "Suhbat yuklanmadi", "Чат не загрузился", "Сӯҳбат бор нашуд")}</p>
+      <p className="text-(--vz-muted) text-sm">{describeError(error, lang)}</p>
+      <button type="button" data-testid="zede_thread_retry" onClick={onRetry} className="vz-primary px-5">
+        {pickText(lang, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан")}
+      </button>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { WireThreadPage } from "../../../contract/messages";
 import { apiRequest } from "../core/api";
+import type { LoadStatus } from "../core/loadStatus";
 import { type Contact, mergeFetched, numericIdOf, type ZedeMessage } from "./types";
 
 export function isMessage(value: unknown): value is ZedeMessage {
@@ -31,6 +32,9 @@ export function useThread(me: number) {
   const [open, setOpen] = useState<Contact | null>(null);
   const [messages, setMessages] = useState<ZedeMessage[]>([]);
   const [hasMore, setHasMore] = useState(false);
+  /** How the read of the newest page stands; a failed read shows the thread with a retry, not an empty chat. */
+  const [status, setStatus] = useState<LoadStatus>("loading");
+  const [loadError, setLoadError] = useState<unknown>(null);
   /** The first message the person had not read when the thread opened; the unread separator sits above it. */
   const [unreadFrom, setUnreadFrom] = useState<ZedeMessage["id"] | null>(null);
   // Handlers that outlive a render read the open thread here, so a late answer is checked against the present.
@@ -74,19 +78,14 @@ export function useThread(me: number) {
     apiRequest("POST", "/zede/read", { to: mark.peer, upTo: mark.upTo }).catch(() => {});
   }, []);
 
-  /** Opens the thread with `contact` at its newest page; settles when the read is done or has failed. */
-  const show = useCallback((contact: Contact): Promise<void> => {
-    openRef.current = contact;
-    pendingRead.current = null;
-    loadingOlder.current = false;
-    hasMoreRef.current = false;
-    setOpen(contact);
-    setMessages([]);
-    setHasMore(false);
-    setUnreadFrom(null);
+  /** Reads the newest page of the open thread with `contact`, marking the unread and saying how it went. */
+  const readNewest = useCallback((contact: Contact): Promise<void> => {
+    setStatus("loading");
+    setLoadError(null);
     return readPage(contact.tg_id)
       .then((page) => {
         if (openRef.current !== contact) return;
+        setStatus("loaded");
         hasMoreRef.current = page.hasMore;
         setHasMore(page.hasMore);
         // The list said how many were unread: the separator goes above the first of the peer's last that many.
@@ -101,10 +100,36 @@ export function useThread(me: number) {
         setUnreadFrom(first ? first.id : null);
         setMessages((meanwhile) => mergeFetched(page.messages, meanwhile));
       })
-      .catch(() => {});
+      .catch((error: unknown) => {
+        if (openRef.current !== contact) return;
+        setLoadError(error);
+        setStatus("failed");
+      });
   }, []);
 
-  /** Reads the page before the oldest shown; one at a time, and only while the thread goes further back. */
+  /** Opens the thread with `contact` at its newest page; settles when the read is done or has failed. */
+  const show = useCallback(
+    (contact: Contact): Promise<void> => {
+      openRef.current = contact;
+      pendingRead.current = null;
+      loadingOlder.current = false;
+      hasMoreRef.current = false;
+      setOpen(contact);
+      setMessages([]);
+      setHasMore(false);
+      setUnreadFrom(null);
+      return readNewest(contact);
+    },
+    [readNewest],
+  );
+
+  /** Reads the newest page again after a failed read. */
+  const retry = useCallback((): Promise<void> => {
+    const contact = openRef.current;
+    return contact ? readNewest(contact) : Promise.resolve();
+  }, [readNewest]);
+
+  /** Reads the page before the oldest shown; one at a time, and only while the thread goes further back; rejects when the read fails. */
   const loadOlder = useCallback((): Promise<void> => {
     const contact = openRef.current;
     const before = oldestId(messagesRef.current);
@@ -117,7 +142,6 @@ export function useThread(me: number) {
         setHasMore(page.hasMore);
         setMessages((shown) => mergeFetched(page.messages, shown));
       })
-      .catch(() => {})
       .finally(() => {
         if (openRef.current === contact) loadingOlder.current = false;
       });
@@ -132,7 +156,9 @@ export function useThread(me: number) {
     if (!contact) return Promise.resolve();
     return readPage(contact.tg_id)
       .then((page) => {
-        if (openRef.current === contact) setMessages((shown) => mergeFetched(page.messages, shown));
+        if (openRef.current !== contact) return;
+        setMessages((shown) => mergeFetched(page.messages, shown));
+        setStatus((was) => (was === "failed" ? "loaded" : was));
       })
       .catch(() => {});
   }, []);
@@ -161,6 +187,9 @@ export function useThread(me: number) {
     open,
     messages,
     hasMore,
+    status,
+    loadError,
+    retry,
     unreadFrom,
     setMessages,
     openRef,
