@@ -263,7 +263,7 @@ describe("the ride board", () => {
     await page.getByTestId("voice_heard").waitFor();
     expect(await page.getByTestId("form_destination").innerText()).toContain("Samarqand");
     expect(await page.getByTestId("form_origin").innerText()).toContain("Toshkent");
-    expect(await page.getByTestId("form_price").inputValue()).toBe("120000");
+    expect(await page.getByTestId("form_price").inputValue()).toBe("120\u00a0000");
     expect(await page.getByTestId("form_date").inputValue()).toBe(dayFromToday(1));
     const seat = page.getByTestId("form_seats").getByRole("button", { name: "3", exact: true });
     expect(await seat.getAttribute("aria-pressed")).toBe("true");

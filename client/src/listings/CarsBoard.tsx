@@ -118,7 +118,7 @@ export function CarsBoard(props: BoardProps) {
         ranges={[
           { key: "price", label: pickText(language, "Narx", "Цена", "Нарх") },
           { key: "year", label: pickText(language, "Yil", "Год", "Сол") },
-          { key: "mileage", label: pickText(language, "Probeg, km", "Пробег, км", "Давидан, км") },
+          { key: "mileage", label: pickText(language, "Probeg, km", "Пробег, км", "Давиш, км") },
         ]}
         choices={[
           {
@@ -126,7 +126,7 @@ export function CarsBoard(props: BoardProps) {
             label: pickText(language, "Valyuta", "Валюта", "Асъор"),
             options: [
               { id: "USD", label: "$" },
-              { id: "UZS", label: pickText(language, "so'm", "сум", "сум") },
+              { id: "UZS", label: pickText(language, "so'm", "сум", "сӯм") },
             ],
           },
           {
@@ -240,7 +240,7 @@ function CarForm(props: BoardFormProps) {
           />
         </div>
       </div>
-      <PriceField form={form} onChange={set} required testPrefix="cars" />
+      <PriceField form={form} onChange={set} required testPrefix="cars" language={language} />
       <SegmentedChoice
         value={String(form.transmission ?? "auto")}
         options={[

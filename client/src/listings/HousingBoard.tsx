@@ -205,7 +205,7 @@ export function HousingBoard(props: BoardProps) {
             label: pickText(language, "Valyuta", "Валюта", "Асъор"),
             options: [
               { id: "USD", label: "$" },
-              { id: "UZS", label: pickText(language, "so'm", "сум", "сум") },
+              { id: "UZS", label: pickText(language, "so'm", "сум", "сӯм") },
             ],
           },
         ]}
@@ -266,7 +266,7 @@ function HousingForm(props: BoardFormProps & { deal: Deal }) {
           testId="housing_rooms"
         />
       </div>
-      <PriceField form={form} onChange={set} testPrefix="housing" />
+      <PriceField form={form} onChange={set} testPrefix="housing" language={language} />
       <div>
         <FieldLabel
           htmlFor={districtId}

@@ -39,7 +39,8 @@ describe("JobsBoard", () => {
     ["", 0],
     ["5000000", 5_000_000],
     ["5050000", null],
-    ["-100000", null],
+    // Only digits go into the field: a minus never makes it there.
+    ["-100000", 100_000],
   ])("a salary typed as %j is sent as %s", async (typed, sent) => {
     const { props } = mount();
     fireEvent.click(screen.getByTestId("board_add"));

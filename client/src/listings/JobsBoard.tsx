@@ -18,6 +18,7 @@ import {
 import { activeFilters, BoardFilters, type ExtraFilters } from "./controls/BoardFilters";
 import { AddListingButton } from "./controls/buttons";
 import { CityButton } from "./controls/CityControls";
+import { GroupedNumber } from "./controls/GroupedNumber";
 import { JobCard } from "./controls/ListingCard";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { contactFromUser, fillContact, type Listing, mergeFill, newJobListing } from "./types";
@@ -82,7 +83,7 @@ export function JobsBoard(props: BoardProps) {
         value={extra}
         onChange={setExtra}
         language={language}
-        ranges={[{ key: "price", label: pickText(language, "Maosh, so'm", "Зарплата, сум", "Маош, сум") }]}
+        ranges={[{ key: "price", label: pickText(language, "Maosh, so'm", "Зарплата, сум", "Музд, сӯм") }]}
       />
       <AddListingButton
         label={jobLabels(type, language).add}
@@ -128,16 +129,14 @@ function JobForm(props: BoardFormProps) {
         <FieldLabel
           htmlFor={ids.salary}
         >{`💰 ${pickText(language, "Maosh (so'm)", "Зарплата (сум)", "Музд (сӯм)")}`}</FieldLabel>
-        <input
+        <GroupedNumber
           id={ids.salary}
-          type="number"
-          inputMode="numeric"
-          min={0}
+          value={Number(form.salary) || 0}
+          onChange={(salary) => set({ salary })}
           step={salaryStep}
-          value={numberText(form.salary)}
-          onChange={(event) => set({ salary: readNumber(event.target.value) })}
-          data-testid="jobs_salary"
-          className={fieldClass}
+          unit={pickText(language, "so'm", "сум", "сӯм")}
+          language={language}
+          testId="jobs_salary"
         />
       </div>
     </ListingFormSheet>

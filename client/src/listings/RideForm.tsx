@@ -8,6 +8,7 @@ import { SheetDialog } from "../ui/SheetDialog";
 import { SubmitButton } from "./controls/buttons";
 import { ContactFields } from "./controls/ContactFields";
 import { FreeLeftNote } from "./controls/FreeLeftNote";
+import { GroupedNumber } from "./controls/GroupedNumber";
 import { DateField, TimeField } from "./controls/PickerField";
 import { PlaceField } from "./controls/PlaceField";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
@@ -216,16 +217,14 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
                 <FieldLabel
                   htmlFor={priceId}
                 >{`💰 ${pickText(language, "Narx (so'm)", "Цена (сум)", "Нарх (сӯм)")}`}</FieldLabel>
-                <input
+                <GroupedNumber
                   id={priceId}
-                  type="number"
-                  inputMode="numeric"
-                  min={0}
+                  value={Number(record.price) || 0}
+                  onChange={(price) => set({ price })}
                   step={1000}
-                  value={record.price === 0 ? "" : record.price}
-                  onChange={(event) => set({ price: event.target.value === "" ? 0 : Number(event.target.value) })}
-                  data-testid="form_price"
-                  className={fieldClass}
+                  unit={pickText(language, "so'm", "сум", "сӯм")}
+                  language={language}
+                  testId="form_price"
                 />
               </div>
             )}

@@ -24,6 +24,7 @@ import { SubmitButton } from "./controls/buttons";
 import { CityGrid } from "./controls/CityControls";
 import { ContactFields } from "./controls/ContactFields";
 import { FreeLeftNote } from "./controls/FreeLeftNote";
+import { GroupedNumber } from "./controls/GroupedNumber";
 import { type CardProps, EmptyListNote } from "./controls/ListingCard";
 import { PhotoUploadsContext, type UploadReport } from "./controls/PhotoPicker";
 import { ProgressiveList } from "./controls/ProgressiveList";
@@ -395,7 +396,9 @@ export function PriceField({
   onChange,
   required = false,
   testPrefix,
+  language,
 }: {
+  language: Language;
   form: Listing;
   onChange: (patch: Partial<Listing>) => void;
   required?: boolean;
@@ -406,18 +409,16 @@ export function PriceField({
     <div>
       <FieldLabel htmlFor={id}>💰</FieldLabel>
       <div className="grid grid-cols-[1fr_auto] gap-2">
-        <input
-          id={id}
-          type="number"
-          inputMode="numeric"
-          required={required}
-          min={0}
-          step={1}
-          value={numberText(form.price)}
-          onChange={(event) => onChange({ price: readNumber(event.target.value) })}
-          data-testid={`${testPrefix}_price`}
-          className={fieldClass}
-        />
+        <div>
+          <GroupedNumber
+            id={id}
+            value={Number(form.price) || 0}
+            onChange={(price) => onChange({ price })}
+            required={required}
+            language={language}
+            testId={`${testPrefix}_price`}
+          />
+        </div>
         <div className="w-32">
           <SegmentedChoice
             value={String(form.currency ?? "UZS")}
