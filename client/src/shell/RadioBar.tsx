@@ -36,7 +36,7 @@ export function RadioBar({ lang, hidden }: { lang: Language; hidden: boolean }) 
       : station.subtitle;
   return (
     <div
-      className="fixed inset-x-0 z-30 flex justify-center px-2 pb-1.5"
+      className="vz-radio-bar fixed inset-x-0 z-30 flex justify-center px-2 pb-1.5"
       style={{ bottom: `${bottom}px` }}
       data-testid="radio_bar"
       data-state={state}
