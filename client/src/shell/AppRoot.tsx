@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CallManager } from "../calls/CallManager";
 import { ApiError } from "../core/api";
 import { keepFocusedFieldVisible } from "../core/keyboard";
@@ -15,7 +15,6 @@ import {
   type User,
 } from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
-import { SharedListing } from "../listings/SharedListing";
 import { QuotaDialog, useListingStore } from "../listings/store";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
@@ -27,9 +26,7 @@ import { reloadPage } from "./appLoad";
 import { NoticeView } from "./NoticeView";
 import { RadioBar } from "./RadioBar";
 import { ScreenBoundary } from "./ScreenBoundary";
-import { SignInForm } from "./SignInForm";
 import { StartScreen } from "./StartScreen";
-import { SubscriptionGate } from "./SubscriptionGate";
 import {
   initialSignInForm,
   loadSignInProviders,
@@ -40,6 +37,23 @@ import {
 import { type MeOutcome, readMe, requestMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { TabFailed, TabLoading } from "./TabStates";
 import { retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
+
+// Screens most opens never show load on use (and when the page is idle), so the first frame ships without them.
+const loadSharedListing = () => import("../listings/SharedListing");
+const loadSubscriptionGate = () => import("./SubscriptionGate");
+const loadSignInForm = () => import("./SignInForm");
+const SharedListing = lazy(() => loadSharedListing().then((m) => ({ default: m.SharedListing })));
+const SubscriptionGate = lazy(() => loadSubscriptionGate().then((m) => ({ default: m.SubscriptionGate })));
+const SignInForm = lazy(() => loadSignInForm().then((m) => ({ default: m.SignInForm })));
+
+/** Fetches the on-use screens once the page has settled, so their first use does not wait on the network. */
+function preloadWhenIdle(): void {
+  const run = () => {
+    for (const load of [loadSharedListing, loadSubscriptionGate]) void load().catch(() => {});
+  };
+  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run, { timeout: 5_000 });
+  else setTimeout(run, 2_000);
+}
 
 /** Layers the ready frame carries beside the tab screen (the ticker, dialogs, the call layer). */
 export interface ReadySlots {
@@ -182,6 +196,9 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   // Chat sends a previous page left unsent go out from the start, whichever tab opens first.
   const signedIn = state === "ready" ? user?.tg_id : undefined;
   useEffect(() => {
+    if (signedIn !== undefined) preloadWhenIdle();
+  }, [signedIn]);
+  useEffect(() => {
     if (signedIn === undefined) return;
     void import("../zede/useOutbox").then((outboxes) => outboxes.outboxFor(signedIn)).catch(() => {});
   }, [signedIn]);
@@ -215,7 +232,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
 
   let body: ReactNode;
   if (state === "subscribe") {
-    body = <SubscriptionGate lang={lang} channel={channel} onSubscribed={() => setState("ready")} />;
+    body = (
+      <Suspense fallback={<StartScreen lang={lang} state="loading" onRetry={retryStart} />}>
+        <SubscriptionGate lang={lang} channel={channel} onSubscribed={() => setState("ready")} />
+      </Suspense>
+    );
   } else if (state === "ready" && user) {
     const props: TabScreenProps = {
       user,
@@ -268,7 +289,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         <RadioBar lang={lang} hidden={tab === "world"} />
         {overlays?.(props)}
         <QuotaDialog store={listings} lang={lang} />
-        <SharedListing store={listings} lang={lang} />
+        {listings.shared && (
+          <Suspense fallback={null}>
+            <SharedListing store={listings} lang={lang} />
+          </Suspense>
+        )}
         {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}
         <CallManager key={user.tg_id} user={user} language={lang} />
       </>
@@ -279,7 +304,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
         lang={lang}
         state={state}
         onRetry={retryStart}
-        signIn={<SignInForm lang={lang} form={signIn} providers={providers} onChange={updateSignIn} />}
+        signIn={
+          <Suspense fallback={null}>
+            <SignInForm lang={lang} form={signIn} providers={providers} onChange={updateSignIn} />
+          </Suspense>
+        }
       />
     );
   }
