@@ -42,6 +42,16 @@ export function preloadBoot(appModule = "boot.tsx"): Plugin {
           ...[...files]
             .filter((file) => !already.has(file))
             .map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` } })),
+          // The Latin face every screen's text is set in: asked for at once rather than after the styles are read.
+          ...Object.values(bundle)
+            .filter(
+              (item) =>
+                item.type === "asset" && /plus-jakarta-sans-latin-wght-normal-[\w-]+\.woff2$/.test(item.fileName),
+            )
+            .map((font) => ({
+              tag: "link",
+              attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` },
+            })),
         ].map((tag) => ({ ...tag, injectTo: "head" as const }));
         return { html: html.replace(entryTag, entryTag.replace("<script ", "<script async ")), tags };
       },
