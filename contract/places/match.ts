@@ -167,10 +167,21 @@ interface Searchable {
   names: string[];
 }
 
-const searchable: readonly Searchable[] = allPlaces.map((place) => ({
-  place,
-  names: [...new Set([place.uz, place.ru, ...(aliases[place.id] ?? [])].map(searchForm))],
-}));
+/** Built on first use, not at load: the app's first frame imports this module but seldom searches. */
+function once<T>(build: () => T): () => T {
+  let built: { value: T } | undefined;
+  return () => {
+    built ??= { value: build() };
+    return built.value;
+  };
+}
+
+const searchable = once((): readonly Searchable[] =>
+  allPlaces.map((place) => ({
+    place,
+    names: [...new Set([place.uz, place.ru, ...(aliases[place.id] ?? [])].map(searchForm))],
+  })),
+);
 
 /**
  * Places whose name the typed text begins (best), one of whose words it begins, or that contain it, at most
@@ -181,7 +192,7 @@ export function searchPlaces(text: string, limit = 30, keep: (place: Place) => b
   if (!query) return [];
   const wordStart = ` ${query}`;
   const ranks: Place[][] = [[], [], []];
-  for (const { place, names } of searchable) {
+  for (const { place, names } of searchable()) {
     let rank = 3;
     for (const name of names) {
       if (name.startsWith(query)) rank = 0;
@@ -195,34 +206,36 @@ export function searchPlaces(text: string, limit = 30, keep: (place: Place) => b
   return ranks.flat().slice(0, limit);
 }
 
-const namedPlaces = index(allPlaces);
-const namedRegions = index(allPlaces.filter((place) => place.country === "uz" && place.region === place.id));
-const namedCountries = index(allCountries);
+const namedPlaces = once(() => index(allPlaces));
+const namedRegions = once(() =>
+  index(allPlaces.filter((place) => place.country === "uz" && place.region === place.id)),
+);
+const namedCountries = once(() => index(allCountries));
 
 /** A place of the catalogue by its said or typed name, or by its id; undefined when none fits. */
 export function matchPlace(text: string): Place | undefined {
   const id = text.trim();
-  return allPlaces.find((place) => place.id === id) ?? best(namedPlaces, text) ?? loosely(text);
+  return allPlaces.find((place) => place.id === id) ?? best(namedPlaces(), text) ?? loosely(text);
 }
 
 /** The place one of whose names the text is once both are folded ("Tashkent", "Fergana", "Khiva"). */
 function loosely(text: string): Place | undefined {
   const asked = searchForm(text);
   if (asked.length < 3) return undefined;
-  return searchable.find((entry) => entry.names.includes(asked))?.place;
+  return searchable().find((entry) => entry.names.includes(asked))?.place;
 }
 
 /** A region of Uzbekistan by its name, or the region a named district lies in. */
 export function matchRegion(text: string): Place | undefined {
-  const region = best(namedRegions, text);
+  const region = best(namedRegions(), text);
   if (region) return region;
   const place = matchPlace(text);
   const regionId = place?.region;
-  return regionId ? namedRegions.find((n) => n.entry.id === regionId)?.entry : undefined;
+  return regionId ? namedRegions().find((n) => n.entry.id === regionId)?.entry : undefined;
 }
 
 /** A country of the catalogue by its name or its two-letter code. */
 export function matchCountry(text: string): Country | undefined {
   const code = text.trim().toLowerCase();
-  return allCountries.find((country) => country.id === code) ?? best(namedCountries, text);
+  return allCountries.find((country) => country.id === code) ?? best(namedCountries(), text);
 }
