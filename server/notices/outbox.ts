@@ -321,12 +321,15 @@ export class BotNotices {
     }
   }
 
-  /** Spaces the requests evenly at the overall rate. */
+  /**
+   * Spaces the requests at least 1/rate apart, counted from when each really left: a timer that fired late never
+   * lets the next one catch up into the same second.
+   */
   private async waitForSlot(): Promise<void> {
-    const now = performance.now();
-    const at = Math.max(this.nextSlot, now);
-    this.nextSlot = at + 1000 / this.perSecond;
-    if (at > now) await sleep(at - now);
+    const wait = this.nextSlot - performance.now();
+    if (wait > 0) await sleep(wait);
+    // A millisecond of margin keeps network jitter from bunching 31 into one second at the receiving end.
+    this.nextSlot = performance.now() + 1000 / this.perSecond + 1;
   }
 
   private async deliver(row: NoticeRow): Promise<void> {

@@ -25,7 +25,7 @@ vi.mock("../core/eventStream", () => ({
   },
 }));
 vi.mock("../core/notices", () => ({ showNotice: (text: string) => state.notices.push(text) }));
-vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true }));
+vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true, startParameter: () => "" }));
 vi.mock("./tones", () => ({
   startRingtone: vi.fn(),
   stopRingtone: vi.fn(),

@@ -10,11 +10,15 @@ const calls = vi.hoisted(() => ({
   deliver: null as ((event: StreamEvent) => void) | null,
   connects: [] as [string, string, Record<string, unknown>][],
   roomListeners: new Set<(e: MediaRoomEvent) => void>(),
+  start: "",
 }));
 
 vi.mock("../core/api", () => ({
   apiRequest: async (_method: string, path: string, body: unknown) => {
     calls.posts.push([path, body]);
+    if (path === "/call/ringing?from=102") {
+      return { incoming: { from: { tg_id: 102, first_name: "Aziza" }, room: "call-98-102", video: false } };
+    }
     return path === "/call/token" ? { url: "ws://relay/api/media", token: "tok" } : { ok: true };
   },
 }));
@@ -27,7 +31,7 @@ vi.mock("../core/eventStream", () => ({
     };
   },
 }));
-vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true }));
+vi.mock("../core/telegram", () => ({ probeMediaPermission: async () => true, startParameter: () => calls.start }));
 vi.mock("./tones", () => ({
   startRingtone: vi.fn(),
   stopRingtone: vi.fn(),
@@ -61,6 +65,7 @@ vi.mock("../media", async (original) => ({
 }));
 
 const { CallManager } = await import("./CallManager");
+const { resetStartCall } = await import("../core/chatStart");
 const tones = await import("./tones");
 
 const me = { tg_id: 98 };
@@ -77,6 +82,18 @@ beforeEach(() => {
 afterEach(() => vi.clearAllMocks());
 
 describe("CallManager", () => {
+  it("opened from the bot's Answer button, rings the call that came while the app was closed", async () => {
+    calls.start = "k_102";
+    resetStartCall();
+    const view = render(<CallManager user={me} language="ru" />);
+    await settle();
+    expect(calls.posts[0]).toEqual(["/call/ringing?from=102", undefined]);
+    expect(screen.getByTestId("call_ringing").getAttribute("data-phase")).toBe("incoming");
+    expect(screen.getByText("Aziza")).toBeTruthy();
+    view.unmount();
+    calls.start = "";
+  });
+
   it("keeps one event stream across language changes, and closes it and silences the ringtone when unmounted", () => {
     const view = render(<CallManager user={me} language="uz" />);
     view.rerender(<CallManager user={me} language="ru" />);

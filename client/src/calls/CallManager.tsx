@@ -1,6 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import { apiRequest } from "../core/api";
+import { takeStartCall } from "../core/chatStart";
 import type { Language } from "../core/language";
 import { showNotice } from "../core/notices";
 import { holdRadio } from "../core/radio";
@@ -77,6 +78,20 @@ export function CallManager({ user, language }: { user: Pick<User, "tg_id">; lan
 
   // The stream stays open across language changes: reopening it would drop events of a ringing call.
   useEventStream(true, (event) => controller.handleEvent(event));
+
+  // Opened from the bot's "Answer": the call that rang while the app was closed rings here now.
+  useEffect(() => {
+    const caller = takeStartCall();
+    if (caller === null) return;
+    apiRequest("GET", `/call/ringing?from=${caller}`).then(
+      (answer) => {
+        const incoming = answer.incoming as Record<string, unknown> | null | undefined;
+        if (incoming) controller.handleEvent({ type: "call:incoming", ...incoming });
+        else showNotice(callText(controller.lang, "missed"));
+      },
+      () => showNotice(callText(controller.lang, "missed")),
+    );
+  }, [controller]);
 
   useEffect(() => {
     const onCall = (event: Event) => {

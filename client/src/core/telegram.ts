@@ -26,6 +26,7 @@ export interface TelegramHost {
   themeParams?: Record<string, unknown>;
   onEvent?: (event: string, callback: () => void) => void;
   offEvent?: (event: string, callback: () => void) => void;
+  requestWriteAccess?: (callback?: (allowed: boolean) => void) => void;
   requestContact?: (callback: (shared: boolean, response?: ContactResponse) => void) => void;
   openTelegramLink?: (url: string) => void;
   HapticFeedback?: { notificationOccurred?: (kind: string) => void };
@@ -116,6 +117,19 @@ export function startParameter(): string {
 export function telegramLanguageCode(): string {
   const code = telegramHost()?.initDataUnsafe?.user?.language_code;
   return typeof code === "string" ? code : "";
+}
+
+/** Asks Telegram to let the bot write to the person; resolves whether it may. False outside Telegram. */
+export function requestWriteAccess(): Promise<boolean> {
+  const host = telegramHost();
+  if (!insideTelegram(host) || typeof host?.requestWriteAccess !== "function") return Promise.resolve(false);
+  return new Promise((resolve) => {
+    try {
+      host.requestWriteAccess?.((allowed) => resolve(allowed === true));
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 export function canRequestPhoneNumber(): boolean {

@@ -13,6 +13,7 @@ import { OptionalPhoneField } from "./controls/ContactFields";
 import { EmptyListNote } from "./controls/ListingCard";
 import { uploadPhoto } from "./controls/uploadPhoto";
 import { listingSummary } from "./listingSummary";
+import { NoticeSwitches } from "./NoticeSwitches";
 import type { DeleteListing } from "./store";
 import {
   type EditRequest,
@@ -230,6 +231,8 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
           </button>
         </div>
       </section>
+
+      <NoticeSwitches language={language} />
 
       <section className="flex flex-col gap-2.5 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-3.5">
         <h2 className="text-[15px] font-extrabold">{say("Mavzu", "Тема оформления", "Мавзӯъ")}</h2>

@@ -1,9 +1,11 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CallManager } from "../calls/CallManager";
 import { ApiError } from "../core/api";
+import { chatOfStart } from "../core/chatStart";
 import { keepFocusedFieldVisible } from "../core/keyboard";
 import type { Language } from "../core/language";
 import { storedValue } from "../core/storage";
+import { startParameter } from "../core/telegram";
 import {
   type AppState,
   type Channel,
@@ -128,7 +130,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
   const [isOwner, setOwner] = useState(first.isOwner);
   const [channel, setChannel] = useState<Channel | null>(first.channel);
   const [features, setFeatures] = useState<Features>(first.features);
-  const [openZede, setOpenZede] = useState<OpenZedeRequest | null>(null);
+  // A bot notice's button opens the app in that conversation.
+  const [openZede, setOpenZede] = useState<OpenZedeRequest | null>(() => {
+    const chat = chatOfStart(startParameter());
+    return chat ? { tgId: chat.peer, name: "" } : null;
+  });
   const [signIn, setSignIn] = useState<SignInFormState>(initialSignInForm);
   const [providers, setProviders] = useState<SignInProviders>({ google: false, yandex: false });
 
