@@ -19,6 +19,9 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // Media cases set up real WebRTC connections and engines; on a busy machine that outgrows the 5 s default.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {
