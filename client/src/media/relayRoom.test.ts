@@ -227,6 +227,17 @@ describe("RelayRoom", () => {
     expect(room.participants().map((p) => p.name)).toEqual(["me", "Aziza"]);
   });
 
+  it("shows someone speaking only while they send sound: taken off the stage, their ring ends at once", async () => {
+    const { room, socket } = await connected();
+    const speaking = () => room.participants().find((p) => p.sid === "them")?.speaking;
+    socket.push({ t: "participant", participant: wire("them", { published: ["microphone"] }) });
+    socket.push({ t: "speaking", sids: ["them"] });
+    expect(speaking()).toBe(true);
+    // The relay's last word on who speaks still names them; their stopped publishing wins.
+    socket.push({ t: "participant", participant: wire("them", { published: [], canPublish: false }) });
+    expect(speaking()).toBe(false);
+  });
+
   it("a refused token fails the connect", async () => {
     const room = new RelayRoom();
     const connecting = room.connect("ws://relay/api/media", "bad");
