@@ -474,6 +474,12 @@ async function voiceRoom(): Promise<RoomFigures[]> {
 }
 
 async function main(): Promise<void> {
+  // `--room` measures the voice room alone.
+  if (process.argv.includes("--room")) {
+    const [small, large] = await voiceRoom();
+    console.log(roomSummary(small, large));
+    return;
+  }
   const { url, ask, token, stop } = await startRelay();
 
   const direct = await directLatency();
@@ -488,7 +494,7 @@ async function main(): Promise<void> {
   for (const n of sizes) {
     while (listeners.length < n) {
       const l = await listener(url, await token(`listener-${listeners.length}`, false), latencies);
-      await l.receiving;
+      await Promise.race([l.receiving, new Promise((r) => setTimeout(r, joinWaitMs))]);
       listeners.push(l);
     }
     await new Promise((r) => setTimeout(r, 1000));
@@ -520,11 +526,17 @@ async function main(): Promise<void> {
   console.log(
     `media: ${last.added.toFixed(2)} ms added audio latency at ${last.n} listeners ` +
       `(baseline direct ${direct.toFixed(2)} ms; relay ${(last.cpu * 100).toFixed(1)} % of one core, ` +
-      `${last.rssPerListener.toFixed(2)} MB per listener); voice room of ${roomSpeakers} speakers: ` +
-      `${large.listeners} listeners cost ${(large.cpuPerListener / small.cpuPerListener).toFixed(2)}x per listener ` +
-      `what ${small.listeners} do (goal at most 1.2x), audio p95 ${large.audioP95.toFixed(2)} ms at ` +
-      `${large.listeners} against ${small.audioP95.toFixed(2)} ms at ${small.listeners} (goal under 50 ms), ` +
-      `data p95 ${large.dataP95.toFixed(2)} ms, relay ${(large.cpu * 100).toFixed(1)} % of one core`,
+      `${last.rssPerListener.toFixed(2)} MB per listener); ${roomSummary(small, large)}`,
+  );
+}
+
+function roomSummary(small: RoomFigures, large: RoomFigures): string {
+  return (
+    `voice room of ${roomSpeakers} speakers: ${large.listeners} listeners (${large.receiving} receiving) cost ` +
+    `${(large.cpuPerListener / small.cpuPerListener).toFixed(2)}x per listener what ${small.listeners} do (goal at ` +
+    `most 1.2x), audio p95 ${large.audioP95.toFixed(2)} ms at ${large.listeners} against ` +
+    `${small.audioP95.toFixed(2)} ms at ${small.listeners} (goal under 50 ms), data p95 ${large.dataP95.toFixed(2)} ms, ` +
+    `relay ${(large.cpu * 100).toFixed(1)} % of one core`
   );
 }
 
