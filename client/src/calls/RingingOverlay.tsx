@@ -7,7 +7,8 @@ import { callText } from "./callTexts";
 import { PeerPicture } from "./PeerPicture";
 
 const waveKeyframes =
-  "@keyframes callWave{0%,60%,100%{transform:translateY(0);opacity:.35}30%{transform:translateY(-6px);opacity:1}}";
+  "@keyframes callWave{0%,60%,100%{transform:translateY(0);opacity:.35}30%{transform:translateY(-6px);opacity:1}}" +
+  "@media (prefers-reduced-motion: reduce){[data-call-wave]{animation:none!important}}";
 
 /** Covers everything while a call rings, on either side. */
 export function RingingOverlay({
@@ -46,6 +47,7 @@ export function RingingOverlay({
             {[0, 0.18, 0.36].map((delay) => (
               <span
                 key={delay}
+                data-call-wave
                 className="block h-[5px] w-[5px] rounded-full bg-current"
                 style={{ animation: `callWave 1.2s ease-in-out ${delay}s infinite`, opacity: 0.35 }}
               />

@@ -41,7 +41,9 @@ export function countsRetryDelay(attempt: number): number {
   return Math.min(30_000, 1000 * 2 ** attempt);
 }
 
-const sheetKeyframes = "@keyframes worldSheet{from{transform:translateY(100%)}to{transform:translateY(0)}}";
+const sheetKeyframes =
+  "@keyframes worldSheet{from{transform:translateY(100%)}to{transform:translateY(0)}}" +
+  '@media (prefers-reduced-motion: reduce){[style*="worldSheet"]{animation:none!important}}';
 
 /** The World tab, loaded on first use so three.js stays out of the first screen's bundle. */
 export default function WorldSection({ lang }: WorldSectionProps) {

@@ -91,6 +91,24 @@ describe("camera", () => {
   });
 });
 
+describe("flight with less motion", () => {
+  it("lands above the country at the closing distance in its first frame", () => {
+    const camera = new Vector3(0, 0, 5);
+    const uz = countryByIso("UZ");
+    if (!uz) throw new Error("no UZ");
+    const end = lonLatToVector(uz.lon, uz.lat);
+    const step = flightStep(startFlight(camera, end, 0, true), camera, 0);
+    expect(step.done).toBe(true);
+    expect(step.position.length()).toBeCloseTo(3, 9);
+    expect(
+      step.position
+        .clone()
+        .normalize()
+        .dot(new Vector3(end.x, end.y, end.z)),
+    ).toBeCloseTo(1, 9);
+  });
+});
+
 describe("flight target", () => {
   it.each([
     ["UZ", { lon: 64.01, lat: 41.69 }],
@@ -133,6 +151,20 @@ describe("spin", () => {
     expect(states.at(-1)).toBe(false);
     vi.advanceTimersByTime(1);
     expect(states.at(-1)).toBe(true);
+  });
+
+  it("never turns on while the person asks for less motion", () => {
+    const states: boolean[] = [];
+    const spin = new SpinControl(
+      (on) => states.push(on),
+      () => true,
+    );
+    spin.interactionStart();
+    spin.interactionEnd();
+    spin.select(true);
+    spin.select(false);
+    vi.advanceTimersByTime(20_000);
+    expect(states).not.toContain(true);
   });
 
   it("a new touch cancels a pending resume", () => {

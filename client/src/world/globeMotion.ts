@@ -42,14 +42,21 @@ export function flightTarget(code: string | null | undefined): { lon: number; la
   return row ? { lon: row.lon, lat: row.lat } : null;
 }
 
-export type Flight = { from: Vector3; to: Vector3; startedAt: number; target: number };
+/** `jump`: land in the first frame, for people who asked the system for less motion. */
+export type Flight = { from: Vector3; to: Vector3; startedAt: number; target: number; jump: boolean };
 
-export function startFlight(camera: Vector3, to: { x: number; y: number; z: number }, now: number): Flight {
+export function startFlight(
+  camera: Vector3,
+  to: { x: number; y: number; z: number },
+  now: number,
+  jump = false,
+): Flight {
   return {
     from: camera.clone().normalize(),
     to: new Vector3(to.x, to.y, to.z).normalize(),
     startedAt: now,
     target: Math.min(camera.length(), FLIGHT_DISTANCE),
+    jump,
   };
 }
 
@@ -58,6 +65,7 @@ export function startFlight(camera: Vector3, to: { x: number; y: number; z: numb
  * the end one, eased over 0.9 s, closing 15% of the gap to the target distance per frame.
  */
 export function flightStep(flight: Flight, camera: Vector3, now: number): { position: Vector3; done: boolean } {
+  if (flight.jump) return { position: flight.to.clone().multiplyScalar(flight.target), done: true };
   const p = Math.min(1, (now - flight.startedAt) / FLIGHT_MS);
   const distance = camera.length();
   const radius = distance + (flight.target - distance) * 0.15;
@@ -74,7 +82,11 @@ export class SpinControl {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private selected = false;
 
-  constructor(private readonly setSpin: (on: boolean) => void) {}
+  /** `still`: whether the spin must stay off whatever happens (the person asked for less motion). */
+  constructor(
+    private readonly setSpin: (on: boolean) => void,
+    private readonly still: () => boolean = () => false,
+  ) {}
 
   interactionStart(): void {
     this.setSpin(false);
@@ -106,7 +118,7 @@ export class SpinControl {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (unlessSelected && this.selected) return;
-      this.setSpin(true);
+      this.setSpin(!this.still());
     }, ms);
   }
 

@@ -24,6 +24,7 @@ import {
   WebGLRenderer,
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
+import { prefersReducedMotion } from "../core/motion";
 import { lonLatToVector } from "./countries";
 import { fillAvailability, fillSelection, LOOKUP_TEXELS } from "./globeLookups";
 import {
@@ -197,11 +198,11 @@ export class GlobeView {
     this.controls.minDistance = 1.25;
     this.controls.maxDistance = 5;
     this.controls.zoomSpeed = 0.8;
-    this.controls.autoRotate = true;
+    this.controls.autoRotate = !prefersReducedMotion();
     this.controls.autoRotateSpeed = 0.35;
     this.spin = new SpinControl((on) => {
       this.controls.autoRotate = on;
-    });
+    }, prefersReducedMotion);
     this.controls.addEventListener("start", this.onInteractionStart);
     this.controls.addEventListener("end", this.onInteractionEnd);
     this.canvas.addEventListener("pointerdown", this.onPointerDown);
@@ -287,7 +288,12 @@ export class GlobeView {
     const target = flightTarget(code);
     this.spin.select(!!target);
     if (target)
-      this.flight = startFlight(this.camera.position, lonLatToVector(target.lon, target.lat), performance.now());
+      this.flight = startFlight(
+        this.camera.position,
+        lonLatToVector(target.lon, target.lat),
+        performance.now(),
+        prefersReducedMotion(),
+      );
   }
 
   private readonly onInteractionStart = () => {
