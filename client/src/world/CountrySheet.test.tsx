@@ -85,15 +85,27 @@ describe("CountrySheet", () => {
   it.each([
     ["tv", "uz", { body: { items: [] } }, "Bu davlatda hozircha ishlaydigan kanal yo'q"],
     ["radio", "ru", { body: { items: [] } }, "В этой стране пока нет работающих радиостанций"],
-    ["cams", "tg", { status: 500, body: { error: "internal" } }, "Дар ин кишвар ҳоло камераи зинда нест"],
-    ["cams", "uz", new TypeError("offline"), "Bu davlatda hozir jonli kamera yo'q"],
-    // A 2xx answer without the list is a failure as well.
-    ["tv", "ru", { body: { list: [item(1, [])] } }, "В этой стране пока нет работающих каналов"],
-  ] as const)("an empty or failed %s list in %s shows the kind's empty text", async (kind, language, answer, text) => {
+    ["cams", "tg", { body: { items: [] } }, "Дар ин кишвар ҳоло камераи зинда нест"],
+  ] as const)("an empty %s list in %s shows the kind's empty text", async (kind, language, answer, text) => {
     answerRequests({ [`/world/${kind}/UZ`]: answer });
     sheet({ kind, language });
     expect(screen.getByText("...")).toBeTruthy();
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ["cams", "tg", { status: 500, body: { error: "internal" } }, "Бор карда нашуд"],
+    ["cams", "uz", new TypeError("offline"), "Yuklab bo'lmadi"],
+    // A 2xx answer without the list is a failure as well.
+    ["tv", "ru", { body: { list: [item(1, [])] } }, "Не удалось загрузить"],
+  ] as const)("a failed %s list in %s says so, and a retry reads it again", async (kind, language, answer, text) => {
+    answerRequests({ [`/world/${kind}/UZ`]: answer });
+    sheet({ kind, language });
+    expect((await screen.findByTestId("world_sheet_failed")).textContent).toContain(text);
+    expect(screen.queryByTestId("world_sheet_empty")).toBeNull();
+    answerRequests({ [`/world/${kind}/UZ`]: { body: { items: [item(1, [])] } } });
+    fireEvent.click(screen.getByTestId("world_sheet_retry"));
+    await vi.waitFor(() => expect(screen.getAllByTestId("world_sheet_item")).toHaveLength(1));
   });
 
   it.each([

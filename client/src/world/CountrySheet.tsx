@@ -44,7 +44,8 @@ const emptyTexts: Record<WorldKind, [string, string, string]> = {
 
 /** The selected country's catalogue of one kind, from the bottom of the World tab. */
 export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }: CountrySheetProps) {
-  const [loaded, setLoaded] = useState<{ key: string; items: CatalogueItem[] } | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; items: CatalogueItem[]; failed: boolean } | null>(null);
+  const [tries, setTries] = useState(0);
   const [genre, setGenre] = useState("");
   const [filter, setFilter] = useState("");
   const scroller = useRef<HTMLDivElement>(null);
@@ -52,21 +53,25 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
   const [now, setNow] = useState(() => new Date());
   const key = `${kind}/${iso}?${language}`;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (tries) reads the same list again
   useEffect(() => {
     let current = true;
     setGenre("");
     setFilter("");
-    apiRequest("GET", `/world/${kind}/${encodeURIComponent(iso)}?lang=${language}`)
+    void apiRequest("GET", `/world/${kind}/${encodeURIComponent(iso)}?lang=${language}`)
       .then((body) => listFrom<CatalogueItem>(body, "items"))
-      .catch((): CatalogueItem[] => [])
-      .then((items) => {
+      .then(
+        (items) => ({ items, failed: false }),
+        () => ({ items: [], failed: true }),
+      )
+      .then(({ items, failed }) => {
         // A reply for an earlier country, kind or language is dropped.
-        if (current) setLoaded({ key, items });
+        if (current) setLoaded({ key, items, failed });
       });
     return () => {
       current = false;
     };
-  }, [iso, kind, language, key]);
+  }, [iso, kind, language, key, tries]);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), CLOCK_RENEW_MS);
@@ -74,6 +79,7 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
   }, []);
 
   const items = loaded?.key === key ? loaded.items : null;
+  const failed = loaded?.key === key && loaded.failed;
   const genres = useMemo(() => (kind === "tv" && items ? genreOrder(items) : []), [kind, items]);
   const long = (items?.length ?? 0) > LONG_LIST;
   const wanted = searchForm(filter);
@@ -187,6 +193,25 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
       <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto px-3 pb-[max(env(safe-area-inset-bottom),12px)]">
         {items === null ? (
           <div className="py-6 text-center text-white/60">...</div>
+        ) : failed ? (
+          <div
+            role="alert"
+            className="flex flex-col items-center gap-2 px-4 py-6 text-center text-white/70"
+            data-testid="world_sheet_failed"
+          >
+            {pickText(language, "Yuklab bo'lmadi", "Не удалось загрузить", "Бор карда нашуд")}
+            <button
+              type="button"
+              className="rounded-full bg-white/10 px-4 py-1.5 font-semibold text-white"
+              onClick={() => {
+                setLoaded(null);
+                setTries((n) => n + 1);
+              }}
+              data-testid="world_sheet_retry"
+            >
+              {pickText(language, "Qayta urinish", "Повторить", "Аз нав кӯшиш")}
+            </button>
+          </div>
         ) : items.length === 0 ? (
           <div className="px-4 py-6 text-center text-white/70" data-testid="world_sheet_empty">
             {pickText(language, ...emptyTexts[kind])}

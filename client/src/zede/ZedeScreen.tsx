@@ -104,7 +104,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       setMenuOpen(false);
       stopTyping();
       showListed(contact);
-      showThread(contact).finally(() => {
+      void showThread(contact).finally(() => {
         refreshPresence(contact);
         loadContacts();
       });
