@@ -9,8 +9,6 @@ import {
   BoardList,
   type BoardProps,
   ListingFormSheet,
-  numberText,
-  readNumber,
   useBoardForm,
   useBoardQuery,
   useStoredCity,
