@@ -166,14 +166,37 @@ export class BotNotices {
   /** Whether a notice of this kind about this peer may go to the person now. */
   async wants(tgId: number, kind: NoticeKind, peer: number): Promise<boolean> {
     if (!this.bot.configured && !this.botUsername) return false;
-    const row = await this.db.get<{ off_kinds: string }>("SELECT off_kinds FROM bot_reach WHERE tg_id = ?", [tgId]);
+    return (await this.permits(tgId, kind, peer)) && this.reachable(tgId);
+  }
+
+  /**
+   * The person's own say (the kind switched on, nothing muted) and no block of the bot: for what they asked for
+   * in the app themselves (a room's reminder, a route alert), which may try the chat before they ever pressed Start.
+   */
+  async permits(tgId: number, kind: NoticeKind, peer = 0): Promise<boolean> {
+    const row = await this.db.get<{ off_kinds: string; blocked: number }>(
+      "SELECT off_kinds, blocked FROM bot_reach WHERE tg_id = ?",
+      [tgId],
+    );
+    if (Number(row?.blocked ?? 0) === 1) return false;
     if ((row?.off_kinds ?? "").split(",").includes(kind)) return false;
     const muted = await this.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM bot_mutes WHERE tg_id = ? AND peer_id IN (0, ?) AND until_at > ?",
       [tgId, peer, this.clock()],
     );
-    if (Number(muted?.n ?? 0) > 0) return false;
-    return this.reachable(tgId);
+    return Number(muted?.n ?? 0) === 0;
+  }
+
+  /** A send outside the outbox failed: a blocked bot counts the same as here. */
+  async sendFailed(tgId: number, error: unknown): Promise<void> {
+    if (error instanceof BotApiError && error.status === 403) await this.markBlocked(tgId);
+  }
+
+  private async markBlocked(tgId: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO bot_reach (tg_id, blocked) VALUES (?, 1) ON CONFLICT (tg_id) DO UPDATE SET blocked = 1`,
+      [tgId],
+    );
   }
 
   // ---- what happened
@@ -378,10 +401,7 @@ export class BotNotices {
     }
     if (status === 403) {
       // Blocked (or deactivated): nothing reaches them until they press Start again.
-      await this.db.run(
-        `INSERT INTO bot_reach (tg_id, blocked) VALUES (?, 1) ON CONFLICT (tg_id) DO UPDATE SET blocked = 1`,
-        [row.chat_id],
-      );
+      await this.markBlocked(row.chat_id);
       await this.db.run("UPDATE bot_notices SET state = 'dropped' WHERE chat_id = ? AND state IN ('pending', 'edit')", [
         row.chat_id,
       ]);

@@ -11,7 +11,7 @@ afterEach(() => t.close());
 const passenger = { id: 6201, first_name: "Dilnoza" };
 const driver = { id: 6202, first_name: "Jasur" };
 
-function call(method: "GET" | "POST" | "DELETE", url: string, who: { id: number }, payload?: object) {
+function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, who: { id: number }, payload?: object) {
   return t.app.inject({
     method,
     url: `/api${url}`,
@@ -65,6 +65,20 @@ describe("route alerts", () => {
       expect.stringMatching(new RegExp(`startapp=l_${id}$`)),
       expect.stringMatching(new RegExp(`startapp=stopalert_${alert.id}$`)),
     ]);
+  });
+
+  it("sends nothing to someone who switched route notices off in the cabinet", async () => {
+    const other = { id: 6203, first_name: "Olim" };
+    const off = await call("PUT", "/me/notices", passenger, { kinds: { routes: false } });
+    expect(off.json().kinds.routes).toBe(false);
+    for (const who of [passenger, other]) {
+      const saved = await call("POST", "/alerts", who, { section: "taxi", from: "tashkent", to: "samarkand" });
+      expect(saved.statusCode).toBe(201);
+    }
+    await call("POST", "/listings/taxi", driver, taxi("chirchiq", "samarkand", day(1)));
+    // The alert of the one who kept them on shows the round has run.
+    await settle(1, other.id);
+    expect(alertsTo(passenger.id)).toEqual([]);
   });
 
   it("sends at most three a day per alert, and nothing once stopped", async () => {

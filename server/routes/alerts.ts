@@ -64,6 +64,7 @@ export async function sendRouteAlerts(
   if (!services.bot.configured) return;
   const alerts = await new RouteAlertsRepo(services.db).take(section, poster, data, todayInUzbekistan());
   for (const alert of alerts) {
+    if (!(await services.notices.permits(alert.tgId, "routes"))) continue;
     const user = await services.users.byId(alert.tgId);
     const lang = langOf(user?.language);
     const t = texts[lang];
@@ -82,6 +83,7 @@ export async function sendRouteAlerts(
       });
     } catch (error) {
       log.warn({ err: error, alert: alert.id }, "route alert not sent");
+      await services.notices.sendFailed(alert.tgId, error);
     }
   }
 }

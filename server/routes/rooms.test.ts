@@ -444,6 +444,15 @@ describe("voice rooms", () => {
       expect((await post(9003, "/rooms", { name: "erta" })).json()).toEqual({ ok: true, name: "Erta" });
       expect(t.botApi.sent.filter((m) => Number(m.chatId) === LISTENER && m.text.includes("«Erta»"))).toHaveLength(1);
     });
+
+    it("someone who switched room notices off in the cabinet is not reminded", async () => {
+      await t.app.services.notices.setKinds(LISTENER, { rooms: false });
+      await post(9003, "/rooms/schedule", { name: "Kechki", topic: "", startsAt: Date.now() + hour });
+      await post(LISTENER, "/rooms/remind", { name: "Kechki", on: true });
+      expect((await post(9003, "/rooms", { name: "kechki" })).statusCode).toBe(200);
+      expect(t.botApi.sent.filter((m) => m.text.includes("«Kechki»"))).toEqual([]);
+      await t.app.services.notices.setKinds(LISTENER, { rooms: true });
+    });
   });
 });
 

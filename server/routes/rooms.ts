@@ -132,6 +132,8 @@ export const roomsRoutes =
     /** One reminder per person who asked, in their language, with the room's link. */
     const remindAll = async (schedule: ScheduleRow) => {
       for (const person of await schedules.waiting(schedule.key)) {
+        // Switched off in the cabinet, muted, or the bot blocked: no reminder, and none claimed.
+        if (!(await services.notices.permits(person.tg_id, "rooms"))) continue;
         if (!(await schedules.claimReminder(schedule.key, person.tg_id, services.clock()))) continue;
         const texts = reminderTexts[person.language === "ru" || person.language === "tg" ? person.language : "uz"];
         const link = `https://t.me/${services.config.BOT_USERNAME}?startapp=${roomStart(schedule.name)}`;
@@ -141,7 +143,10 @@ export const roomsRoutes =
           .sendMessage(person.tg_id, `${texts.opened(schedule.name)}${topic}`, {
             reply_markup: { inline_keyboard: [[{ text: texts.join, url: link }]] },
           })
-          .catch((error) => app.log.warn({ err: error }, "room reminder failed"));
+          .catch(async (error) => {
+            app.log.warn({ err: error }, "room reminder failed");
+            await services.notices.sendFailed(person.tg_id, error);
+          });
       }
     };
 
