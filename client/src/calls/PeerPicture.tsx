@@ -1,4 +1,5 @@
-import { displayName, initialOf } from "../places";
+// Straight from the module: the barrel brings the place catalogue, which the first frame does not need.
+import { displayName, initialOf } from "../places/people";
 import type { CallPeer } from "./callController";
 
 const discColours = ["#2563eb", "#0891b2", "#059669", "#7c3aed", "#db2777", "#ea580c", "#4f46e5", "#0d9488"];

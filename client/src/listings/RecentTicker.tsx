@@ -4,10 +4,14 @@ import { type Language, pickText } from "../core/language";
 import type { TabId } from "../ui/tabs";
 import "./RecentTicker.css";
 import { tabOfSection } from "./store";
-import { emojiOfSection, type ListingRecord, tickerSummary } from "./tickerSummary";
+import type { ListingRecord } from "./tickerSummary";
 import { isSection } from "./types";
 
 export const tickerRefreshMs = 60_000;
+
+// The lines name places, and the place catalogue is large: it comes with the first entries, not with the first frame.
+const loadSummaries = () => import("./tickerSummary");
+type Summaries = Awaited<ReturnType<typeof loadSummaries>>;
 
 export interface RecentTickerProps {
   language: Language;
@@ -17,14 +21,17 @@ export interface RecentTickerProps {
 /** A strip of the newest listings of every section, scrolling sideways; a tap opens the entry's tab. */
 export function RecentTicker({ language, onOpen }: RecentTickerProps) {
   const [items, setItems] = useState<ListingRecord[]>([]);
+  const [summaries, setSummaries] = useState<Summaries | null>(null);
 
   useEffect(() => {
     let live = true;
     const load = () => {
-      apiRequest("GET", "/listings-recent")
-        .then((body) => {
+      Promise.all([apiRequest("GET", "/listings-recent"), loadSummaries()])
+        .then(([body, loaded]) => {
           const list = listFrom<ListingRecord>(body, "items").filter((item) => item && typeof item === "object");
-          if (live) setItems(list);
+          if (!live) return;
+          setSummaries(loaded);
+          setItems(list);
         })
         .catch(() => {
           // a failed refresh keeps the entries already running
@@ -38,7 +45,8 @@ export function RecentTicker({ language, onOpen }: RecentTickerProps) {
     };
   }, []);
 
-  if (items.length === 0) return null;
+  if (items.length === 0 || !summaries) return null;
+  const { emojiOfSection, tickerSummary } = summaries;
 
   const entry = (item: ListingRecord, index: number, copy: boolean) => {
     const section = isSection(item.section) ? item.section : undefined;

@@ -2,7 +2,6 @@ import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { insideTelegram, openLink, startParameter, telegramHost } from "../core/telegram";
-import { listingSummary } from "./listingSummary";
 import type { Listing } from "./types";
 
 /** As the server writes it into a shared listing's links (the wire module is types only for the browser). */
@@ -26,13 +25,19 @@ export function sharedListingId(start = startParameter()): number | null {
  */
 export async function shareListing(listing: Listing, language: Language): Promise<void> {
   let links: SharedAnswer["links"];
+  let text: string;
   try {
-    links = ((await apiRequest("GET", `/listings/item/${listing.id}`)) as SharedAnswer).links;
+    // The summary names places, whose catalogue stays out of the first frame; it loads beside the links.
+    const [answer, { listingSummary }] = await Promise.all([
+      apiRequest("GET", `/listings/item/${listing.id}`),
+      import("./listingSummary"),
+    ]);
+    links = (answer as unknown as SharedAnswer).links;
+    text = listingSummary(listing, language);
   } catch (error) {
     showNotice(describeError(error, language), "error");
     return;
   }
-  const text = listingSummary(listing, language);
   if (insideTelegram(telegramHost())) {
     openLink(`https://t.me/share/url?url=${encodeURIComponent(links.telegram)}&text=${encodeURIComponent(text)}`);
     return;

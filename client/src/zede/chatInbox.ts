@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { apiRequest, listFrom, type StreamEvent } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { useEventStream } from "../core/useEventStream";
-import { displayName } from "../places";
+// Straight from the module: the barrel brings the place catalogue, which the first frame does not need.
+import { displayName } from "../places/people";
 import type { Contact, ZedeMessage } from "./types";
 
 /**
