@@ -1,4 +1,4 @@
-import { Clock, Play, Volume2, X } from "lucide-react";
+import { Clock, Heart, Play, Volume2, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { apiRequest, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
@@ -15,6 +15,9 @@ export type CountrySheetProps = {
   activeId: CatalogueItem["id"] | null;
   onClose: () => void;
   onPlay: (item: CatalogueItem) => void;
+  /** The person's favourites, marked with a heart that keeps or drops them. */
+  favourites?: ReadonlySet<CatalogueItem["id"]>;
+  onFavourite?: (item: CatalogueItem, on: boolean) => void;
 };
 
 export const CLOCK_RENEW_MS = 15_000;
@@ -43,7 +46,16 @@ const emptyTexts: Record<WorldKind, [string, string, string]> = {
 };
 
 /** The selected country's catalogue of one kind, from the bottom of the World tab. */
-export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }: CountrySheetProps) {
+export function CountrySheet({
+  iso,
+  kind,
+  language,
+  activeId,
+  onClose,
+  onPlay,
+  favourites,
+  onFavourite,
+}: CountrySheetProps) {
   const [loaded, setLoaded] = useState<{ key: string; items: CatalogueItem[]; failed: boolean } | null>(null);
   const [tries, setTries] = useState(0);
   const [genre, setGenre] = useState("");
@@ -232,13 +244,13 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
               return (
                 <li
                   key={item.id}
-                  className={virtual ? "absolute inset-x-0" : undefined}
+                  className={`flex items-center gap-1 ${virtual ? "absolute inset-x-0" : ""}`}
                   style={virtual ? { top: `${(first + at) * ROW}px`, height: `${ROW - 6}px` } : undefined}
                 >
                   <button
                     type="button"
                     onClick={() => onPlay(item)}
-                    className={`flex w-full items-center gap-3 rounded-xl px-2 py-2 text-left ${
+                    className={`flex min-w-0 flex-1 items-center gap-3 rounded-xl px-2 py-2 text-left ${
                       active ? "bg-sky-500/20 ring-1 ring-sky-400/50" : "bg-white/5 hover:bg-white/10"
                     }`}
                     data-testid="world_sheet_item"
@@ -271,6 +283,20 @@ export function CountrySheet({ iso, kind, language, activeId, onClose, onPlay }:
                       <Play className="size-5 shrink-0 text-white/60" aria-hidden="true" />
                     )}
                   </button>
+                  {onFavourite && (
+                    <button
+                      type="button"
+                      aria-pressed={favourites?.has(item.id) ?? false}
+                      aria-label={pickText(language, "Sevimli", "В избранное", "Дӯстдошта")}
+                      onClick={() => onFavourite(item, !favourites?.has(item.id))}
+                      className="grid size-11 shrink-0 place-items-center rounded-full hover:bg-white/10"
+                      data-testid="world_sheet_favourite"
+                    >
+                      <Heart
+                        className={`size-5 ${favourites?.has(item.id) ? "fill-rose-500 text-rose-500" : "text-white/50"}`}
+                      />
+                    </button>
+                  )}
                 </li>
               );
             })}

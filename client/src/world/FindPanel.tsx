@@ -13,7 +13,7 @@ export type FindPanelProps = {
   mode: FindMode;
   kind: WorldKind;
   language: Language;
-  favourites: ReadonlySet<FoundWorldItem["id"]>;
+  favourites: ReadonlySet<string | number>;
   onFavourite: (item: FoundWorldItem, on: boolean) => void;
   onPlay: (item: FoundWorldItem) => void;
   onClose: () => void;

@@ -212,6 +212,27 @@ describe("World tab", () => {
     fireEvent.click(screen.getByTestId("world_radio_stop"));
   });
 
+  it("keeps a station of the country sheet as a favourite with its heart", async () => {
+    const calls = catalogue({
+      "/world/favourites": { body: { items: [] } },
+      "/world/favourites/9": { body: { ok: true } },
+    });
+    render(<WorldSection lang="uz" />);
+    fireEvent.click(screen.getByTestId("world_kind_radio"));
+    fireEvent.click(screen.getByText("tap UZ"));
+    const heart = await screen.findByTestId("world_sheet_favourite");
+    fireEvent.click(heart);
+    expect(heart.getAttribute("aria-pressed")).toBe("true");
+    await vi.waitFor(() =>
+      expect(calls.some((c) => c.method === "PUT" && c.path === "/world/favourites/9")).toBe(true),
+    );
+    fireEvent.click(heart);
+    await vi.waitFor(() =>
+      expect(calls.some((c) => c.method === "DELETE" && c.path === "/world/favourites/9")).toBe(true),
+    );
+    expect(heart.getAttribute("aria-pressed")).toBe("false");
+  });
+
   it("a favourite that fails to save is taken back with a notice", async () => {
     catalogue({
       "/world/radio/search": { body: { items: [found] } },

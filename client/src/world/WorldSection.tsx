@@ -66,7 +66,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
   const countsRef = useRef(counts);
   countsRef.current = counts;
   const [finding, setFinding] = useState<FindMode | null>(null);
-  const [favourites, setFavourites] = useState<ReadonlySet<FoundWorldItem["id"]>>(() => new Set());
+  const [favourites, setFavourites] = useState<ReadonlySet<string | number>>(() => new Set());
   const t = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
 
   useLayoutEffect(() => {
@@ -212,7 +212,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       );
   };
 
-  const setFavourite = (found: FoundWorldItem, on: boolean) => {
+  const setFavourite = (found: { id: FoundWorldItem["id"] | string }, on: boolean) => {
     const change = (add: boolean) =>
       setFavourites((held) => {
         const next = new Set(held);
@@ -395,6 +395,8 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           activeId={radioItem && radio.state !== "error" ? radioItem.id : null}
           onClose={() => setSelected(null)}
           onPlay={play}
+          favourites={favourites}
+          onFavourite={setFavourite}
         />
       )}
 
