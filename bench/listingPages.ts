@@ -32,7 +32,7 @@ const queries: [string, BoardQuery][] = [
   ["a region", { city: "nukus" }],
   ["region + make", { city: "tashkent", make: "Kia" }],
   ["region, cheapest first", { city: "samarkand", sort: "price_asc" }],
-  ["price and year ranges", { city: "tashkent", currency: "USD", priceMin: 10_000, priceMax: 20_000 }],
+  ["a dollar price range", { city: "tashkent", currency: "USD", priceMin: 10_000, priceMax: 20_000 }],
   ["text", { q: "garajda" }],
 ];
 

@@ -216,7 +216,8 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     const { page } = seller;
     await openBoard(page, "jobs", "Andijon");
     await page.getByTestId("board_add").click();
-    await page.getByTestId("jobs_title").fill("Oshpaz kerak");
+    // A title of its own each run: a retried run would otherwise meet the rule against posting the same twice.
+    await page.getByTestId("jobs_title").fill(`Oshpaz kerak ${Date.now() % 100_000}`);
     await page.getByTestId("contact_phone").fill("+998901112233");
     await page.getByTestId("form_submit").click();
     await waitGone(page, "jobs_form");
