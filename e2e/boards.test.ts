@@ -88,7 +88,7 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     const full = viewer.locator("img").first();
     await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
     await screenshot(page, "boards-cars-photo");
-    await viewer.getByRole("button", { name: "×" }).click();
+    await viewer.getByRole("button", { name: "Yopish" }).click();
     await waitGone(page, "photo_viewer");
 
     // A daily rent offer shows under "Kunlik" and not under long-term rent.

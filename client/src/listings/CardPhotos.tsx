@@ -74,7 +74,7 @@ function PhotoViewer({
           ref={closeButton}
           type="button"
           onClick={onClose}
-          aria-label="×"
+          aria-label={pickText(language, "Yopish", "Закрыть", "Пӯшидан")}
           className="grid size-10 place-items-center rounded-full bg-white/15"
         >
           <X aria-hidden className="size-5" />

@@ -95,7 +95,7 @@ describe("HousingBoard", () => {
     expect(localStorage.getItem("city:housing")).toBe("bukhara");
     expect(within(screen.getByTestId("housing_rooms")).getByText("6+").getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("dialog").textContent).toContain("Uy qidiryapman");
-    fireEvent.click(screen.getByRole("button", { name: "×" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yopish" }));
     expect(within(screen.getByTestId("housing_term")).getByText("Uzoq muddat").getAttribute("aria-pressed")).toBe(
       "true",
     );

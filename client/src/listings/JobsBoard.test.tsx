@@ -77,7 +77,7 @@ describe("JobsBoard", () => {
     const { props } = mount({ editRequest: { section: "jobs", item: { ...job(2, "seeker"), isMine: true } } });
     expect(props.clearEdit).toHaveBeenCalledTimes(1);
     expect((screen.getByTestId("jobs_title") as HTMLInputElement).value).toBe("T2");
-    fireEvent.click(screen.getByRole("button", { name: "×" }));
+    fireEvent.click(screen.getByRole("button", { name: "Yopish" }));
     expect(within(screen.getByTestId("jobs_type")).getByText("👤 Rezyumelar").getAttribute("aria-pressed")).toBe(
       "true",
     );

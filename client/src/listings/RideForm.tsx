@@ -122,7 +122,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
   };
 
   return (
-    <SheetDialog title={labels.add(side)} onClose={onClose}>
+    <SheetDialog title={labels.add(side)} lang={language} onClose={onClose}>
       <form data-testid="ride_form" onSubmit={submit} className="flex flex-col gap-3.5">
         {ai && (
           <VoiceFill

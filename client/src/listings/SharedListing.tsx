@@ -21,7 +21,7 @@ export function SharedListing({ store, lang }: { store: ListingStore; lang: Lang
       <RideCard {...props} kind={section === "cargo" ? "cargo" : "taxi"} />
     );
   return (
-    <SheetDialog title={pickText(lang, "E'lon", "Объявление", "Эълон")} onClose={store.closeShared}>
+    <SheetDialog title={pickText(lang, "E'lon", "Объявление", "Эълон")} lang={lang} onClose={store.closeShared}>
       <div data-testid="shared_listing">{card}</div>
     </SheetDialog>
   );

@@ -343,7 +343,7 @@ export function ListingFormSheet({
         )
       : undefined;
   return (
-    <SheetDialog title={title} onClose={() => setForm(null)}>
+    <SheetDialog title={title} lang={language} onClose={() => setForm(null)}>
       <PhotoUploadsContext.Provider value={setUploads}>
         <form data-testid={`${section}_form`} onSubmit={onSubmit} className="flex flex-col gap-3.5">
           {ai && (

@@ -675,7 +675,7 @@ export function QuotaDialog({ store, lang }: { store: ListingStore; lang: Langua
     );
   }
   return (
-    <SheetDialog title="⭐" onClose={store.closeQuota}>
+    <SheetDialog title="⭐" lang={lang} onClose={store.closeQuota}>
       <div data-testid="quota_dialog" data-phase={phase.kind} className="flex flex-col gap-4 pb-2">
         {body}
       </div>

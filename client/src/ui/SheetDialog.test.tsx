@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insideTelegram, useHost } from "../core/testHost";
@@ -8,7 +8,7 @@ afterEach(() => useHost(undefined));
 
 function open(onClose = vi.fn()) {
   const view = render(
-    <SheetDialog title="Filtr" onClose={onClose} closeLabel="Yopish">
+    <SheetDialog title="Filtr" onClose={onClose} lang="uz">
       <input aria-label="Shahar" />
       <button type="button">Saqlash</button>
     </SheetDialog>,
@@ -50,5 +50,21 @@ describe("SheetDialog", () => {
     pressed?.();
     unmount();
     expect([onClose.mock.calls.length, hide.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("the sheet's names", () => {
+  it.each([
+    ["uz", "Yopish"],
+    ["ru", "Закрыть"],
+    ["tg", "Пӯшидан"],
+  ] as const)("in %s: a dialog named by its title, with a close button named %s", (lang, close) => {
+    render(
+      <SheetDialog title="Filtr" onClose={vi.fn()} lang={lang}>
+        <p>…</p>
+      </SheetDialog>,
+    );
+    const dialog = screen.getByRole("dialog", { name: "Filtr" });
+    expect(within(dialog).getByRole("button", { name: close })).toBeTruthy();
   });
 });

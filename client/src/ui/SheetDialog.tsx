@@ -1,14 +1,15 @@
 import { X } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
+import { type Language, pickText } from "../core/language";
 import { holdBackButton } from "../core/telegram";
 
 export interface SheetDialogProps {
   title: ReactNode;
   onClose: () => void;
   children: ReactNode;
-  /** Label of the close button, in the user's language. */
-  closeLabel?: string;
+  /** The user's language, for the close button's name. */
+  lang: Language;
 }
 
 /** Open dialogs, newest last: Escape and the host's back button close only the top one. */
@@ -17,7 +18,8 @@ const openDialogs: symbol[] = [];
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export function SheetDialog({ title, onClose, children, closeLabel = "×" }: SheetDialogProps) {
+export function SheetDialog({ title, onClose, children, lang }: SheetDialogProps) {
+  const closeLabel = pickText(lang, "Yopish", "Закрыть", "Пӯшидан");
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const close = useRef(onClose);

@@ -1,4 +1,5 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { nextSweepPosition, scrollToShow, sweepStepMs, TabBar } from "./TabBar";
 
@@ -50,9 +51,36 @@ describe("TabBar sweep", () => {
   it("the active tab is not highlighted by the sweep", () => {
     vi.useFakeTimers();
     render(<TabBar lang="ru" onChange={() => {}} active="zede" insurance={false} />);
-    expect([sweptTab(), screen.getByRole("button", { name: "Чат" }).getAttribute("aria-current")]).toEqual([
-      null,
-      "page",
-    ]);
+    expect([sweptTab(), screen.getByRole("tab", { name: "Чат" }).getAttribute("aria-current")]).toEqual([null, "page"]);
+  });
+});
+
+describe("TabBar for assistive tech and keyboards", () => {
+  it("is a named tablist with the current tab selected", () => {
+    render(<TabBar lang="tg" onChange={() => {}} active="zede" insurance={false} />);
+    const list = screen.getByRole("tablist", { name: "Бахшҳо" });
+    const selected = within(list)
+      .getAllByRole("tab")
+      .filter((tab) => tab.getAttribute("aria-selected") === "true");
+    expect(selected.map((tab) => tab.dataset.testid)).toEqual(["tabbar_zede"]);
+  });
+
+  it("arrow keys, Home and End move the focus without opening a tab; Enter opens it", async () => {
+    const onChange = vi.fn();
+    render(<TabBar lang="uz" onChange={onChange} active="zede" insurance={false} />);
+    const tabs = screen.getAllByRole("tab");
+    const user = userEvent.setup();
+    tabs[0].focus();
+    await user.keyboard("{ArrowRight}");
+    expect(document.activeElement).toBe(tabs[1]);
+    await user.keyboard("{ArrowLeft}{ArrowLeft}");
+    expect(document.activeElement).toBe(tabs[tabs.length - 1]);
+    await user.keyboard("{Home}");
+    expect(document.activeElement).toBe(tabs[0]);
+    await user.keyboard("{End}");
+    expect(document.activeElement).toBe(tabs[tabs.length - 1]);
+    expect(onChange).not.toHaveBeenCalled();
+    await user.keyboard("{Enter}");
+    expect(onChange).toHaveBeenCalledWith(tabs[tabs.length - 1].dataset.testid?.replace("tabbar_", ""));
   });
 });

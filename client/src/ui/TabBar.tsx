@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import { barTabs, type TabId } from "./tabs";
 
@@ -31,11 +31,31 @@ export interface TabBarProps {
   badges?: Partial<Record<TabId, number>>;
 }
 
+/** Arrow keys, Home and End move the focus along the bar; Enter or Space opens the tab, so passing one loads nothing. */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const to =
+    event.key === "ArrowRight"
+      ? (at + 1) % tabs.length
+      : event.key === "ArrowLeft"
+        ? (at - 1 + tabs.length) % tabs.length
+        : event.key === "Home"
+          ? 0
+          : event.key === "End"
+            ? tabs.length - 1
+            : -1;
+  if (to < 0) return;
+  event.preventDefault();
+  tabs[to].focus();
+}
+
 export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProps) {
   const tabs = barTabs(insurance);
   const count = tabs.length;
   const [sweep, setSweep] = useState(0);
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ before: false, after: false });
 
   // Nine labels do not fit a narrow phone in every language, so the bar scrolls and keeps the current tab,
@@ -83,8 +103,11 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
       aria-label={pickText(lang, "Bo'limlar", "Разделы", "Бахшҳо")}
       className="vz-tabbar fixed inset-x-0 bottom-0 z-30 border-t border-(--vz-line) bg-(--vz-bar)/95 backdrop-blur-xl"
     >
-      <ul
+      <div
         ref={list}
+        role="tablist"
+        aria-label={pickText(lang, "Bo'limlar", "Разделы", "Бахшҳо")}
+        onKeyDown={moveFocus}
         data-more-before={more.before || undefined}
         data-more-after={more.after || undefined}
         className="vz-tabbar-list mx-auto flex max-w-[640px] overflow-x-auto overscroll-x-contain px-0.5 pt-1.5"
@@ -96,10 +119,12 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
           const label = pickText(lang, tab.uz, tab.ru, tab.tg);
           const badge = badges?.[tab.id] ?? 0;
           return (
-            <li key={tab.id} className="min-w-16 flex-[1_0_auto]">
+            <div key={tab.id} className="min-w-16 flex-[1_0_auto]">
               <button
                 type="button"
+                role="tab"
                 onClick={() => onChange(tab.id)}
+                aria-selected={isActive}
                 aria-current={isActive ? "page" : undefined}
                 aria-label={badge > 0 ? `${label} (${badge})` : undefined}
                 data-swept={swept ? "true" : undefined}
@@ -135,10 +160,10 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
                   <span className="col-start-1 row-start-1">{label}</span>
                 </span>
               </button>
-            </li>
+            </div>
           );
         })}
-      </ul>
+      </div>
     </nav>
   );
 }

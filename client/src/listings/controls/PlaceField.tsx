@@ -124,7 +124,7 @@ export function PlacePicker({
   }
 
   return (
-    <SheetDialog title={title} onClose={onClose}>
+    <SheetDialog title={title} lang={language} onClose={onClose}>
       <div data-testid="place_picker" className="flex flex-col gap-3">
         <div className="flex items-center gap-2">
           {level !== "" && !searching && (
