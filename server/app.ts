@@ -17,6 +17,7 @@ import { authRoutes } from "./routes/auth";
 import { botRoutes } from "./routes/bot";
 import { callsRoutes } from "./routes/calls";
 import { devRoutes } from "./routes/dev";
+import { failuresRoutes } from "./routes/failures";
 import { insuranceRoutes } from "./routes/insurance";
 import { listingsRoutes } from "./routes/listings";
 import { meRoutes } from "./routes/me";
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(roomsRoutes(services));
       await api.register(worldRoutes(services));
       await api.register(adminRoutes(services));
+      await api.register(failuresRoutes(services));
       await api.register(uploadsRoutes(services));
       await api.register(insuranceRoutes(services));
       await api.register(photoCardsRoutes(services));

@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { armAudioUnlock } from "./calls/audioUnlock";
+import { watchUncaughtFailures } from "./core/failureReports";
 import { AppRoot } from "./shell/AppRoot";
 
 /** The entry may run while the page is still being read, before the mount point exists. */
@@ -9,6 +10,7 @@ function whenParsed(run: () => void): void {
 }
 
 armAudioUnlock();
+watchUncaughtFailures();
 whenParsed(() => {
   const mount = document.getElementById("root");
   if (mount) createRoot(mount).render(<AppRoot />);

@@ -141,6 +141,33 @@ describe("AdminPanel", () => {
     expect(screen.getByText("Шикоятҳои соҳибони ҳуқуқ (0)")).toBeTruthy();
   });
 
+  it("shows the app's failures of the last 7 days by kind, and says so with a retry when they cannot be read", async () => {
+    let up = false;
+    routes["GET /admin/failures"] = () =>
+      up
+        ? {
+            days: 7,
+            counts: [
+              { kind: "boundary:zede", count: 4 },
+              { kind: "rejection:app", count: 1 },
+            ],
+          }
+        : json({ error: "internal" }, 500);
+    await mount("tg");
+    fireEvent.click(tabButton("⚠️"));
+    await settle();
+    const box = screen.getByTestId("admin_failures");
+    expect(box.textContent).toContain("Хатогиҳо дар барнома · 7 рӯзи охир");
+    expect(within(box).getByRole("alert")).toBeTruthy();
+    up = true;
+    fireEvent.click(screen.getByTestId("admin_failures_retry"));
+    await settle();
+    expect(screen.getAllByTestId("admin_failure").map((row) => row.textContent)).toEqual([
+      "boundary:zede4",
+      "rejection:app1",
+    ]);
+  });
+
   it("shows complaint cards with their channel, kept line breaks and contact", async () => {
     routes["GET /admin/complaints"] = () => ({
       complaints: [

@@ -7,6 +7,7 @@ import { confirmAction } from "../core/telegram";
 import { SegmentedChoice } from "../listings/controls/SegmentedChoice";
 import { fieldClass } from "../ui/fieldLook";
 import { AdminComplaints } from "./AdminComplaints";
+import { AdminFailures } from "./AdminFailures";
 import { ListingRows, UserRows } from "./AdminLists";
 import { AdminPayments } from "./AdminPayments";
 import { AdminSettingsForm } from "./AdminSettingsForm";
@@ -247,7 +248,12 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
       )}
       {tab === "payments" && <AdminPayments language={lang} />}
       {tab === "share" && <AdminShare lang={lang} share={share} />}
-      {tab === "complaints" && <AdminComplaints lang={lang} complaints={complaints} />}
+      {tab === "complaints" && (
+        <>
+          <AdminComplaints lang={lang} complaints={complaints} />
+          <AdminFailures lang={lang} />
+        </>
+      )}
       {tab === "settings" && (
         <AdminSettingsForm
           lang={lang}

@@ -274,7 +274,11 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           )}
           <main data-testid={`tab_${tab}`} className="vz-tab-area flex flex-1 flex-col">
             {!hidden && (
-              <ScreenBoundary key={`${tab}-${tabAttempt}`} fallback={<TabFailed lang={lang} onRetry={retryTab} />}>
+              <ScreenBoundary
+                key={`${tab}-${tabAttempt}`}
+                screen={tab}
+                fallback={<TabFailed lang={lang} onRetry={retryTab} />}
+              >
                 <Suspense fallback={tab === "world" ? <WorldStandIn /> : <TabLoading lang={lang} />}>
                   <Screen {...props} />
                 </Suspense>
