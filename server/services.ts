@@ -114,7 +114,7 @@ export async function createServices(
     log,
     async close() {
       stopNotices();
-      await botNotices.work();
+      await botNotices.stop();
       media.close();
       await events.close();
       await db.close();

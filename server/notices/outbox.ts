@@ -80,6 +80,7 @@ export class BotNotices {
   private readonly lastInChat = new Map<number, number>();
   private nextSlot = 0;
   private running?: Promise<number>;
+  private stopped = false;
   /** People whose init data allowed writing, already written down by this process. */
   private readonly allowedSeen = new Set<number>();
 
@@ -301,8 +302,15 @@ export class BotNotices {
     return () => clearInterval(timer);
   }
 
+  /** At shutdown: no new round, and the one under way ends after the sends already in flight. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.running;
+  }
+
   /** Sends what is due now; gives how many rows it settled. A round already running is joined, not doubled. */
   work(): Promise<number> {
+    if (this.stopped) return Promise.resolve(0);
     this.running ??= this.round().finally(() => {
       this.running = undefined;
     });
@@ -322,7 +330,7 @@ export class BotNotices {
       const inFlight: Promise<void>[] = [];
       let progressed = false;
       for (const row of rows) {
-        if (this.clock() < this.pausedUntil) break;
+        if (this.stopped || this.clock() < this.pausedUntil) break;
         const last = this.lastInChat.get(row.chat_id) ?? Number.NEGATIVE_INFINITY;
         if (this.clock() - last < perChatMs) {
           await this.db.run("UPDATE bot_notices SET due_at = ? WHERE id = ?", [last + perChatMs, row.id]);
@@ -340,7 +348,7 @@ export class BotNotices {
       }
       await Promise.all(inFlight);
       if (this.lastInChat.size > 50_000) this.lastInChat.clear();
-      if (!progressed) return settled;
+      if (!progressed || this.stopped) return settled;
     }
   }
 
