@@ -41,7 +41,7 @@ function measure(page: Page): Promise<{ tabs: Measured[]; header: Measured[] }> 
 function currentTabInView(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const current = document.querySelector('[data-testid^="tabbar_"][aria-current="page"]');
-    const list = current?.closest("ul");
+    const list = current?.closest('[role="tablist"]');
     if (!current || !list) return false;
     const tab = current.getBoundingClientRect();
     const view = list.getBoundingClientRect();
@@ -54,7 +54,7 @@ async function barSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
-        const list = document.querySelector('[data-testid="tabbar_zede"]')?.closest("ul");
+        const list = document.querySelector('[data-testid="tabbar_zede"]')?.closest('[role="tablist"]');
         const before = list?.scrollLeft;
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(list?.scrollLeft === before)));
       }),
@@ -116,7 +116,7 @@ describe("the tab bar and header on narrow phones in every language", () => {
 
     // Scrolled away by hand, the bar brings the current tab back when the labels change.
     await page.evaluate(() => {
-      document.querySelector('[data-testid="tabbar_zede"]')!.closest("ul")!.scrollLeft = 0;
+      document.querySelector('[data-testid="tabbar_zede"]')!.closest('[role="tablist"]')!.scrollLeft = 0;
     });
     expect(await currentTabInView(page)).toBe(false);
     await page.getByTestId("header_lang_tg").click();

@@ -115,6 +115,8 @@ export function applyTheme(id: ThemeId): void {
       if (colours[variable]) root.style.setProperty(variable, colours[variable]);
       else root.style.removeProperty(variable);
     }
+    // a host's button colour is chosen for filled buttons, not for text on a tint of itself
+    root.toggleAttribute("data-host-accent", Boolean(colours["--vz-accent"]));
     const styles = getComputedStyle(root);
     const read = (variable: string, fallback: string) => {
       const value = styles.getPropertyValue(variable).trim();

@@ -55,6 +55,19 @@ describe("TabBar sweep", () => {
   });
 });
 
+describe("TabBar with less motion", () => {
+  it("does not sweep when the system asks for less motion", () => {
+    vi.useFakeTimers();
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (q) => ({ matches: q === "(prefers-reduced-motion: reduce)" }) as MediaQueryList,
+    );
+    render(<TabBar lang="uz" onChange={() => {}} active="cabinet" insurance={false} />);
+    act(() => vi.advanceTimersByTime(sweepStepMs * 3));
+    expect(sweptTab()).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
 describe("TabBar for assistive tech and keyboards", () => {
   it("is a named tablist with the current tab selected", () => {
     render(<TabBar lang="tg" onChange={() => {}} active="zede" insurance={false} />);

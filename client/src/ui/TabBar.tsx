@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
+import { prefersReducedMotion } from "../core/motion";
 import { barTabs, type TabId } from "./tabs";
 
 export const sweepStepMs = 1000;
@@ -55,6 +56,7 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
   const tabs = barTabs(insurance);
   const count = tabs.length;
   const [sweep, setSweep] = useState(0);
+  const still = prefersReducedMotion();
   const list = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ before: false, after: false });
 
@@ -94,9 +96,11 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
   }, []);
 
   useEffect(() => {
+    // the sweep is motion for its own sake: none for people who asked the system for less
+    if (still) return;
     const timer = setInterval(() => setSweep((position) => nextSweepPosition(position, count)), sweepStepMs);
     return () => clearInterval(timer);
-  }, [count]);
+  }, [count, still]);
 
   return (
     <nav
@@ -115,7 +119,7 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
         {tabs.map((tab, index) => {
           const Icon = tab.icon;
           const isActive = tab.id === active;
-          const swept = !isActive && index === sweep;
+          const swept = !still && !isActive && index === sweep;
           const label = pickText(lang, tab.uz, tab.ru, tab.tg);
           const badge = badges?.[tab.id] ?? 0;
           return (
