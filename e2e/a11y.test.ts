@@ -65,6 +65,24 @@ describe("every main screen passes an accessibility check in every theme", () =>
       const findings = await seriousFindings(page);
       if (findings.length > 0) found[tab] = findings;
     }
+    // the ride form over the taxi board, then the place picker over the form
+    await page.getByTestId("tabbar_taxi").click();
+    await page.getByTestId("city_grid").getByRole("button", { name: "Toshkent", exact: true }).click();
+    await page.getByTestId("board_add").click();
+    await page.getByTestId("ride_form").waitFor();
+    const form = await seriousFindings(page);
+    if (form.length > 0) found.rideForm = form;
+    await page.getByTestId("form_destination").click();
+    await page.getByTestId("place_picker").waitFor();
+    const picker = await seriousFindings(page);
+    if (picker.length > 0) found.placePicker = picker;
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("ride_form").waitFor({ state: "detached" });
+    await page.getByTestId("header_cabinet").click();
+    await page.getByTestId("cabinet_themes").waitFor();
+    const cabinet = await seriousFindings(page);
+    if (cabinet.length > 0) found.cabinet = cabinet;
     await context.close();
     expect(found).toEqual({});
   });

@@ -84,7 +84,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
           data-testid="header_cabinet"
           className={`flex h-11 min-w-11 shrink-0 items-center justify-center gap-1 rounded-full border py-0.5 pl-1.5 text-xs font-bold transition-colors ${isOwner ? "pr-1.5" : "pr-2 max-[389px]:pr-1.5"} ${
             active === "cabinet"
-              ? "border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
+              ? "vz-accent-ink border-(--vz-accent) bg-(--vz-accent)/15 text-(--vz-accent)"
               : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
           }`}
         >
