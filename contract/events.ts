@@ -18,7 +18,8 @@ export const streamEventSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("rooms") }),
   z.object({ type: z.literal("call:incoming"), from: personSchema, room: z.string(), video: z.boolean() }),
   z.object({ type: z.literal("call:accepted"), ...callAnswer }),
-  z.object({ type: z.literal("call:declined"), ...callAnswer }),
+  /** `busy`: the callee was in another call and the app declined for them. */
+  z.object({ type: z.literal("call:declined"), ...callAnswer, reason: z.literal("busy").optional() }),
   z.object({ type: z.literal("call:canceled"), ...callAnswer, reason: z.literal("timeout").optional() }),
   z.object({ type: z.literal("call:ended"), ...callAnswer, reason: z.literal("lost").optional() }),
 ]);

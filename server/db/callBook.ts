@@ -17,6 +17,8 @@ export interface Call {
 export interface CallBook {
   get(caller: number, callee: number): Promise<Call | undefined>;
   between(a: number, b: number): Promise<Call[]>;
+  /** Every call, ringing or active, that `tgId` places or receives. */
+  involving(tgId: number): Promise<Call[]>;
   /** Puts a new ringing call in place of any call in the same direction. */
   put(call: Call): Promise<void>;
   /** Ringing → active; false when the call is gone or was answered already. */
@@ -41,6 +43,10 @@ export class MemoryCallBook implements CallBook {
 
   async between(a: number, b: number): Promise<Call[]> {
     return [await this.get(a, b), await this.get(b, a)].filter((c): c is Call => c !== undefined);
+  }
+
+  async involving(tgId: number): Promise<Call[]> {
+    return [...this.calls.values()].filter((c) => c.caller === tgId || c.callee === tgId).map((c) => ({ ...c }));
   }
 
   async put(call: Call): Promise<void> {
@@ -94,6 +100,10 @@ export class PostgresCallBook implements CallBook {
       "SELECT * FROM calls WHERE (caller = ? AND callee = ?) OR (caller = ? AND callee = ?) ORDER BY caller = ? DESC",
       [a, b, b, a, a],
     );
+  }
+
+  involving(tgId: number): Promise<Call[]> {
+    return this.db.all<CallRow>("SELECT * FROM calls WHERE caller = ? OR callee = ?", [tgId, tgId]);
   }
 
   async put(call: Call): Promise<void> {

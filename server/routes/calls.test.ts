@@ -139,6 +139,21 @@ describe("call signalling", () => {
     }
   });
 
+  it("a decline marked busy says so only while the callee is in another call, with someone else", async () => {
+    const roomOf = (x: number, y: number) => `call-${Math.min(x, y)}-${Math.max(x, y)}`;
+    await post(D, "invite", { to: B });
+    // B is in no other call: a busy claim is a plain decline
+    expect((await post(B, "decline", { to: D, busy: true })).statusCode).toBe(200);
+    expect(events(D).at(-1)).toEqual({ type: "call:declined", from: B, room: roomOf(B, D) });
+    // B talks with C, then D rings: the app declines for B as busy
+    await post(C, "invite", { to: B });
+    expect((await post(B, "accept", { to: C })).statusCode).toBe(200);
+    await post(D, "invite", { to: B });
+    expect((await post(B, "decline", { to: D, busy: true })).statusCode).toBe(200);
+    expect(events(D).at(-1)).toEqual({ type: "call:declined", from: B, room: roomOf(B, D), reason: "busy" });
+    await post(B, "hangup", { to: C });
+  });
+
   it("two people who call each other at once both end declined", async () => {
     await post(A, "invite", { to: B });
     await post(B, "invite", { to: A });

@@ -21,6 +21,7 @@ const deadlineSweepMs = 2_000;
 
 const toBody = z.object({ to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const inviteBody = toBody.extend({ video: z.boolean().default(false) });
+const declineBody = toBody.extend({ busy: z.boolean().default(false) });
 const ringingQuery = z.object({ from: z.coerce.number().int().positive() });
 const tokenBody = z.object({ room: z.string().min(1).max(80) });
 
@@ -190,10 +191,17 @@ export const callsRoutes =
 
     app.post("/call/decline", async (request) => {
       const { user } = await authenticate(request, services);
-      const { to } = parseInput(toBody, request.body);
+      const { to, busy } = parseInput(declineBody, request.body);
       const call = await book.get(to, user.tg_id);
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
-      await events.publish(to, { type: "call:declined", from: user.tg_id, room: call.room });
+      // Busy only while the callee really is in another call; otherwise it is a plain decline.
+      const inCall = busy && (await book.involving(user.tg_id)).some((c) => c.caller !== to && c.callee !== to);
+      await events.publish(to, {
+        type: "call:declined",
+        from: user.tg_id,
+        room: call.room,
+        ...(inCall ? { reason: "busy" as const } : {}),
+      });
       await noticeEnded(call, true);
       return { ok: true };
     });

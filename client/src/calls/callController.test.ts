@@ -188,8 +188,18 @@ describe("the call state table", () => {
         c.handleEvent(incoming(stranger));
       },
       phase: "incoming",
-      posts: [["/call/decline", { to: 555 }]],
+      posts: [["/call/decline", { to: 555, busy: true }]],
       notices: [],
+    },
+    {
+      label: "a busy callee's decline says busy, not declined",
+      run: async (c: Controller) => {
+        await outgoingCall(c);
+        c.handleEvent({ type: "call:declined", from: 102, room, reason: "busy" });
+      },
+      phase: undefined,
+      posts: [["/call/invite", { to: 102, video: true }]],
+      notices: [["Band", "ok"]],
     },
     {
       label: "accepting fetches the token before the acceptance is sent",

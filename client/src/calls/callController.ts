@@ -152,7 +152,8 @@ export class CallController {
         const from = personFrom(event.from);
         if (!from || typeof event.room !== "string") return;
         if (call) {
-          this.fire("/call/decline", from.tg_id);
+          // Someone else while in a call: busy; the same person calling back at once: a crossing, declined.
+          this.fire("/call/decline", from.tg_id, from.tg_id === call.peer.tg_id ? {} : { busy: true });
           return;
         }
         this.set({ peer: from, room: event.room, video: event.video === true, phase: "incoming" });
@@ -163,7 +164,7 @@ export class CallController {
         return;
       case "call:declined":
         if (call?.phase === "outgoing") {
-          this.deps.notice(this.text("declined"), "ok");
+          this.deps.notice(this.text(event.reason === "busy" ? "busy" : "declined"), "ok");
           this.replace(null);
         }
         return;
@@ -203,8 +204,8 @@ export class CallController {
     return this.current?.serial === call.serial;
   }
 
-  private fire(path: string, to: number): void {
-    this.deps.post(path, { to }).catch(() => {});
+  private fire(path: string, to: number, extra: Record<string, unknown> = {}): void {
+    this.deps.post(path, { to, ...extra }).catch(() => {});
   }
 
   private set(fields: Omit<ActiveCall, "serial">): ActiveCall {

@@ -11,6 +11,7 @@ export const callTexts = {
   inviteFailed: ["Qong‘iroq qilib bo‘lmadi", "Не удалось позвонить", "Занг зада нашуд"],
   declined: ["Rad etildi", "Отклонено", "Рад шуд"],
   missed: ["Qo‘ng‘iroq tugagan", "Звонок уже закончился", "Занг аллакай тамом шуд"],
+  busy: ["Band", "Занято", "Банд"],
   acceptFailed: ["Xatolik", "Ошибка", "Хатогӣ"],
   incoming: ["Qo‘ng‘iroq", "Входящий звонок", "Занги воридотӣ"],
   outgoing: ["Qo‘ng‘iroq qilinmoqda", "Звоним", "Занг зада истодаем"],
