@@ -11,6 +11,10 @@ const A = 98;
 const B = 102;
 const C = 777;
 const D = 901;
+// Only the busy case's people, so no other case's calls or invitation counts reach it.
+const E = 903;
+const F = 904;
+const G = 905;
 const room = "call-98-102";
 
 describe("call signalling", () => {
@@ -29,7 +33,7 @@ describe("call signalling", () => {
   beforeAll(async () => {
     t = await createTestApp({ CALL_RING_SECONDS: 5, CALL_REJOIN_SECONDS: 1 });
     await t.app.listen({ host: "127.0.0.1", port: 0 });
-    for (const id of [A, B, C, D]) {
+    for (const id of [A, B, C, D, E, F, G]) {
       await t.app.inject({
         method: "GET",
         url: "/api/me",
@@ -141,17 +145,17 @@ describe("call signalling", () => {
 
   it("a decline marked busy says so only while the callee is in another call, with someone else", async () => {
     const roomOf = (x: number, y: number) => `call-${Math.min(x, y)}-${Math.max(x, y)}`;
-    await post(D, "invite", { to: B });
-    // B is in no other call: a busy claim is a plain decline
-    expect((await post(B, "decline", { to: D, busy: true })).statusCode).toBe(200);
-    expect(events(D).at(-1)).toEqual({ type: "call:declined", from: B, room: roomOf(B, D) });
-    // B talks with C, then D rings: the app declines for B as busy
-    await post(C, "invite", { to: B });
-    expect((await post(B, "accept", { to: C })).statusCode).toBe(200);
-    await post(D, "invite", { to: B });
-    expect((await post(B, "decline", { to: D, busy: true })).statusCode).toBe(200);
-    expect(events(D).at(-1)).toEqual({ type: "call:declined", from: B, room: roomOf(B, D), reason: "busy" });
-    await post(B, "hangup", { to: C });
+    await post(G, "invite", { to: E });
+    // E is in no other call: a busy claim is a plain decline
+    expect((await post(E, "decline", { to: G, busy: true })).statusCode).toBe(200);
+    expect(events(G).at(-1)).toEqual({ type: "call:declined", from: E, room: roomOf(E, G) });
+    // E talks with F, then G rings: the app declines for E as busy
+    await post(F, "invite", { to: E });
+    expect((await post(E, "accept", { to: F })).statusCode).toBe(200);
+    await post(G, "invite", { to: E });
+    expect((await post(E, "decline", { to: G, busy: true })).statusCode).toBe(200);
+    expect(events(G).at(-1)).toEqual({ type: "call:declined", from: E, room: roomOf(E, G), reason: "busy" });
+    expect((await post(E, "hangup", { to: F })).statusCode).toBe(200);
   });
 
   it("two people who call each other at once both end declined", async () => {
