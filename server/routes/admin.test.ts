@@ -215,6 +215,8 @@ describe("overview, complaints, share and channel post", () => {
     const [post] = t.botApi.sent;
     expect(post.chatId).toBe("@verovazedo_test");
     expect(post.text).toMatch(/Откройте приложение/);
+    expect((await call("POST", "/admin/channel-post", owner, { lang: "tg" })).statusCode).toBe(200);
+    expect(t.botApi.sent.find((m) => m.text.includes("Барномаро кушоед"))?.chatId).toBe("@verovazedo_test");
     expect((await call("POST", "/admin/channel-post", owner, { lang: "en" })).json().error).toBe("bad_request");
   });
 });

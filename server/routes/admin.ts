@@ -89,8 +89,14 @@ export function shareLink(services: Services): string {
 function channelPostText(lang: "uz" | "ru" | "tg"): { text: string; button: string } {
   if (lang === "uz") {
     return {
-      text: "Verovazedo — taksi, yuk, avto, uy-joy va ish e'lonlari, bepul chat, qo'ng'iroqlar va ovozli xonalar. Ilovani oching 👇",
+      text: "Verovazedo — taksi, yuk, avto, uy-joy va ish e'lonlari, bepul chat, qo‘ng‘iroqlar va ovozli xonalar. Ilovani oching 👇",
       button: "Ilovani ochish",
+    };
+  }
+  if (lang === "tg") {
+    return {
+      text: "Verovazedo — эълонҳои такси, бор, мошин, манзил ва кор, чати ройгон, зангҳо ва хонаҳои овозӣ. Барномаро кушоед 👇",
+      button: "Кушодани барнома",
     };
   }
   return {
