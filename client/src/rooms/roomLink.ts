@@ -1,8 +1,6 @@
-import { apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
-import { showNotice } from "../core/notices";
-import { canSharePhoneSheet, sharePhoneSheet } from "../core/phoneBridge";
-import { insideTelegram, startParameter, telegramHost } from "../core/telegram";
+import { shareStartLink } from "../core/shareStartLink";
+import { startParameter } from "../core/telegram";
 
 const prefix = "r_";
 
@@ -38,50 +36,13 @@ export function resetStartRoom(): void {
   startTaken = false;
 }
 
-function quietly(run: () => unknown): void {
-  try {
-    const result = run();
-    if (result && typeof (result as Promise<unknown>).catch === "function")
-      (result as Promise<unknown>).catch(() => {});
-  } catch {
-    // a dismissed share leaves the user where they are
-  }
-}
-
 /** Shares the room's link: the phone's or browser's share sheet, Telegram's share screen, or the clipboard. */
-export async function shareRoom(display: string, lang: Language): Promise<void> {
-  let link: { start?: unknown; telegram?: unknown };
-  try {
-    link = await apiRequest("GET", `/rooms/link?name=${encodeURIComponent(display)}`);
-  } catch {
-    showNotice(
-      pickText(lang, "Havolani olib bo‘lmadi", "Не удалось получить ссылку", "Пайвандро гирифтан нашуд"),
-      "error",
-    );
-    return;
-  }
-  if (typeof link.telegram !== "string" || typeof link.start !== "string") return;
-  const host = telegramHost();
-  const inTelegram = insideTelegram(host);
-  const url = inTelegram
-    ? link.telegram
-    : `${window.location.origin}${window.location.pathname}?startapp=${encodeURIComponent(link.start)}`;
+export function shareRoom(display: string, lang: Language): Promise<void> {
   const text = pickText(
     lang,
     `«${display}» ovozli xonasiga kiring`,
     `Заходите в голосовую комнату «${display}»`,
     `Ба хонаи овозии «${display}» дароед`,
   );
-  if (canSharePhoneSheet()) return sharePhoneSheet({ title: display, text, url, dialogTitle: display });
-  if (inTelegram && typeof host.openTelegramLink === "function") {
-    const share = `https://t.me/share/url?url=${encodeURIComponent(url)}&text=${encodeURIComponent(text)}`;
-    return quietly(() => host.openTelegramLink?.(share));
-  }
-  if (typeof navigator.share === "function") return quietly(() => navigator.share({ title: display, text, url }));
-  try {
-    await navigator.clipboard.writeText(url);
-    showNotice(pickText(lang, "Havola nusxalandi", "Ссылка скопирована", "Пайванд нусха шуд"));
-  } catch {
-    showNotice(url);
-  }
+  return shareStartLink(`/rooms/link?name=${encodeURIComponent(display)}`, { title: display, text }, lang);
 }
