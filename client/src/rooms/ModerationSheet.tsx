@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
-import { useFocusTrap } from "../ui/useFocusTrap";
+import { RoomSheetFrame } from "./RoomSheetFrame";
 import { type RoomMeta, roleOf } from "./roomMeta";
 
 export interface ModerationTarget {
@@ -36,16 +36,6 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
   const panel = useRef<HTMLDivElement>(null);
   const role = roleOf(meta, target.tgId);
   const [confirmBan, setConfirmBan] = useState(false);
-  useFocusTrap(panel);
-
-  useEffect(() => {
-    panel.current?.querySelector<HTMLElement>("button")?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
 
   const actions: Action[] = [];
   if (role === "listener") {
@@ -136,84 +126,69 @@ export function ModerationSheet({ target, meta, isOwner, display, lang, reload, 
   };
 
   return (
-    <div
-      data-testid="moderation_backdrop"
-      className="absolute inset-0 z-[15] flex items-end bg-black/60"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close.current();
-      }}
-    >
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={target.name}
-        data-testid="moderation_sheet"
-        className="w-full rounded-t-3xl border-t border-white/10 bg-slate-900 px-4 pt-4 pb-[calc(1rem+var(--inset-bottom,0px))] text-slate-100 shadow-2xl"
-      >
-        <div className="mb-3 flex items-center gap-3">
-          <h2 data-testid="moderation_name" className="min-w-0 flex-1 truncate text-lg font-extrabold">
-            {target.name}
-          </h2>
-          <button
-            type="button"
-            aria-label={pickText(lang, "Yopish", "Закрыть", "Пӯшидан")}
-            data-testid="moderation_close"
-            onClick={() => close.current()}
-            className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 text-slate-300"
-          >
-            <X aria-hidden className="size-5" />
-          </button>
-        </div>
-        {confirmBan ? (
-          <div data-testid="moderation_ban_question" className="flex flex-col gap-3">
-            <p className="text-[15px] text-slate-200">
-              {pickText(
-                lang,
-                `${target.name} bloklansinmi? Blok olib tashlanmaguncha u bu xonaga kira olmaydi.`,
-                `Забанить ${target.name}? Пока бан не снимут, в эту комнату не войти.`,
-                `${target.name} бан карда шавад? То бардоштани бан ӯ ба ин хона даромада наметавонад.`,
-              )}
-            </p>
-            <div className="flex gap-2">
-              <button
-                type="button"
-                data-testid="moderation_ban_confirm"
-                onClick={() => {
-                  const ban = actions.find((a) => a.path === "ban");
-                  if (ban) void perform(ban);
-                }}
-                className="h-12 flex-1 rounded-2xl bg-red-600 text-[15px] font-bold text-white"
-              >
-                {pickText(lang, "Bloklash", "Забанить", "Бан кардан")}
-              </button>
-              <button
-                type="button"
-                data-testid="moderation_ban_cancel"
-                onClick={() => setConfirmBan(false)}
-                className="h-12 flex-1 rounded-2xl bg-white/10 text-[15px] font-semibold"
-              >
-                {pickText(lang, "Bekor qilish", "Отмена", "Бекор кардан")}
-              </button>
-            </div>
-          </div>
-        ) : (
-          <div className="flex flex-col gap-2">
-            {actions.map((action) => (
-              <button
-                key={action.key}
-                type="button"
-                data-testid={`moderation_${action.key}`}
-                onClick={() => void perform(action)}
-                className={`flex w-full items-center gap-3 rounded-2xl bg-white/5 px-4 py-3 text-left text-[15px] font-semibold active:bg-white/10 ${action.tone}`}
-              >
-                {action.icon}
-                <span className="min-w-0 flex-1 truncate">{action.text}</span>
-              </button>
-            ))}
-          </div>
-        )}
+    <RoomSheetFrame testId="moderation" label={target.name} panel={panel} onClose={onClose}>
+      <div className="mb-3 flex items-center gap-3">
+        <h2 data-testid="moderation_name" className="min-w-0 flex-1 truncate text-lg font-extrabold">
+          {target.name}
+        </h2>
+        <button
+          type="button"
+          aria-label={pickText(lang, "Yopish", "Закрыть", "Пӯшидан")}
+          data-testid="moderation_close"
+          onClick={() => close.current()}
+          className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 text-slate-300"
+        >
+          <X aria-hidden className="size-5" />
+        </button>
       </div>
-    </div>
+      {confirmBan ? (
+        <div data-testid="moderation_ban_question" className="flex flex-col gap-3">
+          <p className="text-[15px] text-slate-200">
+            {pickText(
+              lang,
+              `${target.name} bloklansinmi? Blok olib tashlanmaguncha u bu xonaga kira olmaydi.`,
+              `Забанить ${target.name}? Пока бан не снимут, в эту комнату не войти.`,
+              `${target.name} бан карда шавад? То бардоштани бан ӯ ба ин хона даромада наметавонад.`,
+            )}
+          </p>
+          <div className="flex gap-2">
+            <button
+              type="button"
+              data-testid="moderation_ban_confirm"
+              onClick={() => {
+                const ban = actions.find((a) => a.path === "ban");
+                if (ban) void perform(ban);
+              }}
+              className="h-12 flex-1 rounded-2xl bg-red-600 text-[15px] font-bold text-white"
+            >
+              {pickText(lang, "Bloklash", "Забанить", "Бан кардан")}
+            </button>
+            <button
+              type="button"
+              data-testid="moderation_ban_cancel"
+              onClick={() => setConfirmBan(false)}
+              className="h-12 flex-1 rounded-2xl bg-white/10 text-[15px] font-semibold"
+            >
+              {pickText(lang, "Bekor qilish", "Отмена", "Бекор кардан")}
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div className="flex flex-col gap-2">
+          {actions.map((action) => (
+            <button
+              key={action.key}
+              type="button"
+              data-testid={`moderation_${action.key}`}
+              onClick={() => void perform(action)}
+              className={`flex w-full items-center gap-3 rounded-2xl bg-white/5 px-4 py-3 text-left text-[15px] font-semibold active:bg-white/10 ${action.tone}`}
+            >
+              {action.icon}
+              <span className="min-w-0 flex-1 truncate">{action.text}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </RoomSheetFrame>
   );
 }

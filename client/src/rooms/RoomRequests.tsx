@@ -5,7 +5,7 @@ import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import type { MediaParticipant } from "../media";
 import { textInitial } from "../places";
-import { useFocusTrap } from "../ui/useFocusTrap";
+import { RoomSheetFrame } from "./RoomSheetFrame";
 import type { RoomMeta } from "./roomMeta";
 
 /** Runs a room request and reloads the rights; a failure is said in the user's language. */
@@ -187,7 +187,6 @@ export function BannedSheet({ display, lang, reload, onClose }: BannedSheetProps
   const panel = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
-  useFocusTrap(panel);
 
   useEffect(() => {
     let live = true;
@@ -199,19 +198,10 @@ export function BannedSheet({ display, lang, reload, onClose }: BannedSheetProps
       },
       () => live && setFailed(true),
     );
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close.current();
-    };
-    document.addEventListener("keydown", onKey);
     return () => {
       live = false;
-      document.removeEventListener("keydown", onKey);
     };
   }, [display]);
-
-  useEffect(() => {
-    panel.current?.querySelector<HTMLElement>("button")?.focus();
-  }, []);
 
   const unban = async (person: BannedPerson) => {
     if (await act(lang, reload, "/rooms/unban", { name: display, target: person.tg_id })) {
@@ -221,71 +211,62 @@ export function BannedSheet({ display, lang, reload, onClose }: BannedSheetProps
 
   const title = pickText(lang, "Bloklanganlar", "Забаненные", "Баншудагон");
   return (
-    <div
-      data-testid="banned_backdrop"
-      className="absolute inset-0 z-[15] flex items-end bg-black/60"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) close.current();
-      }}
+    <RoomSheetFrame
+      testId="banned"
+      label={title}
+      panel={panel}
+      onClose={onClose}
+      className="max-h-[70%] overflow-y-auto"
     >
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        data-testid="banned_sheet"
-        className="max-h-[70%] w-full overflow-y-auto rounded-t-3xl border-t border-white/10 bg-slate-900 px-4 pt-4 pb-[calc(1rem+var(--inset-bottom,0px))] text-slate-100 shadow-2xl"
-      >
-        <div className="mb-3 flex items-center gap-3">
-          <h2 className="flex min-w-0 flex-1 items-center gap-2 truncate text-lg font-extrabold">
-            <Ban aria-hidden className="size-5 text-red-400" />
-            {title}
-          </h2>
-          <button
-            type="button"
-            aria-label={pickText(lang, "Yopish", "Закрыть", "Пӯшидан")}
-            data-testid="banned_close"
-            onClick={() => close.current()}
-            className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 text-slate-300"
-          >
-            <X aria-hidden className="size-5" />
-          </button>
-        </div>
-        {people === null ? (
-          <p className="py-4 text-center text-slate-400" data-testid="banned_loading">
-            {failed
-              ? pickText(lang, "Ro‘yxatni yuklab bo‘lmadi", "Не удалось загрузить список", "Рӯйхат бор нашуд")
-              : pickText(lang, "Yuklanmoqda…", "Загрузка…", "Бор шуда истодааст…")}
-          </p>
-        ) : people.length === 0 ? (
-          <p className="py-4 text-center text-slate-400" data-testid="banned_empty">
-            {pickText(lang, "Hech kim bloklanmagan", "Никто не забанен", "Ҳеҷ кас бан нашудааст")}
-          </p>
-        ) : (
-          <ul className="flex flex-col gap-2">
-            {people.map((person) => (
-              <li
-                key={person.tg_id}
-                data-testid="banned_row"
-                className="flex items-center gap-3 rounded-2xl bg-white/5 px-3 py-2"
-              >
-                <span className="grid size-9 shrink-0 place-items-center rounded-full bg-slate-600 font-bold">
-                  {textInitial(person.name)}
-                </span>
-                <span className="min-w-0 flex-1 truncate font-semibold">{person.name}</span>
-                <button
-                  type="button"
-                  data-testid="banned_unban"
-                  onClick={() => void unban(person)}
-                  className="h-9 shrink-0 rounded-xl bg-white/10 px-3 text-[13px] font-bold text-green-300"
-                >
-                  {pickText(lang, "Blokdan chiqarish", "Разбанить", "Аз бан баровардан")}
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+      <div className="mb-3 flex items-center gap-3">
+        <h2 className="flex min-w-0 flex-1 items-center gap-2 truncate text-lg font-extrabold">
+          <Ban aria-hidden className="size-5 text-red-400" />
+          {title}
+        </h2>
+        <button
+          type="button"
+          aria-label={pickText(lang, "Yopish", "Закрыть", "Пӯшидан")}
+          data-testid="banned_close"
+          onClick={() => close.current()}
+          className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 text-slate-300"
+        >
+          <X aria-hidden className="size-5" />
+        </button>
       </div>
-    </div>
+      {people === null ? (
+        <p className="py-4 text-center text-slate-400" data-testid="banned_loading">
+          {failed
+            ? pickText(lang, "Ro‘yxatni yuklab bo‘lmadi", "Не удалось загрузить список", "Рӯйхат бор нашуд")
+            : pickText(lang, "Yuklanmoqda…", "Загрузка…", "Бор шуда истодааст…")}
+        </p>
+      ) : people.length === 0 ? (
+        <p className="py-4 text-center text-slate-400" data-testid="banned_empty">
+          {pickText(lang, "Hech kim bloklanmagan", "Никто не забанен", "Ҳеҷ кас бан нашудааст")}
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {people.map((person) => (
+            <li
+              key={person.tg_id}
+              data-testid="banned_row"
+              className="flex items-center gap-3 rounded-2xl bg-white/5 px-3 py-2"
+            >
+              <span className="grid size-9 shrink-0 place-items-center rounded-full bg-slate-600 font-bold">
+                {textInitial(person.name)}
+              </span>
+              <span className="min-w-0 flex-1 truncate font-semibold">{person.name}</span>
+              <button
+                type="button"
+                data-testid="banned_unban"
+                onClick={() => void unban(person)}
+                className="h-9 shrink-0 rounded-xl bg-white/10 px-3 text-[13px] font-bold text-green-300"
+              >
+                {pickText(lang, "Blokdan chiqarish", "Разбанить", "Аз бан баровардан")}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </RoomSheetFrame>
   );
 }
