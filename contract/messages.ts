@@ -36,6 +36,8 @@ export const messageSchema = z.object({
   editedAt: z.string().optional(),
   /** Sent on from another conversation. */
   forwarded: z.literal(1).optional(),
+  /** The listing it was written about, from that listing's card. */
+  listingId: id.optional(),
 });
 export type WireMessage = z.infer<typeof messageSchema>;
 
@@ -80,6 +82,8 @@ export const sendMessageSchema = z.object({
     .string()
     .regex(/^[A-Za-z0-9_-]{8,64}$/)
     .optional(),
+  /** Written from a listing's card: names it to the recipient. A listing that is gone is left off. */
+  listingId: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
 });
 export type SendMessage = z.input<typeof sendMessageSchema>;
 

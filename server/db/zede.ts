@@ -25,6 +25,8 @@ export interface MessageRow {
   media_alt_name: string | null;
   media_duration: number | null;
   media_waveform: string | null;
+  /** The listing it was written about, from that listing's card. */
+  listing_id: number | null;
 }
 
 export interface ContactRow extends UserRow {
@@ -50,6 +52,7 @@ export interface NewMessage {
   /** The sender's own id for this send; a second insert with it finds the first. */
   client_id?: string | null;
   forwarded?: boolean;
+  listing_id?: number | null;
 }
 
 /** A message as one of its two people sees it: hidden ones ("deleted for me") do not exist for them. */
@@ -58,7 +61,7 @@ const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
   m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind,
   m.client_id, m.edited_at, m.forwarded, u.alt_name AS media_alt_name, u.duration AS media_duration,
-  u.waveform AS media_waveform`;
+  u.waveform AS media_waveform, m.listing_id`;
 /** What `messageColumns` reads from. */
 const messageSource = `zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
   LEFT JOIN uploads u ON u.name = m.media_name`;
@@ -86,6 +89,7 @@ export type ThreadRow = [
   media_alt_name: string | null,
   media_duration: number | null,
   media_waveform: string | null,
+  listing_id: number | null,
 ];
 
 /**
@@ -237,9 +241,9 @@ export class ZedeRepo {
     const now = nowIso();
     const inserted = await this.db.get<{ id: number }>(
       `INSERT INTO zede_messages (from_id, to_id, kind, text, reply_to, media_name, media_file_name, media_size,
-           created_at, delivered_at, client_id, forwarded)
+           created_at, delivered_at, client_id, forwarded, listing_id)
          VALUES (@from_id, @to_id, @kind, @text, @reply_to, @media_name, @media_file_name, @media_size, @now, @delivered,
-           @client_id, @forwarded)
+           @client_id, @forwarded, @listing_id)
          RETURNING id`,
       {
         from_id: message.from_id,
@@ -254,6 +258,7 @@ export class ZedeRepo {
         delivered: message.delivered ? now : null,
         client_id: message.client_id ?? null,
         forwarded: message.forwarded ? 1 : 0,
+        listing_id: message.listing_id ?? null,
       },
     );
     await this.changed(pairKey(message.from_id, message.to_id));

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { todayInUzbekistan } from "../routes/listingFields";
 import { testClock } from "../testing/clock";
 import { createTestApp, initDataFor, type TestApp, testWebhookSecret } from "../testing/testApp";
 import { inQuietHours } from "./outbox";
@@ -119,6 +120,107 @@ describe("bot notices to people whose app is closed", () => {
     await app.services.notices.messageArrived({ id: row!.id, from_id: a.id, to_id: b.id });
     await work();
     expect(noticesTo(b.id).map((n) => n.text)).toEqual([`💬 Dilnoza: ${said}`]);
+  });
+
+  describe("a message written from a listing's card", () => {
+    const tomorrow = (() => {
+      const day = new Date(`${todayInUzbekistan()}T00:00:00Z`);
+      day.setUTCDate(day.getUTCDate() + 1);
+      return day.toISOString().slice(0, 10);
+    })();
+    const dayMonth = `${tomorrow.slice(8, 10)}.${tomorrow.slice(5, 7)}`;
+    const postRide = async (owner: { headers: Record<string, string> }) => {
+      const answer = await t.app.inject({
+        method: "POST",
+        url: "/api/listings/taxi",
+        headers: owner.headers,
+        payload: {
+          name: "Jasur",
+          phone: "+998901234567",
+          scope: "local",
+          originId: "tashkent",
+          destinationId: "samarkand",
+          date: tomorrow,
+          time: "08:00",
+          seats: 3,
+          price: 120000,
+          role: "carrier",
+        },
+      });
+      expect(answer.statusCode).toBe(201);
+      return answer.json().id as number;
+    };
+    const sendAbout = (
+      from: { headers: Record<string, string> },
+      to: number,
+      listingId: unknown,
+      text = "Joy bormi?",
+    ) =>
+      t.app.inject({
+        method: "POST",
+        url: `/api/zede/with/${to}`,
+        headers: from.headers,
+        payload: { kind: "text", text, listingId },
+      });
+
+    it.each([
+      ["uz", "📌 E’lon bo‘yicha: Toshkent → Samarqand"],
+      ["ru", "📌 По объявлению: Ташкент → Самарканд"],
+      ["tg", "📌 Дар бораи эълон: Ташкент → Самарканд"],
+    ])("names the listing in the owner's notice, in %s, and the thread keeps which listing", async (lang, head) => {
+      const owner = await person({ started: true, lang });
+      const asker = await person({ name: "Kamola" });
+      const listing = await postRide(owner);
+      const sent = await sendAbout(asker, owner.id, listing);
+      expect(sent.statusCode).toBe(200);
+      expect(sent.json().message.listingId).toBe(listing);
+      // More from the same person folds in; the notice still says what it is about.
+      await send(asker, owner.id, "Ertaga");
+      await work();
+      const [notice, ...more] = noticesTo(owner.id);
+      expect(more).toEqual([]);
+      expect(notice.text.split("\n")[0]).toBe(`${head}, ${dayMonth}`);
+      expect(notice.text).toContain("💬 Kamola: ");
+      const thread = await t.app.inject({ method: "GET", url: `/api/zede/with/${asker.id}`, headers: owner.headers });
+      const messages = thread.json().messages as { text: string; listingId?: number }[];
+      expect(messages.map((m) => m.listingId)).toEqual([listing, undefined]);
+    });
+
+    it("leaves off a listing that is gone or neither person's, and refuses an id that is no id", async () => {
+      const owner = await person({ started: true });
+      const other = await person();
+      const asker = await person({ name: "Said" });
+      const othersListing = await postRide(other);
+      for (const listingId of [987_654_321, othersListing]) {
+        const sent = await sendAbout(asker, owner.id, listingId, `about ${listingId}`);
+        expect(sent.statusCode).toBe(200);
+        expect(sent.json().message.listingId).toBeUndefined();
+      }
+      for (const listingId of ["abc", -3, 1.5]) {
+        const refused = await sendAbout(asker, owner.id, listingId, "never stored");
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json().error).toBe("bad_request");
+      }
+      await work();
+      const [notice] = noticesTo(owner.id);
+      expect(notice.text).toBe("💬 Said: 2 ta yangi xabar\nabout " + othersListing);
+    });
+
+    it("follows the listing-replies switch, not the messages one", async () => {
+      const owner = await person({ started: true });
+      const asker = await person();
+      const listing = await postRide(owner);
+      const put = await t.app.inject({
+        method: "PUT",
+        url: "/api/me/notices",
+        headers: owner.headers,
+        payload: { kinds: { listings: false } },
+      });
+      expect(put.statusCode).toBe(200);
+      expect((await sendAbout(asker, owner.id, listing)).statusCode).toBe(200);
+      await work();
+      expect(noticesTo(owner.id)).toEqual([]);
+    });
   });
 
   it("sends nothing to someone with an open stream, nor for a message read meanwhile on another device", async () => {

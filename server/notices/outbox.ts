@@ -9,6 +9,7 @@ import {
   fill,
   isCalling,
   kindWords,
+  listingLabel,
   missedCall,
   muteButton,
   type NoticeLang,
@@ -444,8 +445,8 @@ export class BotNotices {
     if (row.kind !== "messages" && row.kind !== "listings") return JSON.parse(row.body) as NoticeBody;
     // Opened meanwhile: the app says it better, and a read elsewhere has nothing to announce.
     if (row.state === "pending" && this.isOnline(row.chat_id)) return undefined;
-    const unread = await this.db.all<{ id: number; kind: string; text: string; deleted: number }>(
-      `SELECT id, kind, text, deleted FROM zede_messages
+    const unread = await this.db.all<{ id: number; kind: string; text: string; listing_id: number | null }>(
+      `SELECT id, kind, text, listing_id FROM zede_messages
         WHERE to_id = ? AND from_id = ? AND id >= ? AND read_at IS NULL AND deleted = 0
         ORDER BY id`,
       [row.chat_id, row.peer_id, row.first_message_id],
@@ -455,7 +456,9 @@ export class BotNotices {
     const name = await this.nameOf(row.peer_id, lang);
     const last = unread[unread.length - 1];
     const preview = previewOf(last.kind, last.text, lang);
-    const head = row.kind === "listings" && row.ref ? `${aboutListing[lang]}: ${row.ref}\n` : "";
+    const about = unread.findLast((m) => m.listing_id !== null)?.listing_id;
+    const label = about === undefined || about === null ? "" : await this.listingLabelOf(Number(about), lang);
+    const head = label ? `📌 ${aboutListing[lang]}: ${label}\n` : "";
     const text =
       unread.length === 1
         ? `${head}💬 ${name}: ${preview}`
@@ -467,6 +470,19 @@ export class BotNotices {
         [{ text: muteButton[lang], callback_data: `mute:${row.peer_id}` }],
       ],
     };
+  }
+
+  private async listingLabelOf(id: number, lang: NoticeLang): Promise<string> {
+    const listing = await this.db.get<{ section: string; data: string }>(
+      "SELECT section, data FROM listings WHERE id = ?",
+      [id],
+    );
+    if (!listing) return "";
+    try {
+      return listingLabel(listing.section, JSON.parse(listing.data) as Record<string, unknown>, lang);
+    } catch {
+      return "";
+    }
   }
 
   private appLink(start: string): string {

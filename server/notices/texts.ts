@@ -1,3 +1,5 @@
+import { placeName } from "../../contract/places/catalogue";
+
 export type NoticeLang = "uz" | "ru" | "tg";
 
 type Said = Record<NoticeLang, string>;
@@ -58,4 +60,33 @@ export const someone: Said = { uz: "Kimdir", ru: "Кто-то", tg: "Касе" }
 
 export function fill(text: string, name: string): string {
   return text.replace("{name}", name);
+}
+
+/**
+ * A listing as its card heads it, in one line: the route and day of a ride or load, the make and year of a car,
+ * the town of a home, the title of a job.
+ */
+export function listingLabel(section: string, data: Record<string, unknown>, lang: NoticeLang): string {
+  const text = (key: string) => {
+    const value = data[key];
+    return typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+  };
+  const place = (key: string) => (text(key) ? placeName(text(key), lang) : "");
+  const join = (parts: string[], between: string) => parts.filter(Boolean).join(between);
+  switch (section) {
+    case "taxi":
+    case "taxi_request":
+    case "cargo": {
+      const day = /^\d{4}-(\d{2})-(\d{2})/.exec(text("date"));
+      return join([join([place("originId"), place("destinationId")], " → "), day ? `${day[2]}.${day[1]}` : ""], ", ");
+    }
+    case "cars":
+      return join([join([text("brand"), text("model")], " "), text("year")], ", ");
+    case "housing":
+      return place("cityId");
+    case "jobs":
+      return join([text("title"), place("cityId")], ", ");
+    default:
+      return "";
+  }
 }

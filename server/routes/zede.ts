@@ -11,6 +11,7 @@ import {
   threadQuerySchema,
   type WireMessage,
 } from "../../contract/messages";
+import { ListingsRepo } from "../db/listings";
 import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
 import { type ContactRow, type MessageKind, type MessageRow, type ThreadRow, ZedeRepo } from "../db/zede";
@@ -185,6 +186,7 @@ export const zedeRoutes =
       if (row.media_name && row.media_waveform) message.waveform = row.media_waveform;
       if (row.edited_at) message.editedAt = row.edited_at;
       if (row.forwarded) message.forwarded = 1;
+      if (row.listing_id !== null) message.listingId = Number(row.listing_id);
       return message as WireMessage;
     }
 
@@ -219,7 +221,8 @@ export const zedeRoutes =
         if (r[15] && r[1] === viewer) text += `,"clientId":${jsonString(r[15])}`;
         if (r[12]) text += `,"deleted":1`;
         if (r[16]) text += `,"editedAt":${jsonString(r[16])}`;
-        parts[i] = r[17] ? `${text},"forwarded":1}` : `${text}}`;
+        if (r[17]) text += `,"forwarded":1`;
+        parts[i] = r[21] !== null ? `${text},"listingId":${Number(r[21])}}` : `${text}}`;
       }
       return `{"messages":[${parts.join(",")}],"hasMore":${hasMore}}`;
     }
@@ -235,7 +238,8 @@ export const zedeRoutes =
 
     /** Someone whose app is closed hears of it from the bot; a failure there never fails the send. */
     async function notify(row: MessageRow): Promise<void> {
-      await sideWrite(services.log, "bot notice", () => services.notices.messageArrived(row), services.storage);
+      const kind = row.listing_id === null ? "messages" : "listings";
+      await sideWrite(services.log, "bot notice", () => services.notices.messageArrived(row, kind), services.storage);
     }
 
     /** Blocking in either direction stops messages, forwards and typing between the two. */
@@ -396,6 +400,16 @@ export const zedeRoutes =
         if (!sameConversation) throw new HttpError(400, "bad_request", "replyTo: no such message");
         replyTo = target.id;
       }
+      // The card's listing, while it stands and belongs to one of the two; otherwise the message goes without it.
+      let listingId: number | null = null;
+      if (body.listingId !== undefined) {
+        const listing = await new ListingsRepo(services.db).byId(
+          body.listingId,
+          new Date(services.clock()).toISOString(),
+        );
+        const theirs = listing && (Number(listing.owner) === peer.tg_id || Number(listing.owner) === me.tg_id);
+        if (theirs) listingId = listing.id;
+      }
       let row: MessageRow;
       try {
         row = await repo.insert({
@@ -409,6 +423,7 @@ export const zedeRoutes =
           media_file_name: kind === "file" ? media?.fileName : "",
           media_size: media?.size,
           delivered: services.events.isOnline(peer.tg_id),
+          listing_id: listingId,
         });
       } catch (error) {
         // The same send arrived twice at once and the other copy was stored first.
