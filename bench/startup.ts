@@ -2,9 +2,13 @@
  * Start-up cost of the client: the gzip bytes of the main entry (the module, the chunks it imports
  * statically and its CSS) and the time from navigation to the ready frame for a Telegram user with the
  * CPU throttled 4×, against a blank Vite React page served by the same server in the same run.
+ * Also the first switch to a board after start, on the same throttled CPU with the HTTP cache off.
  * Run alone: `npx tsx bench/startup.ts` (needs `VITE_ALLOW_DEV_USER=1 npx vite build && node scripts/compress.mjs`
  * first; without the compressed files the server sends the plain ones).
+ * STARTUP_RUNTIMES=react,preact,react-compiler builds the app on each UI runtime and measures them side by side
+ * in one run; STARTUP_DIST=name=dir,name=dir (or one dir) measures builds made elsewhere, say main's.
  */
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -285,10 +289,84 @@ function printBreakdown(label: string, parts: Breakdown): void {
   for (const [name, ms] of rows) console.log(`  ${name}: ${ms.toFixed(1)} ms`);
 }
 
+/** The boards a first switch is timed to: the tab's button and what the board shows once its code has run. */
+const boards = [
+  { tab: "cars", shown: '[data-testid="tab_cars"] [data-testid="cars_board"]' },
+  { tab: "taxi", shown: '[data-testid="tab_taxi"] [data-testid="city_grid"]' },
+];
+
+/**
+ * After a cold start and the page's first idle moment (when it preloads what it preloads), the time from a tap
+ * on the board's tab to the frame that shows the board.
+ */
+async function firstSwitch(browser: Browser, stack: Stack, board: (typeof boards)[number]): Promise<number[]> {
+  const { page, context, cdp } = await throttledPage(browser, stack);
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload({ waitUntil: "commit" });
+    await readyMark(cdp);
+    await cdp.send("Runtime.evaluate", {
+      expression: "new Promise((done) => requestIdleCallback(() => done(0), { timeout: 5000 }))",
+      awaitPromise: true,
+    });
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: `new Promise((done) => {
+        const shown = ${JSON.stringify(board.shown)};
+        let start = 0;
+        const check = () => {
+          if (!document.querySelector(shown)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now() - start));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document, { subtree: true, childList: true, attributes: true });
+        start = performance.now();
+        document.querySelector('[data-testid="tabbar_${board.tab}"]').click();
+        check();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    times.push(result.value as number);
+  }
+  await context.close();
+  return times;
+}
+
+interface AppBuild {
+  name: string;
+  dist: string;
+}
+
+/** The app built on each named UI runtime, into the cache, the way `npm run build` builds it. */
+function buildRuntimes(names: string[]): AppBuild[] {
+  return names.map((name) => {
+    const dist = join(root, "node_modules/.cache", `bench-startup-app-${name}`);
+    execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dist], {
+      cwd: root,
+      env: { ...process.env, VZ_RUNTIME: name, VITE_ALLOW_DEV_USER: "1" },
+      stdio: "inherit",
+    });
+    execFileSync("node", ["scripts/compress.mjs", dist], { cwd: root, stdio: "ignore" });
+    return { name, dist };
+  });
+}
+
+function appBuilds(): AppBuild[] {
+  const runtimes = process.env.STARTUP_RUNTIMES;
+  if (runtimes) return buildRuntimes(runtimes.split(",").map((name) => name.trim()));
+  const given = process.env.STARTUP_DIST;
+  if (!given) return [{ name: "app", dist: join(root, "dist") }];
+  return given.split(",").map((item, i) => {
+    const [name, dist] = item.includes("=") ? item.split("=", 2) : [i === 0 ? "app" : `app${i + 1}`, item];
+    return { name, dist: resolve(dist) };
+  });
+}
+
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+
 async function main() {
-  // STARTUP_DIST measures another build (say, main's) against the same blank pages.
-  const dist = process.env.STARTUP_DIST ?? join(root, "dist");
-  const entry = mainEntry(dist);
+  const builds = appBuilds();
   const blankDist = await buildPage("blank", blankMain);
   const miniAppDist = await buildPage(
     "mini-app",
@@ -296,42 +374,60 @@ async function main() {
     '<script src="https://telegram.org/js/telegram-web-app.js"></script>',
   );
   const blankEntry = mainEntry(blankDist);
-  console.log(`main entry: ${kb(entry.js)} JS + ${kb(entry.css)} CSS gzip (${entry.files.join(", ")})`);
+  for (const { name, dist } of builds) {
+    const entry = mainEntry(dist);
+    console.log(
+      `${name}: main entry ${kb(entry.js)} JS + ${kb(entry.css)} CSS = ${kb(entry.js + entry.css)} gzip, goal ≤ 95 KB (${entry.files.join(", ")})`,
+    );
+  }
   console.log(`blank page entry: ${kb(blankEntry.js)} JS gzip`);
 
   const browser = await launchBrowser();
-  const app = await startStack({ env: { STATIC_DIR: dist } });
+  const apps = await Promise.all(builds.map((build) => startStack({ env: { STATIC_DIR: build.dist } })));
   const blank = await startStack({ env: { STATIC_DIR: blankDist } });
   const miniApp = await startStack({ env: { STATIC_DIR: miniAppDist } });
   try {
-    // Alternating rounds, so that a slow spell of the machine falls on both sides.
-    const appTimes: number[] = [];
+    // Alternating rounds, so that a slow spell of the machine falls on every side.
+    const appTimes: number[][] = builds.map(() => []);
     const blankTimes: number[] = [];
     const miniAppTimes: number[] = [];
     for (let round = 0; round < 2; round++) {
       blankTimes.push(...(await timeToReady(browser, blank)));
-      appTimes.push(...(await timeToReady(browser, app)));
+      for (const [i, app] of apps.entries()) appTimes[i].push(...(await timeToReady(browser, app)));
       miniAppTimes.push(...(await timeToReady(browser, miniApp)));
     }
-    const a = median(appTimes);
     const b = median(blankTimes);
     const m = median(miniAppTimes);
-    console.log(`ready frame, CPU ${CPU_SLOWDOWN}× slower, ${appTimes.length} cold loads: median ${a.toFixed(0)} ms`);
-    console.log(`blank React page, same conditions: median ${b.toFixed(0)} ms`);
     console.log(
-      `blank React page with Telegram's script and GET /me, same conditions: median ${m.toFixed(0)} ms (app ${(a / m).toFixed(2)} × this)`,
+      `blank React page, CPU ${CPU_SLOWDOWN}× slower, ${blankTimes.length} cold loads: median ${b.toFixed(0)} ms (${spread(blankTimes)})`,
     );
     console.log(
-      `startup: ${(a / b).toFixed(2)} × blank page (baseline ${b.toFixed(0)} ms, app ${a.toFixed(0)} ms; goal ≤ 1.5; main entry ${kb(entry.js + entry.css)} gzip, goal ≤ 95 KB)`,
+      `blank React page with Telegram's script and GET /me: median ${m.toFixed(0)} ms (${spread(miniAppTimes)})`,
     );
-    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
-    console.log(
-      `spread: app ${spread(appTimes)}, blank ${spread(blankTimes)}, blank with Telegram and /me ${spread(miniAppTimes)}`,
-    );
-    printBreakdown("where the app's ready time goes", await traceBreakdown(browser, app));
+    for (const [i, { name }] of builds.entries()) {
+      const a = median(appTimes[i]);
+      console.log(
+        `${name}: ready frame median ${a.toFixed(0)} ms (${spread(appTimes[i])}): ${(a / b).toFixed(2)} × blank page (goal ≤ 1.5), ${(a / m).toFixed(2)} × blank with Telegram and /me (goal ≤ 1.2)`,
+      );
+    }
+    for (const board of boards) {
+      const switches: number[][] = builds.map(() => []);
+      // Alternating again, half the loads at a time.
+      for (let round = 0; round < 2; round++) {
+        for (const [i, app] of apps.entries()) switches[i].push(...(await firstSwitch(browser, app, board)));
+      }
+      for (const [i, { name }] of builds.entries()) {
+        console.log(
+          `${name}: first switch to the ${board.tab} board, ${switches[i].length} cold starts: median ${median(switches[i]).toFixed(0)} ms (${spread(switches[i])}), goal < 100 ms`,
+        );
+      }
+    }
+    for (const [i, { name }] of builds.entries()) {
+      printBreakdown(`where ${name}'s ready time goes`, await traceBreakdown(browser, apps[i]));
+    }
     printBreakdown("where the blank page's ready time goes", await traceBreakdown(browser, blank));
   } finally {
-    await app.stop();
+    for (const app of apps) await app.stop();
     await blank.stop();
     await miniApp.stop();
     await browser.close();
