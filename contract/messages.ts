@@ -3,10 +3,36 @@ import { personSchema } from "./people";
 
 const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
 
-export const messageKinds = ["text", "sticker", "photo", "video", "circle", "voice", "file", "deleted"] as const;
+export const messageKinds = [
+  "text",
+  "sticker",
+  "photo",
+  "video",
+  "circle",
+  "voice",
+  "file",
+  "deleted",
+  "call",
+] as const;
 export const mediaKinds = ["photo", "video", "circle", "voice", "file"] as const;
 export type MessageKind = (typeof messageKinds)[number];
 export type MediaKind = (typeof mediaKinds)[number];
+
+/**
+ * How a call between the two ended: nobody answered in time, the callee declined, the callee's app declined for
+ * them while they were in another call, the caller gave up while it rang, or the two talked.
+ */
+export const callOutcomes = ["missed", "declined", "busy", "canceled", "completed"] as const;
+export type CallOutcome = (typeof callOutcomes)[number];
+
+/** A call's trace in the thread: `from_id` is the caller and `to_id` the callee. */
+export const callRecordSchema = z.object({
+  outcome: z.enum(callOutcomes),
+  video: z.boolean(),
+  /** How long the two talked, for a completed call. */
+  seconds: z.number().int().nonnegative().optional(),
+});
+export type WireCallRecord = z.infer<typeof callRecordSchema>;
 
 /** One chat message as its viewer receives it; media addresses are signed for that viewer. */
 export const messageSchema = z.object({
@@ -38,6 +64,8 @@ export const messageSchema = z.object({
   forwarded: z.literal(1).optional(),
   /** The listing it was written about, from that listing's card. */
   listingId: id.optional(),
+  /** Only on a message of kind "call". */
+  call: callRecordSchema.optional(),
 });
 export type WireMessage = z.infer<typeof messageSchema>;
 
@@ -67,6 +95,8 @@ export const contactSchema = personSchema.extend({
   blockedByMe: z.boolean(),
   lastAt: z.string().optional(),
   lastText: z.string(),
+  /** When the last message is a call record: its outcome, type, and whether the viewer placed the call. */
+  lastCall: callRecordSchema.pick({ outcome: true, video: true }).extend({ outgoing: z.boolean() }).optional(),
   unread: z.number().int().nonnegative(),
 });
 export type WireContact = z.infer<typeof contactSchema>;

@@ -10,6 +10,7 @@ interface Stream {
   events: { id: number | null; data: Record<string, unknown> }[];
   waitFor(
     test: (data: Record<string, unknown>) => boolean,
+    withinMs?: number,
   ): Promise<{ id: number | null; data: Record<string, unknown> }>;
   close(): void;
 }
@@ -36,9 +37,9 @@ function openStream(base: string, user: { id: number }, headers: Record<string, 
       });
       resolve({
         events,
-        waitFor: (test) =>
+        waitFor: (test, withinMs = 10_000) =>
           new Promise((found, fail) => {
-            const timer = setTimeout(() => fail(new Error("no such event arrived")), 10_000);
+            const timer = setTimeout(() => fail(new Error("no such event arrived")), withinMs);
             const check = () => {
               const event = events.find((e) => test(e.data));
               if (!event) return;
@@ -182,6 +183,64 @@ describe.skipIf(!postgresAvailable)("two app processes on one PostgreSQL", () =>
     await call(a, "POST", `/zede/with/${two.id}`, one, { kind: "text", text: "yangi" });
     expect(await thread()).toEqual(["0", "1", "2", "3", "4", "5", "y"]);
   });
+
+  it("keeps one record of each call, whichever process sees it end, and tells both people wherever they are", async () => {
+    const one = { id: 7_700_051, first_name: "Kamola" };
+    const two = { id: 7_700_052, first_name: "Rustam" };
+    await call(a, "GET", "/me", one);
+    await call(b, "GET", "/me", two);
+    const [onA, onB] = await Promise.all([openStream(baseA, one), openStream(baseB, two)]);
+    await Promise.all([onA.waitFor((d) => d.type === "hello"), onB.waitFor((d) => d.type === "hello")]);
+    const callRecords = (stream: Stream) =>
+      stream.events
+        .map((e) => e.data.message as { kind?: string; call?: Record<string, unknown> } | undefined)
+        .filter((m) => m?.kind === "call")
+        .map((m) => m?.call);
+    const storedRecords = async () =>
+      (
+        await a.app.services.db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM zede_messages WHERE kind = 'call' AND from_id IN (?, ?) AND to_id IN (?, ?)",
+          [one.id, two.id, one.id, two.id],
+        )
+      )?.n;
+
+    // Answered through one process, hung up through the other: the talk's length counts from the shared answer time.
+    await call(a, "POST", "/call/invite", one, { to: two.id, video: false });
+    expect((await call(b, "POST", "/call/accept", two, { to: one.id })).statusCode).toBe(200);
+    expect((await call(a, "POST", "/call/hangup", one, { to: two.id })).statusCode).toBe(200);
+    for (const stream of [onA, onB]) {
+      await stream.waitFor((d) => (d.message as { kind?: string })?.kind === "call");
+    }
+    expect(callRecords(onB)).toEqual([{ outcome: "completed", video: false, seconds: expect.any(Number) }]);
+
+    // Declined through both processes at once: one decline wins, one record.
+    await call(a, "POST", "/call/invite", one, { to: two.id, video: true });
+    const declines = await Promise.all([a, b].map((app) => call(app, "POST", "/call/decline", two, { to: one.id })));
+    expect(declines.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+
+    // Rung through a process that then goes away: the others' timed sweep ends it once, under its lock.
+    const gone = await createTestApp({
+      DATABASE_URL: database.env.DATABASE_URL ?? "",
+      UPLOADS_DIR: `${database.env.DATA_DIR}/uploads`,
+      CALL_RING_SECONDS: 5,
+    });
+    await call(gone, "POST", "/call/invite", one, { to: two.id, video: false });
+    await onB.waitFor((d) => d.type === "call:incoming");
+    await gone.close();
+    const missed = (d: Record<string, unknown>) =>
+      (d.message as { call?: { outcome?: string } })?.call?.outcome === "missed";
+    await Promise.all([onA.waitFor(missed, 15_000), onB.waitFor(missed, 15_000)]);
+    for (const stream of [onA, onB]) {
+      expect(callRecords(stream)).toEqual([
+        expect.objectContaining({ outcome: "completed" }),
+        { outcome: "declined", video: true },
+        { outcome: "missed", video: false },
+      ]);
+    }
+    expect(await storedRecords()).toBe(3);
+    onA.close();
+    onB.close();
+  }, 30_000);
 
   it("holds a route's request limit across both processes", async () => {
     const statuses: number[] = [];

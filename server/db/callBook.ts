@@ -11,6 +11,8 @@ export interface Call {
   phase: "ringing" | "active";
   /** When a ringing call ends unanswered. */
   deadline: number;
+  /** When the callee answered (app clock, ms); the talk's length counts from here. */
+  answeredAt?: number;
 }
 
 /** The calls going on now. Each change applies only to the very call it names, so a stale one changes nothing. */
@@ -21,8 +23,8 @@ export interface CallBook {
   involving(tgId: number): Promise<Call[]>;
   /** Puts a new ringing call in place of any call in the same direction. */
   put(call: Call): Promise<void>;
-  /** Ringing → active; false when the call is gone or was answered already. */
-  answer(call: Call): Promise<boolean>;
+  /** Ringing → active at `at`; false when the call is gone or was answered already. */
+  answer(call: Call, at: number): Promise<boolean>;
   /** Removes the call; false when it was gone already (or, with `onlyRinging`, was answered). */
   drop(call: Call, onlyRinging?: boolean): Promise<boolean>;
   /** Ringing calls past their deadline. */
@@ -53,10 +55,11 @@ export class MemoryCallBook implements CallBook {
     this.calls.set(keyOf(call.caller, call.callee), { ...call });
   }
 
-  async answer(call: Call): Promise<boolean> {
+  async answer(call: Call, at: number): Promise<boolean> {
     const kept = this.calls.get(keyOf(call.caller, call.callee));
     if (kept?.id !== call.id || kept.phase !== "ringing") return false;
     kept.phase = "active";
+    kept.answeredAt = at;
     return true;
   }
 
@@ -85,40 +88,48 @@ interface CallRow {
   video: boolean;
   phase: "ringing" | "active";
   deadline: number;
+  answered_at: number | null;
 }
+
+const callOf = (row: CallRow): Call => {
+  const { answered_at, ...call } = row;
+  return answered_at === null ? call : { ...call, answeredAt: answered_at };
+};
 
 /** Calls in PostgreSQL, so that a call rung through one process is answered through another. */
 export class PostgresCallBook implements CallBook {
   constructor(private readonly db: PostgresDb) {}
 
-  get(caller: number, callee: number): Promise<Call | undefined> {
-    return this.db.get<CallRow>("SELECT * FROM calls WHERE caller = ? AND callee = ?", [caller, callee]);
+  async get(caller: number, callee: number): Promise<Call | undefined> {
+    const row = await this.db.get<CallRow>("SELECT * FROM calls WHERE caller = ? AND callee = ?", [caller, callee]);
+    return row && callOf(row);
   }
 
-  between(a: number, b: number): Promise<Call[]> {
-    return this.db.all<CallRow>(
+  async between(a: number, b: number): Promise<Call[]> {
+    const rows = await this.db.all<CallRow>(
       "SELECT * FROM calls WHERE (caller = ? AND callee = ?) OR (caller = ? AND callee = ?) ORDER BY caller = ? DESC",
       [a, b, b, a, a],
     );
+    return rows.map(callOf);
   }
 
-  involving(tgId: number): Promise<Call[]> {
-    return this.db.all<CallRow>("SELECT * FROM calls WHERE caller = ? OR callee = ?", [tgId, tgId]);
+  async involving(tgId: number): Promise<Call[]> {
+    return (await this.db.all<CallRow>("SELECT * FROM calls WHERE caller = ? OR callee = ?", [tgId, tgId])).map(callOf);
   }
 
   async put(call: Call): Promise<void> {
     await this.db.run(
-      `INSERT INTO calls (caller, callee, id, room, video, phase, deadline) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO calls (caller, callee, id, room, video, phase, deadline, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (caller, callee) DO UPDATE SET id = excluded.id, room = excluded.room, video = excluded.video,
-         phase = excluded.phase, deadline = excluded.deadline`,
-      [call.caller, call.callee, call.id, call.room, call.video, call.phase, call.deadline],
+         phase = excluded.phase, deadline = excluded.deadline, answered_at = excluded.answered_at`,
+      [call.caller, call.callee, call.id, call.room, call.video, call.phase, call.deadline, call.answeredAt ?? null],
     );
   }
 
-  async answer(call: Call): Promise<boolean> {
+  async answer(call: Call, at: number): Promise<boolean> {
     const result = await this.db.run(
-      "UPDATE calls SET phase = 'active' WHERE caller = ? AND callee = ? AND id = ? AND phase = 'ringing'",
-      [call.caller, call.callee, call.id],
+      "UPDATE calls SET phase = 'active', answered_at = ? WHERE caller = ? AND callee = ? AND id = ? AND phase = 'ringing'",
+      [at, call.caller, call.callee, call.id],
     );
     return result.changes === 1;
   }
@@ -131,8 +142,10 @@ export class PostgresCallBook implements CallBook {
     return result.changes === 1;
   }
 
-  overdue(now: number): Promise<Call[]> {
-    return this.db.all<CallRow>("SELECT * FROM calls WHERE phase = 'ringing' AND deadline <= ?", [now]);
+  async overdue(now: number): Promise<Call[]> {
+    return (await this.db.all<CallRow>("SELECT * FROM calls WHERE phase = 'ringing' AND deadline <= ?", [now])).map(
+      callOf,
+    );
   }
 
   async clear(): Promise<void> {

@@ -1,7 +1,8 @@
+import type { CallOutcome } from "../../contract/messages";
 import { type Db, nowIso } from "./database";
 import type { UserRow } from "./users";
 
-export type MessageKind = "text" | "sticker" | "photo" | "video" | "circle" | "voice" | "file" | "deleted";
+export type MessageKind = "text" | "sticker" | "photo" | "video" | "circle" | "voice" | "file" | "deleted" | "call";
 
 export interface MessageRow {
   id: number;
@@ -27,6 +28,9 @@ export interface MessageRow {
   media_waveform: string | null;
   /** The listing it was written about, from that listing's card. */
   listing_id: number | null;
+  call_outcome: CallOutcome | null;
+  call_video: number | null;
+  call_seconds: number | null;
 }
 
 export interface ContactRow extends UserRow {
@@ -34,6 +38,9 @@ export interface ContactRow extends UserRow {
   last_kind: MessageKind | null;
   last_text: string | null;
   last_file_name: string | null;
+  last_from: number | null;
+  last_call_outcome: CallOutcome | null;
+  last_call_video: number | null;
   unread: number;
   blocked_by_me: number;
   blocks_me: number;
@@ -55,13 +62,25 @@ export interface NewMessage {
   listing_id?: number | null;
 }
 
+/** How one call ended, to be kept in its conversation. */
+export interface CallRecord {
+  callId: string;
+  caller: number;
+  callee: number;
+  outcome: CallOutcome;
+  video: boolean;
+  seconds?: number;
+  /** Whether the callee has seen it already: one they answered or declined themselves is not news to them. */
+  seen: boolean;
+}
+
 /** A message as one of its two people sees it: hidden ones ("deleted for me") do not exist for them. */
 const visibleTo = `((m.from_id = @me AND m.hidden_for_sender = 0) OR (m.to_id = @me AND m.hidden_for_recipient = 0))`;
 
 const messageColumns = `m.id, m.from_id, m.to_id, m.kind, m.text, m.reply_to, m.media_name, m.media_file_name,
   m.media_size, m.created_at, m.delivered_at, m.read_at, m.deleted, r.text AS reply_text, r.kind AS reply_kind,
   m.client_id, m.edited_at, m.forwarded, u.alt_name AS media_alt_name, u.duration AS media_duration,
-  u.waveform AS media_waveform, m.listing_id`;
+  u.waveform AS media_waveform, m.listing_id, m.call_outcome, m.call_video, m.call_seconds`;
 /** What `messageColumns` reads from. */
 const messageSource = `zede_messages m LEFT JOIN zede_messages r ON r.id = m.reply_to
   LEFT JOIN uploads u ON u.name = m.media_name`;
@@ -90,6 +109,9 @@ export type ThreadRow = [
   media_duration: number | null,
   media_waveform: string | null,
   listing_id: number | null,
+  call_outcome: CallOutcome | null,
+  call_video: number | null,
+  call_seconds: number | null,
 ];
 
 /**
@@ -161,7 +183,8 @@ export class ZedeRepo {
            UNION SELECT peer_id FROM zede_contacts WHERE owner_id = @me
          )
          SELECT u.*, l.created_at AS last_at, l.kind AS last_kind, l.text AS last_text,
-           l.media_file_name AS last_file_name,
+           l.media_file_name AS last_file_name, l.from_id AS last_from, l.call_outcome AS last_call_outcome,
+           l.call_video AS last_call_video,
            (SELECT COUNT(*) FROM zede_messages x
              WHERE x.to_id = @me AND x.from_id = u.tg_id AND x.read_at IS NULL
                AND x.hidden_for_recipient = 0 AND x.deleted = 0) AS unread,
@@ -263,6 +286,34 @@ export class ZedeRepo {
     );
     await this.changed(pairKey(message.from_id, message.to_id));
     return (await this.messageFor(message.from_id, Number(inserted!.id)))!;
+  }
+
+  /**
+   * Keeps a call's record in its conversation, once: a second record of the same call stores nothing and answers
+   * undefined, so only the one who stored it announces it.
+   */
+  async insertCall(record: CallRecord): Promise<MessageRow | undefined> {
+    const now = nowIso();
+    const inserted = await this.db.get<{ id: number }>(
+      `INSERT INTO zede_messages (from_id, to_id, kind, text, created_at, delivered_at, read_at, call_id, call_outcome,
+           call_video, call_seconds)
+         VALUES (@caller, @callee, 'call', '', @now, @now, @read, @call_id, @outcome, @video, @seconds)
+         ON CONFLICT DO NOTHING
+         RETURNING id`,
+      {
+        caller: record.caller,
+        callee: record.callee,
+        now,
+        read: record.seen ? now : null,
+        call_id: record.callId,
+        outcome: record.outcome,
+        video: record.video ? 1 : 0,
+        seconds: record.seconds ?? null,
+      },
+    );
+    if (!inserted) return undefined;
+    await this.changed(pairKey(record.caller, record.callee));
+    return this.messageFor(record.caller, Number(inserted.id));
   }
 
   /** The message `from` already sent under its own id `clientId`, as `from` sees it. */

@@ -28,7 +28,8 @@ describe("call signalling", () => {
       headers: { "x-telegram-init-data": initDataFor({ id: from, first_name: `U${from}` }) },
       payload: payload as Record<string, unknown>,
     });
-  const events = (to: number) => inbox.get(to) ?? [];
+  // The signalling only: the call's record in the thread has tests of its own.
+  const events = (to: number) => (inbox.get(to) ?? []).filter((e) => e.type.startsWith("call:"));
 
   beforeAll(async () => {
     t = await createTestApp({ CALL_RING_SECONDS: 5, CALL_REJOIN_SECONDS: 1 });

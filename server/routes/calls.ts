@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
+import type { CallOutcome } from "../../contract/messages";
 import type { Call } from "../db/callBook";
 import { sideWrite } from "../db/storage";
 import { personOf, type UserRow } from "../db/users";
@@ -9,6 +10,7 @@ import { badRequest, forbidden, HttpError, notFound, parseInput } from "../http/
 import { RateGate } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { type Services, sharedGate } from "../services";
+import { callMessageOf } from "./callRecords";
 
 export function callRoomName(a: number, b: number): string {
   return `call-${Math.min(a, b)}-${Math.max(a, b)}`;
@@ -62,6 +64,37 @@ export const callsRoutes =
     const noticeEnded = (call: Call, answered: boolean) =>
       sideWrite(services.log, "call notice", () => services.notices.callEnded(call.id, answered), services.storage);
 
+    /**
+     * The call's trace in the conversation, for both people. Only the one who ended the call gets here, and the
+     * call's id keeps the record single even so; its failure never fails the call.
+     */
+    const record = (call: Call, outcome: CallOutcome) =>
+      sideWrite(
+        services.log,
+        "call record",
+        async () => {
+          const seconds =
+            outcome === "completed" && call.answeredAt !== undefined
+              ? Math.max(0, Math.round((services.clock() - call.answeredAt) / 1000))
+              : undefined;
+          const row = await chat.insertCall({
+            callId: call.id,
+            caller: call.caller,
+            callee: call.callee,
+            outcome,
+            video: call.video,
+            seconds,
+            // A call the callee answered or turned down is no news to them; one that passed them by is.
+            seen: outcome === "completed" || outcome === "declined",
+          });
+          if (!row) return;
+          await chat.rememberContact(call.caller, call.callee);
+          await chat.rememberContact(call.callee, call.caller);
+          await events.publish([call.caller, call.callee], { type: "zede", message: callMessageOf(row) });
+        },
+        services.storage,
+      );
+
     /** Nobody rings forever: an unanswered call ends on both sides, once, whichever process ends it. */
     const ringOut = async (call: Call) => {
       if (!(await end(call, true))) return;
@@ -78,6 +111,7 @@ export const callsRoutes =
         room: call.room,
         reason: "timeout",
       });
+      await record(call, "missed");
     };
 
     // A ringing call whose process went away is ended by whichever process holds the sweep.
@@ -110,6 +144,7 @@ export const callsRoutes =
             if (media.relay.identitiesIn(room).includes(identity)) return;
             if (!(await end(call))) return;
             await events.publish(other, { type: "call:ended", from: left, room, reason: "lost" });
+            await record(call, "completed");
           })();
         }, rejoinMs).unref();
       })();
@@ -177,7 +212,9 @@ export const callsRoutes =
       const { user } = await authenticate(request, services);
       const { to } = parseInput(toBody, request.body);
       const call = await book.get(to, user.tg_id);
-      if (call?.phase !== "ringing" || !(await book.answer(call))) throw new HttpError(409, "no_call");
+      if (call?.phase !== "ringing" || !(await book.answer(call, services.clock()))) {
+        throw new HttpError(409, "no_call");
+      }
       stopTimer(call);
       const crossing = await book.get(user.tg_id, to);
       if (crossing) {
@@ -203,6 +240,7 @@ export const callsRoutes =
         ...(inCall ? { reason: "busy" as const } : {}),
       });
       await noticeEnded(call, true);
+      await record(call, inCall ? "busy" : "declined");
       return { ok: true };
     });
 
@@ -213,6 +251,7 @@ export const callsRoutes =
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
       await noticeEnded(call, false);
+      await record(call, "canceled");
       return { ok: true };
     });
 
@@ -227,6 +266,7 @@ export const callsRoutes =
         call.phase === "active" ? "call:ended" : call.caller === user.tg_id ? "call:canceled" : "call:declined";
       await events.publish(to, { type, from: user.tg_id, room: call.room });
       if (call.phase !== "active") await noticeEnded(call, call.caller !== user.tg_id);
+      await record(call, call.phase === "active" ? "completed" : call.caller === user.tg_id ? "canceled" : "declined");
       return { ok: true };
     });
 

@@ -24,6 +24,7 @@ import { RateGate, TokenBucket } from "../http/rateGate";
 import { authenticate } from "../identity/auth";
 import { normalizePhone } from "../identity/phone";
 import { type Services, sharedGate } from "../services";
+import { callRecordOf } from "./callRecords";
 
 const compressFrom = 16 * 1024;
 /** How many long thread answers the server keeps ready; compressed, each is a few hundred kilobytes at most. */
@@ -100,6 +101,9 @@ function previewOf(row: Pick<ContactRow, "last_kind" | "last_text" | "last_file_
       return `📎 ${row.last_file_name ?? ""}`.trim();
     case "deleted":
       return "🚫";
+    case "call":
+      // The client words it in the viewer's language from `lastCall`.
+      return "📞";
     default:
       return (row.last_text ?? "").slice(0, 120);
   }
@@ -153,6 +157,15 @@ export const zedeRoutes =
         blockedByMe: full ? !!full.blocked_by_me : await repo.isBlocked(me.tg_id, row.tg_id),
         ...(full?.last_at ? { lastAt: full.last_at } : {}),
         lastText: full ? previewOf(full) : "",
+        ...(full?.last_kind === "call" && full.last_call_outcome
+          ? {
+              lastCall: {
+                outcome: full.last_call_outcome,
+                video: !!full.last_call_video,
+                outgoing: full.last_from === me.tg_id,
+              },
+            }
+          : {}),
         unread: full?.unread ?? 0,
       };
     }
@@ -187,6 +200,8 @@ export const zedeRoutes =
       if (row.edited_at) message.editedAt = row.edited_at;
       if (row.forwarded) message.forwarded = 1;
       if (row.listing_id !== null) message.listingId = Number(row.listing_id);
+      if (row.kind === "call" && row.call_outcome)
+        message.call = callRecordOf(row.call_outcome, row.call_video, row.call_seconds);
       return message as WireMessage;
     }
 
@@ -222,7 +237,11 @@ export const zedeRoutes =
         if (r[12]) text += `,"deleted":1`;
         if (r[16]) text += `,"editedAt":${jsonString(r[16])}`;
         if (r[17]) text += `,"forwarded":1`;
-        parts[i] = r[21] !== null ? `${text},"listingId":${Number(r[21])}}` : `${text}}`;
+        if (r[21] !== null) text += `,"listingId":${Number(r[21])}`;
+        parts[i] =
+          r[3] === "call" && r[22]
+            ? `${text},"call":${JSON.stringify(callRecordOf(r[22], r[23], r[24]))}}`
+            : `${text}}`;
       }
       return `{"messages":[${parts.join(",")}],"hasMore":${hasMore}}`;
     }
@@ -396,7 +415,10 @@ export const zedeRoutes =
       if (body.replyTo !== undefined) {
         const target = await repo.messageFor(me.tg_id, body.replyTo);
         const sameConversation =
-          target && (target.from_id === peer.tg_id || target.to_id === peer.tg_id) && target.kind !== "deleted";
+          target &&
+          (target.from_id === peer.tg_id || target.to_id === peer.tg_id) &&
+          target.kind !== "deleted" &&
+          target.kind !== "call";
         if (!sameConversation) throw new HttpError(400, "bad_request", "replyTo: no such message");
         replyTo = target.id;
       }
@@ -461,6 +483,7 @@ export const zedeRoutes =
       await sending.admit(me.tg_id, "rate_limited");
       const source = await repo.messageFor(me.tg_id, id);
       if (!source || source.deleted) throw new HttpError(404, "not_found");
+      if (source.kind === "call") throw new HttpError(400, "bad_request", "id: a call record stays where the call was");
       const peer = await peerOf(me, to);
       await refuseBlocked(me.tg_id, peer.tg_id);
       const row = await repo.insert({
@@ -504,6 +527,8 @@ export const zedeRoutes =
         return { ok: true };
       }
       if (message.from_id !== me.tg_id) throw new HttpError(403, "forbidden", "only the sender deletes for everyone");
+      // Both people keep their own trace of a call; each may remove it only for themselves.
+      if (message.kind === "call") throw new HttpError(403, "forbidden", "a call record is removed for oneself only");
       await repo.deleteForEveryone(id);
       await services.events.publish([message.from_id, message.to_id], { type: "zede:deleted", id });
       return { ok: true };
