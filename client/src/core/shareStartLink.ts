@@ -34,11 +34,22 @@ export async function shareStartLink(
     return;
   }
   if (typeof link.telegram !== "string" || typeof link.start !== "string") return;
+  const web = `${window.location.origin}${window.location.pathname}?startapp=${encodeURIComponent(link.start)}`;
+  return shareLinks({ telegram: link.telegram, web }, share, lang);
+}
+
+/**
+ * Shares a link that has a Telegram form and a web form: the phone's share sheet, Telegram's share screen (inside
+ * Telegram), the browser's share sheet, or the clipboard, whichever is there first.
+ */
+export async function shareLinks(
+  links: { telegram: string; web: string },
+  share: { title: string; text: string },
+  lang: Language,
+): Promise<void> {
   const host = telegramHost();
   const inTelegram = insideTelegram(host);
-  const url = inTelegram
-    ? link.telegram
-    : `${window.location.origin}${window.location.pathname}?startapp=${encodeURIComponent(link.start)}`;
+  const url = inTelegram ? links.telegram : links.web;
   const { title, text } = share;
   if (canSharePhoneSheet()) return sharePhoneSheet({ title, text, url, dialogTitle: title });
   if (inTelegram && typeof host.openTelegramLink === "function") {
@@ -48,7 +59,7 @@ export async function shareStartLink(
   if (typeof navigator.share === "function") return quietly(() => navigator.share({ title, text, url }));
   try {
     await navigator.clipboard.writeText(url);
-    showNotice(pickText(lang, "Havola nusxalandi", "Ссылка скопирована", "Пайванд нусха шуд"));
+    showNotice(pickText(lang, "Havola nusxalandi", "Ссылка скопирована", "Пайванд нусха шуд"), "ok");
   } catch {
     showNotice(url);
   }

@@ -1,7 +1,8 @@
 import { apiRequest, describeError } from "../core/api";
-import { type Language, pickText } from "../core/language";
+import type { Language } from "../core/language";
 import { showNotice } from "../core/notices";
-import { insideTelegram, openLink, startParameter, telegramHost } from "../core/telegram";
+import { shareLinks } from "../core/shareStartLink";
+import { startParameter } from "../core/telegram";
 import type { Listing } from "./types";
 
 /** As the server writes it into a shared listing's links (the wire module is types only for the browser). */
@@ -19,10 +20,7 @@ export function sharedListingId(start = startParameter()): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-/**
- * Inside Telegram, its share sheet with the bot's link that opens the card; outside, the system share sheet
- * with the web page's link, or the link copied where there is none.
- */
+/** Shares the bot's link that opens the card inside Telegram, and the web page's link everywhere else. */
 export async function shareListing(listing: Listing, language: Language): Promise<void> {
   let links: SharedAnswer["links"];
   let text: string;
@@ -38,22 +36,5 @@ export async function shareListing(listing: Listing, language: Language): Promis
     showNotice(describeError(error, language), "error");
     return;
   }
-  if (insideTelegram(telegramHost())) {
-    openLink(`https://t.me/share/url?url=${encodeURIComponent(links.telegram)}&text=${encodeURIComponent(text)}`);
-    return;
-  }
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ title: text, text, url: links.web });
-      return;
-    } catch (error) {
-      if (error instanceof DOMException && error.name === "AbortError") return;
-    }
-  }
-  try {
-    await navigator.clipboard.writeText(links.web);
-    showNotice(pickText(language, "Havola nusxalandi", "Ссылка скопирована", "Пайванд нусха шуд"), "ok");
-  } catch {
-    showNotice(links.web, "ok");
-  }
+  return shareLinks(links, { title: text, text }, language);
 }
