@@ -245,20 +245,88 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await reader.context.close();
   });
 
-  it("saves a route alert on the taxi board, which the cabinet shows and stops", async () => {
+  it("finds rides from a whole region to one city, saves that route as an alert, which the cabinet shows and stops", async () => {
+    const driver = 820_071;
+    await stack.app.services.users.ensure(driver, "Haydovchi");
+    const day = new Date(Date.now() + (5 + 24 * 3) * 3600_000).toISOString().slice(0, 10);
+    const routes = [
+      ["urgut", "chirchiq"],
+      ["samarkand", "chirchiq"],
+      ["samarkand", "angren"],
+      ["bukhara", "chirchiq"],
+      ["chirchiq", "samarkand"],
+    ];
+    await seedListings(
+      stack.app.services.db,
+      "taxi",
+      routes.length,
+      (n) => ({
+        name: "Bek",
+        phone: "+998901112233",
+        scope: "local",
+        originId: routes[n][0],
+        destinationId: routes[n][1],
+        date: day,
+        time: `0${n + 1}:00`,
+        seats: 3,
+        price: 100_000,
+        carModel: `Route ${routes[n].join("-")}`,
+        role: "carrier",
+        note: "",
+      }),
+      () => driver,
+    );
     const rider = await openAsTelegramUser(browser, stack, { user: { id: 820_070, first_name: "Nodira" } });
     const { page } = rider;
     await openBoard(page, "taxi", "Toshkent");
-    await page.getByTestId("board_chips").getByRole("button", { name: "Samarqand", exact: true }).click();
+    const cards = page.getByTestId("board_list").getByTestId("listing_card");
+    // From the whole Samarkand region, chosen by its level in the sheet…
+    await page.getByTestId("board_from").click();
+    await page.getByTestId("picker_level_samarkand").click();
+    await page.getByTestId("picker_place_samarkand").click();
+    // …to the one city Chirchiq, found as a Russian speaker would type it.
+    await page.getByTestId("board_to").click();
+    await page.getByTestId("picker_search").fill("Чирчик");
+    await page.getByTestId("picker_place_chirchiq").click();
+    await expect(page.getByTestId("board_to").textContent()).resolves.toBe("Qayerga Chirchiq");
+    await expect.poll(() => cards.count()).toBe(2);
+    const shownCards = await cards.allInnerTexts();
+    expect(shownCards.join("\n")).not.toMatch(/Angren|Buxoro/);
+    expect(shownCards[0]).toMatch(/Urgut[\s\S]*Chirchiq/);
+    expect(shownCards[1]).toMatch(/Samarqand[\s\S]*Chirchiq/);
+    await screenshot(page, "boards-ride-route");
+    // The swap turns the search round: only the ride from Chirchiq into the Samarkand region.
+    await page.getByTestId("board_swap").click();
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect(cards.first().innerText()).resolves.toMatch(/Chirchiq[\s\S]*Samarqand/);
+    await page.getByTestId("board_swap").click();
+    await expect.poll(() => cards.count()).toBe(2);
+
     await page.getByTestId("board_alert").click();
     await page.getByText("Saqlandi: yangi e'lon chiqsa").waitFor();
+    expect(
+      await stack.app.services.db.all("SELECT from_id, to_id, day FROM route_alerts WHERE tg_id = ?", [820_070]),
+    ).toEqual([{ from_id: "samarkand", to_id: "chirchiq", day: "" }]);
     await page.getByTestId("header_cabinet").click();
     const alerts = page.getByTestId("cabinet_alerts");
     await alerts.waitFor();
-    await expect(alerts.textContent()).resolves.toContain("Toshkent → Samarqand");
+    await expect(alerts.textContent()).resolves.toContain("Samarqand — butun viloyat → Chirchiq");
     await screenshot(page, "boards-cabinet-alert");
     await alerts.getByTestId("cabinet_alert_stop").click();
     await alerts.waitFor({ state: "detached" });
+
+    // The board keeps the route; its pickers speak Russian and Tajik too.
+    await page.getByTestId("tabbar_taxi").click();
+    for (const [language, from] of [
+      ["ru", "Откуда Самарканд — вся область"],
+      ["tg", "Аз куҷо Самарканд — тамоми вилоят"],
+    ]) {
+      await page.getByTestId(`header_lang_${language}`).click();
+      await expect.poll(() => page.getByTestId("board_from").textContent()).toBe(from);
+      await expect.poll(() => cards.count()).toBe(2);
+      await expect.poll(() => page.locator(".vz-notice").count(), { timeout: 10_000 }).toBe(0);
+      await screenshot(page, `boards-ride-route-${language}`);
+    }
     await rider.context.close();
   });
 

@@ -6,7 +6,7 @@ import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import { loadTheme, setTheme, type ThemeId, themeOptions } from "../core/themes";
 import type { User } from "../core/types";
-import { formatDay, placeName, textInitial } from "../places";
+import { formatDay, textInitial } from "../places";
 import { FieldLabel } from "../ui/FieldLabel";
 import { fieldClass } from "../ui/fieldLook";
 import { OptionalPhoneField } from "./controls/ContactFields";
@@ -14,6 +14,7 @@ import { EmptyListNote } from "./controls/ListingCard";
 import { uploadPhoto } from "./controls/uploadPhoto";
 import { listingSummary } from "./listingSummary";
 import { NoticeSwitches } from "./NoticeSwitches";
+import { routePlaceName } from "./rideFilter";
 import type { DeleteListing } from "./store";
 import {
   type EditRequest,
@@ -321,9 +322,9 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
                   <span aria-hidden className="text-[20px]">
                     {isSection(alert.section) ? sectionEmoji[alert.section] : ""}
                   </span>
-                  <p className="min-w-0 flex-1 truncate text-[14.5px] font-extrabold">
-                    {`${alert.from ? placeName(alert.from, language) : say("Istalgan joy", "Откуда угодно", "Аз ҳар ҷо")} → ${
-                      alert.to ? placeName(alert.to, language) : say("istalgan joy", "куда угодно", "ба ҳар ҷо")
+                  <p className="min-w-0 flex-1 text-[14.5px] font-extrabold break-words">
+                    {`${alert.from ? routePlaceName(alert.from, language) : say("Istalgan joy", "Откуда угодно", "Аз ҳар ҷо")} → ${
+                      alert.to ? routePlaceName(alert.to, language) : say("istalgan joy", "куда угодно", "ба ҳар ҷо")
                     }${alert.day ? `, ${formatDay(alert.day, language)}` : ""}`}
                   </p>
                   <button

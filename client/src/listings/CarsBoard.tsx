@@ -78,7 +78,7 @@ export function CarsBoard(props: BoardProps) {
   const [city, setCity] = useStoredCity("cars");
   const [make, setMake] = useState("all");
   const [extra, setExtra] = useState<ExtraFilters>({});
-  useBoardQuery(paging, ["cars"], { city, make: make === "all" ? undefined : make, ...extra });
+  const loadOf = useBoardQuery(paging, ["cars"], { city, make: make === "all" ? undefined : make, ...extra });
   const filtered = make !== "all" || activeFilters(extra) > 0;
   const { form, setForm, busy, submit } = useBoardForm("cars", props, (item) => {
     setCity(String(item.cityId ?? ""));
@@ -149,6 +149,7 @@ export function CarsBoard(props: BoardProps) {
         language={language}
         Card={CarCard}
         hasMore={paging?.more.cars}
+        load={loadOf("cars")}
         onReset={
           filtered
             ? () => {

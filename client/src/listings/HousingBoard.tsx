@@ -96,7 +96,7 @@ export function HousingBoard(props: BoardProps) {
     setDealOnly(next);
   };
   const [extra, setExtra] = useState<ExtraFilters>({});
-  useBoardQuery(paging, ["housing"], {
+  const loadOf = useBoardQuery(paging, ["housing"], {
     city,
     deal: deal ?? undefined,
     side,
@@ -219,6 +219,7 @@ export function HousingBoard(props: BoardProps) {
         language={language}
         Card={HousingCard}
         hasMore={paging?.more.housing}
+        load={loadOf("housing")}
         onReset={activeFilters(extra) > 0 ? () => setExtra({}) : undefined}
         onMore={() => paging?.loadMore("housing")}
         onDelete={onDelete}

@@ -50,7 +50,7 @@ export function JobsBoard(props: BoardProps) {
   const [city, setCity] = useStoredCity("jobs");
   const [type, setType] = useState<JobType>("employer");
   const [extra, setExtra] = useState<ExtraFilters>({});
-  useBoardQuery(paging, ["jobs"], { city, side: type, ...extra });
+  const loadOf = useBoardQuery(paging, ["jobs"], { city, side: type, ...extra });
   const { form, setForm, busy, submit } = useBoardForm("jobs", props, (item) => {
     setCity(String(item.cityId ?? ""));
     setType(item.type === "seeker" ? "seeker" : "employer");
@@ -92,6 +92,7 @@ export function JobsBoard(props: BoardProps) {
         language={language}
         Card={JobCard}
         hasMore={paging?.more.jobs}
+        load={loadOf("jobs")}
         onReset={activeFilters(extra) > 0 ? () => setExtra({}) : undefined}
         onMore={() => paging?.loadMore("jobs")}
         onDelete={onDelete}

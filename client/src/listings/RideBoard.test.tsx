@@ -8,6 +8,7 @@ import { RideForm, rideFormFields } from "./RideForm";
 import { contactFromUser, mergeFill, newRideListing, type RideRecord } from "./types";
 
 const user = boardUser("Jasur", "+998901234567");
+const noMore = { taxi: false, taxi_request: false, cargo: false, cars: false, housing: false, jobs: false };
 
 let shown: string[] = [];
 let stop = () => {};
@@ -166,9 +167,91 @@ describe("ride board", () => {
     expect(sides()).toEqual(["🚗 Haydovchilar (2)", "🙋 Yo'lovchilar (1)"]);
     fireEvent.change(screen.getByTestId("board_date"), { target: { value: "2099-01-01" } });
     expect(sides()).toEqual(["🚗 Haydovchilar (1)", "🙋 Yo'lovchilar (0)"]);
-    fireEvent.click(screen.getByTestId("board_city"));
-    expect(localStorage.getItem("city:taxi")).toBe("");
-    expect(screen.getByTestId("city_grid")).toBeTruthy();
+    // The city chosen on the grid is where the board's route starts from.
+    expect(screen.getByTestId("board_from").textContent).toBe("Qayerdan Samarqand — butun viloyat");
+    expect(screen.getByTestId("board_to").textContent).toBe("Qayerga Istalgan joy");
+  });
+
+  it("searches a route: From a region, To a city found however it is spelt, swapped, cleared, kept", () => {
+    localStorage.setItem("city:taxi", "tashkent");
+    const setQuery = vi.fn();
+    const paging = { setQuery, loadMore: vi.fn(), more: { ...noMore } };
+    const rides = [
+      { id: 1, scope: "local", originId: "urgut", destinationId: "chirchiq", date: "2099-01-01", time: "" },
+      { id: 2, scope: "local", originId: "samarkand", destinationId: "angren", date: "2099-01-01", time: "" },
+      { id: 3, scope: "local", originId: "chirchiq", destinationId: "samarkand", date: "2099-01-01", time: "" },
+    ];
+    const { unmount } = board({ offers: rides, language: "ru", paging });
+    const lastQuery = () => setQuery.mock.calls.at(-1)?.[1];
+    const cards = () => screen.queryAllByTestId("listing_card").map((card) => card.dataset.listing);
+    expect(lastQuery()).toEqual({ scope: "local", from: "tashkent" });
+
+    fireEvent.click(screen.getByTestId("board_from"));
+    fireEvent.click(screen.getByTestId("picker_level_samarkand"));
+    expect(screen.getByTestId("picker_place_samarkand").textContent).toBe("Самарканд — вся область");
+    fireEvent.click(screen.getByTestId("picker_place_samarkand"));
+    fireEvent.click(screen.getByTestId("board_to"));
+    fireEvent.change(screen.getByTestId("picker_search"), { target: { value: "Chirchik" } });
+    fireEvent.click(screen.getByTestId("picker_place_chirchiq"));
+    expect(screen.getByTestId("board_to").textContent).toBe("Куда Чирчик");
+    expect(lastQuery()).toEqual({ scope: "local", from: "samarkand", to: "chirchiq" });
+    expect(setQuery.mock.calls.filter((call) => call[0] === "taxi_request").at(-1)?.[1]).toEqual(lastQuery());
+    expect(cards()).toEqual(["1"]);
+
+    fireEvent.click(screen.getByTestId("board_swap"));
+    expect(lastQuery()).toEqual({ scope: "local", from: "chirchiq", to: "samarkand" });
+    expect(cards()).toEqual(["3"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Откуда: очистить" }));
+    expect(lastQuery()).toEqual({ scope: "local", to: "samarkand" });
+    expect(document.activeElement).toBe(screen.getByTestId("board_from"));
+    expect(screen.queryByTestId("board_from_clear")).toBeNull();
+    unmount();
+
+    // The board opens again on the route last searched.
+    board({ offers: rides, language: "ru", paging });
+    expect(screen.getByTestId("board_from").textContent).toBe("Откуда Любое место");
+    expect(screen.getByTestId("board_to").textContent).toBe("Куда Самарканд — вся область");
+  });
+
+  it.each([
+    ["uz", "Bu yo'nalishdagi", "Avval qayerdan yoki qayerga joyini tanlang"],
+    ["ru", "Сообщать в боте", "Сначала выберите, откуда или куда"],
+    ["tg", "Дар бот", "Аввал интихоб кунед, ки аз куҷо ё ба куҷо"],
+  ] as const)(
+    "saves the chosen route as an alert, and asks for an end when none is set (%s)",
+    async (language, button, ask) => {
+      localStorage.setItem("city:cargo", "bukhara");
+      localStorage.setItem("route:cargo", "bukhara|chirchiq");
+      const sent: unknown[] = [];
+      vi.spyOn(globalThis, "fetch").mockImplementation(async (_url, init) => {
+        sent.push(JSON.parse(String(init?.body)));
+        return new Response(JSON.stringify({ id: 1 }), {
+          status: 201,
+          headers: { "Content-Type": "application/json" },
+        });
+      });
+      board({ kind: "cargo", language });
+      const alert = screen.getByRole("button", { name: new RegExp(button) });
+      await act(async () => fireEvent.click(alert));
+      expect(sent).toEqual([{ section: "cargo", from: "bukhara", to: "chirchiq", day: "" }]);
+      fireEvent.click(screen.getByTestId("board_from_clear"));
+      fireEvent.click(screen.getByTestId("board_to_clear"));
+      expect((screen.getByTestId("board_swap") as HTMLButtonElement).disabled).toBe(true);
+      await act(async () => fireEvent.click(alert));
+      expect(sent).toHaveLength(1);
+      expect(shown.at(-1)).toBe(ask);
+      vi.restoreAllMocks();
+    },
+  );
+
+  it("starts a new posting on the searched route", () => {
+    localStorage.setItem("city:taxi", "tashkent");
+    localStorage.setItem("route:taxi", "urgut|chirchiq");
+    board();
+    fireEvent.click(screen.getByTestId("board_add"));
+    expect(screen.getByTestId("form_origin").textContent).toBe("Urgut");
+    expect(screen.getByTestId("form_destination").textContent).toBe("Chirchiq");
   });
 
   it.each([

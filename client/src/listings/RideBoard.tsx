@@ -1,20 +1,22 @@
 import { BellRing } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { apiRequest, describeError } from "../core/api";
 import { pickText } from "../core/language";
 import { showNotice } from "../core/notices";
+import { storedValue } from "../core/storage";
 import type { User } from "../core/types";
-import { allCountries, placeRegion, regions, todayLocal } from "../places";
+import { allCountries, placeRegion, todayLocal } from "../places";
 import { fieldClass } from "../ui/fieldLook";
-import { type BoardProps, ChipRow, useBoardQuery, useStoredCity } from "./boardKit";
+import { type BoardProps, ListFrame, useBoardQuery, useHeld, useStoredCity } from "./boardKit";
 import { AddListingButton } from "./controls/buttons";
-import { CityButton, CityGrid } from "./controls/CityControls";
+import { CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
 import { DateField } from "./controls/PickerField";
 import { ProgressiveList } from "./controls/ProgressiveList";
+import { RouteFields } from "./controls/RouteFields";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
 import { RideForm, rideLabels, scopeOptions } from "./RideForm";
-import { filterRides, type RideFilters } from "./rideFilter";
+import { filterRides, type RideFilters, type Route, readRoute, routeQuery, writeRoute } from "./rideFilter";
 import {
   contactFromUser,
   fillContact,
@@ -40,6 +42,26 @@ function tomorrowLocal(): string {
   return next.toISOString().slice(0, 10);
 }
 
+/** The board's From and To, kept under "route:" and the board so it opens on the route last searched. */
+function useStoredRoute(kind: RideKind, city: string): [Route, (route: Route) => void] {
+  const key = `route:${kind}`;
+  const [route, setRoute] = useState(() => readRoute(storedValue(key), city));
+  // The first city chosen on the grid is where the board starts from, until the person picks another start.
+  const picked = useRef(storedValue(key) !== "");
+  useEffect(() => {
+    if (!picked.current && city) setRoute(readRoute("", city));
+  }, [city]);
+  const change = useCallback(
+    (next: Route) => {
+      picked.current = true;
+      storedValue(key, writeRoute(next));
+      setRoute(next);
+    },
+    [key],
+  );
+  return [route, change];
+}
+
 function editRecord(kind: RideKind, side: RideSide, listing: Listing, user: User): RideRecord {
   const scope: Scope = listing.scope === "intl" ? "intl" : "local";
   const base = newRideListing(kind, side, scope, "", contactFromUser(user));
@@ -63,7 +85,7 @@ export function RideBoard({
   const [city, setCity] = useStoredCity(kind);
   const [scope, setScope] = useState<Scope>("local");
   const [side, setSide] = useState<RideSide>("offer");
-  const [destinationRegion, setDestinationRegion] = useState("all");
+  const [route, setRoute] = useStoredRoute(kind, city);
   const [originCountry, setOriginCountry] = useState("all");
   const [destinationCountry, setDestinationCountry] = useState("all");
   const [date, setDate] = useState("");
@@ -71,16 +93,11 @@ export function RideBoard({
   const [busy, setBusy] = useState(false);
   const labels = rideLabels(kind, language);
   const boardSections = kind === "taxi" ? (["taxi", "taxi_request"] as const) : (["cargo"] as const);
-  useBoardQuery(
+  const loadOf = useBoardQuery(
     paging,
     boardSections,
     scope === "local"
-      ? {
-          scope,
-          near: city || undefined,
-          other: destinationRegion === "all" ? undefined : destinationRegion,
-          date: date || undefined,
-        }
+      ? routeQuery(route, date)
       : {
           scope,
           fromCountry: originCountry === "all" ? undefined : originCountry,
@@ -90,13 +107,20 @@ export function RideBoard({
   );
   const sideSection = kind === "cargo" ? "cargo" : side === "offer" ? "taxi" : "taxi_request";
   const saveAlert = async () => {
+    if (!route.from && !route.to) {
+      showNotice(
+        pickText(
+          language,
+          "Avval qayerdan yoki qayerga joyini tanlang",
+          "Сначала выберите, откуда или куда",
+          "Аввал интихоб кунед, ки аз куҷо ё ба куҷо",
+        ),
+        "error",
+      );
+      return;
+    }
     try {
-      await apiRequest("POST", "/alerts", {
-        section: sideSection,
-        from: city,
-        to: destinationRegion === "all" ? "" : destinationRegion,
-        day: date,
-      });
+      await apiRequest("POST", "/alerts", { section: sideSection, from: route.from, to: route.to, day: date });
       showNotice(
         pickText(
           language,
@@ -110,8 +134,6 @@ export function RideBoard({
       showNotice(describeError(error, language), "error");
     }
   };
-  const count = (shown: readonly Listing[], section: "taxi" | "taxi_request" | "cargo") =>
-    `${shown.length}${paging?.more[section] ? "+" : ""}`;
 
   const cityRef = useRef(city);
   cityRef.current = city;
@@ -149,10 +171,22 @@ export function RideBoard({
     setForm((open) => (open && !open.id && rideSectionOf(open) === paidPosted.section ? null : open));
   }, [paidPosted]);
 
-  const [shownOffers, shownRequests] = useMemo(() => {
-    const filters: RideFilters = { city, scope, destinationRegion, originCountry, destinationCountry, date };
+  const [filteredOffers, filteredRequests] = useMemo(() => {
+    const filters: RideFilters = { ...route, scope, originCountry, destinationCountry, date };
     return [filterRides(offers, filters), filterRides(requests, filters)];
-  }, [offers, requests, city, scope, destinationRegion, originCountry, destinationCountry, date]);
+  }, [offers, requests, route, scope, originCountry, destinationCountry, date]);
+  // Until the answer to new filters comes, each side shows (and counts) what it showed before.
+  const offersLoad = loadOf(boardSections[0]);
+  const requestsLoad = loadOf(boardSections.at(-1) ?? "cargo");
+  const [shownOffers, offersMore] = useHeld(
+    [filteredOffers, paging?.more[boardSections[0]] ?? false] as const,
+    offersLoad.stale,
+  );
+  const [shownRequests, requestsMore] = useHeld(
+    [filteredRequests, paging?.more[boardSections.at(-1) ?? "cargo"] ?? false] as const,
+    requestsLoad.stale,
+  );
+  const count = (shown: readonly Listing[], more: boolean) => `${shown.length}${more ? "+" : ""}`;
 
   if (!city) {
     return (
@@ -173,11 +207,14 @@ export function RideBoard({
   };
 
   const list = side === "offer" ? shownOffers : shownRequests;
+  const listMore = side === "offer" ? offersMore : requestsMore;
+  const listLoad = side === "offer" ? offersLoad : requestsLoad;
+  // A new posting starts on the searched route; the board's city when the search leaves from anywhere.
+  const postFrom = route.from || city;
   const countryName = (c: { uz: string; ru: string }) => (language === "uz" ? c.uz : c.ru);
 
   return (
     <div data-testid="ride_board" className="flex flex-col gap-3 px-3 py-3">
-      <CityButton cityId={city} language={language} onChange={() => setCity("")} />
       <SegmentedChoice
         value={scope}
         options={scopeOptions(language)}
@@ -187,28 +224,21 @@ export function RideBoard({
       <SegmentedChoice
         value={side}
         options={[
-          { id: "offer", label: `${labels.offerTab} (${count(shownOffers, boardSections[0])})` },
-          { id: "request", label: `${labels.requestTab} (${count(shownRequests, boardSections.at(-1) ?? "cargo")})` },
+          { id: "offer", label: `${labels.offerTab} (${count(shownOffers, offersMore)})` },
+          { id: "request", label: `${labels.requestTab} (${count(shownRequests, requestsMore)})` },
         ]}
         onChange={(id) => setSide(id as RideSide)}
         testId="board_side"
       />
       <AddListingButton
         label={labels.add(side)}
-        onClick={() => setForm(newRideListing(kind, side, scope, city, contactFromUser(user)))}
+        onClick={() => {
+          const record = newRideListing(kind, side, scope, postFrom, contactFromUser(user));
+          setForm(scope === "local" && route.to ? { ...record, destinationId: route.to } : record);
+        }}
       />
       {scope === "local" ? (
-        <ChipRow
-          options={[{ id: "all", uz: "Hammasi", ru: "Все", tg: "Ҳама" }, ...regions.filter((r) => r.id !== city)].map(
-            (region) => ({
-              id: region.id,
-              label: pickText(language, region.uz, region.ru, "tg" in region ? region.tg : region.ru),
-            }),
-          )}
-          value={destinationRegion}
-          onPick={setDestinationRegion}
-          testId="board_chips"
-        />
+        <RouteFields route={route} language={language} onChange={setRoute} />
       ) : (
         <div className="grid grid-cols-2 gap-2">
           <select
@@ -282,33 +312,34 @@ export function RideBoard({
           )}
         </button>
       )}
-      <div data-testid="board_list" className="flex flex-col gap-2.5">
-        {list.length === 0 && !paging?.more[sideSection] ? (
-          <EmptyListNote language={language} />
-        ) : (
-          <ProgressiveList
-            key={`${side}|${scope}|${destinationRegion}|${originCountry}|${destinationCountry}|${date}|${city}`}
-            items={list}
-            language={language}
-            hasMore={paging?.more[sideSection]}
-            onEnd={() => paging?.loadMore(sideSection)}
-            render={(listing, index) => (
-              <RideCard
-                key={String(listing.id ?? index)}
-                kind={kind}
-                listing={listing}
-                language={language}
-                onDelete={onDelete}
-                onEdit={() => setForm(editRecord(kind, side, listing, user))}
-              />
-            )}
-          />
-        )}
-      </div>
+      <ListFrame
+        load={listLoad}
+        count={list.length + (listMore ? 1 : 0)}
+        language={language}
+        empty={<EmptyListNote language={language} />}
+      >
+        <ProgressiveList
+          key={`${side}|${scope}|${route.from}|${route.to}|${originCountry}|${destinationCountry}|${date}`}
+          items={list}
+          language={language}
+          hasMore={listMore}
+          onEnd={() => paging?.loadMore(sideSection)}
+          render={(listing, index) => (
+            <RideCard
+              key={String(listing.id ?? index)}
+              kind={kind}
+              listing={listing}
+              language={language}
+              onDelete={onDelete}
+              onEdit={() => setForm(editRecord(kind, side, listing, user))}
+            />
+          )}
+        />
+      </ListFrame>
       {form && (
         <RideForm
           record={form}
-          city={city}
+          city={postFrom}
           language={language}
           ai={ai}
           busy={busy}

@@ -29,7 +29,7 @@ import { type CardProps, EmptyListNote } from "./controls/ListingCard";
 import { PhotoUploadsContext, type UploadReport } from "./controls/PhotoPicker";
 import { ProgressiveList } from "./controls/ProgressiveList";
 import { SegmentedChoice } from "./controls/SegmentedChoice";
-import type { DeleteListing, ListingStore, SaveListing } from "./store";
+import { type DeleteListing, type ListingStore, queryString, type SaveListing } from "./store";
 import { type EditRequest, type Listing, type Section, saveBody } from "./types";
 import { VoiceFill } from "./VoiceFill";
 
@@ -59,10 +59,32 @@ export interface BoardPaging {
   setQuery: ListingStore["setQuery"];
   loadMore: ListingStore["loadMore"];
   more: ListingStore["more"];
+  loads?: ListingStore["loads"];
+  retry?: ListingStore["retry"];
 }
 
-/** Hands the board's filters to the store whenever they change (compared by value, not identity). */
-export function useBoardQuery(paging: BoardPaging | undefined, sections: readonly Section[], query: BoardQuery) {
+/** How a board's list stands against the filters it shows. */
+export interface ListLoad {
+  /** The list answers other filters (or none yet): the last list shown stays in its place. */
+  stale: boolean;
+  /** The first page of these filters is on its way. */
+  busy: boolean;
+  /** It failed; the list shown is the last one. */
+  failed: boolean;
+  retry: () => void;
+}
+
+const settled: ListLoad = { stale: false, busy: false, failed: false, retry: () => {} };
+
+/**
+ * Hands the board's filters to the store whenever they change (compared by value, not identity), and tells for
+ * each section whether its list answers them yet.
+ */
+export function useBoardQuery(
+  paging: BoardPaging | undefined,
+  sections: readonly Section[],
+  query: BoardQuery,
+): (section: Section) => ListLoad {
   const key = JSON.stringify(query);
   const sectionsKey = sections.join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: the query is compared by its text
@@ -70,6 +92,81 @@ export function useBoardQuery(paging: BoardPaging | undefined, sections: readonl
     if (!paging) return;
     for (const section of sectionsKey.split(",")) paging.setQuery(section as Section, query);
   }, [paging?.setQuery, sectionsKey, key]);
+  const asked = queryString(query);
+  return (section) => {
+    const load = paging?.loads?.[section];
+    if (!load) return settled;
+    const stale = load.key !== asked;
+    const failed = load.status === "failed";
+    return {
+      stale,
+      busy: load.status === "loading" || (stale && !failed),
+      failed,
+      retry: () => paging?.retry?.(section),
+    };
+  };
+}
+
+/** The value as it was while `hold` was last off: a list stays as shown until the answer to new filters comes. */
+export function useHeld<T>(value: T, hold: boolean): T {
+  const kept = useRef(value);
+  if (!hold) kept.current = value;
+  return hold ? kept.current : value;
+}
+
+/**
+ * A board's list in its states: dimmed and marked busy while new filters load over the last list, a line with a
+ * retry when that failed, "loading" instead of an empty list before any answer, and `empty` only for a real
+ * empty answer.
+ */
+export function ListFrame({
+  load,
+  count,
+  language,
+  empty,
+  children,
+}: {
+  load: ListLoad;
+  /** How many listings are shown. */
+  count: number;
+  language: Language;
+  empty: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid="board_list"
+      aria-busy={load.busy}
+      className={`flex flex-col gap-2.5 transition-opacity ${load.busy && count > 0 ? "opacity-55" : ""}`}
+    >
+      {load.failed && (
+        <div
+          role="alert"
+          data-testid="list_failed"
+          className="flex items-center justify-between gap-3 rounded-2xl bg-(--vz-raised) px-3 py-2 text-[14px]"
+        >
+          <span>{pickText(language, "E'lonlar yuklanmadi", "Объявления не загрузились", "Эълонҳо бор нашуданд")}</span>
+          <button
+            type="button"
+            onClick={load.retry}
+            data-testid="list_retry"
+            className="min-h-10 shrink-0 font-bold text-(--vz-accent)"
+          >
+            {pickText(language, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан")}
+          </button>
+        </div>
+      )}
+      {count > 0 ? (
+        children
+      ) : load.busy ? (
+        <p data-testid="list_loading" role="status" className="py-12 text-center text-[14px] text-(--vz-muted)">
+          {pickText(language, "Yuklanmoqda…", "Загрузка…", "Боргирӣ…")}
+        </p>
+      ) : load.failed ? null : (
+        empty
+      )}
+    </div>
+  );
 }
 
 /** What the root hands to a listing tab: every screen's props and the listing store it keeps. */
@@ -88,7 +185,13 @@ export function storeBoardProps(props: ListingTabProps, store: ListingStore): Om
     editRequest: store.editRequest,
     clearEdit: store.clearEdit,
     paidPosted: store.paidPosted,
-    paging: { setQuery: store.setQuery, loadMore: store.loadMore, more: store.more },
+    paging: {
+      setQuery: store.setQuery,
+      loadMore: store.loadMore,
+      more: store.more,
+      loads: store.loads,
+      retry: store.retry,
+    },
   };
 }
 
@@ -229,6 +332,7 @@ export function BoardList({
   hasMore = false,
   onMore,
   onReset,
+  load = settled,
 }: {
   shown: readonly Listing[];
   language: Language;
@@ -240,33 +344,35 @@ export function BoardList({
   onMore?: () => void;
   /** Filters beyond the board's tabs hold: an empty list says so and offers to clear them. */
   onReset?: () => void;
+  load?: ListLoad;
 }) {
+  const items = useHeld(shown, load.stale);
+  const more = useHeld(hasMore, load.stale);
   return (
-    <div data-testid="board_list" className="flex flex-col gap-2.5">
-      {shown.length === 0 && !hasMore ? (
-        onReset ? (
-          <FilteredEmptyNote language={language} onReset={onReset} />
-        ) : (
-          <EmptyListNote language={language} />
-        )
-      ) : (
-        <ProgressiveList
-          items={shown}
-          language={language}
-          hasMore={hasMore}
-          onEnd={onMore}
-          render={(listing, index) => (
-            <Card
-              key={String(listing.id ?? index)}
-              listing={listing}
-              language={language}
-              onDelete={onDelete}
-              onEdit={() => onEdit(listing)}
-            />
-          )}
-        />
-      )}
-    </div>
+    <ListFrame
+      load={load}
+      count={items.length + (more ? 1 : 0)}
+      language={language}
+      empty={
+        onReset ? <FilteredEmptyNote language={language} onReset={onReset} /> : <EmptyListNote language={language} />
+      }
+    >
+      <ProgressiveList
+        items={items}
+        language={language}
+        hasMore={more}
+        onEnd={onMore}
+        render={(listing, index) => (
+          <Card
+            key={String(listing.id ?? index)}
+            listing={listing}
+            language={language}
+            onDelete={onDelete}
+            onEdit={() => onEdit(listing)}
+          />
+        )}
+      />
+    </ListFrame>
   );
 }
 

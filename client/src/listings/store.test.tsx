@@ -466,4 +466,48 @@ describe("board pages", () => {
     await act(async () => {});
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([10, 5]);
   });
+
+  it("keeps the list shown while another filter's first page loads, and says when that load failed", async () => {
+    let release: (answer: Response) => void = () => {};
+    const { result } = await readyStore();
+    route = (_method, path) =>
+      path === "/listings/cars?city=nukus" ? { body: { items: [listing(9), listing(8)], next: "c1" } } : undefined;
+    await act(async () => result.current.setQuery("cars", { city: "nukus" }));
+    expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "loaded" });
+    const plain = fetch;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string, init: RequestInit) =>
+        url.endsWith("city=termez") ? new Promise<Response>((resolve) => (release = resolve)) : plain(url, init),
+      ),
+    );
+    await act(async () => result.current.setQuery("cars", { city: "termez" }));
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
+    expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "loading" });
+    // The old filter's next page is not appended to a list about to be replaced.
+    await act(async () => result.current.loadMore("cars"));
+    expect(loads().filter((path) => path.includes("cursor"))).toHaveLength(0);
+    await act(async () => release(new Response(JSON.stringify({ error: "server_error" }), { status: 500 })));
+    expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
+    expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "failed" });
+
+    route = (_method, path) =>
+      path === "/listings/cars?city=termez" ? { body: { items: [], next: null } } : undefined;
+    vi.stubGlobal("fetch", plain);
+    await act(async () => result.current.retry("cars"));
+    expect(result.current.lists.cars).toEqual([]);
+    expect(result.current.loads.cars).toEqual({ key: "?city=termez", status: "loaded" });
+  });
+
+  it("keeps a list quietly when a reload of the same filters fails", async () => {
+    route = (_method, path) =>
+      path === "/listings/jobs?city=nukus" ? { body: { items: [listing(4)], next: null } } : undefined;
+    const { result } = await readyStore();
+    await act(async () => result.current.setQuery("jobs", { city: "nukus" }));
+    route = () => ({ status: 500, body: { error: "server_error" } });
+    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
+    await act(async () => {});
+    expect(result.current.lists.jobs.map((item) => item.id)).toEqual([4]);
+    expect(result.current.loads.jobs).toEqual({ key: "?city=nukus", status: "loaded" });
+  });
 });

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { BoardQuery } from "../../../contract/listings";
 import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import type { LoadStatus } from "../core/loadStatus";
 import { showNotice } from "../core/notices";
 import { storedValue } from "../core/storage";
 import { confirmAction, insideTelegram, startParameter, telegramHost } from "../core/telegram";
@@ -31,11 +32,23 @@ export type SaveListing = (
 ) => Promise<boolean>;
 export type DeleteListing = (id: Listing["id"]) => Promise<void>;
 
+/**
+ * Which query a section's list answers (its query text, null before the first answer) and how the latest
+ * first-page load for the board's query stands. A list answering another query is the last one shown.
+ */
+export interface SectionLoad {
+  key: string | null;
+  status: LoadStatus;
+}
+
 /** What the root hands to the boards, the cabinet and the admin panel. */
 export interface ListingStore {
   lists: SectionLists;
   /** Sections whose board has further pages on the server. */
   more: Record<Section, boolean>;
+  loads: Record<Section, SectionLoad>;
+  /** Asks again for the first page of the section's query after a failed load. */
+  retry: (section: Section) => void;
   /** The board's filters and order for a section; a change loads its first page again. */
   setQuery: (section: Section, query: BoardQuery) => void;
   /** The next page of a section, appended; nothing when none is left or one is on its way. */
@@ -168,11 +181,19 @@ interface Paging {
   next: string | null;
   /** Bumped by every first-page load, so that an answer to an older query is dropped. */
   serial: number;
+  /** The query text the shown list answers; another one means the next load starts from its first page. */
+  listedKey: string | null;
   loadingMore: boolean;
 }
 
 const noMore = (): Record<Section, boolean> =>
   Object.fromEntries(sections.map((section) => [section, false])) as Record<Section, boolean>;
+
+const firstLoads = (): Record<Section, SectionLoad> =>
+  Object.fromEntries(sections.map((section) => [section, { key: null, status: "loading" }])) as Record<
+    Section,
+    SectionLoad
+  >;
 
 function figure(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
@@ -185,10 +206,18 @@ function figure(value: unknown, fallback: number): number {
 export function useListingStore(ready: boolean, lang: Language, openTab: (tab: TabId) => void): ListingStore {
   const [lists, setLists] = useState<SectionLists>(emptyLists);
   const [more, setMore] = useState(noMore);
+  const [loads, setLoads] = useState(firstLoads);
   const paging = useRef<Record<string, Paging>>({});
   const pagingOf = useCallback((section: Section): Paging => {
-    paging.current[section] ??= { query: {}, key: "", next: null, serial: 0, loadingMore: false };
+    paging.current[section] ??= { query: {}, key: "", next: null, serial: 0, loadingMore: false, listedKey: null };
     return paging.current[section];
+  }, []);
+  const setLoad = useCallback((section: Section, load: SectionLoad) => {
+    setLoads((current) =>
+      current[section].key === load.key && current[section].status === load.status
+        ? current
+        : { ...current, [section]: load },
+    );
   }, []);
   const listsRef = useRef(lists);
   listsRef.current = lists;
@@ -206,15 +235,20 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   tab.current = openTab;
 
   /**
-   * The section's first page under its board's query, then, when the board had scrolled further, as many more
-   * pages as it had shown: a reload after a change keeps the person where they were.
+   * The section's first page under its board's query, then, when the board had scrolled further under the same
+   * query, as many more pages as it had shown: a reload after a change keeps the person where they were. Until
+   * the first page of a new query arrives the list shown stays; a reload of the same query that fails keeps it
+   * quietly, while a new query's first page that fails is marked so the board can say so.
    */
   const loadSection = useCallback(
     async (section: Section) => {
       const state = pagingOf(section);
       const serial = ++state.serial;
       const query = state.query;
-      const had = listsRef.current[section].length;
+      const key = state.key;
+      const fresh = state.listedKey !== key;
+      const had = fresh ? 0 : listsRef.current[section].length;
+      if (fresh) setLoad(section, { key: state.listedKey, status: "loading" });
       try {
         let page = await readPage(section, query);
         const items = [...page.items];
@@ -224,13 +258,16 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
         }
         if (state.serial !== serial) return;
         state.next = page.next;
+        state.listedKey = key;
+        listsRef.current = { ...listsRef.current, [section]: items };
         setLists((current) => ({ ...current, [section]: items }));
         setMore((current) => ({ ...current, [section]: page.next !== null }));
+        setLoad(section, { key, status: "loaded" });
       } catch {
-        // a background load keeps the list it had
+        if (state.serial === serial && fresh) setLoad(section, { key: state.listedKey, status: "failed" });
       }
     },
-    [pagingOf],
+    [pagingOf, setLoad],
   );
 
   const setQuery = useCallback(
@@ -240,20 +277,21 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       if (key === state.key) return;
       state.key = key;
       state.query = query;
+      // Another filter: the list shown stays until the new one's first page arrives, but no page follows it.
       state.next = null;
-      // Another filter: what was scrolled through under the last one is not kept.
-      setLists((current) => ({ ...current, [section]: [] }));
-      listsRef.current = { ...listsRef.current, [section]: [] };
       if (ready) void loadSection(section);
+      else setLoad(section, { key: state.listedKey, status: "loading" });
     },
-    [ready, loadSection, pagingOf],
+    [ready, loadSection, pagingOf, setLoad],
   );
+
+  const retry = useCallback((section: Section) => void loadSection(section), [loadSection]);
 
   const loadMore = useCallback(
     (section: Section) => {
       const state = pagingOf(section);
       const cursor = state.next;
-      if (!cursor || state.loadingMore) return;
+      if (!cursor || state.loadingMore || state.listedKey !== state.key) return;
       state.loadingMore = true;
       const serial = state.serial;
       readPage(section, state.query, cursor)
@@ -537,6 +575,8 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       shared,
       closeShared,
       more,
+      loads,
+      retry,
       setQuery,
       loadMore,
       editRequest,
@@ -556,6 +596,8 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       shared,
       closeShared,
       more,
+      loads,
+      retry,
       setQuery,
       loadMore,
       editRequest,

@@ -14,6 +14,7 @@ import {
 } from "../../places";
 import { fieldClass } from "../../ui/fieldLook";
 import { SheetDialog } from "../../ui/SheetDialog";
+import { routePlaceName } from "../rideFilter";
 import type { Scope } from "../types";
 
 export const searchLimit = 30;
@@ -56,16 +57,20 @@ export function PlacePicker({
   scope,
   language,
   title,
+  wholeRegions = false,
   onPick,
   onClose,
 }: {
   scope: Scope;
   language: Language;
   title: string;
+  /** A region's tile says it stands for the whole region (a board's filter, not a ride's end). */
+  wholeRegions?: boolean;
   onPick: (id: string) => void;
   onClose: () => void;
 }) {
   const [level, setLevel] = useState<Level>("");
+  const label = (id: string) => (wholeRegions ? routePlaceName(id, language) : placeName(id, language));
   const [search, setSearch] = useState("");
   const searching = search.trim() !== "";
   const name = (item: { uz: string; ru: string }) => (language === "uz" ? item.uz : item.ru);
@@ -84,7 +89,7 @@ export function PlacePicker({
       ) : (
         found.map((place) => (
           <Tile key={place.id} onClick={() => onPick(place.id)} testId={`picker_place_${place.id}`}>
-            {placeName(place.id, language)}
+            {label(place.id)}
           </Tile>
         ))
       );
@@ -118,7 +123,7 @@ export function PlacePicker({
     const places = scope === "local" ? regionPlaces(level) : countryPlaces(level);
     body = places.map((place, index) => (
       <Tile key={place.id} strong={index === 0} onClick={() => onPick(place.id)} testId={`picker_place_${place.id}`}>
-        {placeName(place.id, language)}
+        {label(place.id)}
       </Tile>
     ));
   }
