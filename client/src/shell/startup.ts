@@ -1,12 +1,14 @@
 import { apiRequest, isRetryable } from "../core/api";
-import type { Language } from "../core/language";
+import { isLanguage, type Language } from "../core/language";
 import { storedLanguage } from "../core/storage";
 import { prepareTelegramHost, startParameter, telegramLanguageCode } from "../core/telegram";
 import type { Channel, MeResponse, User } from "../core/types";
 import type { TabId } from "../ui/tabs";
 
+/** A saved choice first; else Telegram's language ("ru", "tg-TJ", "uz-Cyrl"… by its main part); else Uzbek. */
 export function startLanguage(): Language {
-  return storedLanguage() ?? (telegramLanguageCode() === "ru" ? "ru" : "uz");
+  const main = telegramLanguageCode().split(/[-_]/)[0].toLowerCase();
+  return storedLanguage() ?? (isLanguage(main) ? main : "uz");
 }
 
 export function startTab(): TabId {
