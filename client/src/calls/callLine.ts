@@ -1,20 +1,13 @@
 import { useEffect, useState } from "react";
 import type { MediaRoom } from "../media";
 
+export { formatDuration } from "../places/dates";
+
 /** Without a byte of incoming sound for this long, the call says it is reconnecting instead of staying silent. */
 export const silentAfterMs = 3_000;
 const checkEveryMs = 1_000;
 
 export type CallLine = { kind: "connecting" } | { kind: "reconnecting" } | { kind: "live"; seconds: number };
-
-/** "m:ss", or "h:mm:ss" past an hour. */
-export function formatDuration(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const seconds = String(s % 60).padStart(2, "0");
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
-}
 
 /**
  * What the call screen's top line says: the call's duration while sound arrives, "reconnecting" once it has

@@ -84,3 +84,12 @@ export function chatDayLabel(day: string, lang: Language, today = todayLocal()):
   if (day === yesterday) return words[1];
   return formatDay(day, lang);
 }
+
+/** A length of time as "m:ss", or "h:mm:ss" past an hour. */
+export function formatDuration(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const seconds = String(s % 60).padStart(2, "0");
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
+}

@@ -71,6 +71,8 @@ export function ActionSheet({
   held = false,
 }: ActionSheetProps) {
   const deleted = message.kind === "deleted" || !!message.deleted;
+  // A call's trace is each person's own: nothing to answer or pass on, and only one's own copy to remove.
+  const record = message.kind === "call";
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel);
   useSwallowRelease(held);
@@ -89,15 +91,17 @@ export function ActionSheet({
         className="w-full max-w-[576px] rounded-t-3xl border border-(--vz-line) bg-(--vz-surface) p-2 pb-[calc(var(--inset-bottom)+8px)] text-(--vz-ink) shadow-2xl"
         onClick={(event) => event.stopPropagation()}
       >
-        <button
-          type="button"
-          role="menuitem"
-          className={`${item} hover:bg-(--vz-raised)`}
-          onClick={onReply}
-          data-testid="zede_action_reply"
-        >
-          {pickText(lang, "Javob berish", "Ответить", "Ҷавоб додан")}
-        </button>
+        {!record && (
+          <button
+            type="button"
+            role="menuitem"
+            className={`${item} hover:bg-(--vz-raised)`}
+            onClick={onReply}
+            data-testid="zede_action_reply"
+          >
+            {pickText(lang, "Javob berish", "Ответить", "Ҷавоб додан")}
+          </button>
+        )}
         {onCopy && (
           <button
             type="button"
@@ -120,7 +124,7 @@ export function ActionSheet({
             {pickText(lang, "Tahrirlash", "Изменить", "Таҳрир кардан")}
           </button>
         )}
-        {!deleted && (
+        {!deleted && !record && (
           <button
             type="button"
             role="menuitem"
@@ -140,7 +144,7 @@ export function ActionSheet({
         >
           {pickText(lang, "O'zimda o'chirish", "Удалить у меня", "Дар худам нест кардан")}
         </button>
-        {own && !deleted && (
+        {own && !deleted && !record && (
           <button
             type="button"
             role="menuitem"

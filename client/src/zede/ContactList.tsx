@@ -4,6 +4,7 @@ import type { LoadStatus } from "../core/loadStatus";
 import type { User } from "../core/types";
 import { displayName, formatClock } from "../places";
 import { Avatar } from "./Avatar";
+import { callPreview } from "./callRecord";
 import type { Contact } from "./types";
 
 export interface ContactListProps {
@@ -165,7 +166,9 @@ export function ContactList({
                   </span>
                   <span className="flex items-center gap-2">
                     <span className="min-w-0 flex-1 truncate text-[13px] text-(--vz-muted)">
-                      {contact.lastText || (contact.username ? `@${contact.username}` : " ")}
+                      {(contact.lastCall && callPreview(contact.lastCall, contact.lastCall.outgoing, lang)) ||
+                        contact.lastText ||
+                        (contact.username ? `@${contact.username}` : " ")}
                     </span>
                     {contact.unread > 0 && (
                       <span

@@ -1,7 +1,21 @@
-import { Check, CheckCheck, CircleAlert, Clock, FileText, Forward } from "lucide-react";
+import {
+  Check,
+  CheckCheck,
+  CircleAlert,
+  Clock,
+  FileText,
+  Forward,
+  Phone,
+  PhoneIncoming,
+  PhoneMissed,
+  PhoneOutgoing,
+  Video,
+  VideoOff,
+} from "lucide-react";
 import { memo, type ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
+import { callBackLabel, callDetail, callTitle, missedBy } from "./callRecord";
 import type { ZedeMessage } from "./types";
 import { playableUrl, VoiceNote } from "./VoiceNote";
 
@@ -17,6 +31,8 @@ export interface BubbleHandlers {
   onDiscard?: (message: ZedeMessage) => void;
   /** A tap on a photo: the in-app viewer opens on it. */
   onOpenPhoto?: (message: ZedeMessage) => void;
+  /** The call-back button of a call record: a new call of the same kind to the other person. */
+  onCallBack?: (video: boolean) => void;
 }
 
 export interface MessageBubbleProps extends BubbleHandlers {
@@ -93,8 +109,68 @@ const mediaKinds = new Set(["photo", "video", "circle", "voice", "file"]);
 export function drawnKind(message: ZedeMessage): string {
   const kind = message.kind || "text";
   if (kind === "deleted" || kind === "sticker") return kind;
+  if (kind === "call") return message.call ? kind : "deleted";
   if (mediaKinds.has(kind)) return message.mediaUrl ? kind : "text";
   return "text";
+}
+
+/** A call's trace, centred like a notice of the thread rather than a bubble of either side, with a call back. */
+function CallRecord({
+  message,
+  own,
+  lang,
+  onCallBack,
+}: {
+  message: ZedeMessage;
+  own: boolean;
+  lang: Language;
+  onCallBack?: (video: boolean) => void;
+}) {
+  const call = message.call!;
+  const missed = missedBy(call, own);
+  const detail = callDetail(call, own, lang);
+  const Icon = call.video ? (missed ? VideoOff : Video) : missed ? PhoneMissed : own ? PhoneOutgoing : PhoneIncoming;
+  const Back = call.video ? Video : Phone;
+  return (
+    <div
+      data-testid="zede_call"
+      data-outcome={call.outcome}
+      data-missed={missed ? "true" : "false"}
+      className="flex w-[min(100%,320px)] items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-3 py-2 text-(--vz-ink) shadow-sm"
+    >
+      <span
+        className={`grid size-9 shrink-0 place-items-center rounded-full ${missed ? "bg-(--vz-danger)/15 text-(--vz-danger-ink)" : "bg-(--vz-raised) text-(--vz-brand)"}`}
+      >
+        <Icon aria-hidden className="size-[18px]" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span
+          data-testid="zede_call_title"
+          className={`block truncate font-semibold text-[14px] ${missed ? "text-(--vz-danger-ink)" : ""}`}
+        >
+          {callTitle(call, own, lang)}
+        </span>
+        <span className="flex items-center gap-1.5 text-[12px] text-(--vz-muted) tabular-nums">
+          {detail && <span data-testid="zede_call_detail">{detail}</span>}
+          {detail && <span aria-hidden>·</span>}
+          <span>{formatClock(message.created_at)}</span>
+        </span>
+      </span>
+      {onCallBack && (
+        <button
+          type="button"
+          data-testid="zede_call_back"
+          aria-label={callBackLabel(call.video, lang)}
+          title={callBackLabel(call.video, lang)}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => onCallBack(call.video)}
+          className="grid size-10 shrink-0 place-items-center rounded-full bg-(--vz-brand) text-white"
+        >
+          <Back aria-hidden className="size-[18px]" />
+        </button>
+      )}
+    </div>
+  );
 }
 
 function Body({
@@ -102,15 +178,19 @@ function Body({
   own,
   lang,
   onOpenPhoto,
+  onCallBack,
 }: {
   message: ZedeMessage;
   own: boolean;
   lang: Language;
   onOpenPhoto?: (message: ZedeMessage) => void;
+  onCallBack?: (video: boolean) => void;
 }): ReactNode {
   const tone = own ? "bg-(--vz-brand) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
   const frame = `max-w-[78%] overflow-hidden rounded-2xl shadow-sm ${tone}`;
   switch (drawnKind(message)) {
+    case "call":
+      return <CallRecord message={message} own={own} lang={lang} onCallBack={onCallBack} />;
     case "deleted":
       return (
         <div className={`${frame} px-3 py-2 italic opacity-80`}>
@@ -258,17 +338,19 @@ export const MessageBubble = memo(function MessageBubble({
   onRetry,
   onDiscard,
   onOpenPhoto,
+  onCallBack,
 }: MessageBubbleProps) {
   // Not on the server yet: nothing to reply to, forward or delete there.
   const actionable = drawnKind(message) !== "deleted" && !message.outbox;
   const failed = message.outbox === "failed";
+  const record = drawnKind(message) === "call";
   return (
     <div
       data-testid="zede_message"
       data-id={String(message.id)}
       data-kind={drawnKind(message)}
       data-own={own ? "true" : "false"}
-      className={`flex w-full select-none px-3 py-1 outline-none focus-visible:bg-(--vz-raised) ${own ? "justify-end" : "justify-start"}`}
+      className={`flex w-full select-none px-3 py-1 outline-none focus-visible:bg-(--vz-raised) ${record ? "justify-center" : own ? "justify-end" : "justify-start"}`}
       onPointerDown={actionable ? () => onPress(message) : undefined}
       onPointerUp={actionable ? onRelease : undefined}
       onPointerLeave={actionable ? onRelease : undefined}
@@ -296,7 +378,7 @@ export const MessageBubble = memo(function MessageBubble({
       <div
         className={`flex max-w-full flex-col ${own ? "items-end" : "items-start"} ${failed ? "w-full" : "contents"}`}
       >
-        <Body message={message} own={own} lang={lang} onOpenPhoto={onOpenPhoto} />
+        <Body message={message} own={own} lang={lang} onOpenPhoto={onOpenPhoto} onCallBack={onCallBack} />
         {failed && (
           <div data-testid="zede_send_failed" className="mt-1 flex items-center gap-2 text-[13px]">
             <span className="font-semibold text-(--vz-danger-ink)">

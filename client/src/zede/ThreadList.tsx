@@ -22,6 +22,7 @@ const estimates: Record<string, number> = {
   file: 76,
   sticker: 92,
   deleted: 64,
+  call: 68,
 };
 
 const guessed = new WeakMap<ZedeMessage, number>();
@@ -33,7 +34,7 @@ export function estimateHeight(message: ZedeMessage): number {
   const kind = message.kind || "text";
   let height: number;
   if (message.mediaUrl && kind in estimates) height = estimates[kind];
-  else if (kind === "sticker" || kind === "deleted") height = estimates[kind];
+  else if (kind === "sticker" || kind === "deleted" || kind === "call") height = estimates[kind];
   else {
     const text = message.text ?? "";
     let breaks = 0;

@@ -243,6 +243,14 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
   // The viewer pages through the thread's photos; it opens on the one tapped.
   const [viewing, setViewing] = useState<ZedeMessage["id"] | null>(null);
   const openPhoto = useCallback((message: ZedeMessage) => setViewing(message.id), []);
+  // Whoever is open when the button is pressed: rows are drawn once and kept.
+  const callBack = useCallback(
+    (video: boolean) => {
+      const peer = openRef.current;
+      if (peer) raiseCall(peer, video);
+    },
+    [openRef],
+  );
   const photos = useMemo(
     () => (viewing === null ? [] : thread.messages.filter((m) => drawnKind(m) === "photo")),
     [viewing, thread.messages],
@@ -285,11 +293,12 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
             onRetry={retrySend}
             onDiscard={discardSend}
             onOpenPhoto={openPhoto}
+            onCallBack={callBack}
           />
         </>
       );
     },
-    [me, lang, unreadFrom, pressRow, releaseRow, menuRow, retrySend, discardSend, openPhoto],
+    [me, lang, unreadFrom, pressRow, releaseRow, menuRow, retrySend, discardSend, openPhoto, callBack],
   );
 
   const pickers = (

@@ -4,6 +4,7 @@ import { type Language, pickText } from "../core/language";
 import { useEventStream } from "../core/useEventStream";
 // Straight from the module: the barrel brings the place catalogue, which the first frame does not need.
 import { displayName } from "../places/people";
+import { callPreview } from "./callRecord";
 import type { Contact, ZedeMessage } from "./types";
 
 /**
@@ -42,9 +43,11 @@ export function useUnreadTotal(): number {
   );
 }
 
-/** A new message's one-line preview, as the contact list shows it. */
-export function messagePreview(message: ZedeMessage, lang: Language): string {
+/** A new message's one-line preview, as the contact list shows it; `me` tells whose call a call record was. */
+export function messagePreview(message: ZedeMessage, lang: Language, me?: number): string {
   switch (message.kind) {
+    case "call":
+      return message.call ? callPreview(message.call, message.from_id === me, lang) : "";
     case "photo":
       return `📷 ${pickText(lang, "Rasm", "Фото", "Сурат")}`;
     case "video":
@@ -108,6 +111,8 @@ export function useChatInbox(me: number | undefined, onChatTab: boolean, lang: L
     // The chat screen reads its own list (and the badge with it); elsewhere the list is read here.
     if (onChatTab && (threadInView === null || threadInView === message.from_id)) return;
     const contacts = onChatTab ? Promise.resolve(knownContacts) : readContacts();
+    // Seen already (a call they took or turned down themselves): the badge follows, with no notice.
+    if (message.read_at) return;
     void contacts.then((list) => {
       const sender = list.find((c) => c.tg_id === message.from_id);
       const key = Date.now() + Math.random();
@@ -117,7 +122,7 @@ export function useChatInbox(me: number | undefined, onChatTab: boolean, lang: L
         name: sender
           ? displayName(sender)
           : pickText(where.current.lang, "Yangi xabar", "Новое сообщение", "Паёми нав"),
-        preview: messagePreview(message, where.current.lang),
+        preview: messagePreview(message, where.current.lang, me),
       });
       setTimeout(() => setNotice((shown) => (shown?.key === key ? null : shown)), chatNoticeMs);
     });

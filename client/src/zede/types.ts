@@ -1,5 +1,6 @@
 import type { WireContact } from "../../../contract/messages";
 import type { Person } from "../../../contract/people";
+import type { CallRecordView } from "./callRecord";
 /** A person record of the chat: the same keys as the signed-in user, without the phone. */
 export type ChatPerson = Person;
 
@@ -29,6 +30,8 @@ export interface ZedeMessage {
   /** When its sender last changed its text. */
   editedAt?: string;
   forwarded?: number;
+  /** A call's trace: `from_id` placed the call. */
+  call?: CallRecordView;
   /** Our device's id for a send of our own, as the server stored it. */
   clientId?: string;
   /** Not on the server yet: waiting in the outbox, or failed after its tries. */
