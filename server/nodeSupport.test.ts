@@ -1,9 +1,12 @@
-// The project supports Node ^20.19 || >=22.12. Two dependencies declare Node >= 22 although they run on 20.19:
-// cookie is an ES module that CommonJS packages require(), which Node unflagged in 20.19, and werift uses
-// nothing newer. This file shows both working on the Node it runs on, and fails when another package's
+// The project supports Node ^20.19 || >=22.12. Three dependencies declare Node >= 22 although they run on 20.19:
+// cookie is an ES module that CommonJS packages require(), which Node unflagged in 20.19, werift uses nothing
+// newer, and the build plugin that runs the React compiler (for the compiler build of the client) uses nothing
+// newer either. This file shows each working on the Node it runs on, and fails when another package's
 // engines leave out the oldest supported Node, so the claim in package.json stays true.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
@@ -21,7 +24,7 @@ const lock = JSON.parse(readFileSync("package-lock.json", "utf8")) as {
 };
 
 /** Packages whose stated engines are stricter than what they need, each exercised below. */
-const CHECKED_HERE = ["cookie", "werift"];
+const CHECKED_HERE = ["@rolldown/plugin-babel", "cookie", "werift"];
 
 describe("Node versions", () => {
   const oldest = semver.minVersion(manifest.engines.node)!.version;
@@ -76,6 +79,33 @@ describe("Node versions", () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it("the compiler's build plugin compiles a component with its memo cache", async () => {
+    const { default: babel } = await import("@rolldown/plugin-babel");
+    const { reactCompilerPreset } = await import("@vitejs/plugin-react");
+    const { build } = await import("vite");
+    const root = mkdtempSync(join(tmpdir(), "vz-compiler-"));
+    try {
+      const entry = join(root, "Greeting.jsx");
+      writeFileSync(
+        entry,
+        'export function Greeting({ name }) { const text = "Salom, " + name; return <p>{text}</p>; }\n',
+      );
+      const result = await build({
+        root,
+        configFile: false,
+        logLevel: "silent",
+        plugins: [babel({ presets: [reactCompilerPreset()] })],
+        build: { write: false, lib: { entry, formats: ["es"] }, rollupOptions: { external: [/^react/] } },
+      });
+      const [output] = Array.isArray(result) ? result : [result];
+      const code = (output as { output: { code?: string }[] }).output[0]?.code ?? "";
+      expect(code).toContain("react/compiler-runtime");
+      expect(code).toContain("Salom, ");
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
