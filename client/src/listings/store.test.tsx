@@ -511,3 +511,27 @@ describe("board pages", () => {
     expect(result.current.loads.jobs).toEqual({ key: "?city=nukus", status: "loaded" });
   });
 });
+
+describe("a listing named in a chat", () => {
+  it.each([
+    ["stands", 200, { item: { id: 9, section: "cars", model: "Cobalt" } }, 9, undefined],
+    ["is gone", 404, { error: "not_found" }, undefined, "Bu e'lon endi yo'q"],
+  ])(
+    "when it %s, its card opens over the chat without leaving it, or a notice says so",
+    async (_case, status, body, shown, notice) => {
+      route = (_m, path) => (path === "/listings/item/9" ? { status, body } : undefined);
+      const { result, openTab } = await readyStore();
+      const said: string[] = [];
+      const stop = listenToNotices((list) => said.push(...list.map((n) => n.text)));
+      await act(async () => {
+        window.dispatchEvent(new CustomEvent("velmor:openListing", { detail: { id: 9 } }));
+      });
+      await vi.waitFor(() => expect(calls.some((c) => c.path === "/listings/item/9")).toBe(true));
+      await act(async () => {});
+      expect(result.current.shared?.id).toBe(shown);
+      expect(openTab).not.toHaveBeenCalled();
+      stop();
+      expect(said.includes("Bu e'lon endi yo'q")).toBe(notice !== undefined);
+    },
+  );
+});

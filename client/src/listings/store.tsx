@@ -7,6 +7,7 @@ import type { LoadStatus } from "../core/loadStatus";
 import { showNotice } from "../core/notices";
 import { storedValue } from "../core/storage";
 import { confirmAction, insideTelegram, startParameter, telegramHost } from "../core/telegram";
+import { openListingEvent } from "../core/types";
 import { useEventStream } from "../core/useEventStream";
 import { SheetDialog } from "../ui/SheetDialog";
 import type { TabId } from "../ui/tabs";
@@ -505,6 +506,21 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
   const phase: PaymentPhase = payment && payment.of === pending ? payment.phase : { kind: "idle" };
 
   const [shared, setShared] = useState<Listing | null>(null);
+  /** A listing's card over its board (or, from a chat, over the screen as it is). */
+  const showListing = useCallback(async (id: number, toItsBoard: boolean): Promise<void> => {
+    try {
+      const { item } = (await apiRequest("GET", `/listings/item/${id}`)) as SharedAnswer;
+      if (toItsBoard && isSection(item.section)) tab.current(tabOfSection(item.section));
+      setShared(item);
+    } catch (error) {
+      showNotice(
+        error instanceof ApiError && error.status === 404
+          ? pickText(language.current, "Bu e'lon endi yo'q", "Этого объявления больше нет", "Ин эълон дигар нест")
+          : describeError(error, language.current),
+        "error",
+      );
+    }
+  }, []);
   const closeShared = useCallback(() => setShared(null), []);
   // A shared listing's link ("l_<id>"): its board, and its card over it.
   useEffect(() => {
@@ -528,22 +544,18 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       return;
     }
     const id = sharedListingId();
-    if (id === null) return;
-    void (async () => {
-      try {
-        const { item } = (await apiRequest("GET", `/listings/item/${id}`)) as SharedAnswer;
-        if (isSection(item.section)) tab.current(tabOfSection(item.section));
-        setShared(item);
-      } catch (error) {
-        showNotice(
-          error instanceof ApiError && error.status === 404
-            ? pickText(language.current, "Bu e'lon endi yo'q", "Этого объявления больше нет", "Ин эълон дигар нест")
-            : describeError(error, language.current),
-          "error",
-        );
-      }
-    })();
-  }, [ready]);
+    if (id !== null) void showListing(id, true);
+  }, [ready, showListing]);
+
+  // A listing named in a chat: its card over the thread, which stays where it was underneath.
+  useEffect(() => {
+    const onOpen = (event: Event) => {
+      const id = Number((event as CustomEvent<{ id?: unknown } | undefined>).detail?.id);
+      if (Number.isSafeInteger(id) && id > 0) void showListing(id, false);
+    };
+    window.addEventListener(openListingEvent, onOpen);
+    return () => window.removeEventListener(openListingEvent, onOpen);
+  }, [showListing]);
 
   // A posting brought over from a browser by the bot's start link: post it here, where it can be paid for.
   useEffect(() => {

@@ -190,7 +190,12 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
       const detail = (event as CustomEvent<Partial<OpenZedeRequest> | undefined>).detail;
       const tgId = Number(detail?.tgId);
       if (!detail || !tgId) return;
-      setOpenZede({ tgId, name: String(detail.name ?? "") });
+      const listing = detail.listing;
+      const topic =
+        listing && Number.isSafeInteger(listing.id) && listing.id > 0
+          ? { id: listing.id, label: String(listing.label ?? "") }
+          : undefined;
+      setOpenZede({ tgId, name: String(detail.name ?? ""), ...(topic ? { listing: topic } : {}) });
       setTab("zede");
     };
     window.addEventListener(openZedeEvent, onOpenZede);

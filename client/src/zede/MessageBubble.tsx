@@ -16,6 +16,7 @@ import { memo, type ReactNode } from "react";
 import { type Language, pickText } from "../core/language";
 import { formatClock, formatFileSize } from "../places";
 import { callBackLabel, callDetail, callTitle, missedBy } from "./callRecord";
+import { ListingRef } from "./ListingRef";
 import type { ZedeMessage } from "./types";
 import { playableUrl, VoiceNote } from "./VoiceNote";
 
@@ -378,6 +379,9 @@ export const MessageBubble = memo(function MessageBubble({
       <div
         className={`flex max-w-full flex-col ${own ? "items-end" : "items-start"} ${failed ? "w-full" : "contents"}`}
       >
+        {message.listingId !== undefined && !message.deleted && (
+          <ListingRef id={message.listingId} label={message.listingLabel} lang={lang} />
+        )}
         <Body message={message} own={own} lang={lang} onOpenPhoto={onOpenPhoto} onCallBack={onCallBack} />
         {failed && (
           <div data-testid="zede_send_failed" className="mt-1 flex items-center gap-2 text-[13px]">

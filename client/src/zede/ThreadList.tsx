@@ -42,6 +42,8 @@ export function estimateHeight(message: ZedeMessage): number {
     const lines = Math.max(1, Math.ceil(text.length / 34) + breaks);
     height = 46 + lines * 21 + (message.replyTo ? 22 : 0);
   }
+  // The listing it was written about sits above it.
+  if (message.listingId !== undefined) height += 30;
   guessed.set(message, height);
   return height;
 }

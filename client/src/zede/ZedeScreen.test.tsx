@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type StreamEvent } from "../core/api";
 import { currentNotices } from "../core/notices";
-import type { User } from "../core/types";
+import { type ListingTopic, openListingEvent, type User } from "../core/types";
+import { forgetListingsForTests } from "./ListingRef";
 import { outboxTiming } from "./outbox";
 import type { Contact, ZedeMessage } from "./types";
 import { replaceOutboxForTests } from "./useOutbox";
@@ -101,7 +102,10 @@ const emit = (event: StreamEvent) => act(() => backend.stream?.(event));
 const texts = () => screen.queryAllByTestId("zede_text").map((node) => node.textContent);
 const called = (method: string, path: string) => backend.calls.filter((c) => c.method === method && c.path === path);
 
-async function mount(request: { tgId: number; name: string } | null = null, onOpened = () => {}) {
+async function mount(
+  request: { tgId: number; name: string; listing?: ListingTopic } | null = null,
+  onOpened = () => {},
+) {
   render(<ZedeScreen user={me} language="uz" openWith={request} onOpened={onOpened} />);
   await flush();
 }
@@ -784,5 +788,75 @@ describe("failures that are said", () => {
     await flush();
     expect(texts()).toEqual(["qaytdi"]);
     expect(screen.getByTestId("zede_composer")).toBeTruthy();
+  });
+});
+
+describe("a chat opened from a listing's card", () => {
+  const topic = { id: 77, label: "Toshkent → Samarqand, 26 dekabr" };
+
+  it("names the listing above the composer, sends it with the first message only, and shows it on that bubble", async () => {
+    forgetListingsForTests();
+    route("GET /zede/find", () => ({ contact: bobur }));
+    route("GET /zede/with/2", () => ({ messages: [] }));
+    route("POST /zede/with/2", (body) => ({
+      message: msg(1, 2, String(body?.text), body?.listingId ? { listingId: Number(body.listingId) } : {}),
+    }));
+    await mount({ tgId: 2, name: "Bobur", listing: topic });
+    await flush();
+    expect(screen.getByTestId("zede_listing_bar").textContent).toBe(`E'lon bo'yicha: ${topic.label}`);
+    for (const text of ["Joy bormi?", "Nechida chiqasiz?"]) {
+      fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: text } });
+      fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+      await flush();
+    }
+    expect(called("POST", "/zede/with/2").map((c) => c.body?.listingId)).toEqual([77, undefined]);
+    expect(screen.queryByTestId("zede_listing_bar")).toBeNull();
+    const refs = screen.getAllByTestId("zede_listing_ref");
+    expect(refs.map((r) => r.textContent)).toEqual([`E'lon bo'yicha: ${topic.label}`]);
+    // The card's own summary: nothing to ask the server.
+    expect(backend.calls.some((c) => c.path.startsWith("/listings/"))).toBe(false);
+    const opened = vi.fn();
+    window.addEventListener(openListingEvent, opened);
+    fireEvent.click(refs[0]);
+    window.removeEventListener(openListingEvent, opened);
+    expect((opened.mock.calls[0][0] as CustomEvent).detail).toEqual({ id: 77 });
+  });
+
+  it("drops the listing when its bar is closed", async () => {
+    route("GET /zede/find", () => ({ contact: bobur }));
+    route("GET /zede/with/2", () => ({ messages: [] }));
+    route("POST /zede/with/2", (body) => ({ message: msg(1, 2, String(body?.text)) }));
+    await mount({ tgId: 2, name: "Bobur", listing: topic });
+    await flush();
+    fireEvent.click(screen.getByTestId("zede_listing_bar_close"));
+    fireEvent.change(screen.getByTestId("zede_composer"), { target: { value: "Salom" } });
+    fireEvent.keyDown(screen.getByTestId("zede_composer"), { key: "Enter" });
+    await flush();
+    expect(called("POST", "/zede/with/2").map((c) => c.body?.listingId)).toEqual([undefined]);
+  });
+
+  it.each([
+    [
+      "found",
+      () => ({ item: { id: 88, section: "cars", brand: "Chevrolet", model: "Cobalt", year: 2021 } }),
+      "E'lon bo'yicha: Chevrolet Cobalt, 2021",
+      false,
+    ],
+    [
+      "gone",
+      () => {
+        throw new ApiError("not_found", 404, "not_found");
+      },
+      "Bu e'lon endi yo'q",
+      true,
+    ],
+  ])("a received message about a listing that is %s says so", async (_case, answer, said, disabled) => {
+    forgetListingsForTests();
+    route("GET /listings/item/88", answer);
+    await mount();
+    await openWith(bobur, [msg(2, 1, "Mashina sotildimi?", { listingId: 88 }), msg(2, 1, "Javob bering")]);
+    await waitFor(() => expect(screen.getByTestId("zede_listing_ref").textContent).toBe(said));
+    expect((screen.getByTestId("zede_listing_ref") as HTMLButtonElement).disabled).toBe(disabled);
+    expect(screen.getAllByTestId("zede_listing_ref")).toHaveLength(1);
   });
 });

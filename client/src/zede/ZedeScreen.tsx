@@ -11,6 +11,7 @@ import { ContactList } from "./ContactList";
 import { noteThreadInView } from "./chatInbox";
 import { limitText, offerAppSettings, plainAlert, plainConfirm } from "./dialogs";
 import { ForwardPicker } from "./ForwardPicker";
+import { ListingTopicBar, rememberListing } from "./ListingRef";
 import { drawnKind, MessageBubble } from "./MessageBubble";
 import { PhotoViewer } from "./PhotoViewer";
 import { raiseCall } from "./raiseCall";
@@ -119,7 +120,12 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     if (!openWith) return;
     apiRequest<{ contact?: Contact }>("GET", `/zede/find?q=${openWith.tgId}`)
       .then((body) => {
-        if (body.contact) openThread(body.contact);
+        if (!body.contact) return;
+        openThread(body.contact);
+        if (openWith.listing) {
+          rememberListing(openWith.listing);
+          sending.outbox.setTopic(body.contact.tg_id, openWith.listing);
+        }
       })
       // Asked to write to someone (from a listing) who cannot be opened: say so rather than do nothing.
       .catch((error: unknown) => plainAlert(describeError(error, lang)))
@@ -433,6 +439,9 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
       )}
       {composer.editing && !recording && !blockedByMe && (
         <EditBar message={composer.editing} lang={lang} onClose={composer.cancelEdit} />
+      )}
+      {sending.topic && !composer.editing && !recording && !blockedByMe && open && (
+        <ListingTopicBar topic={sending.topic} lang={lang} onClose={() => sending.outbox.setTopic(open.tg_id, null)} />
       )}
       {replyTarget && !composer.editing && !recording && !blockedByMe && (
         <ReplyBar message={replyTarget} lang={lang} onClose={() => actions.setReplyTarget(null)} />

@@ -1,5 +1,6 @@
 import type { SendMessage } from "../../../contract/messages";
 import { ApiError, apiRequest, isRetryable } from "../core/api";
+import type { ListingTopic } from "../core/types";
 import type { AttachmentKind, ZedeMessage } from "./types";
 import { uploadPath, uploadWithProgress } from "./upload";
 
@@ -20,6 +21,8 @@ export interface OutboxEntry {
   kind: "text" | "sticker" | AttachmentKind;
   text: string;
   replyTo?: { id: number | string; text: string };
+  /** The listing it is written about (the first send after opening a chat from a listing's card). */
+  listing?: ListingTopic;
   /** The recorded or picked media, until the upload is done. */
   blob?: Blob;
   name?: string;
@@ -72,6 +75,7 @@ export const sendToServer: Sender = async (entry, onProgress) => {
       ? { kind: entry.kind, text: entry.text, clientId: entry.clientId }
       : { kind: entry.kind, mediaId: entry.mediaId, clientId: entry.clientId };
   if (entry.replyTo && typeof entry.replyTo.id === "number") body.replyTo = entry.replyTo.id;
+  if (entry.listing) body.listingId = entry.listing.id;
   const answer = await apiRequest<{ message?: ZedeMessage }>("POST", `/zede/with/${entry.peer}`, body);
   return answer.message;
 };
@@ -89,6 +93,8 @@ export class Outbox {
   private busy = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Per person, the listing the next send to them is about: a chat opened from that listing's card. */
+  private readonly topics = new Map<number, ListingTopic>();
   /** The share uploaded of the send going out now, for the composer's progress. */
   progress: { clientId: string; share: number } | null = null;
   events: OutboxEvents = {};
@@ -125,13 +131,27 @@ export class Outbox {
     return () => this.listeners.delete(listener);
   }
 
+  /** The listing the next send to `peer` names; null forgets it. */
+  setTopic(peer: number, topic: ListingTopic | null): void {
+    if (topic) this.topics.set(peer, topic);
+    else if (!this.topics.delete(peer)) return;
+    this.changed();
+  }
+
+  topicOf(peer: number | undefined): ListingTopic | undefined {
+    return peer === undefined ? undefined : this.topics.get(peer);
+  }
+
   add(init: Omit<OutboxEntry, "clientId" | "from" | "createdAt" | "state" | "tries">): OutboxEntry {
+    const topic = init.listing ?? this.topics.get(init.peer);
+    this.topics.delete(init.peer);
     const last = this.list[this.list.length - 1]?.createdAt ?? "";
     let createdAt = new Date().toISOString();
     // Same-millisecond sends keep the order they were made in.
     if (createdAt <= last) createdAt = new Date(Date.parse(last) + 1).toISOString();
     const entry: OutboxEntry = {
       ...init,
+      ...(topic ? { listing: topic } : {}),
       clientId: newClientId(),
       from: this.me,
       createdAt,
@@ -296,6 +316,7 @@ export function asShownMessage(entry: OutboxEntry, mediaUrl?: string): ZedeMessa
     kind: entry.kind,
     text: entry.text,
     replyTo: entry.replyTo ? { text: entry.replyTo.text } : null,
+    ...(entry.listing ? { listingId: entry.listing.id, listingLabel: entry.listing.label } : {}),
     mediaUrl,
     mediaName: entry.name,
     mediaSize: entry.blob?.size,

@@ -32,6 +32,9 @@ export interface ZedeMessage {
   forwarded?: number;
   /** A call's trace: `from_id` placed the call. */
   call?: CallRecordView;
+  /** The listing it was written about; a send of our own not yet out also knows the card's summary. */
+  listingId?: number;
+  listingLabel?: string;
   /** Our device's id for a send of our own, as the server stored it. */
   clientId?: string;
   /** Not on the server yet: waiting in the outbox, or failed after its tries. */

@@ -52,10 +52,16 @@ export function useOutbox(me: number, peer: number | undefined, events: OutboxEv
     () => entries.filter((e) => e.peer === peer).map((e) => asShownMessage(e, previewOf(e))),
     [entries, peer],
   );
+  const topic = useSyncExternalStore(
+    (listener) => outbox.subscribe(listener),
+    () => outbox.topicOf(peer),
+  );
   const sendingMedia = progress ? entries.find((e) => e.clientId === progress.clientId && e.blob) : undefined;
   return {
     outbox,
     shown,
+    /** The listing the next send to the open person is about. */
+    topic,
     uploading: !!sendingMedia,
     uploadProgress: sendingMedia ? (progress?.share ?? 0) : null,
   };

@@ -52,6 +52,12 @@ describe("contact actions", () => {
     expect(phoneLink(phone)).toBe(link);
   });
 
+  it("says which listing the chat is about, in the card's own words", () => {
+    const detail = writeDetail({ ...ride, section: "taxi" }) as { listing?: { id: number; label: string } };
+    expect(detail.listing?.id).toBe(7);
+    expect(detail.listing?.label).toMatch(/^Toshkent → Samarqand, 24 dekabr/);
+  });
+
   it.each([
     [true, ["card_edit", "card_delete"], ["card_write", "card_call", "card_report"]],
     [false, ["card_write", "card_call", "card_report"], ["card_edit", "card_delete"]],

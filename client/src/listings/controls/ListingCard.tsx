@@ -6,6 +6,7 @@ import { showNotice } from "../../core/notices";
 import { openZedeEvent } from "../../core/types";
 import { formatDay, formatPrice, placeName } from "../../places";
 import { CardPhoto, FoldingText } from "../CardPhotos";
+import { listingSummary } from "../listingSummary";
 import { shareListing } from "../share";
 import type { Listing } from "../types";
 
@@ -71,7 +72,11 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
   const write = () => {
     const owner = listing.ownerTgId;
     const tgId = owner === undefined || owner === null || owner === "" ? Number.NaN : Number(owner);
-    window.dispatchEvent(new CustomEvent(openZedeEvent, { detail: { tgId, name: str(listing.ownerName) } }));
+    const id = Number(listing.id);
+    const topic = Number.isSafeInteger(id) && id > 0 ? { id, label: listingSummary(listing, language) } : undefined;
+    window.dispatchEvent(
+      new CustomEvent(openZedeEvent, { detail: { tgId, name: str(listing.ownerName), listing: topic } }),
+    );
   };
   const report = async () => {
     const reason = askReason(pickText(language, "Shikoyat sababi", "Причина жалобы на объявление", "Сабаби шикоят"));
