@@ -111,7 +111,26 @@ describe("the ride board", () => {
     expect(await seen.evaluate(() => (window as unknown as { opened: unknown }).opened)).toEqual({
       tgId: 810_001,
       name: "Jasur",
+      listing: { id: expect.any(Number), label: expect.stringMatching(/^Toshkent → Samarqand, /) },
     });
+    // The first message names the listing: above the composer before, on the bubble for both after.
+    const bar = seen.getByTestId("zede_listing_bar");
+    expect(await bar.innerText()).toMatch(/^E'lon bo'yicha: Toshkent → Samarqand/);
+    await screenshot(seen, "listings-write-bar");
+    await seen.getByTestId("zede_composer").fill("Joy bormi?");
+    await seen.getByTestId("zede_send").click();
+    await bar.waitFor({ state: "detached" });
+    await page.getByTestId("tabbar_zede").click();
+    await page.getByTestId("zede_contact").filter({ hasText: "Dilnoza" }).click();
+    const reference = page.getByTestId("zede_listing_ref");
+    await expect.poll(() => reference.innerText()).toMatch(/^E'lon bo'yicha: Toshkent → Samarqand/);
+    await screenshot(page, "listings-write-reference");
+    await reference.click();
+    await page.getByTestId("shared_listing").waitFor();
+    expect(await page.getByTestId("shared_listing").innerText()).toMatch(/Toshkent[\s\S]*Samarqand/);
+    await page.getByTestId("sheet_close").click();
+    await page.getByTestId("shared_listing").waitFor({ state: "detached" });
+    await page.getByTestId("tabbar_taxi").click();
 
     await page.getByTestId("card_edit").click();
     await page.getByTestId("form_price").fill("150000");
