@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { contrastRatio } from "./contrast";
 import type { TelegramHost } from "./telegram";
 import { insideTelegram, useHost as placeHost, plainBrowserHost, switchStorageOff } from "./testHost";
 import { loadTheme, resolveTheme, setTheme, type ThemeId, telegramThemeColours } from "./themes";
@@ -143,7 +144,8 @@ describe("the system theme inside Telegram", () => {
       host.lastFrame(),
     ];
     expect(dark).toEqual(["default", "#17212b", "#f5f5f5", ["#242f3d", "#17212b"]]);
-    expect(light).toEqual(["light", "#ffffff", "#2481cc", "#ffffff", ["#ffffff", "#ffffff"]]);
+    // Telegram's blue, a shade darker so that it reads as text on white
+    expect(light).toEqual(["light", "#ffffff", "#2279c0", "#ffffff", ["#ffffff", "#ffffff"]]);
   });
 
   it("a chosen theme ignores Telegram's changes, drops Telegram's colours and sends its own header colour", () => {
@@ -168,5 +170,58 @@ describe("telegramThemeColours", () => {
     [{ hint_color: "#999999", subtitle_text_color: "#888888" }, { "--vz-muted": "#999999" }],
   ])("from %j sets %j", (params, expected) => {
     expect(telegramThemeColours(params)).toEqual(expected);
+  });
+});
+
+describe("telegramThemeColours under Telegram's real themes", () => {
+  const light = {
+    bg_color: "#ffffff",
+    text_color: "#000000",
+    hint_color: "#999999",
+    button_color: "#2481cc",
+    button_text_color: "#ffffff",
+    secondary_bg_color: "#efeff3",
+    section_bg_color: "#ffffff",
+    subtitle_text_color: "#999999",
+  };
+  const dark = {
+    bg_color: "#17212b",
+    text_color: "#f5f5f5",
+    hint_color: "#708499",
+    button_color: "#5288c1",
+    button_text_color: "#ffffff",
+    secondary_bg_color: "#232e3c",
+    section_bg_color: "#17212b",
+    subtitle_text_color: "#708499",
+  };
+  const lightBase = { "--vz-raised": "#f4f7fb", "--vz-field": "#ffffff" };
+  const darkBase = { "--vz-raised": "#1e2a44", "--vz-field": "#0a1224" };
+
+  it.each([
+    ["light", light, lightBase],
+    ["dark", dark, darkBase],
+  ])("%s: muted text, accent text and the text on the accent all reach 4.5:1", (_, params, base) => {
+    const colours = telegramThemeColours(params, base);
+    const shown: Record<string, string> = { ...base, ...colours };
+    for (const background of ["--vz-page", "--vz-bar", "--vz-surface", "--vz-raised", "--vz-field"]) {
+      expect(contrastRatio(colours["--vz-muted"], shown[background])).toBeGreaterThanOrEqual(4.5);
+    }
+    for (const background of ["--vz-page", "--vz-surface"]) {
+      expect(contrastRatio(colours["--vz-accent"], shown[background])).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrastRatio(colours["--vz-on-accent"], colours["--vz-accent"])).toBeGreaterThanOrEqual(4.5);
+    // the host's look stays: backgrounds and ink as given, the hint still lighter than the ink on white
+    expect([colours["--vz-page"], colours["--vz-ink"]]).toEqual([params.bg_color, params.text_color]);
+    expect(colours["--vz-muted"]).not.toBe(params.text_color);
+  });
+
+  it("keeps the host's colours that already read", () => {
+    const params = { ...light, hint_color: "#6d6d72", button_color: "#1c64b8" };
+    const colours = telegramThemeColours(params, lightBase);
+    expect([colours["--vz-muted"], colours["--vz-accent"], colours["--vz-on-accent"]]).toEqual([
+      "#6d6d72",
+      "#1c64b8",
+      "#ffffff",
+    ]);
   });
 });

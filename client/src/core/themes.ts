@@ -1,3 +1,4 @@
+import { contrastRatio, readableTowards, textContrast } from "./contrast";
 import { storedValue } from "./storage";
 import { insideTelegram, setHostFrameColours, telegramHost } from "./telegram";
 
@@ -80,8 +81,15 @@ const telegramColours: readonly (readonly [cssVariable: string, keys: readonly s
 
 const hexColour = /^#[0-9a-f]{6}$/i;
 
-/** The CSS variables Telegram's theme sets, from its theme parameters; none outside Telegram. */
-export function telegramThemeColours(params: Record<string, unknown> | undefined): Record<string, string> {
+/**
+ * The CSS variables Telegram's theme sets, from its theme parameters; none outside Telegram. `base` is the theme
+ * underneath (its backgrounds and ink), so that the host's muted text and accent are held to the contrast text
+ * needs on every background they meet: Telegram's own grey hint on white, for one, does not reach it.
+ */
+export function telegramThemeColours(
+  params: Record<string, unknown> | undefined,
+  base: Readonly<Record<string, string>> = {},
+): Record<string, string> {
   const out: Record<string, string> = {};
   if (!params) return out;
   for (const group of telegramColours) {
@@ -90,6 +98,34 @@ export function telegramThemeColours(params: Record<string, unknown> | undefined
       return [variable, value] as const;
     });
     if (picked.every(([, value]) => value)) for (const [variable, value] of picked) out[variable] = value!;
+  }
+  const shown = { ...base, ...out };
+  const ink = shown["--vz-ink"];
+  const backgrounds = (variables: readonly string[]) =>
+    variables.map((variable) => shown[variable]).filter((v): v is string => typeof v === "string" && hexColour.test(v));
+  if (!ink || !hexColour.test(ink)) return out;
+  const muted = out["--vz-muted"];
+  if (muted) {
+    out["--vz-muted"] = readableTowards(
+      muted,
+      ink,
+      backgrounds(["--vz-page", "--vz-bar", "--vz-surface", "--vz-raised", "--vz-field"]),
+    );
+  }
+  const accent = out["--vz-accent"];
+  const onAccent = out["--vz-on-accent"];
+  if (accent && onAccent) {
+    // the accent is text too (links, the current tab): first it must read on the page, then something must read on it
+    const readableAccent = readableTowards(accent, ink, backgrounds(["--vz-page", "--vz-surface"]));
+    out["--vz-accent"] = readableAccent;
+    if (contrastRatio(onAccent, readableAccent) < textContrast) {
+      const candidates = [...backgrounds(["--vz-page"]), ink, "#000000", "#ffffff"];
+      out["--vz-on-accent"] =
+        candidates.find((c) => contrastRatio(c, readableAccent) >= textContrast) ??
+        candidates.reduce((best, c) =>
+          contrastRatio(c, readableAccent) > contrastRatio(best, readableAccent) ? c : best,
+        );
+    }
   }
   return out;
 }
@@ -103,6 +139,7 @@ const frameOf: Record<ResolvedTheme, { header: string; background: string }> = {
 };
 
 const themedVariables = [...new Set(telegramColours.flat().map(([variable]) => variable))];
+const baseVariables = [...themedVariables, "--vz-raised", "--vz-field"];
 
 export function applyTheme(id: ThemeId): void {
   try {
@@ -110,14 +147,18 @@ export function applyTheme(id: ThemeId): void {
     const resolved = resolveTheme(id);
     root.setAttribute("data-theme", resolved);
     const host = telegramHost();
-    const colours = id === "system" && telegramScheme() ? telegramThemeColours(host?.themeParams) : {};
-    for (const variable of themedVariables) {
-      if (colours[variable]) root.style.setProperty(variable, colours[variable]);
-      else root.style.removeProperty(variable);
-    }
+    for (const variable of themedVariables) root.style.removeProperty(variable);
+    const styles = getComputedStyle(root);
+    const colours =
+      id === "system" && telegramScheme()
+        ? telegramThemeColours(
+            host?.themeParams,
+            Object.fromEntries(baseVariables.map((variable) => [variable, styles.getPropertyValue(variable).trim()])),
+          )
+        : {};
+    for (const [variable, value] of Object.entries(colours)) root.style.setProperty(variable, value);
     // a host's button colour is chosen for filled buttons, not for text on a tint of itself
     root.toggleAttribute("data-host-accent", Boolean(colours["--vz-accent"]));
-    const styles = getComputedStyle(root);
     const read = (variable: string, fallback: string) => {
       const value = styles.getPropertyValue(variable).trim();
       return hexColour.test(value) ? value : fallback;
