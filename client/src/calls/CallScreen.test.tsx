@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { CameraTrackRef, MediaParticipant, MediaRoom, MediaRoomEvent } from "../media";
 import { CallScreen, dragSelfView } from "./CallScreen";
@@ -51,7 +51,7 @@ class FakeRoom implements MediaRoom {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   };
-  inboundStats = async () => [];
+  inboundStats: MediaRoom["inboundStats"] = async () => [];
   change(update: () => void) {
     act(() => {
       update();
@@ -207,5 +207,56 @@ describe("RingingOverlay", () => {
     fireEvent.click(screen.getByTestId("call_accept"));
     fireEvent.click(screen.getByTestId("call_reject"));
     expect([onAccept.mock.calls.length, onReject.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("what a screen reader hears of a call", () => {
+  const ringing = (phase: ActiveCall["phase"]): ActiveCall => ({
+    peer,
+    room: "call-98-102",
+    video: false,
+    phase,
+    serial: 1,
+  });
+
+  it.each([
+    ["incoming", "uz", "alertdialog", "Qo‘ng‘iroq: Aziza Karimova"],
+    ["incoming", "ru", "alertdialog", "Входящий звонок: Aziza Karimova"],
+    ["incoming", "tg", "alertdialog", "Занги воридотӣ: Aziza Karimova"],
+    ["outgoing", "ru", "dialog", "Звоним: Aziza Karimova"],
+  ] as const)("a call %s in %s is an %s named %j, and it takes the focus", (phase, lang, role, name) => {
+    render(<RingingOverlay call={ringing(phase)} lang={lang} onAccept={() => {}} onReject={() => {}} />);
+    const layer = screen.getByRole(role, { name });
+    expect(layer.getAttribute("aria-modal")).toBe("true");
+    expect(document.activeElement).toBe(layer);
+    // the urgent layer itself is what is said: no live region repeats it
+    expect(document.querySelectorAll("[aria-live], [role=status], [role=alert]")).toHaveLength(0);
+  });
+
+  it("the call screen is a dialog named by the peer that holds the focus; its status says connected once, and the clock is no live region", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const room = new FakeRoom();
+    room.inboundStats = async () => [{ kind: "audio", bytesReceived: 500, packetsReceived: 5 }];
+    const view = render(<CallScreen room={room} peer={peer} onEnd={() => {}} tr={(key) => callText("ru", key)} />);
+    const layer = screen.getByRole("dialog", { name: "Aziza Karimova" });
+    expect(document.activeElement).toBe(layer);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByRole("status").textContent).toBe("Соединено");
+    const clock = screen.getByTestId("call_status");
+    expect([clock.getAttribute("role"), clock.textContent, clock.closest("[aria-live]")]).toEqual([
+      "timer",
+      "0:00",
+      null,
+    ]);
+    const buttons = within(layer).getAllByRole("button");
+    fireEvent.keyDown(buttons[buttons.length - 1], { key: "Tab" });
+    expect(document.activeElement).toBe(buttons[0]);
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

@@ -2,6 +2,7 @@ import { Mic, MicOff, PhoneOff, SwitchCamera, Video, VideoOff, Volume2 } from "l
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import type { FacingMode, MediaRoom } from "../media";
 import { useMediaRoom, VideoView } from "../media";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import type { CallPeer } from "./callController";
 import { formatDuration, useCallLine } from "./callLine";
 import type { CallTextKey } from "./callTexts";
@@ -91,6 +92,10 @@ export function CallScreen({
   const [speakerOn, setSpeakerOn] = useState(true);
   const [position, setPosition] = useState<SelfViewPosition>({ right: 14, top: 72 });
   const dragPoint = useRef<{ x: number; y: number } | null>(null);
+  // the call covers the app: Tab stays on its controls, and the focus goes back where it was when it ends
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, { focusPanel: true });
+  const live = line.kind === "live";
 
   const local = room.localParticipant();
   const cameras = room.cameraTracks();
@@ -125,7 +130,14 @@ export function CallScreen({
   };
 
   return (
-    <div data-testid="call_screen" className="fixed inset-0 z-[80] overflow-hidden bg-slate-950 text-white">
+    <div
+      ref={layer}
+      data-testid="call_screen"
+      role="dialog"
+      aria-modal="true"
+      aria-label={[peer.first_name, peer.last_name].filter(Boolean).join(" ")}
+      className="fixed inset-0 z-[80] overflow-hidden bg-slate-950 text-white"
+    >
       {remoteVideo ? (
         <VideoView track={remoteVideo} testId="call_remoteVideo" className="absolute inset-0" />
       ) : (
@@ -136,13 +148,18 @@ export function CallScreen({
       <p
         data-testid="call_status"
         data-kind={line.kind}
-        role="status"
+        // the running clock is there to be read, not said every second; the line below says what changes
+        role={live ? "timer" : undefined}
+        aria-hidden={live ? undefined : true}
         className={`absolute inset-x-0 top-[calc(1.25rem+var(--inset-top,0px))] text-center text-[15px] font-semibold tabular-nums drop-shadow ${
           line.kind === "reconnecting" ? "text-amber-300" : "text-white/90"
         }`}
       >
-        {line.kind === "live" ? formatDuration(line.seconds) : tr(line.kind)}
+        {live ? formatDuration(line.seconds) : tr(line.kind)}
       </p>
+      <span role="status" className="sr-only" data-testid="call_said">
+        {live ? tr("connected") : tr(line.kind)}
+      </span>
       {selfVideo && (
         <div
           data-testid="call_selfView"

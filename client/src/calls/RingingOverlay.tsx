@@ -27,14 +27,18 @@ export function RingingOverlay({
   // no Escape and no focused button: a key typed in the chat as the call comes in must not answer or refuse it
   const panel = useRef<HTMLDivElement>(null);
   useFocusTrap(panel, { focusPanel: true });
+  const name = [call.peer.first_name, call.peer.last_name].filter(Boolean).join(" ");
+  const status = callText(lang, incoming ? "incoming" : "outgoing");
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: dialog and alertdialog both take aria-modal; the role is chosen at run time
     <div
       ref={panel}
       data-testid="call_ringing"
       data-phase={call.phase}
-      role="dialog"
+      // an incoming call is urgent and wants an answer: said at once, with who calls, as the focus lands on it
+      role={incoming ? "alertdialog" : "dialog"}
       aria-modal="true"
-      aria-label={callText(lang, incoming ? "incoming" : "outgoing")}
+      aria-label={name ? `${status}: ${name}` : status}
       className="fixed inset-0 z-[80] flex flex-col items-center justify-between bg-slate-950/90 px-6 pt-[18vh] pb-14 text-white backdrop-blur-xl"
     >
       <style>{waveKeyframes}</style>
@@ -42,7 +46,7 @@ export function RingingOverlay({
         <PeerPicture peer={call.peer} testId="call_peer" />
         <p data-testid="call_status" className="flex items-center gap-2 text-base text-white/85">
           <Kind aria-hidden size={18} />
-          <span>{callText(lang, incoming ? "incoming" : "outgoing")}</span>
+          <span>{status}</span>
           <span aria-hidden className="flex items-end gap-1 pl-1">
             {[0, 0.18, 0.36].map((delay) => (
               <span

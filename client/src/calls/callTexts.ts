@@ -22,6 +22,7 @@ export const callTexts = {
   switchCamera: ["Kamerani almashtirish", "Сменить камеру", "Иваз"],
   speaker: ["Karnay", "Громкая связь", "Баланд"],
   end: ["Tugatish", "Завершить", "Қатъ"],
+  connected: ["Ulandi", "Соединено", "Пайваст шуд"],
   connecting: ["Ulanmoqda…", "Соединение…", "Пайваст шуда истодааст…"],
   reconnecting: ["Qayta ulanmoqda…", "Переподключение…", "Пайвастшавии дубора…"],
 } as const satisfies Record<string, readonly [string, string, string]>;

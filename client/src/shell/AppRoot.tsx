@@ -18,6 +18,7 @@ import {
 } from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
 import { QuotaDialog, useListingStore } from "../listings/store";
+import { LiveAnnouncer } from "../ui/LiveAnnouncer";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
@@ -332,6 +333,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     <div data-app-state={state} className="vz-app">
       {body}
       <NoticeView />
+      <LiveAnnouncer />
     </div>
   );
 }

@@ -79,6 +79,9 @@ export function ActionSheet({
   return (
     <div
       data-testid="zede_actions"
+      role="dialog"
+      aria-modal="true"
+      aria-label={pickText(lang, "Xabar amallari", "Действия с сообщением", "Амалҳо бо паём")}
       className="fixed inset-0 z-50 flex items-end justify-center bg-(--vz-backdrop)"
       onClick={onClose}
       onKeyDown={(event) => {

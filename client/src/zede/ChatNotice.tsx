@@ -19,11 +19,8 @@ export function ChatNotice({
     window.dispatchEvent(new CustomEvent(openZedeEvent, { detail: { tgId: notice.from, name: notice.name } }));
   };
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      className="fixed inset-x-2 top-[calc(var(--inset-top)+8px)] z-50 mx-auto flex max-w-[520px] items-center gap-2 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-2 shadow-xl"
-    >
+    // no live region of its own: the inbox says the message through the app's one
+    <div className="fixed inset-x-2 top-[calc(var(--inset-top)+8px)] z-50 mx-auto flex max-w-[520px] items-center gap-2 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-2 shadow-xl">
       <button
         type="button"
         data-testid="chat_notice"

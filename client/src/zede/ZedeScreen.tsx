@@ -175,6 +175,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
 
   useThreadEvents({
     me,
+    lang,
     openRef,
     belongsToOpen: thread.belongsToOpen,
     setMessages,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { announce } from "../core/announce";
 import { apiRequest, listFrom, type StreamEvent } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { useEventStream } from "../core/useEventStream";
@@ -63,6 +64,12 @@ export function messagePreview(message: ZedeMessage, lang: Language, me?: number
   }
 }
 
+/** What a screen reader hears of a message from someone: their name (or "new message") and its preview. */
+export function announceMessage(message: ZedeMessage, name: string | null, lang: Language): void {
+  const heading = name ?? pickText(lang, "Yangi xabar", "Новое сообщение", "Паёми нав");
+  announce(`${heading}: ${messagePreview(message, lang)}`, { key: `message:${message.id}` });
+}
+
 export interface ChatNoticeData {
   key: number;
   from: number;
@@ -109,13 +116,20 @@ export function useChatInbox(me: number | undefined, onChatTab: boolean, lang: L
     if (message.from_id === me) return;
     const { onChatTab } = where.current;
     // The chat screen reads its own list (and the badge with it); elsewhere the list is read here.
-    if (onChatTab && (threadInView === null || threadInView === message.from_id)) return;
+    // An open thread says its own new messages; over the list the message is only said.
+    if (onChatTab && threadInView === message.from_id) return;
+    if (onChatTab && threadInView === null) {
+      const sender = knownContacts.find((c) => c.tg_id === message.from_id);
+      announceMessage(message, sender ? displayName(sender) : null, where.current.lang);
+      return;
+    }
     const contacts = onChatTab ? Promise.resolve(knownContacts) : readContacts();
     // Seen already (a call they took or turned down themselves): the badge follows, with no notice.
     if (message.read_at) return;
     void contacts.then((list) => {
       const sender = list.find((c) => c.tg_id === message.from_id);
       const key = Date.now() + Math.random();
+      announceMessage(message, sender ? displayName(sender) : null, where.current.lang);
       setNotice({
         key,
         from: message.from_id,

@@ -1,11 +1,15 @@
 import type { Dispatch, RefObject, SetStateAction } from "react";
 import type { StreamEvent } from "../core/api";
+import type { Language } from "../core/language";
 import { useEventStream } from "../core/useEventStream";
+import { displayName } from "../places/people";
+import { announceMessage } from "./chatInbox";
 import { asDeleted, type Contact, mergeFetched, nowStamp, numericIdOf, type ZedeMessage } from "./types";
 import { isMessage } from "./useThread";
 
 export interface ThreadEventTargets {
   me: number;
+  lang: Language;
   openRef: RefObject<Contact | null>;
   belongsToOpen: (message: ZedeMessage) => boolean;
   setMessages: Dispatch<SetStateAction<ZedeMessage[]>>;
@@ -21,8 +25,19 @@ export interface ThreadEventTargets {
 
 /** Live updates from the server: new, read, changed and deleted messages and the open person's typing. */
 export function useThreadEvents(targets: ThreadEventTargets): void {
-  const { me, openRef, belongsToOpen, setMessages, atEnd, markRead, refresh, showTyping, stopTyping, loadContacts } =
-    targets;
+  const {
+    me,
+    lang,
+    openRef,
+    belongsToOpen,
+    setMessages,
+    atEnd,
+    markRead,
+    refresh,
+    showTyping,
+    stopTyping,
+    loadContacts,
+  } = targets;
   useEventStream(true, (event: StreamEvent) => {
     const peer = openRef.current?.tg_id;
     switch (event.type) {
@@ -38,6 +53,7 @@ export function useThreadEvents(targets: ThreadEventTargets): void {
           setMessages((shown) => mergeFetched([message], shown));
           if (message.from_id === peer) {
             stopTyping();
+            if (openRef.current) announceMessage(message, displayName(openRef.current), lang);
             // Seen only if the person is at the end; further up it waits on the jump button.
             const id = numericIdOf(message);
             if (atEnd() && id !== undefined) markRead(peer, id);
