@@ -2,6 +2,7 @@ import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { type Language, pickText } from "../core/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 
 const uploadAddress = /^\/api\/files\/[a-f0-9]{32}\.[a-z0-9]{2,4}$/;
 
@@ -51,7 +52,10 @@ function PhotoViewer({
   onClose: () => void;
 }) {
   const closeButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(0);
+  // before the close button takes the focus, so that the focus goes back to the card on close
+  useFocusTrap(panel);
   useEffect(() => closeButton.current?.focus(), []);
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Escape") {
@@ -61,6 +65,7 @@ function PhotoViewer({
   };
   return createPortal(
     <div
+      ref={panel}
       role="dialog"
       aria-modal="true"
       aria-label={pickText(language, "Rasmlar", "Фото", "Суратҳо")}

@@ -145,11 +145,11 @@ describe("CountrySheet", () => {
     answerRequests({ "/world/radio/UZ": { body: { items } } });
     const { onPlay, rerender } = sheet({ kind: "radio", activeId: 8 });
     const rows = await screen.findAllByTestId("world_sheet_item");
-    expect(rows.map((r) => !!within(r).queryByLabelText("now playing"))).toEqual([false, true]);
+    expect(rows.map((r) => !!within(r).queryByLabelText("Hozir efirda"))).toEqual([false, true]);
     fireEvent.click(rows[0]);
     expect(onPlay).toHaveBeenCalledWith(items[0]);
     rerender(<CountrySheet iso="UZ" kind="radio" language="uz" activeId={null} onClose={() => {}} onPlay={onPlay} />);
-    expect(screen.queryByLabelText("now playing")).toBeNull();
+    expect(screen.queryByLabelText("Hozir efirda")).toBeNull();
   });
 
   it("drops a reply for a country no longer selected", async () => {

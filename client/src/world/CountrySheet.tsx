@@ -1,5 +1,5 @@
 import { Clock, Heart, Play, Volume2, X } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { apiRequest, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { searchForm } from "../places";
@@ -61,6 +61,16 @@ export function CountrySheet({
   const [genre, setGenre] = useState("");
   const [filter, setFilter] = useState("");
   const scroller = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  const nameId = useId();
+  // The globe stays in use beside the sheet, so Tab is not held in it; the focus comes in and goes back.
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    sheet.current?.focus();
+    return () => {
+      if (before && document.contains(before)) before.focus?.();
+    };
+  }, []);
   const [view, setView] = useState({ top: 0, height: 600 });
   const [now, setNow] = useState(() => new Date());
   const key = `${kind}/${iso}?${language}`;
@@ -124,7 +134,11 @@ export function CountrySheet({
 
   return (
     <div
-      className="absolute inset-x-0 bottom-0 z-20 flex max-h-[58%] flex-col rounded-t-3xl border-white/10 border-t bg-slate-950/85 text-white backdrop-blur-md"
+      ref={sheet}
+      role="dialog"
+      aria-labelledby={nameId}
+      tabIndex={-1}
+      className="absolute inset-x-0 bottom-0 z-20 flex max-h-[58%] outline-none flex-col rounded-t-3xl border-white/10 border-t bg-slate-950/85 text-white backdrop-blur-md"
       style={{ animation: "worldSheet 0.28s ease-out" }}
       data-testid="world_sheet"
       // on the sheet, not the document: the players and the complaint form above it take their own Escape
@@ -140,7 +154,7 @@ export function CountrySheet({
           {flagEmoji(iso)}
         </span>
         <div className="min-w-0 flex-1">
-          <div className="truncate font-bold text-lg" data-testid="world_sheet_name">
+          <div id={nameId} className="truncate font-bold text-lg" data-testid="world_sheet_name">
             {countryName(iso, language)}
           </div>
           <div className="flex items-center gap-3 text-white/60 text-xs">
@@ -160,7 +174,7 @@ export function CountrySheet({
         </div>
         <button
           type="button"
-          aria-label="close"
+          aria-label={pickText(language, "Yopish", "Закрыть", "Пӯшидан")}
           onClick={onClose}
           className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
           data-testid="world_sheet_close"
@@ -278,7 +292,10 @@ export function CountrySheet({
                       </span>
                     </span>
                     {active ? (
-                      <Volume2 className="size-5 shrink-0 animate-pulse text-sky-400" aria-label="now playing" />
+                      <Volume2
+                        className="size-5 shrink-0 animate-pulse text-sky-400"
+                        aria-label={pickText(language, "Hozir efirda", "Сейчас в эфире", "Ҳоло дар эфир")}
+                      />
                     ) : (
                       <Play className="size-5 shrink-0 text-white/60" aria-hidden="true" />
                     )}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import type { FoundWorldItem } from "../../../contract/world";
 import { apiRequest, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import { kindIcon, type WorldKind } from "./catalogue";
 import { countryName, flagEmoji } from "./countries";
 
@@ -28,6 +29,8 @@ export function FindPanel({ mode, kind, language, favourites, onFavourite, onPla
   const [found, setFound] = useState<Found | null>(null);
   const [retry, setRetry] = useState(0);
   const input = useRef<HTMLInputElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel);
   const q = query.trim();
   const key = mode === "favourites" ? `fav#${retry}` : `${kind}?${q}#${retry}`;
 
@@ -62,7 +65,9 @@ export function FindPanel({ mode, kind, language, favourites, onFavourite, onPla
 
   return (
     <div
+      ref={panel}
       role="dialog"
+      aria-modal="true"
       aria-label={title}
       className="absolute inset-x-0 bottom-0 z-40 flex max-h-[70%] flex-col rounded-t-3xl border-white/10 border-t bg-slate-950/95 text-white backdrop-blur-md"
       style={{ animation: "worldSheet 0.28s ease-out" }}

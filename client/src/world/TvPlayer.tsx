@@ -62,7 +62,7 @@ export function TvPlayer({ item, language, onClose }: TvPlayerProps) {
         </span>
         <button
           type="button"
-          aria-label="close"
+          aria-label={pickText(language, "Yopish", "Закрыть", "Пӯшидан")}
           onClick={onClose}
           className="order-last grid size-10 place-items-center rounded-full bg-white/10 hover:bg-white/20"
           data-testid="world_tv_close"

@@ -133,7 +133,7 @@ describe("World tab", () => {
     fireEvent.click(await screen.findByText("Yoshlar"));
     expect(screen.getByTestId("world_radio")).toBeTruthy();
     // The playing station is marked in the list.
-    expect(within(screen.getByTestId("world_sheet")).getByLabelText("now playing")).toBeTruthy();
+    expect(within(screen.getByTestId("world_sheet")).getByLabelText("Hozir efirda")).toBeTruthy();
 
     fireEvent.click(screen.getByTestId("world_kind_tv"));
     fireEvent.click(await screen.findByText("Sevimli"));

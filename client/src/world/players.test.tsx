@@ -59,7 +59,7 @@ describe("TvPlayer", () => {
     const onClose = vi.fn();
     render(<TvPlayer item={channel({ yt: "abc" })} language="ru" onClose={onClose} />);
     expect(screen.getByText("LIVE").textContent).toBe(" LIVE");
-    fireEvent.click(screen.getByLabelText("close"));
+    fireEvent.click(screen.getByLabelText("Закрыть"));
     expect(onClose).toHaveBeenCalledOnce();
   });
 });
@@ -72,7 +72,7 @@ describe("TvPlayer keyboard", () => {
     opener.focus();
     const onClose = vi.fn();
     const view = render(<TvPlayer item={channel({ yt: "abc" })} language="ru" onClose={onClose} />);
-    const close = screen.getByLabelText("close");
+    const close = screen.getByLabelText("Закрыть");
     const embed = document.querySelector("iframe") as HTMLIFrameElement;
     expect(document.activeElement).toBe(close);
     fireEvent.keyDown(close, { key: "Tab", shiftKey: true });
