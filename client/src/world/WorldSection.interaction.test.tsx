@@ -70,6 +70,11 @@ function catalogue(over: Record<string, Parameters<typeof answerRequests>[0][str
 
 const globe = () => screen.getByTestId("globe_stub");
 const notices = () => currentNotices().map((n) => n.text);
+/** Notices shown since `seen` was taken; earlier cases' notices may expire meanwhile, so ids, not counts. */
+const noticesSince = (seen: ReadonlySet<number>) =>
+  currentNotices()
+    .filter((n) => !seen.has(n.id))
+    .map((n) => n.text);
 
 describe("World tab", () => {
   it("asks once per kind, dims by the kind's counts, and keeps Telegram's swipes off while open", async () => {
@@ -94,12 +99,12 @@ describe("World tab", () => {
   it.each([["an empty reply", { body: { counts: {} } }, ["Ro'yxat tayyorlanmoqda, birozdan so'ng qayta oching"]]])(
     "%s dims every country, with the generic hint",
     async (_what, answer, shown) => {
-      const before = notices().length;
+      const seen = new Set(currentNotices().map((n) => n.id));
       catalogue({ "/world/tv": answer });
       render(<WorldSection lang="uz" />);
       await vi.waitFor(() => expect(globe().dataset.available).toBe(""));
       expect(screen.getByTestId("world_hint").textContent).toBe("TV, radio va kameralar — bepul");
-      expect(notices().slice(before)).toEqual(shown);
+      expect(noticesSince(seen)).toEqual(shown);
     },
   );
 
