@@ -35,6 +35,7 @@ export function RingingOverlay({
       ref={panel}
       data-testid="call_ringing"
       data-phase={call.phase}
+      data-video={call.video ? "true" : "false"}
       // an incoming call is urgent and wants an answer: said at once, with who calls, as the focus lands on it
       role={incoming ? "alertdialog" : "dialog"}
       aria-modal="true"

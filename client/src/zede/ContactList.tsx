@@ -165,7 +165,10 @@ export function ContactList({
                     )}
                   </span>
                   <span className="flex items-center gap-2">
-                    <span className="min-w-0 flex-1 truncate text-[13px] text-(--vz-muted)">
+                    <span
+                      data-testid="zede_contact_preview"
+                      className="min-w-0 flex-1 truncate text-[13px] text-(--vz-muted)"
+                    >
                       {(contact.lastCall && callPreview(contact.lastCall, contact.lastCall.outgoing, lang)) ||
                         contact.lastText ||
                         (contact.username ? `@${contact.username}` : " ")}

@@ -137,7 +137,7 @@ function CallRecord({
       data-testid="zede_call"
       data-outcome={call.outcome}
       data-missed={missed ? "true" : "false"}
-      className="flex w-[min(100%,320px)] items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-3 py-2 text-(--vz-ink) shadow-sm"
+      className="flex w-[min(100%,340px)] items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) px-3 py-2 text-(--vz-ink) shadow-sm"
     >
       <span
         className={`grid size-9 shrink-0 place-items-center rounded-full ${missed ? "bg-(--vz-danger)/15 text-(--vz-danger-ink)" : "bg-(--vz-raised) text-(--vz-brand)"}`}
@@ -147,7 +147,7 @@ function CallRecord({
       <span className="min-w-0 flex-1">
         <span
           data-testid="zede_call_title"
-          className={`block truncate font-semibold text-[14px] ${missed ? "text-(--vz-danger-ink)" : ""}`}
+          className={`block font-semibold text-[14px] leading-snug ${missed ? "text-(--vz-danger-ink)" : ""}`}
         >
           {callTitle(call, own, lang)}
         </span>
