@@ -93,4 +93,29 @@ describe("call records in the thread", () => {
     }
     await Promise.all([a.context.close(), b.context.close()]);
   }, 90_000);
+
+  it("a caller who meets a busy callee hears so, and both threads keep the busy call", async () => {
+    const [a, b, c] = await Promise.all([
+      mediaPerson(browser, stack, 830_011, "Nargiza"),
+      mediaPerson(browser, stack, 830_012, "Otabek"),
+      mediaPerson(browser, stack, 830_013, "Parviz"),
+    ]);
+    await openThread(a, b);
+    await a.page.getByTestId("zede_call_voice").click();
+    await b.page.waitForSelector('[data-testid="call_ringing"][data-phase="incoming"]');
+    // Otabek's phone rings for Nargiza already: his app turns Parviz away as busy.
+    await openThread(c, b);
+    await c.page.getByTestId(`header_lang_ru`).click();
+    await c.page.getByTestId("zede_call_voice").click();
+    await c.page.locator(".vz-notice", { hasText: "Занято" }).waitFor();
+    await expect.poll(() => records(c.page)).toEqual(["Исходящий звонок · Занято"]);
+    await screenshot(c.page, "call-records-busy-ru");
+    await a.page.getByTestId("call_reject").click();
+    await b.page.waitForSelector('[data-testid="call_ringing"]', { state: "detached" });
+    await openThread(b, c);
+    await expect
+      .poll(() => records(b.page))
+      .toEqual(["O‘tkazib yuborilgan qo‘ng‘iroq · Siz boshqa qo‘ng‘iroqda edingiz"]);
+    await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
+  }, 60_000);
 });

@@ -118,6 +118,9 @@ describe("calls between two Telegram users through the relay", () => {
     expect(await a.page.getAttribute("main", "data-testid")).toBe(tabBefore);
     expect(await a.page.getByTestId("zede_peer_name").textContent()).toBe(b.name);
     expect(await b.page.isVisible(readyFrame)).toBe(true);
+    // The thread keeps the call with how long the two talked.
+    await expect.poll(() => a.page.getByTestId("zede_call_title").textContent()).toBe("Chiquvchi videoqo‘ng‘iroq");
+    expect(await a.page.getByTestId("zede_call_detail").textContent()).toMatch(/^\d+:\d{2}$/);
     await Promise.all([a.context.close(), b.context.close()]);
   }, 120_000); // a long scenario, given room on a loaded machine
 
