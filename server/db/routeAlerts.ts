@@ -86,16 +86,8 @@ export class RouteAlertsRepo {
     return result.changes === 1;
   }
 
-  /**
-   * The alerts a new listing answers, each counted against its day's cap as it is taken, so two postings at
-   * once never send past the cap. The poster's own alerts stay quiet.
-   */
-  async take(
-    section: Section,
-    poster: number,
-    data: ListingData,
-    today: string,
-  ): Promise<(RouteAlert & { tgId: number })[]> {
+  /** The alerts a new listing answers; the poster's own stay quiet. Each is counted by `spend` as it is sent. */
+  async matching(section: Section, poster: number, data: ListingData): Promise<(RouteAlert & { tgId: number })[]> {
     const origin = String(data.originId ?? "");
     const destination = String(data.destinationId ?? "");
     const date = String(data.date ?? "");
@@ -103,16 +95,21 @@ export class RouteAlertsRepo {
       "SELECT * FROM route_alerts WHERE section = ? AND stopped_at IS NULL AND tg_id != ? AND (day = '' OR day = ?)",
       [section, poster, date],
     );
-    const taken: (RouteAlert & { tgId: number })[] = [];
-    for (const row of rows) {
-      if (!covers(row.from_id, origin) || !covers(row.to_id, destination)) continue;
-      const counted = await this.db.get<{ id: number }>(
-        `UPDATE route_alerts SET sent_count = CASE WHEN sent_day = ? THEN sent_count + 1 ELSE 1 END, sent_day = ?
-         WHERE id = ? AND stopped_at IS NULL AND (sent_day != ? OR sent_count < ?) RETURNING id`,
-        [today, today, row.id, today, alertsPerDay],
-      );
-      if (counted) taken.push({ ...view(row), tgId: Number(row.tg_id) });
-    }
-    return taken;
+    return rows
+      .filter((row) => covers(row.from_id, origin) && covers(row.to_id, destination))
+      .map((row) => ({ ...view(row), tgId: Number(row.tg_id) }));
+  }
+
+  /**
+   * Uses one of the alert's messages for the day; false when the day's are used up or the alert stopped. One
+   * update, so two postings at once never send past the cap.
+   */
+  async spend(alertId: number, today: string): Promise<boolean> {
+    const counted = await this.db.get<{ id: number }>(
+      `UPDATE route_alerts SET sent_count = CASE WHEN sent_day = ? THEN sent_count + 1 ELSE 1 END, sent_day = ?
+       WHERE id = ? AND stopped_at IS NULL AND (sent_day != ? OR sent_count < ?) RETURNING id`,
+      [today, today, alertId, today, alertsPerDay],
+    );
+    return counted !== undefined;
   }
 }

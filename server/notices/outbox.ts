@@ -189,11 +189,6 @@ export class BotNotices {
     return Number(muted?.n ?? 0) === 0;
   }
 
-  /** A send outside the outbox failed: a blocked bot counts the same as here. */
-  async sendFailed(tgId: number, error: unknown): Promise<void> {
-    if (error instanceof BotApiError && error.status === 403) await this.markBlocked(tgId);
-  }
-
   private async markBlocked(tgId: number): Promise<void> {
     await this.db.run(
       `INSERT INTO bot_reach (tg_id, blocked) VALUES (?, 1) ON CONFLICT (tg_id) DO UPDATE SET blocked = 1`,
@@ -281,17 +276,32 @@ export class BotNotices {
     ]);
   }
 
-  /** Any other notice (a room about to start, a route alert), sent as it is. */
-  async enqueue(tgId: number, kind: NoticeKind, text: string, buttons: Button[][] = []): Promise<boolean> {
-    if (!(await this.wants(tgId, kind, 0))) return false;
+  /**
+   * Any other notice (a room that opened, a route alert), sent as it is; true when it was queued. `asked`: the
+   * person asked for it in the app, so their switches, mutes and a block hold, but not having pressed Start yet
+   * does not stop it. `claim` runs in the same transaction as the queueing, after those checks: a reminder's
+   * once-only mark or an alert's daily allowance is used exactly when a notice is queued.
+   */
+  async enqueue(
+    tgId: number,
+    kind: NoticeKind,
+    text: string,
+    buttons: Button[][] = [],
+    options: { asked?: boolean; claim?: () => Promise<boolean> } = {},
+  ): Promise<boolean> {
+    if (!this.bot.configured && !this.botUsername) return false;
+    if (!(await (options.asked ? this.permits(tgId, kind) : this.wants(tgId, kind, 0)))) return false;
     const now = this.clock();
     const body: NoticeBody = { text, buttons };
-    await this.db.run(
-      `INSERT INTO bot_notices (chat_id, kind, body, state, due_at, open_until, created_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
-      [tgId, kind, JSON.stringify(body), now, now, now],
-    );
-    return true;
+    return this.db.transaction(async () => {
+      if (options.claim && !(await options.claim())) return false;
+      await this.db.run(
+        `INSERT INTO bot_notices (chat_id, kind, body, state, due_at, open_until, created_at)
+         VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
+        [tgId, kind, JSON.stringify(body), now, now, now],
+      );
+      return true;
+    });
   }
 
   // ---- the worker
@@ -333,7 +343,9 @@ export class BotNotices {
       for (const row of rows) {
         if (this.stopped || this.clock() < this.pausedUntil) break;
         const last = this.lastInChat.get(row.chat_id) ?? Number.NEGATIVE_INFINITY;
-        if (this.clock() - last < perChatMs) {
+        const since = this.clock() - last;
+        // A clock set back leaves `last` ahead of now: that one is not waited for.
+        if (since >= 0 && since < perChatMs) {
           await this.db.run("UPDATE bot_notices SET due_at = ? WHERE id = ?", [last + perChatMs, row.id]);
           continue;
         }

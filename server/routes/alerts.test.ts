@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testClock } from "../testing/clock";
 import { createTestApp, initDataFor, type TestApp } from "../testing/testApp";
 import { todayInUzbekistan } from "./listingFields";
 
 let t: TestApp;
+let clock = testClock();
 beforeEach(async () => {
-  t = await createTestApp();
+  clock = testClock();
+  t = await createTestApp({}, { clock });
 });
 afterEach(() => t.close());
 
@@ -41,8 +44,18 @@ const taxi = (originId: string, destinationId: string, date: string) => ({
 
 const alertsTo = (chatId: number) => t.botApi.sent.filter((m) => m.chatId === chatId && m.text.startsWith("🔔"));
 
+/** Works the bot's outbox a second at a time, as its worker does, until `chatId` has had `count` alerts. */
 async function settle(count: number, chatId: number) {
-  await expect.poll(() => alertsTo(chatId).length).toBe(count);
+  await expect
+    .poll(
+      async () => {
+        clock.advance(1_000);
+        await t.app.services.notices.work();
+        return alertsTo(chatId).length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(count);
 }
 
 describe("route alerts", () => {
@@ -79,6 +92,41 @@ describe("route alerts", () => {
     // The alert of the one who kept them on shows the round has run.
     await settle(1, other.id);
     expect(alertsTo(passenger.id)).toEqual([]);
+  });
+
+  it("uses the day's allowance only on alerts that are sent, not while switched off", async () => {
+    const other = { id: 6204, first_name: "Olim" };
+    for (const who of [passenger, other]) {
+      expect((await call("POST", "/alerts", who, { section: "taxi", from: "tashkent", to: "" })).statusCode).toBe(201);
+    }
+    expect((await call("PUT", "/me/notices", passenger, { kinds: { routes: false } })).statusCode).toBe(200);
+    for (let n = 1; n <= 3; n++) await call("POST", "/listings/taxi", driver, taxi("tashkent", "samarkand", day(n)));
+    await settle(3, other.id);
+    expect((await call("PUT", "/me/notices", passenger, { kinds: { routes: true } })).statusCode).toBe(200);
+    // Another driver: the first one's free postings are used up.
+    await call("POST", "/listings/taxi", { id: 6205 }, taxi("tashkent", "bukhara", day(4)));
+    await settle(1, passenger.id);
+    expect(alertsTo(passenger.id)[0].text).toContain("Toshkent → Buxoro");
+  });
+
+  it("goes through the outbox: a 429 waits its retry_after, a 5xx is tried again, and it is sent once", async () => {
+    const failures = [
+      { status: 429, body: { ok: false, description: "Too Many Requests", parameters: { retry_after: 4 } } },
+      { status: 500, body: { ok: false, description: "Internal Server Error" } },
+    ];
+    const tries: number[] = [];
+    t.botApi.failWith = (_method, params) => {
+      if (params.chat_id !== passenger.id) return undefined;
+      tries.push(clock());
+      return failures.shift();
+    };
+    await call("POST", "/alerts", passenger, { section: "taxi", from: "tashkent", to: "samarkand" });
+    await call("POST", "/listings/taxi", driver, taxi("tashkent", "samarkand", day(1)));
+    await settle(1, passenger.id);
+    for (let n = 0; n < 5; n++) await settle(1, passenger.id);
+    expect(tries).toHaveLength(3);
+    // Not asked again before Telegram's retry_after was over.
+    expect(tries[1] - tries[0]).toBeGreaterThanOrEqual(4_000);
   });
 
   it("sends at most three a day per alert, and nothing once stopped", async () => {

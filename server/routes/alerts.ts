@@ -50,8 +50,8 @@ function langOf(language: string | null | undefined): Lang {
 }
 
 /**
- * Tells each person whose alert a new ride or load answers, through the bot, at most a few times a day per alert.
- * The messages are built here and handed to one `deliver` call each, so an outbox can take them over unchanged.
+ * Tells each person whose alert a new ride or load answers, through the bot's outbox (sent once, within Telegram's
+ * limits), at most a few times a day per alert.
  */
 export async function sendRouteAlerts(
   services: Services,
@@ -62,9 +62,9 @@ export async function sendRouteAlerts(
   log: FastifyBaseLogger,
 ): Promise<void> {
   if (!services.bot.configured) return;
-  const alerts = await new RouteAlertsRepo(services.db).take(section, poster, data, todayInUzbekistan());
-  for (const alert of alerts) {
-    if (!(await services.notices.permits(alert.tgId, "routes"))) continue;
+  const repo = new RouteAlertsRepo(services.db);
+  const today = todayInUzbekistan();
+  for (const alert of await repo.matching(section, poster, data)) {
     const user = await services.users.byId(alert.tgId);
     const lang = langOf(user?.language);
     const t = texts[lang];
@@ -73,17 +73,19 @@ export async function sendRouteAlerts(
     const price = Number(data.price) > 0 ? `\n💰 ${data.price} so'm` : "";
     const bot = services.config.BOT_USERNAME;
     try {
-      await services.bot.sendMessage(alert.tgId, `${t.title}\n${route}\n${when}${price}`, {
-        reply_markup: {
-          inline_keyboard: [
-            [{ text: t.open, url: `https://t.me/${bot}?startapp=${sharePrefix}${listingId}` }],
-            [{ text: t.stop, url: `https://t.me/${bot}?startapp=${stopAlertPrefix}${alert.id}` }],
-          ],
-        },
-      });
+      // The day's allowance goes only on an alert that is queued: not on one switched off, muted or blocked.
+      await services.notices.enqueue(
+        alert.tgId,
+        "routes",
+        `${t.title}\n${route}\n${when}${price}`,
+        [
+          [{ text: t.open, url: `https://t.me/${bot}?startapp=${sharePrefix}${listingId}` }],
+          [{ text: t.stop, url: `https://t.me/${bot}?startapp=${stopAlertPrefix}${alert.id}` }],
+        ],
+        { asked: true, claim: () => repo.spend(alert.id, today) },
+      );
     } catch (error) {
-      log.warn({ err: error, alert: alert.id }, "route alert not sent");
-      await services.notices.sendFailed(alert.tgId, error);
+      log.warn({ err: error, alert: alert.id }, "route alert not queued");
     }
   }
 }

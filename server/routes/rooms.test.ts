@@ -378,6 +378,17 @@ describe("voice rooms", () => {
   describe("planned rooms", () => {
     const hour = 3600_000;
     const listed = async (id: number) => (await get(id, "/rooms")).json();
+    /** Works the bot's outbox until `done`: a chat written to a moment ago in another case waits its second. */
+    const outboxUntil = (done: () => boolean) =>
+      expect
+        .poll(
+          async () => {
+            await t.app.services.notices.work();
+            return done();
+          },
+          { timeout: 5_000 },
+        )
+        .toBe(true);
 
     it("a planned room shows with its time and topic, holds its name, and checks its input", async () => {
       const startsAt = Date.now() + hour;
@@ -427,6 +438,9 @@ describe("voice rooms", () => {
       expect(scheduled.map((s: { name: string }) => s.name)).not.toContain("Ertalabki choy");
       expect((await meta("Ertalabki choy")).owner_id).toBe(9002);
       await listed(OWNER);
+      // Reminders go through the bot's outbox, once however many rounds it works.
+      await outboxUntil(() => reminders().length === 2);
+      await t.app.services.notices.work();
       expect(reminders().sort()).toEqual([
         [LISTENER, "🔔 «Ertalabki choy» ovozli xonasi ochildi\nYangiliklar"],
         [LISTENER2, "🔔 Голосовая комната «Ertalabki choy» открылась\nYangiliklar"],
@@ -442,7 +456,30 @@ describe("voice rooms", () => {
       await post(9003, "/rooms/schedule", { name: "Erta", topic: "", startsAt: Date.now() + hour });
       await post(LISTENER, "/rooms/remind", { name: "Erta", on: true });
       expect((await post(9003, "/rooms", { name: "erta" })).json()).toEqual({ ok: true, name: "Erta" });
+      await outboxUntil(() => t.botApi.sent.some((m) => m.text.includes("«Erta»")));
       expect(t.botApi.sent.filter((m) => Number(m.chatId) === LISTENER && m.text.includes("«Erta»"))).toHaveLength(1);
+    });
+
+    it("a reminder the Bot API turns away for a while (429, then a 5xx) is tried again and goes once", async () => {
+      await post(9006, "/rooms/schedule", { name: "Tushki", topic: "", startsAt: Date.now() + hour });
+      await post(LISTENER, "/rooms/remind", { name: "Tushki", on: true });
+      const failures = [
+        { status: 429, body: { ok: false, description: "Too Many Requests", parameters: { retry_after: 3 } } },
+        { status: 502, body: { ok: false, description: "Bad Gateway" } },
+      ];
+      t.botApi.failWith = (_method, params) =>
+        String(params.text).includes("«Tushki»") ? failures.shift() : undefined;
+      const reminded = () => t.botApi.sent.filter((m) => m.text.includes("«Tushki»"));
+      expect((await post(9006, "/rooms", { name: "tushki" })).statusCode).toBe(200);
+      let at = Date.now();
+      for (const step of [0, 3_100, 2_100, 5_000, 60_000]) {
+        at += step;
+        vi.useFakeTimers({ toFake: ["Date"], now: at });
+        await t.app.services.notices.work();
+      }
+      t.botApi.failWith = undefined;
+      expect(failures).toEqual([]);
+      expect(reminded().map((m) => Number(m.chatId))).toEqual([LISTENER]);
     });
 
     it("someone who switched room notices off in the cabinet is not reminded", async () => {
@@ -450,6 +487,7 @@ describe("voice rooms", () => {
       await post(9003, "/rooms/schedule", { name: "Kechki", topic: "", startsAt: Date.now() + hour });
       await post(LISTENER, "/rooms/remind", { name: "Kechki", on: true });
       expect((await post(9003, "/rooms", { name: "kechki" })).statusCode).toBe(200);
+      await t.app.services.notices.work();
       expect(t.botApi.sent.filter((m) => m.text.includes("«Kechki»"))).toEqual([]);
       await t.app.services.notices.setKinds(LISTENER, { rooms: true });
     });

@@ -132,21 +132,18 @@ export const roomsRoutes =
     /** One reminder per person who asked, in their language, with the room's link. */
     const remindAll = async (schedule: ScheduleRow) => {
       for (const person of await schedules.waiting(schedule.key)) {
-        // Switched off in the cabinet, muted, or the bot blocked: no reminder, and none claimed.
-        if (!(await services.notices.permits(person.tg_id, "rooms"))) continue;
-        if (!(await schedules.claimReminder(schedule.key, person.tg_id, services.clock()))) continue;
         const texts = reminderTexts[person.language === "ru" || person.language === "tg" ? person.language : "uz"];
         const link = `https://t.me/${services.config.BOT_USERNAME}?startapp=${roomStart(schedule.name)}`;
         const topic = schedule.topic ? `\n${schedule.topic}` : "";
-        // Sent at most once: a failure is logged, not repeated into someone's chat.
-        await services.bot
-          .sendMessage(person.tg_id, `${texts.opened(schedule.name)}${topic}`, {
-            reply_markup: { inline_keyboard: [[{ text: texts.join, url: link }]] },
-          })
-          .catch(async (error) => {
-            app.log.warn({ err: error }, "room reminder failed");
-            await services.notices.sendFailed(person.tg_id, error);
-          });
+        // Switched off in the cabinet, muted, or the bot blocked: no reminder, and none claimed. Claimed and
+        // queued together, so that it goes once through the bot's outbox, whichever process opened the room.
+        await services.notices.enqueue(
+          person.tg_id,
+          "rooms",
+          `${texts.opened(schedule.name)}${topic}`,
+          [[{ text: texts.join, url: link }]],
+          { asked: true, claim: () => schedules.claimReminder(schedule.key, person.tg_id, services.clock()) },
+        );
       }
     };
 
