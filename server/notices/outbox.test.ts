@@ -409,4 +409,88 @@ describe("bot notices to people whose app is closed", () => {
     });
     expect(noticesTo(b.id)).toHaveLength(1);
   });
+
+  describe("a call taken up on another device", () => {
+    const ring = async (lang: string) => {
+      const a = await person({ name: "Kamola" });
+      const b = await person({ started: true, lang });
+      const invite = await t.app.inject({
+        method: "POST",
+        url: "/api/call/invite",
+        headers: a.headers,
+        payload: { to: b.id },
+      });
+      expect(invite.statusCode).toBe(200);
+      return { a, b };
+    };
+    const takeUp = async (how: string, a: { id: number }, b: { headers: Record<string, string> }) => {
+      const answer = await t.app.inject({
+        method: "POST",
+        url: `/api/call/${how}`,
+        headers: b.headers,
+        payload: { to: a.id },
+      });
+      expect(answer.statusCode).toBe(200);
+    };
+
+    it.each([
+      ["accept", "ru", "📞 Звонок от Kamola: принят", "Открыть чат"],
+      ["decline", "uz", "📵 Kamoladan qo‘ng‘iroq: rad etildi", "Suhbatni ochish"],
+      ["decline", "tg", "📵 Занг аз Kamola: рад карда шуд", "Кушодани сӯҳбат"],
+    ])("after %s its notice in %s says so, and no Answer button is left", async (how, lang, said, open) => {
+      const { a, b } = await ring(lang);
+      await work(0);
+      const [ringing] = noticesTo(b.id);
+      await takeUp(how, a, b);
+      await work(1_000);
+      const edits = t.botApi.edits.filter((e) => e.chatId === b.id);
+      expect(edits).toHaveLength(1);
+      expect(edits[0]).toMatchObject({ messageId: ringing.messageId, text: said });
+      expect(buttonsOf(edits[0].extra)[0]).toEqual([{ text: open, url: `https://t.me/vz_bot?startapp=c_${a.id}` }]);
+      await work(60_000);
+      expect(noticesTo(b.id)).toHaveLength(1);
+      expect(t.botApi.edits.filter((e) => e.chatId === b.id)).toHaveLength(1);
+    });
+
+    it("answered before its notice went out, nothing is sent", async () => {
+      const { a, b } = await ring("uz");
+      await takeUp("accept", a, b);
+      await work(60_000);
+      expect(noticesTo(b.id)).toEqual([]);
+      expect(t.botApi.edits.filter((e) => e.chatId === b.id)).toEqual([]);
+    });
+
+    it("answered while its notice is on the way, the notice is edited right after", async () => {
+      const { a, b } = await ring("uz");
+      const bot = t.app.services.bot;
+      const send = bot.sendNotice.bind(bot);
+      let arrived!: () => void;
+      const onTheWay = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      bot.sendNotice = async (...args) => {
+        arrived();
+        await held;
+        return send(...args);
+      };
+      try {
+        const round = work(0);
+        await onTheWay;
+        await takeUp("accept", a, b);
+        letGo();
+        await round;
+      } finally {
+        bot.sendNotice = send;
+      }
+      expect(noticesTo(b.id)[0].text).toBe("📞 Kamola sizga qo‘ng‘iroq qilmoqda");
+      await work(1_000);
+      expect(t.botApi.edits.filter((e) => e.chatId === b.id).map((e) => e.text)).toEqual([
+        "📞 Kamoladan qo‘ng‘iroq: javob berildi",
+      ]);
+    });
+  });
 });

@@ -6,6 +6,7 @@ import {
   aboutListing,
   answerButton,
   callBack,
+  callTaken,
   fill,
   isCalling,
   kindWords,
@@ -246,28 +247,33 @@ export class BotNotices {
     );
   }
 
-  /** The call ended; unanswered, its notice becomes a missed call with a call-back button. */
-  async callEnded(callId: string, answered: boolean): Promise<void> {
+  /**
+   * The call ended. Unanswered, its notice becomes a missed call with a call-back button; answered or declined
+   * on another device, a notice already out says so, its Answer button gone; one not yet out is never sent.
+   */
+  async callEnded(callId: string, how: "missed" | "answered" | "declined"): Promise<void> {
     const row = await this.db.get<NoticeRow>(
       "SELECT * FROM bot_notices WHERE kind = 'calls' AND ref = ? AND state <> 'dropped' ORDER BY id DESC LIMIT 1",
       [callId],
     );
     if (!row) return;
-    if (answered) {
-      // Not yet out: no need to say anything now.
-      if (row.state === "pending") await this.db.run("UPDATE bot_notices SET state = 'dropped' WHERE id = ?", [row.id]);
-      return;
-    }
     const lang = await this.langOf(row.chat_id);
     const name = await this.nameOf(row.peer_id, lang);
+    const said = how === "missed" ? `📵 ${fill(missedCall[lang], name)}` : fill(callTaken[how][lang], name);
     const body: NoticeBody = {
-      text: `📵 ${fill(missedCall[lang], name)}`,
+      text: said,
       buttons: [
-        [{ text: callBack[lang], url: this.appLink(`c_${row.peer_id}`) }],
+        [
+          how === "missed"
+            ? { text: callBack[lang], url: this.appLink(`c_${row.peer_id}`) }
+            : { text: openConversation[lang], url: this.appLink(`c_${row.peer_id}`) },
+        ],
         [{ text: muteButton[lang], callback_data: `mute:${row.peer_id}` }],
       ],
     };
-    const state = row.state === "pending" ? "pending" : "edit";
+    // Not out yet: a missed call is sent as such, and one taken up needs no word at all. Should its send be on
+    // the way right now, the changed body makes the sender edit it afterwards.
+    const state = row.state !== "pending" ? "edit" : how === "missed" ? "pending" : "dropped";
     await this.db.run("UPDATE bot_notices SET body = ?, state = ?, due_at = ? WHERE id = ?", [
       JSON.stringify(body),
       state,
@@ -393,16 +399,19 @@ export class BotNotices {
     try {
       if (row.state === "edit" && row.telegram_message_id) {
         await this.bot.editNotice(row.chat_id, row.telegram_message_id, body.text, extra);
-        await this.db.run("UPDATE bot_notices SET state = 'sent', attempts = 0 WHERE id = ? AND state = 'edit'", [
-          row.id,
-        ]);
+        await this.db.run(
+          `UPDATE bot_notices SET state = CASE WHEN body <> ? THEN 'edit' ELSE 'sent' END, attempts = 0
+           WHERE id = ? AND state = 'edit'`,
+          [row.body, row.id],
+        );
       } else {
         const messageId = await this.bot.sendNotice(row.chat_id, body.text, extra);
-        // A call that ended while this was on its way leaves the row at edit, to be edited next round.
+        // A call that ended while this was on its way changed the body (or asked for an edit): it is edited next
+        // round, even if it was dropped as not worth sending meanwhile.
         await this.db.run(
-          `UPDATE bot_notices SET state = CASE WHEN state = 'edit' THEN 'edit' ELSE 'sent' END,
+          `UPDATE bot_notices SET state = CASE WHEN state = 'edit' OR body <> ? THEN 'edit' ELSE 'sent' END,
              telegram_message_id = ?, sent_at = ?, attempts = 0 WHERE id = ?`,
-          [messageId, this.clock(), row.id],
+          [row.body, messageId, this.clock(), row.id],
         );
       }
     } catch (error) {

@@ -55,6 +55,19 @@ export const missedCall: Said = {
   ru: "Пропущенный звонок от {name}",
   tg: "Занги беҷавоб аз {name}",
 };
+/** A ringing notice once the call was taken up on another device. */
+export const callTaken: Record<"answered" | "declined", Said> = {
+  answered: {
+    uz: "📞 {name}dan qo‘ng‘iroq: javob berildi",
+    ru: "📞 Звонок от {name}: принят",
+    tg: "📞 Занг аз {name}: ҷавоб дода шуд",
+  },
+  declined: {
+    uz: "📵 {name}dan qo‘ng‘iroq: rad etildi",
+    ru: "📵 Звонок от {name}: отклонён",
+    tg: "📵 Занг аз {name}: рад карда шуд",
+  },
+};
 export const callBack: Said = { uz: "📞 Qayta qo‘ng‘iroq", ru: "📞 Перезвонить", tg: "📞 Занги бозгашт" };
 export const someone: Said = { uz: "Kimdir", ru: "Кто-то", tg: "Касе" };
 

@@ -61,8 +61,8 @@ export const callsRoutes =
     };
 
     /** The bot's notice of a call to a closed app follows the call; its failure never fails the call. */
-    const noticeEnded = (call: Call, answered: boolean) =>
-      sideWrite(services.log, "call notice", () => services.notices.callEnded(call.id, answered), services.storage);
+    const noticeEnded = (call: Call, how: "missed" | "answered" | "declined") =>
+      sideWrite(services.log, "call notice", () => services.notices.callEnded(call.id, how), services.storage);
 
     /**
      * The call's trace in the conversation, for both people. Only the one who ended the call gets here, and the
@@ -98,7 +98,7 @@ export const callsRoutes =
     /** Nobody rings forever: an unanswered call ends on both sides, once, whichever process ends it. */
     const ringOut = async (call: Call) => {
       if (!(await end(call, true))) return;
-      await noticeEnded(call, false);
+      await noticeEnded(call, "missed");
       await events.publish(call.callee, {
         type: "call:canceled",
         from: call.caller,
@@ -222,7 +222,7 @@ export const callsRoutes =
         await book.drop(crossing);
       }
       await events.publish(to, { type: "call:accepted", from: user.tg_id, room: call.room });
-      await noticeEnded(call, true);
+      await noticeEnded(call, "answered");
       return { ok: true };
     });
 
@@ -239,7 +239,7 @@ export const callsRoutes =
         room: call.room,
         ...(inCall ? { reason: "busy" as const } : {}),
       });
-      await noticeEnded(call, true);
+      await noticeEnded(call, "declined");
       await record(call, inCall ? "busy" : "declined");
       return { ok: true };
     });
@@ -250,7 +250,7 @@ export const callsRoutes =
       const call = await book.get(user.tg_id, to);
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       await events.publish(to, { type: "call:canceled", from: user.tg_id, room: call.room });
-      await noticeEnded(call, false);
+      await noticeEnded(call, "missed");
       await record(call, "canceled");
       return { ok: true };
     });
@@ -265,7 +265,7 @@ export const callsRoutes =
       const type =
         call.phase === "active" ? "call:ended" : call.caller === user.tg_id ? "call:canceled" : "call:declined";
       await events.publish(to, { type, from: user.tg_id, room: call.room });
-      if (call.phase !== "active") await noticeEnded(call, call.caller !== user.tg_id);
+      if (call.phase !== "active") await noticeEnded(call, call.caller === user.tg_id ? "missed" : "declined");
       await record(call, call.phase === "active" ? "completed" : call.caller === user.tg_id ? "canceled" : "declined");
       return { ok: true };
     });
