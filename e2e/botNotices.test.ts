@@ -105,6 +105,10 @@ describe("the bot's notices open the app where they point", () => {
       (t) => t.audio > 0,
       "Aziza hears Bobur",
     );
+    // Answered, the notice no longer says Aziza is calling.
+    await expect
+      .poll(() => stack.botApi.edits.filter((e) => e.chatId === bobur.id).map((e) => e.text), { timeout: 10_000 })
+      .toEqual(["📞 Azizadan qo‘ng‘iroq: javob berildi"]);
     await opened.context.close();
     await aziza.context.close();
   });
