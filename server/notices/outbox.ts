@@ -334,10 +334,28 @@ export class BotNotices {
     return this.running;
   }
 
+  /**
+   * What other processes did before this one took the outbox over: the chats written to within the last second,
+   * and Telegram's last request to wait.
+   */
+  private async catchUp(now: number): Promise<void> {
+    const recent = await this.db.all<{ chat_id: number; at: number }>(
+      "SELECT chat_id, MAX(touched_at) AS at FROM bot_notices WHERE touched_at > ? GROUP BY chat_id",
+      [now - perChatMs],
+    );
+    for (const { chat_id, at } of recent) {
+      const chat = Number(chat_id);
+      this.lastInChat.set(chat, Math.max(this.lastInChat.get(chat) ?? Number.NEGATIVE_INFINITY, Number(at)));
+    }
+    const pause = await this.db.get<{ until_at: number }>("SELECT until_at FROM bot_pause WHERE id = 1");
+    if (pause) this.pausedUntil = Math.max(this.pausedUntil, Number(pause.until_at));
+  }
+
   private async round(): Promise<number> {
     let settled = 0;
     for (;;) {
       const now = this.clock();
+      await this.catchUp(now);
       if (now < this.pausedUntil) return settled;
       const rows = await this.db.all<NoticeRow>(
         `SELECT * FROM bot_notices WHERE state IN ('pending', 'edit') AND due_at <= ? ORDER BY due_at, id LIMIT ${batch}`,
@@ -400,9 +418,9 @@ export class BotNotices {
       if (row.state === "edit" && row.telegram_message_id) {
         await this.bot.editNotice(row.chat_id, row.telegram_message_id, body.text, extra);
         await this.db.run(
-          `UPDATE bot_notices SET state = CASE WHEN body <> ? THEN 'edit' ELSE 'sent' END, attempts = 0
-           WHERE id = ? AND state = 'edit'`,
-          [row.body, row.id],
+          `UPDATE bot_notices SET state = CASE WHEN body <> ? THEN 'edit' ELSE 'sent' END, attempts = 0,
+             touched_at = ? WHERE id = ? AND state = 'edit'`,
+          [row.body, this.clock(), row.id],
         );
       } else {
         const messageId = await this.bot.sendNotice(row.chat_id, body.text, extra);
@@ -410,8 +428,8 @@ export class BotNotices {
         // round, even if it was dropped as not worth sending meanwhile.
         await this.db.run(
           `UPDATE bot_notices SET state = CASE WHEN state = 'edit' OR body <> ? THEN 'edit' ELSE 'sent' END,
-             telegram_message_id = ?, sent_at = ?, attempts = 0 WHERE id = ?`,
-          [row.body, messageId, this.clock(), row.id],
+             telegram_message_id = ?, sent_at = ?, touched_at = ?, attempts = 0 WHERE id = ?`,
+          [row.body, messageId, this.clock(), this.clock(), row.id],
         );
       }
     } catch (error) {
@@ -426,6 +444,11 @@ export class BotNotices {
     if (status === 429) {
       const wait = Math.max(1, error instanceof BotApiError ? error.retryAfter : 1) * 1000;
       this.pausedUntil = Math.max(this.pausedUntil, now + wait);
+      await this.db.run(
+        `INSERT INTO bot_pause (id, until_at) VALUES (1, ?)
+         ON CONFLICT (id) DO UPDATE SET until_at = excluded.until_at WHERE bot_pause.until_at < excluded.until_at`,
+        [now + wait],
+      );
       await this.db.run("UPDATE bot_notices SET due_at = ? WHERE id = ?", [now + wait, row.id]);
       return;
     }
