@@ -78,6 +78,13 @@ describe("TabBar for assistive tech and keyboards", () => {
     expect(selected.map((tab) => tab.dataset.testid)).toEqual(["tabbar_zede"]);
   });
 
+  it("a tab with unread messages is named by what it shows, its label and then its count", () => {
+    render(<TabBar lang="ru" onChange={() => {}} active="taxi" insurance={false} badges={{ zede: 3 }} />);
+    const chat = screen.getByTestId("tabbar_zede");
+    expect(chat.getAttribute("aria-label")).toBeNull();
+    expect(screen.getByRole("tab", { name: /^Чат\s*3$/ })).toBe(chat);
+  });
+
   it("arrow keys, Home and End move the focus without opening a tab; Enter opens it", async () => {
     const onChange = vi.fn();
     render(<TabBar lang="uz" onChange={onChange} active="zede" insurance={false} />);

@@ -130,7 +130,6 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
                 onClick={() => onChange(tab.id)}
                 aria-selected={isActive}
                 aria-current={isActive ? "page" : undefined}
-                aria-label={badge > 0 ? `${label} (${badge})` : undefined}
                 data-swept={swept ? "true" : undefined}
                 data-testid={`tabbar_${tab.id}`}
                 className={`vz-tab group relative flex h-[52px] w-full flex-col items-center justify-center gap-1 rounded-xl border px-1.5 text-[11px] leading-none transition-all duration-700 ${
@@ -148,6 +147,14 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
                     isActive ? "scale-110" : swept ? "scale-105" : "scale-100"
                   }`}
                 />
+                {/* A hidden bold copy holds the width, so a tab does not grow when it becomes the current one. */}
+                <span className="grid whitespace-nowrap text-center">
+                  <span aria-hidden className="invisible col-start-1 row-start-1 font-extrabold">
+                    {label}
+                  </span>
+                  <span className="col-start-1 row-start-1">{label}</span>
+                </span>
+                {/* after the label, so the name heard is the text seen: "Zede 3" */}
                 {badge > 0 && (
                   <span
                     data-testid={`tabbar_${tab.id}_badge`}
@@ -156,13 +163,6 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
                     {badge > 99 ? "99+" : badge}
                   </span>
                 )}
-                {/* A hidden bold copy holds the width, so a tab does not grow when it becomes the current one. */}
-                <span className="grid whitespace-nowrap text-center">
-                  <span aria-hidden className="invisible col-start-1 row-start-1 font-extrabold">
-                    {label}
-                  </span>
-                  <span className="col-start-1 row-start-1">{label}</span>
-                </span>
               </button>
             </div>
           );

@@ -187,7 +187,7 @@ function Body({
   onOpenPhoto?: (message: ZedeMessage) => void;
   onCallBack?: (video: boolean) => void;
 }): ReactNode {
-  const tone = own ? "bg-(--vz-brand) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
+  const tone = own ? "bg-(--vz-own) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
   const frame = `max-w-[78%] overflow-hidden rounded-2xl shadow-sm ${tone}`;
   switch (drawnKind(message)) {
     case "call":
