@@ -1,42 +1,9 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Finding, looks, seriousFindings, showTheme } from "./axe";
 import { launchBrowser, openAsTelegramUser, type Stack, startStack } from "./harness";
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-type Finding = { id: string; impact: string | null; help: string; nodes: string[] };
-
-/** Runs axe over the page as it stands; only serious and critical findings are returned. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource); // evaluated by the driver, so the page's script policy does not block it
-  return page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global script
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    // a run that checked nothing would pass any page
-    if (result.passes.length < 10) throw new Error(`axe checked only ${result.passes.length} rules`);
-    return (
-      result.violations as {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: string[] }[];
-      }[]
-    )
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
-      }));
-  });
-}
-
 const tabs = ["zede", "rooms", "world", "taxi", "cargo", "cars", "housing", "jobs"];
-const themes = ["default", "light", "green", "purple", "system"];
 
 describe("every main screen passes an accessibility check in every theme", () => {
   let stack: Stack;
@@ -50,14 +17,9 @@ describe("every main screen passes an accessibility check in every theme", () =>
     await stack?.stop();
   });
 
-  it.each(themes)("theme %s", async (theme) => {
-    const { page, context } = await openAsTelegramUser(browser, stack);
-    // still screens: a colour caught halfway through a transition is no colour anyone reads
-    await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.getByTestId("tabbar_zede").waitFor();
-    await page.evaluate((id) => localStorage.setItem("vc_theme", id), theme);
-    await page.reload();
-    await page.getByTestId("tabbar_zede").waitFor();
+  it.each(looks)("theme $name", async ({ theme, themeParams }) => {
+    const { page, context } = await openAsTelegramUser(browser, stack, { themeParams });
+    await showTheme(page, theme);
     const found: Record<string, Finding[]> = {};
     for (const tab of tabs) {
       await page.getByTestId(`tabbar_${tab}`).click();
