@@ -24,7 +24,8 @@ const car = (n: number): ListingData => ({
   mileageKm: (n % 40) * 5000,
   transmission: n % 3 ? "auto" : "manual",
   fuel: "petrol",
-  description: n % 5 === 0 ? "Yaxshi holatda, garajda turgan" : "",
+  // One car in a thousand was kept in Kokand: the rare word a text search has to find among them all.
+  description: n % 1000 === 7 ? "Qo'qonda turgan" : n % 5 === 0 ? "Yaxshi holatda, garajda turgan" : "",
 });
 
 const queries: [string, BoardQuery][] = [
@@ -34,6 +35,7 @@ const queries: [string, BoardQuery][] = [
   ["region, cheapest first", { city: "samarkand", sort: "price_asc" }],
   ["a dollar price range", { city: "tashkent", currency: "USD", priceMin: 10_000, priceMax: 20_000 }],
   ["text", { q: "garajda" }],
+  ["rare text", { q: "qoqonda" }],
 ];
 
 function median(values: number[]): number {

@@ -38,9 +38,14 @@ export async function openDatabase(file: string, url = ""): Promise<Db> {
   return db;
 }
 
-export function migrationFiles(): { name: string; sql: string }[] {
+/**
+ * The numbered migration files for one engine, in name order: `NNN_name.sql` for both, `NNN_name.sqlite.sql` or
+ * `NNN_name.postgres.sql` where the two need their own form (a full-text index, say).
+ */
+export function migrationFiles(dialect: Db["dialect"]): { name: string; sql: string }[] {
+  const other = dialect === "postgres" ? ".sqlite.sql" : ".postgres.sql";
   return readdirSync(migrationsDir)
-    .filter((name) => /^\d{3}_.+\.sql$/.test(name))
+    .filter((name) => /^\d{3}_.+\.sql$/.test(name) && !name.endsWith(other))
     .sort()
     .map((name) => ({ name, sql: readFileSync(join(migrationsDir, name), "utf8") }));
 }
@@ -59,7 +64,7 @@ function migrate(db: SqliteDb): void {
     // Read under the lock: what another process applied while this one waited counts as applied.
     const rows = raw.prepare("SELECT name FROM migrations").all() as { name: string }[];
     const applied = new Set(rows.map((r) => r.name));
-    for (const { name, sql } of migrationFiles()) {
+    for (const { name, sql } of migrationFiles("sqlite")) {
       if (applied.has(name)) continue;
       raw.exec(sql);
       raw.prepare("INSERT INTO migrations (name, applied_at) VALUES (?, ?)").run(name, nowIso());
@@ -78,7 +83,7 @@ async function migratePostgres(db: PostgresDb): Promise<void> {
     await db.exec("CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)");
     const rows = await db.all<{ name: string }>("SELECT name FROM migrations");
     const applied = new Set(rows.map((r) => r.name));
-    for (const { name, sql } of migrationFiles()) {
+    for (const { name, sql } of migrationFiles("postgres")) {
       if (applied.has(name)) continue;
       await db.exec(migrationToPostgres(sql));
       await db.run("INSERT INTO migrations (name, applied_at) VALUES (?, ?)", [name, nowIso()]);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BoardQuery } from "../../contract/listings";
+import { searchForm } from "../../contract/places/match";
 import type { ListingData } from "../routes/listingFields";
 import { seedListings } from "../testing/seedListings";
 import { stopTestPostgres, type TestDatabase, testAdapters, testDatabase } from "../testing/testDatabases";
@@ -176,6 +177,67 @@ describe.each(testAdapters)("boards on %s", (adapter) => {
     await new UsersRepo(db).ensure(7003, "Bek");
     expect((await repo.post(7003, "cars", first, null, rules, now)).ok).toBe(true);
     expect((await repo.post(owner, "cars", again, null, rules, now + 8 * 86_400_000)).ok).toBe(true);
+  });
+
+  it("finds listings by their words through the index, which follows every post, edit and removal", async () => {
+    const found = async (q: string) =>
+      (JSON.parse(await repo.pageJson("cars", viewer, { q }, null, today)).items as { id: number }[]).map((item) =>
+        Number(item.id),
+      );
+    const post = async (description: string) => {
+      const outcome = await repo.post(owner, "cars", { ...car(1), description }, null, rules);
+      if (!outcome.ok) throw new Error("not posted");
+      return outcome.id;
+    };
+    const first = await post("Qo'qonda turgan, garajda");
+    const second = await post("Yangi, garajda");
+    await seedListings(db, "cars", 500, car, () => owner);
+    // However the words are typed; "ga" is too short for a trigram and is read from the words themselves.
+    expect(await found("QOQONDA")).toEqual([first]);
+    expect(await found("Қўқонда")).toEqual([first]);
+    expect(await found("garajda")).toEqual([second, first]);
+    expect((await found("ga")).slice(0, 2)).toEqual([second, first]);
+    expect(await found("andijonda")).toEqual([]);
+    // A text hundreds of listings hold is read in the page's own order, which reaches a page of them at once.
+    const holding = await db.all<{ id: number }>(
+      "SELECT id FROM listings WHERE words LIKE ? ORDER BY id DESC LIMIT 30",
+      [`%${searchForm("model")}%`],
+    );
+    expect(holding.length).toBe(30);
+    expect(await found("Model")).toEqual(holding.map((row) => Number(row.id)));
+
+    await repo.update(first, owner, "cars", { ...car(1), description: "Andijonda turgan" }, null);
+    expect(await found("qoqonda")).toEqual([]);
+    expect(await found("andijonda")).toEqual([first]);
+    await repo.remove(second);
+    expect(await found("garajda")).toEqual([]);
+
+    // The index itself, not only the page's other conditions, follows the rows.
+    if (db.dialect === "sqlite") {
+      const indexed = async (phrase: string) =>
+        (
+          await db.all<{ rowid: number }>("SELECT rowid FROM listing_words WHERE listing_words MATCH ?", [
+            `"${searchForm(phrase)}"`,
+          ])
+        ).map((row) => Number(row.rowid));
+      expect(await indexed("andijonda")).toEqual([first]);
+      expect(await indexed("garajda")).toEqual([]);
+      await db.run("DELETE FROM listings WHERE id = ?", [first]);
+      expect(await indexed("andijonda")).toEqual([]);
+      const plan = await db.all<{ detail: string }>(
+        "EXPLAIN QUERY PLAN SELECT id FROM listings l WHERE l.id IN (SELECT rowid FROM listing_words WHERE listing_words MATCH ?)",
+        [`"${searchForm("andijonda")}"`],
+      );
+      expect(plan.map((row) => row.detail).join(" ")).toMatch(/VIRTUAL TABLE INDEX/);
+    } else {
+      const plan = await db.transaction(async () => {
+        await db.exec("SET LOCAL enable_seqscan = off");
+        return db.all<{ "QUERY PLAN": string }>("EXPLAIN SELECT id FROM listings WHERE words LIKE ?", [
+          `%${searchForm("andijonda")}%`,
+        ]);
+      });
+      expect(plan.map((row) => row["QUERY PLAN"]).join(" ")).toMatch(/listings_words/);
+    }
   });
 
   it("renews a listing near its end for a whole lifetime, and only then", async () => {

@@ -95,7 +95,27 @@ function placeCondition(id: string, placeColumn: string, regionColumn: string): 
   return findPlace(id)?.region === id ? `${regionColumn} = ?` : `${placeColumn} = ?`;
 }
 
-function boardConditions(query: BoardQuery): { where: string[]; params: unknown[] } {
+/**
+ * Matches past which a text counts as common on SQLite. A common text is found within the first rows a scan in
+ * the page's own order reads, while collecting all its matches from the index first would cost more than that
+ * scan; a rarer one is read from the index, where the scan would cross the whole section to fill a page.
+ */
+export const commonWords = 500;
+
+/**
+ * Listings whose words contain the text: the ids SQLite's trigram table found for a rare text, else a read of
+ * the words in the page's order (PostgreSQL's trigram index serves that LIKE itself).
+ */
+function wordsCondition(words: string, found: number[] | null): [string, ...unknown[]] {
+  if (!found) return ["l.words LIKE ?", `%${words}%`];
+  return found.length === 0 ? ["0 = 1"] : [`l.id IN (${found.map(() => "?").join(", ")})`, ...found];
+}
+
+function boardConditions(
+  query: BoardQuery,
+  words: string,
+  found: number[] | null,
+): { where: string[]; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const add = (condition: string, ...values: unknown[]) => {
@@ -132,8 +152,7 @@ function boardConditions(query: BoardQuery): { where: string[]; params: unknown[
     if (low !== undefined) add(`${column} >= ?`, low);
     if (high !== undefined) add(`${column} <= ?`, high);
   }
-  const words = query.q ? searchForm(query.q) : "";
-  if (words) add("l.words LIKE ?", `%${words}%`);
+  if (words) add(...wordsCondition(words, found));
   return { where, params };
 }
 
@@ -187,7 +206,8 @@ export class ListingsRepo {
   ): Promise<string> {
     const sort = sortOf(section, query.sort);
     const order = orders[sort];
-    const { where, params } = boardConditions(query);
+    const words = query.q ? searchForm(query.q) : "";
+    const { where, params } = boardConditions(query, words, await this.rareWords(section, words));
     // Rides whose day has passed are of use to their owner alone.
     if (rideSections.has(section)) {
       where.push("(l.owner_tg_id = ? OR l.ride_at >= ?)");
@@ -219,6 +239,20 @@ export class ListingsRepo {
     const last = shown.at(-1);
     const next = more && last ? JSON.stringify(writeCursor([sortValue(last.sort_key, sort), Number(last.id)])) : "null";
     return `{"items":[${items.join(",")}],"next":${next}}`;
+  }
+
+  /**
+   * The section's listings SQLite's trigram table holds the text in, when it is three letters or more and they
+   * are fewer than `commonWords`; null when the words are better read in the page's order.
+   */
+  private async rareWords(section: Section, words: string): Promise<number[] | null> {
+    if (this.db.dialect !== "sqlite" || words.length < 3) return null;
+    // searchForm leaves letters, digits and single spaces: the phrase needs no escaping.
+    const rows = await this.db.all<{ id: number }>(
+      "SELECT rowid AS id FROM listing_words WHERE listing_words MATCH ? AND section = ? LIMIT ?",
+      [`"${words}"`, section, commonWords],
+    );
+    return rows.length < commonWords ? rows.map((row) => Number(row.id)) : null;
   }
 
   async recent(viewer: number, limit: number, now = nowIso()): Promise<ListingView[]> {
