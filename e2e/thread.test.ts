@@ -88,7 +88,7 @@ describe("a long thread", () => {
     await page.getByTestId("zede_jump").click();
     await expect.poll(() => atEnd(page)).toBe(true);
     await expect.poll(() => page.getByTestId("zede_jump").count()).toBe(0);
-    await page.getByText("yangi ikki").waitFor();
+    await page.getByTestId("zede_thread").getByText("yangi ikki").waitFor();
     await context.close();
   });
 
@@ -157,12 +157,12 @@ describe("a long thread", () => {
     await screenshot(page, "chat-notice-uz");
     await notice.click();
     await expect.poll(() => page.getByTestId("zede_peer_name").textContent()).toBe("Nilufar");
-    await page.getByText("Javob kutaman").waitFor();
+    await page.getByTestId("zede_thread").getByText("Javob kutaman").waitFor();
     // read once the thread shows: the badge goes
     await expect.poll(() => badge.count()).toBe(0);
     // a message in the thread in view raises no notice
     await send(other, me, "ko'rdingizmi");
-    await page.getByText("ko'rdingizmi").waitFor();
+    await page.getByTestId("zede_thread").getByText("ko'rdingizmi").waitFor();
     expect(await notice.count()).toBe(0);
     await context.close();
   });
