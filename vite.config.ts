@@ -1,6 +1,7 @@
 import babel from "@rolldown/plugin-babel";
 import tailwindcss from "@tailwindcss/vite";
 import react, { reactCompilerPreset } from "@vitejs/plugin-react";
+import pxtorem from "postcss-pxtorem";
 import { defineConfig, type PluginOption } from "vite";
 import { preloadBoot } from "./scripts/preloadBoot";
 
@@ -26,6 +27,9 @@ export default defineConfig({
   publicDir: "public",
   plugins,
   resolve: { alias: runtime === "preact" ? preactAliases : [] },
+  // Text sizes are written in px but shipped in rem, so they follow the text size a person chose for their phone
+  // or browser; boxes and spacing stay in px (see --spacing), so large text wraps inside a phone's width.
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ["font-size", "line-height"], minPixelValue: 0 })] } },
   build: { outDir: "../dist", emptyOutDir: true, sourcemap: false, target: "es2020" },
   server: { host: "127.0.0.1", proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -206,13 +206,20 @@ export interface OpenedPage {
   host: TelegramHostDouble;
 }
 
+/** A smaller screen, or the text size a person set for their browser (16 px is the browser's own). */
+export interface ScreenOptions {
+  viewport?: { width: number; height: number };
+  textPx?: number;
+}
+
 async function newPhoneContext(
   browser: Browser,
   stack: Stack,
   insideTelegram: boolean,
+  screen: ScreenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; host: TelegramHostDouble }> {
   const context = await browser.newContext({
-    viewport: phoneViewport,
+    viewport: screen.viewport ?? phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -230,6 +237,14 @@ async function newPhoneContext(
     return route.abort();
   });
   const page = await context.newPage();
+  if (screen.textPx) {
+    // The browser's own text size setting, as a large system font sets it: rem and unset sizes follow it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setFontSizes", {
+      fontSizes: { standard: screen.textPx, fixed: Math.round(screen.textPx * 0.8125) },
+    });
+  }
   const host = new TelegramHostDouble(page);
   await page.exposeFunction("__hostPostEvent", (type: string, data: string | undefined) => host.record(type, data));
   if (insideTelegram) {
@@ -246,7 +261,7 @@ async function newPhoneContext(
   return { context, page, host };
 }
 
-export interface TelegramOpenOptions {
+export interface TelegramOpenOptions extends ScreenOptions {
   user?: TelegramTestUser;
   startParam?: string;
   platform?: string;
@@ -263,7 +278,7 @@ export async function openAsTelegramUser(
   options: TelegramOpenOptions = {},
 ): Promise<OpenedPage & { user: TelegramTestUser }> {
   const user = options.user ?? { id: nextUserId++, first_name: "Aziza", username: `aziza${nextUserId}` };
-  const { context, page, host } = await newPhoneContext(browser, stack, true);
+  const { context, page, host } = await newPhoneContext(browser, stack, true, options);
   const initData = initDataFor(user, { extra: options.startParam ? { start_param: options.startParam } : {} });
   const fragment = new URLSearchParams({
     tgWebAppData: initData,

@@ -143,19 +143,19 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
         />
       )}
 
-      <footer className="flex shrink-0 items-center justify-center gap-1.5 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+var(--inset-bottom,0px))]">
+      <footer className="flex shrink-0 flex-wrap items-center justify-center gap-1.5 border-t border-white/10 px-3 pt-3 pb-[calc(0.75rem+var(--inset-bottom,0px))]">
         {rights.maySpeak ? (
           <button
             type="button"
             data-testid="room_mic"
             aria-pressed={micOn}
             onClick={toggleMic}
-            className={`flex h-12 min-w-0 items-center gap-1.5 rounded-2xl px-3 text-left text-[13px] leading-tight font-semibold ${
+            className={`flex min-h-12 min-w-0 items-center gap-1.5 rounded-2xl px-3 py-1 text-left text-[13px] leading-tight font-semibold ${
               micOn ? "bg-white/10 text-slate-100" : "bg-red-600 text-white"
             }`}
           >
             {micOn ? <Mic aria-hidden className="size-5" /> : <MicOff aria-hidden className="size-5" />}
-            <span className="line-clamp-2">
+            <span className="min-w-0 [overflow-wrap:anywhere]">
               {micOn
                 ? pickText(lang, "Mikrofon yoniq", "Микрофон вкл", "Микрофон фаъол")
                 : pickText(lang, "Mikrofon o‘chiq", "Микрофон выкл", "Микрофон хомӯш")}
@@ -166,7 +166,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
         ) : (
           <span
             data-testid="room_listening"
-            className="flex h-12 min-w-0 items-center rounded-2xl bg-white/5 px-3 text-[13px] leading-tight text-slate-400"
+            className="flex min-h-12 min-w-0 items-center rounded-2xl bg-white/5 px-3 py-1 text-[13px] leading-tight text-slate-400"
           >
             {pickText(lang, "Tinglayapsiz", "Вы слушаете", "Шумо гӯш мекунед")}
           </span>
@@ -176,7 +176,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
           type="button"
           data-testid="room_leave"
           onClick={onLeave}
-          className="flex h-12 shrink-0 items-center gap-1.5 rounded-2xl bg-red-600 px-3 text-[13px] font-bold text-white"
+          className="flex min-h-12 shrink-0 items-center gap-1.5 rounded-2xl bg-red-600 px-3 text-[13px] font-bold text-white"
         >
           <LogOut aria-hidden className="size-5" />
           {pickText(lang, "Chiqish", "Выйти", "Баромадан")}

@@ -19,7 +19,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
   const cabinetWord = pickText(lang, "Kabinet", "Кабинет", "Кабинет");
   return (
     <header className="vz-header sticky top-0 z-20 border-b border-(--vz-line) bg-(--vz-bar)/90 backdrop-blur-xl">
-      <div className="flex h-14 items-center gap-1 px-2">
+      <div className="flex min-h-14 items-center gap-1 px-2">
         <div className="flex min-w-0 flex-1 items-center gap-1.5">
           <span
             className={`grid size-7 shrink-0 place-items-center rounded-[9px] ${
@@ -28,7 +28,7 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
           >
             <BrandIcon aria-hidden className="size-4" strokeWidth={2.4} />
           </span>
-          <h1 className="truncate text-[15px] font-extrabold tracking-tight text-(--vz-ink)">
+          <h1 className="vz-brand truncate text-[15px] font-extrabold tracking-tight text-(--vz-ink)">
             {pickText(lang, "Velmor Zede", "Велмор Чат", "Велмор Чат")}
           </h1>
         </div>

@@ -304,81 +304,88 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           <div className="h-px w-full bg-white/15" />
           <div className="-translate-x-1/2 -translate-y-1/2 absolute left-1/2 size-2.5 rounded-full bg-red-500 ring-2 ring-white" />
           {aimed && (
-            <button
-              type="button"
-              onClick={() => setSelected(aimed)}
-              className="-translate-x-1/2 pointer-events-auto absolute bottom-[19px] left-1/2 flex max-w-[80vw] items-center gap-1.5 whitespace-nowrap rounded-full border border-white/15 bg-slate-900/80 px-3 py-1 font-semibold text-sm shadow-lg backdrop-blur"
-              data-testid="world_aim_chip"
-            >
-              <span aria-hidden="true">{flagEmoji(aimed)}</span>
-              <span className="min-w-0 truncate">{countryName(aimed, lang)}</span>
-              {aimedCount !== null && (
-                <span className={aimedCount > 0 ? "text-sky-400" : "text-slate-400"}>· {aimedCount}</span>
-              )}
-              <span aria-hidden="true">›</span>
-            </button>
+            // a full-width row centres the chip, so a long name has the whole width and not half of it
+            <div className="vz-aim-chip absolute inset-x-0 bottom-[19px] flex justify-center px-3">
+              <button
+                type="button"
+                onClick={() => setSelected(aimed)}
+                className="pointer-events-auto flex max-w-full items-center gap-1.5 whitespace-nowrap rounded-full border border-white/15 bg-slate-900/80 px-3 py-1 font-semibold text-sm shadow-lg backdrop-blur"
+                data-testid="world_aim_chip"
+              >
+                <span aria-hidden="true">{flagEmoji(aimed)}</span>
+                <span className="min-w-0 truncate">{countryName(aimed, lang)}</span>
+                {aimedCount !== null && (
+                  <span className={aimedCount > 0 ? "text-sky-400" : "text-slate-400"}>· {aimedCount}</span>
+                )}
+                <span aria-hidden="true">›</span>
+              </button>
+            </div>
           )}
         </div>
       )}
 
-      <div className="pointer-events-none absolute inset-x-0 top-0 z-10 flex items-start justify-between gap-2 p-3">
-        <div className="min-w-0">
-          <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн", "Ҷаҳон онлайн")}</div>
-          <div className="truncate text-white/60 text-xs" data-testid="world_hint">
-            {hint}
-          </div>
-          {countsFailed[kind] && !held && (
-            <div className="truncate text-amber-300 text-xs" role="status" data-testid="world_counts_failed">
-              {t(
-                "Ro'yxat yuklanmadi, qayta urinyapmiz…",
-                "Список не загрузился, пробуем снова…",
-                "Рӯйхат бор нашуд, боз кӯшиш мекунем…",
-              )}
+      {/* The kind switch sits below the title in the same column, so a title grown by a large text size pushes it
+          down instead of lying under it. */}
+      <div className="vz-world-top pointer-events-none absolute inset-x-0 top-0 z-10 flex flex-col gap-1.5 p-3">
+        <div className="flex items-start justify-between gap-2">
+          <div className="min-w-0">
+            <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн", "Ҷаҳон онлайн")}</div>
+            <div className="truncate text-white/60 text-xs" data-testid="world_hint">
+              {hint}
             </div>
-          )}
+            {countsFailed[kind] && !held && (
+              <div className="truncate text-amber-300 text-xs" role="status" data-testid="world_counts_failed">
+                {t(
+                  "Ro'yxat yuklanmadi, qayta urinyapmiz…",
+                  "Список не загрузился, пробуем снова…",
+                  "Рӯйхат бор нашуд, боз кӯшиш мекунем…",
+                )}
+              </div>
+            )}
+          </div>
+          <div className="pointer-events-auto flex shrink-0 gap-1.5">
+            {[
+              { icon: Shuffle, label: t("Tasodifiy", "Случайно", "Тасодуфӣ"), act: playRandom, id: "random" },
+              {
+                icon: Heart,
+                label: t("Sevimlilar", "Избранное", "Дӯстдоштаҳо"),
+                act: () => setFinding("favourites"),
+                id: "favourites",
+              },
+              { icon: Search, label: t("Qidiruv", "Поиск", "Ҷустуҷӯ"), act: () => setFinding("search"), id: "search" },
+            ].map(({ icon: Icon, label, act, id }) => (
+              <button
+                key={id}
+                type="button"
+                title={label}
+                aria-label={label}
+                onClick={act}
+                data-testid={`world_${id}`}
+                className="grid size-9 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
+              >
+                <Icon className="size-4" />
+              </button>
+            ))}
+          </div>
         </div>
-        <div className="pointer-events-auto flex shrink-0 gap-1.5">
-          {[
-            { icon: Shuffle, label: t("Tasodifiy", "Случайно", "Тасодуфӣ"), act: playRandom, id: "random" },
-            {
-              icon: Heart,
-              label: t("Sevimlilar", "Избранное", "Дӯстдоштаҳо"),
-              act: () => setFinding("favourites"),
-              id: "favourites",
-            },
-            { icon: Search, label: t("Qidiruv", "Поиск", "Ҷустуҷӯ"), act: () => setFinding("search"), id: "search" },
-          ].map(({ icon: Icon, label, act, id }) => (
+
+        <div className="pointer-events-auto flex flex-wrap justify-center gap-1 self-center rounded-[20px] border border-white/10 bg-slate-900/70 p-1 backdrop-blur">
+          {worldKinds.map(({ id, uz, ru, tg, ready, icon: Icon }) => (
             <button
               key={id}
               type="button"
-              title={label}
-              aria-label={label}
-              onClick={act}
-              data-testid={`world_${id}`}
-              className="grid size-9 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
+              aria-pressed={kind === id}
+              onClick={() => (ready ? setKind(id) : soon())}
+              className={`flex items-center gap-1.5 rounded-full px-3 py-1.5 font-semibold text-xs ${
+                kind === id ? "bg-sky-500 text-slate-950" : "text-white/80"
+              }`}
+              data-testid={`world_kind_${id}`}
             >
-              <Icon className="size-4" />
+              <Icon className="size-4" aria-hidden="true" />
+              {pickText(lang, uz, ru, tg)}
             </button>
           ))}
         </div>
-      </div>
-
-      <div className="-translate-x-1/2 absolute top-16 left-1/2 z-10 flex gap-1 rounded-full border border-white/10 bg-slate-900/70 p-1 backdrop-blur">
-        {worldKinds.map(({ id, uz, ru, tg, ready, icon: Icon }) => (
-          <button
-            key={id}
-            type="button"
-            aria-pressed={kind === id}
-            onClick={() => (ready ? setKind(id) : soon())}
-            className={`flex items-center gap-1.5 rounded-full px-3 py-1.5 font-semibold text-xs ${
-              kind === id ? "bg-sky-500 text-slate-950" : "text-white/80"
-            }`}
-            data-testid={`world_kind_${id}`}
-          >
-            <Icon className="size-4" aria-hidden="true" />
-            {pickText(lang, uz, ru, tg)}
-          </button>
-        ))}
       </div>
 
       {radioItem && (
@@ -401,8 +408,9 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       )}
 
       {!selected && (
-        <div className="absolute inset-x-0 bottom-0 z-10 flex items-center gap-2 bg-slate-950/75 px-3 py-2 text-[11px] text-white/70 backdrop-blur">
-          <p className="min-w-0 flex-1 leading-snug">
+        // With a large text size the note wraps its button below and scrolls within a third of the globe.
+        <div className="absolute inset-x-0 bottom-0 z-10 flex max-h-[35%] flex-wrap items-center justify-end gap-2 overflow-y-auto bg-slate-950/75 px-3 py-2 text-[11px] text-white/70 backdrop-blur">
+          <p className="min-w-0 flex-[1_1_12em] leading-snug [overflow-wrap:anywhere]">
             {t(
               "Kanallar ochiq manbalardan. Huquq egasi bo'lsangiz va qarshi bo'lsangiz — yozing, kanalni olib tashlaymiz.",
               "Каналы взяты из открытых источников. Если вы правообладатель и против показа, напишите нам — мы уберём канал.",
