@@ -5,6 +5,7 @@
  * Also the first switch to a board after start, on the same throttled CPU with the HTTP cache off.
  * Run alone: `npx tsx bench/startup.ts` (needs `VITE_ALLOW_DEV_USER=1 npx vite build && node scripts/compress.mjs`
  * first; without the compressed files the server sends the plain ones).
+ * STARTUP_TELEGRAM_MS delays Telegram's script by that much (for the app and the Mini App baseline alike).
  * STARTUP_RUNTIMES=react,preact,react-compiler builds the app on each UI runtime and measures them side by side
  * in one run; STARTUP_DIST=name=dir,name=dir (or one dir) measures builds made elsewhere, say main's.
  */
@@ -21,6 +22,11 @@ const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 /** Traced loads per page for the breakdown; tracing slows the page, so they are kept out of the timed runs. */
 const TRACED_RUNS = Number(process.env.STARTUP_TRACED_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
+/**
+ * Extra wait for Telegram's script, which the harness serves locally: a phone opening the Mini App cold also sets
+ * up a connection to Telegram's own server for it (DNS, TCP, TLS on a mobile link). 0 keeps the figures as before.
+ */
+const TELEGRAM_SCRIPT_MS = Number(process.env.STARTUP_TELEGRAM_MS ?? 0);
 const readySelector = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
 const root = resolve(import.meta.dirname, "..");
 
@@ -104,6 +110,12 @@ async function throttledPage(browser: Browser, stack: Stack) {
     };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`);
+  if (TELEGRAM_SCRIPT_MS > 0) {
+    await context.route("https://telegram.org/**", async (route) => {
+      await new Promise((r) => setTimeout(r, TELEGRAM_SCRIPT_MS));
+      await route.fallback();
+    });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -296,7 +308,7 @@ const boards = [
 ];
 
 /**
- * After a cold start and the page's first idle moment (when it preloads what it preloads), the time from a tap
+ * After a cold start and once the page has settled (what it preloads when idle has arrived), the time from a tap
  * on the board's tab to the frame that shows the board.
  */
 async function firstSwitch(browser: Browser, stack: Stack, board: (typeof boards)[number]): Promise<number[]> {
@@ -305,8 +317,17 @@ async function firstSwitch(browser: Browser, stack: Stack, board: (typeof boards
   for (let run = 0; run < RUNS; run++) {
     await page.reload({ waitUntil: "commit" });
     await readyMark(cdp);
+    // Settled: no request has finished across two idle periods, so what the app preloads when idle is here.
     await cdp.send("Runtime.evaluate", {
-      expression: "new Promise((done) => requestIdleCallback(() => done(0), { timeout: 5000 }))",
+      expression: `(async () => {
+        const idle = () => new Promise((done) => requestIdleCallback(done, { timeout: 5000 }));
+        for (let tries = 0; tries < 20; tries++) {
+          const seen = performance.getEntriesByType("resource").length;
+          await idle();
+          await idle();
+          if (performance.getEntriesByType("resource").length === seen) return;
+        }
+      })()`,
       awaitPromise: true,
     });
     const { result } = await cdp.send("Runtime.evaluate", {

@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, type LazyExoticComponent, lazy, useState } from "react";
 import type { ScreenProps } from "../core/tabScreen";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
@@ -12,16 +12,31 @@ export interface TabScreenProps extends ScreenProps {
 
 export type TabScreen = ComponentType<TabScreenProps> | LazyExoticComponent<ComponentType<TabScreenProps>>;
 
-// The boards load with their first use, so the first screen ships without them.
-const boardTabs = () => import("../listings/boardTabs");
-const rideTabs = () => import("../listings/rideTabs");
+/** A module loaded once, whose exports are at hand without waiting once it has arrived. */
+function loadedOnce<M>(load: () => Promise<M>) {
+  let loaded: M | undefined;
+  return {
+    load: () =>
+      load().then((module) => {
+        loaded = module;
+        return module;
+      }),
+    now: () => loaded,
+  };
+}
+
+// The boards load with their first use (or when the page is idle), so the first screen ships without them.
+const boardTabs = loadedOnce(() => import("../listings/boardTabs"));
+const rideTabs = loadedOnce(() => import("../listings/rideTabs"));
+type BoardTabs = Awaited<ReturnType<typeof boardTabs.load>>;
+type RideTabs = Awaited<ReturnType<typeof rideTabs.load>>;
 
 /** Every screen whose code loads with its first use. */
 function lazyScreens() {
-  const board = (pick: (m: Awaited<ReturnType<typeof boardTabs>>) => ComponentType<TabScreenProps>) =>
-    lazy(() => boardTabs().then((m) => ({ default: pick(m) })));
-  const ride = (pick: (m: Awaited<ReturnType<typeof rideTabs>>) => ComponentType<TabScreenProps>) =>
-    lazy(() => rideTabs().then((m) => ({ default: pick(m) })));
+  const board = (pick: (m: BoardTabs) => ComponentType<TabScreenProps>) =>
+    lazy(() => boardTabs.load().then((m) => ({ default: pick(m) })));
+  const ride = (pick: (m: RideTabs) => ComponentType<TabScreenProps>) =>
+    lazy(() => rideTabs.load().then((m) => ({ default: pick(m) })));
   return {
     WorldSection: lazy(() => import("../world/WorldSection")),
     RoomsDirectory: lazy(() => import("../rooms/RoomsDirectory")),
@@ -39,6 +54,11 @@ function lazyScreens() {
 
 let screens = lazyScreens();
 
+/** Fetches the boards' code when the page is idle, so that the first switch to one does not wait on the network. */
+export function preloadBoards(): Promise<unknown> {
+  return Promise.all([boardTabs.load(), rideTabs.load()]);
+}
+
 /**
  * React keeps a failed load (a dropped connection) for good, so another try takes fresh lazy screens; the browser
  * then fetches the modules again. Screens already loaded come from the browser's module map at once.
@@ -47,38 +67,55 @@ export function retryTabLoads(): void {
   screens = lazyScreens();
 }
 
+/**
+ * A board's tab: once its code is here it renders at once, without suspending (a suspended screen is shown
+ * only after React's pause for fallbacks, which would make a preloaded board as slow to open as a fetched one).
+ * The choice is made when the tab mounts, so a board never swaps its component while open.
+ */
+function useBoard<M>(
+  code: { now: () => M | undefined },
+  pick: (m: M) => ComponentType<TabScreenProps>,
+  lazyScreen: TabScreen,
+) {
+  const [Screen] = useState<TabScreen>(() => {
+    const loaded = code.now();
+    return loaded ? pick(loaded) : lazyScreen;
+  });
+  return Screen;
+}
+
 function TaxiTab(props: TabScreenProps) {
-  const Screen = screens.taxi;
+  const Screen = useBoard(rideTabs, (m) => m.TaxiTab, screens.taxi);
   return <Screen {...props} />;
 }
 
 function CargoTab(props: TabScreenProps) {
-  const Screen = screens.cargo;
+  const Screen = useBoard(rideTabs, (m) => m.CargoTab, screens.cargo);
   return <Screen {...props} />;
 }
 
 function CarsTab(props: TabScreenProps) {
-  const Screen = screens.cars;
+  const Screen = useBoard(boardTabs, (m) => m.CarsTab, screens.cars);
   return <Screen {...props} />;
 }
 
 function HousingTab(props: TabScreenProps) {
-  const Screen = screens.housing;
+  const Screen = useBoard(boardTabs, (m) => m.HousingTab, screens.housing);
   return <Screen {...props} />;
 }
 
 function JobsTab(props: TabScreenProps) {
-  const Screen = screens.jobs;
+  const Screen = useBoard(boardTabs, (m) => m.JobsTab, screens.jobs);
   return <Screen {...props} />;
 }
 
 function InsuranceTab(props: TabScreenProps) {
-  const Screen = screens.insurance;
+  const Screen = useBoard(boardTabs, (m) => m.InsuranceTab, screens.insurance);
   return <Screen {...props} />;
 }
 
 function CabinetTab(props: TabScreenProps) {
-  const Screen = screens.cabinet;
+  const Screen = useBoard(boardTabs, (m) => m.CabinetTab, screens.cabinet);
   return <Screen {...props} />;
 }
 

@@ -80,11 +80,12 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
   useEffect(() => {
     const view = list.current;
     if (!view) return;
-    const measure = () =>
-      setMore({
-        before: view.scrollLeft > 1,
-        after: view.scrollLeft + view.clientWidth < view.scrollWidth - 1,
-      });
+    // Called on every scroll frame: the bar renders again only when a side's fade changes.
+    const measure = () => {
+      const before = view.scrollLeft > 1;
+      const after = view.scrollLeft + view.clientWidth < view.scrollWidth - 1;
+      setMore((current) => (current.before === before && current.after === after ? current : { before, after }));
+    };
     measure();
     view.addEventListener("scroll", measure, { passive: true });
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
