@@ -23,6 +23,28 @@ describe("the app through the harness", () => {
     await context.close();
   });
 
+  it("GET /me and the app do not wait for Telegram's script, and the host is prepared once it has run", async () => {
+    const { page, host, context } = await openAsTelegramUser(browser, stack);
+    await page.locator('[data-app-state="ready"]').waitFor();
+    const readyCalls = host.called("web_app_ready").length;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("https://telegram.org/**", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const me = page.waitForRequest((r) => r.url().endsWith("/api/me"));
+    await page.reload({ waitUntil: "commit" });
+    // Asked while Telegram's script is still held back, with the launch data from the address.
+    expect((await me).headers()["x-telegram-init-data"]).toContain("hash=");
+    release();
+    await page.locator('[data-app-state="ready"] [data-testid="tabbar_zede"]').waitFor();
+    await expect.poll(() => host.called("web_app_ready").length).toBeGreaterThan(readyCalls);
+    await context.close();
+  });
+
   it("a plain browser user is not recognised and gets no Telegram identity", async () => {
     const { page, context } = await openAsBrowserUser(browser, stack);
     const me = await page.waitForResponse((r) => r.url().endsWith("/api/me"));

@@ -53,7 +53,17 @@ export function preloadBoot(appModule = "boot.tsx"): Plugin {
               attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font.fileName}` },
             })),
         ].map((tag) => ({ ...tag, injectTo: "head" as const }));
-        return { html: html.replace(entryTag, entryTag.replace("<script ", "<script async ")), tags };
+        // The entry goes before Telegram's script, which blocks the parser until it arrives: an async module before
+        // it runs as soon as it is here, so GET /me and the app's module do not wait for Telegram's server.
+        const telegramTag = /<script src="https:\/\/telegram\.org\/js\/telegram-web-app\.js[^"]*"><\/script>/;
+        if (!telegramTag.test(html)) throw new Error("the built page has no Telegram script where it was expected");
+        const asyncEntry = entryTag.replace("<script ", "<script async ");
+        const at = html.indexOf(entryTag);
+        const page = (html.slice(0, at).trimEnd() + html.slice(at + entryTag.length)).replace(
+          telegramTag,
+          (tag) => `${asyncEntry}\n    ${tag}`,
+        );
+        return { html: page, tags };
       },
     },
   };

@@ -1,10 +1,12 @@
 import "./index.css";
+import { afterTelegramScript } from "./core/telegram";
 import { loadTheme, setTheme } from "./core/themes";
 import { loadApp } from "./shell/appLoad";
 import { sendMeEarly, startLanguage } from "./shell/startup";
 
 // The entry is kept small so GET /me leaves before the browser has compiled the app: the app's own module
-// is fetched alongside (the page preloads it) and renders once both are here.
-setTheme(loadTheme());
+// is fetched alongside (the page preloads it) and renders once both are here. It may run before Telegram's
+// script, whose theme the look follows.
+afterTelegramScript(() => setTheme(loadTheme()));
 sendMeEarly();
 void loadApp(() => import("./boot"), startLanguage);

@@ -87,8 +87,33 @@ export function reloadMiniApp(): void {
   window.location.reload();
 }
 
+/**
+ * The signed launch data Telegram puts in the address fragment, which its script reads too: the page's entry runs
+ * before that script has arrived, so GET /me need not wait for it.
+ */
+export function launchInitData(): string {
+  try {
+    return new URLSearchParams(window.location.hash.slice(1)).get("tgWebAppData") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Telegram's script has run (it is parser-blocking, so it has once the page is parsed). */
+export function telegramScriptRan(): boolean {
+  return !!telegramHost() || document.readyState !== "loading";
+}
+
+/** Runs `then` once Telegram's script has run: at once, or when the page has been parsed. */
+export function afterTelegramScript(then: () => void): void {
+  if (telegramScriptRan()) then();
+  else document.addEventListener("DOMContentLoaded", then, { once: true });
+}
+
 export function telegramInitData(): string {
-  const data = telegramHost()?.initData;
+  const host = telegramHost();
+  if (!host) return launchInitData();
+  const data = host.initData;
   return typeof data === "string" ? data : "";
 }
 

@@ -109,4 +109,56 @@ describe("GET /me sent from the entry", () => {
     expect(outcome?.ok).toBe(false);
     expect(outcome && !outcome.ok && (outcome.error as { code?: string }).code).toBe("blocked");
   });
+
+  /** The page while it is still being read, before Telegram's script has run; `parsed` ends that. */
+  function stillParsing(): { parsed: () => void } {
+    vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    return {
+      parsed() {
+        vi.restoreAllMocks();
+        document.dispatchEvent(new Event("DOMContentLoaded"));
+      },
+    };
+  }
+
+  function recordingFetch(order: string[]) {
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) => {
+      order.push(`fetch ${new Headers(init?.headers).get("x-telegram-init-data")}`);
+      return new Response(JSON.stringify({ n: fetch.mock.calls.length }), { status: 200 });
+    });
+    vi.stubGlobal("fetch", fetch);
+    return fetch;
+  }
+
+  it("before Telegram's script, asks at once with the launch data in the address and prepares the host once it ran", async () => {
+    const order: string[] = [];
+    recordingFetch(order);
+    useHost(undefined);
+    window.history.replaceState(
+      null,
+      "",
+      `/#tgWebAppData=${encodeURIComponent("query_id=2&hash=y")}&tgWebAppVersion=8.0`,
+    );
+    const page = stillParsing();
+    sendMeEarly();
+    expect(order).toEqual(["fetch query_id=2&hash=y"]);
+    useHost({ ...insideTelegram, ready: () => order.push("ready"), expand: () => order.push("expand") });
+    page.parsed();
+    expect(order).toEqual(["fetch query_id=2&hash=y", "ready", "expand"]);
+    expect(await takeMe()).toEqual({ n: 1 });
+  });
+
+  it("before Telegram's script and without launch data, waits for the script to ask", async () => {
+    const order: string[] = [];
+    const fetch = recordingFetch(order);
+    useHost(undefined);
+    const page = stillParsing();
+    sendMeEarly();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetch).not.toHaveBeenCalled();
+    useHost({ ...insideTelegram, ready: () => order.push("ready"), expand: () => order.push("expand") });
+    page.parsed();
+    expect(await takeMe()).toEqual({ n: 1 });
+    expect(order).toEqual(["ready", "expand", `fetch ${insideTelegram.initData}`]);
+  });
 });

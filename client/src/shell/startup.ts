@@ -1,7 +1,14 @@
 import { apiRequest, isRetryable } from "../core/api";
 import { isLanguage, type Language } from "../core/language";
 import { storedLanguage } from "../core/storage";
-import { prepareTelegramHost, startParameter, telegramLanguageCode } from "../core/telegram";
+import {
+  afterTelegramScript,
+  launchInitData,
+  prepareTelegramHost,
+  startParameter,
+  telegramLanguageCode,
+  telegramScriptRan,
+} from "../core/telegram";
 import type { Channel, MeResponse, User } from "../core/types";
 import type { TabId } from "../ui/tabs";
 
@@ -67,11 +74,24 @@ function askMe(): Promise<Record<string, unknown>> {
 }
 
 /**
- * Prepares the host and sends GET /me from the entry, before React renders the start screen, so the round
- * trip overlaps the first render instead of following it.
+ * The entry's GET /me. The entry runs before Telegram's script has arrived: with the launch data in the address
+ * it asks at once and prepares the host once the script has run; without, it waits for the script as it must.
+ */
+function askMeFromEntry(): Promise<Record<string, unknown>> {
+  if (telegramScriptRan()) return askMe();
+  if (launchInitData()) {
+    afterTelegramScript(prepareTelegramHost);
+    return requestMe();
+  }
+  return new Promise<void>((resolve) => afterTelegramScript(resolve)).then(askMe);
+}
+
+/**
+ * Sends GET /me from the entry, before React renders the start screen (and while Telegram's script is still on
+ * its way), so the round trip overlaps the download of both and the first render instead of following them.
  */
 export function sendMeEarly(): void {
-  sentEarly = askMe();
+  sentEarly = askMeFromEntry();
   // The root handles the outcome; until it takes the promise a failure is not "unhandled".
   sentEarly.then(
     (body) => {
