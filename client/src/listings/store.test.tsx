@@ -1,5 +1,6 @@
-import { act, renderHook } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterPaintLimitMs } from "../core/afterPaint";
 import { currentNotices, listenToNotices } from "../core/notices";
 import type { TelegramHost } from "../core/telegram";
 import { useHost } from "../core/testHost";
@@ -62,7 +63,12 @@ const loads = () => calls.filter((c) => c.method === "GET" && c.path.startsWith(
 
 async function readyStore() {
   const openTab = vi.fn();
+  const before = loads().length;
   const hook = renderHook(() => useListingStore(true, "uz", openTab));
+  // The first loads go out once the first frame is painted (Testing Library's waits need real timers).
+  if (vi.isFakeTimers()) await act(async () => vi.advanceTimersByTimeAsync(afterPaintLimitMs));
+  else await waitFor(() => expect(loads().length).toBeGreaterThanOrEqual(before + 6));
+  expect(loads().length).toBeGreaterThanOrEqual(before + 6);
   await act(async () => {});
   return { ...hook, openTab };
 }

@@ -1,6 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { BoardQuery } from "../../../contract/listings";
+import { afterNextPaint } from "../core/afterPaint";
 import { ApiError, apiRequest, describeError, listFrom } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import type { LoadStatus } from "../core/loadStatus";
@@ -318,9 +319,12 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
     [pagingOf],
   );
 
+  // The lists are for the boards and the ticker, not the first screen: they load once its frame is painted.
   useEffect(() => {
     if (!ready) return;
-    for (const section of sections) void loadSection(section);
+    return afterNextPaint(() => {
+      for (const section of sections) void loadSection(section);
+    });
   }, [ready, loadSection]);
 
   useEventStream(ready, (event) => {
