@@ -1,11 +1,23 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { runtimeAliases, uiRuntime } from "./scripts/uiRuntime";
+
+const runtime = uiRuntime();
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [react()],
+        // The components are tested on the runtime the client is built on, with that runtime's Testing Library.
+        resolve: {
+          alias: [
+            ...runtimeAliases(runtime),
+            ...(runtime === "preact"
+              ? [{ find: /^@testing-library\/react$/, replacement: "@testing-library/preact" }]
+              : []),
+          ],
+        },
         test: {
           name: "unit",
           include: ["client/**/*.test.{ts,tsx}", "contract/**/*.test.ts", "scripts/**/*.test.ts"],
