@@ -56,6 +56,8 @@ describe("a call's record in the thread", () => {
       }
     }
     for (const list of inbox.values()) list.length = 0;
+    // Each case rings within a fresh minute of the invitation limit.
+    clock.advance(60_000);
   });
   afterAll(async () => t.close());
 
@@ -146,6 +148,17 @@ describe("a call's record in the thread", () => {
     await post(caller, "invite", { to: callee });
     await post(callee, "hangup", { to: caller });
     expect(records(callee).map((m) => m.call?.outcome)).toEqual(["canceled", "declined"]);
+  });
+
+  it("ringing again gives the earlier ring up as cancelled, and the new one goes on", async () => {
+    await post(caller, "invite", { to: callee });
+    await post(caller, "invite", { to: callee, video: true });
+    expect(records(callee).map((m) => m.call)).toEqual([{ outcome: "canceled", video: false }]);
+    expect((await post(callee, "decline", { to: caller })).statusCode).toBe(200);
+    expect(records(callee).map((m) => m.call)).toEqual([
+      { outcome: "canceled", video: false },
+      { outcome: "declined", video: true },
+    ]);
   });
 
   it("a record is kept once per call, whoever ends it a second time", async () => {

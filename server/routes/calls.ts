@@ -182,6 +182,8 @@ export const callsRoutes =
         deadline: services.clock() + ringMs,
       };
       await book.put(call);
+      // Ringing again (an app that restarted mid-ring) gives the earlier ring up: it stays in the thread as such.
+      if (previous) await record(previous, "canceled");
       const timer = setTimeout(() => {
         timers.delete(call.id);
         void ringOut(call);
