@@ -10,6 +10,7 @@ const reloads = vi.mocked(reloadPage);
 
 import { apiRequest } from "../core/api";
 import * as telegram from "../core/telegram";
+import { insideTelegram, useHost } from "../core/testHost";
 import { openZedeEvent } from "../core/types";
 import { startTiming } from "./startup";
 import type { TabScreenProps } from "./tabScreens";
@@ -70,6 +71,23 @@ describe("AppRoot states from GET /me", () => {
     await screen.findByTestId(
       state === "ready" ? "tabbar_zede" : state === "subscribe" ? "subscription_gate" : "start_state",
     );
+  });
+});
+
+describe("the sign-in form's providers", () => {
+  const unknown = { status: 401, body: { error: "unauthorized" } };
+  it.each([
+    ["inside Telegram, recognised", true, ok(), "ready", false],
+    ["inside Telegram, not recognised", true, unknown, "no_telegram", true],
+    ["in a plain browser", false, unknown, "no_telegram", true],
+  ])("%s: ready as %s, asked %s", async (_case, inTelegram, me, state, asked) => {
+    useHost(inTelegram ? insideTelegram : undefined);
+    backend(me);
+    const { container } = render(<AppRoot />);
+    await waitFor(() => expect(appState(container)).toBe(state));
+    const urls = vi.mocked(fetch).mock.calls.map(([url]) => String(url));
+    expect(urls.filter((url) => url === "/api/auth/providers")).toHaveLength(asked ? 1 : 0);
+    useHost(undefined);
   });
 });
 

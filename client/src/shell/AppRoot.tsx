@@ -5,7 +5,7 @@ import { chatOfStart } from "../core/chatStart";
 import { keepFocusedFieldVisible } from "../core/keyboard";
 import type { Language } from "../core/language";
 import { storedValue } from "../core/storage";
-import { startParameter } from "../core/telegram";
+import { startParameter, telegramInitData } from "../core/telegram";
 import {
   type AppState,
   type Channel,
@@ -165,6 +165,19 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     void startWith(requestMe());
   }, [startWith]);
 
+  // The sign-in form's providers, asked for once; inside Telegram only if the form shows after all.
+  const providersAsked = useRef(false);
+  const askProviders = useCallback(() => {
+    if (providersAsked.current) return;
+    providersAsked.current = true;
+    void loadSignInProviders().then((found) => {
+      if (live.current) setProviders(found);
+    });
+  }, []);
+  useEffect(() => {
+    if (state === "no_telegram") askProviders();
+  }, [state, askProviders]);
+
   // A layout effect, so that GET /me (when the entry has not sent it already) leaves before the first paint.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once, in the start language
   useLayoutEffect(() => {
@@ -175,9 +188,8 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
     const toExpired = () => setState("telegram_expired");
     window.addEventListener(subscribeEvent, toGate);
     window.addEventListener(telegramExpiredEvent, toExpired);
-    void loadSignInProviders().then((found) => {
-      if (live.current) setProviders(found);
-    });
+    // A plain browser is likely to show the sign-in form: its providers are asked for alongside GET /me.
+    if (!telegramInitData()) askProviders();
     reportFailedExternalSignIn(lang);
     return () => {
       live.current = false;
