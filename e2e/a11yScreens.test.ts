@@ -53,6 +53,11 @@ describe("the card, a thread, the World sheet and the admin panel pass axe in ev
     });
     await api("POST", `/zede/with/${owner.id}`, talker, { text: "Assalomu alaykum! Ertaga yo'lga chiqamizmi?" });
     await api("POST", `/zede/with/${talker.id}`, owner, { text: "Ha, soat sakkizda" });
+    // A call each way that nobody took: the thread holds a missed and a declined call record too.
+    await api("POST", "/call/invite", talker, { to: owner.id, video: false });
+    await api("POST", "/call/cancel", talker, { to: owner.id });
+    await api("POST", "/call/invite", owner, { to: talker.id, video: true });
+    await api("POST", "/call/decline", talker, { to: owner.id });
     await api("POST", `/zede/with/${owner.id}`, talker, { text: "Kelishdik" });
   });
   afterAll(async () => {
@@ -78,6 +83,7 @@ describe("the card, a thread, the World sheet and the admin panel pass axe in ev
     await page.getByTestId("tabbar_zede").click();
     await page.getByTestId("zede_contact").filter({ hasText: "Sardor" }).click();
     await page.getByTestId("zede_message").filter({ hasText: "Kelishdik" }).waitFor();
+    await page.getByTestId("zede_call").first().waitFor();
     await check("thread");
 
     // the World tab once the globe aims at a country, then that country's sheet
