@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CardPhoto, cardPhotoUrl, FoldingText } from "./CardPhotos";
 
@@ -44,5 +44,22 @@ describe("FoldingText", () => {
     fireEvent.click(toggle);
     expect(toggle.textContent).toBe("Свернуть");
     expect(screen.getByText(text, { normalizer: (t) => t }).className).not.toContain("line-clamp-4");
+  });
+});
+
+describe("the card's photo viewer", () => {
+  it("a card's photos open over everything, hold Tab, and give the focus back to the photo on Escape", () => {
+    render(<CardPhoto photos={["/a.jpg", "/b.jpg"]} language="uz" />);
+    const cover = screen.getByTestId("card_photo");
+    cover.focus();
+    fireEvent.click(cover);
+    const viewer = screen.getByRole("dialog", { name: "Rasmlar" });
+    const buttons = within(viewer).getAllByRole("button");
+    expect(document.activeElement).toBe(within(viewer).getByRole("button", { name: "Yopish" }));
+    fireEvent.keyDown(buttons[buttons.length - 1], { key: "Tab" });
+    expect(document.activeElement).toBe(buttons[0]);
+    fireEvent.keyDown(viewer, { key: "Escape" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(cover);
   });
 });
