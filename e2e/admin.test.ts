@@ -129,7 +129,7 @@ describe("the owner's admin panel", () => {
     await panelShot(page, "admin-listings");
 
     // delete one listing
-    await page.getByTestId("admin_listing").first().getByRole("button", { name: "delete" }).click();
+    await page.getByTestId("admin_listing").first().getByRole("button", { name: "O'chirish" }).click();
     await expect.poll(() => page.getByTestId("admin_listing").count()).toBe(1);
     expect((await api("GET", "/listings/taxi", reader)).body.items).toHaveLength(1);
 
@@ -154,8 +154,8 @@ describe("the owner's admin panel", () => {
     await openSubTab(page, "👥");
     await page.getByTestId("admin_search").fill("jasur");
     await expect.poll(() => page.getByTestId("admin_user").count()).toBe(1);
-    await page.getByTestId("admin_user").getByRole("button", { name: "block" }).click();
-    await page.getByTestId("admin_user").getByRole("button", { name: "unblock" }).waitFor();
+    await page.getByTestId("admin_user").getByRole("button", { name: "Bloklash", exact: true }).click();
+    await page.getByTestId("admin_user").getByRole("button", { name: "Blokdan chiqarish" }).waitFor();
     await page.getByTestId("admin_search").fill("");
     await panelShot(page, "admin-users");
     await driverApp.page.reload();

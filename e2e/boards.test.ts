@@ -135,7 +135,7 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await expect.poll(() => page.locator(".vz-notice").count(), { timeout: 10_000 }).toBe(0);
     await rows.last().scrollIntoViewIfNeeded();
     await screenshot(page, "boards-cabinet-listings");
-    await rows.filter({ hasText: "Oshpaz" }).getByRole("button", { name: "edit" }).click();
+    await rows.filter({ hasText: "Oshpaz" }).getByRole("button", { name: "Tahrirlash" }).click();
     await page.getByTestId("jobs_form").waitFor();
     expect(await page.getByTestId("jobs_title").inputValue()).toBe("Oshpaz");
     await page.getByTestId("jobs_title").fill("Bosh oshpaz");
@@ -146,7 +146,7 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     // The bin asks through the host and removes the rent offer.
     await page.getByTestId("header_cabinet").click();
     await expect.poll(() => rows.count()).toBe(3);
-    await rows.filter({ hasText: "Samarqand" }).getByRole("button", { name: "delete" }).click();
+    await rows.filter({ hasText: "Samarqand" }).getByRole("button", { name: "O'chirish" }).click();
     await expect.poll(() => rows.count()).toBe(2);
     expect(seller.host.called("web_app_open_popup")).toHaveLength(1);
     const live = await stack.app.services.db.all<{ section: string; data: string }>(

@@ -236,12 +236,12 @@ describe("World tab in Chromium", () => {
     await page.locator('[data-testid="world_radio"][data-state="playing"]').waitFor({ timeout: 15_000 });
     await page.waitForFunction(() => (document.querySelector("audio")?.currentTime ?? 0) > 0.3);
     await screenshot(page, "world-radio");
-    await bar.getByLabel("play").click();
+    await bar.getByTestId("world_radio_play").click();
     await page.locator('[data-testid="world_radio"][data-state="paused"]').waitFor();
     expect(await page.evaluate(() => document.querySelector("audio")?.paused)).toBe(true);
-    await bar.getByLabel("play").click();
+    await bar.getByTestId("world_radio_play").click();
     await page.locator('[data-testid="world_radio"][data-state="playing"]').waitFor({ timeout: 15_000 });
-    await bar.getByLabel("stop").click();
+    await bar.getByTestId("world_radio_stop").click();
     await bar.waitFor({ state: "detached" });
   });
 

@@ -1,5 +1,5 @@
 import { Ban, ShieldCheck, Trash2 } from "lucide-react";
-import type { Language } from "../core/language";
+import { type Language, pickText } from "../core/language";
 import { emojiOfSection } from "../listings/tickerSummary";
 import { formatDay } from "../places";
 import { type AdminListing, type AdminUser, adminListingTitle, listingMatches, userMatches } from "./adminData";
@@ -40,14 +40,19 @@ export function ListingRows({ lang, listings, ownerId, search, onBlock, onDelete
           {Number(listing.ownerTgId) !== ownerId && (
             <button
               type="button"
-              aria-label="block"
+              aria-label={pickText(lang, "Bloklash", "Заблокировать", "Баста кардан")}
               className={redButton}
               onClick={() => onBlock(Number(listing.ownerTgId))}
             >
               <Ban size={18} aria-hidden="true" />
             </button>
           )}
-          <button type="button" aria-label="delete" className={redButton} onClick={() => onDelete(listing)}>
+          <button
+            type="button"
+            aria-label={pickText(lang, "O'chirish", "Удалить", "Нест кардан")}
+            className={redButton}
+            onClick={() => onDelete(listing)}
+          >
             <Trash2 size={18} aria-hidden="true" />
           </button>
         </li>
@@ -57,13 +62,14 @@ export function ListingRows({ lang, listings, ownerId, search, onBlock, onDelete
 }
 
 export interface UserRowsProps {
+  lang: Language;
   users: readonly AdminUser[];
   ownerId?: number;
   search: string;
   onBlock: (tgId: number, blocked: boolean) => void;
 }
 
-export function UserRows({ users, ownerId, search, onBlock }: UserRowsProps) {
+export function UserRows({ lang, users, ownerId, search, onBlock }: UserRowsProps) {
   const shown = users.filter((user) => userMatches(user, search));
   return (
     <ul className="flex flex-col gap-2" data-testid="admin_users">
@@ -83,14 +89,19 @@ export function UserRows({ users, ownerId, search, onBlock }: UserRowsProps) {
           {user.tg_id === ownerId ? null : user.blocked ? (
             <button
               type="button"
-              aria-label="unblock"
+              aria-label={pickText(lang, "Blokdan chiqarish", "Разблокировать", "Кушодан")}
               className={greenButton}
               onClick={() => onBlock(user.tg_id, false)}
             >
               <ShieldCheck size={18} aria-hidden="true" />
             </button>
           ) : (
-            <button type="button" aria-label="block" className={redButton} onClick={() => onBlock(user.tg_id, true)}>
+            <button
+              type="button"
+              aria-label={pickText(lang, "Bloklash", "Заблокировать", "Баста кардан")}
+              className={redButton}
+              onClick={() => onBlock(user.tg_id, true)}
+            >
               <Ban size={18} aria-hidden="true" />
             </button>
           )}

@@ -195,7 +195,10 @@ describe("AdminPanel", () => {
     fireEvent.click(tabButton("👥"));
     const rows = screen.getAllByTestId("admin_user");
     expect(rows.map((row) => row.textContent)).toEqual(["Aziza555 · 📋 2", "⛔ Bek Olim@bek · 📋 0"]);
-    expect(rows.map((row) => within(row).getByRole("button").getAttribute("aria-label"))).toEqual(["block", "unblock"]);
+    expect(rows.map((row) => within(row).getByRole("button").getAttribute("aria-label"))).toEqual([
+      "Bloklash",
+      "Blokdan chiqarish",
+    ]);
   });
 
   it("offers the owner no button to block themselves", async () => {
@@ -206,11 +209,11 @@ describe("AdminPanel", () => {
   });
 
   it.each([
-    ["declining the question sends nothing", "block", false, []],
-    ["blocking after yes", "block", true, ['POST /admin/users/555/block {"blocked":true}', "GET /admin/overview"]],
+    ["declining the question sends nothing", "Bloklash", false, []],
+    ["blocking after yes", "Bloklash", true, ['POST /admin/users/555/block {"blocked":true}', "GET /admin/overview"]],
     [
       "unblocking, never asked",
-      "unblock",
+      "Blokdan chiqarish",
       false,
       ['POST /admin/users/556/block {"blocked":false}', "GET /admin/overview"],
     ],
@@ -229,14 +232,14 @@ describe("AdminPanel", () => {
         `${init?.method ?? "GET"} ${String(url).replace(/^\/api/, "")}${init?.body ? ` ${init.body}` : ""}`,
     );
     expect(withBodies).toEqual(calls);
-    expect(confirm.mock.calls).toEqual(button === "block" ? [["Bloklash va barcha e'lonlarini o'chirish?"]] : []);
+    expect(confirm.mock.calls).toEqual(button === "Bloklash" ? [["Bloklash va barcha e'lonlarini o'chirish?"]] : []);
   });
 
   it("reloads the overview after a delete, whether or not it was confirmed", async () => {
     const onDelete = vi.fn(async () => {});
     await mount("uz", onDelete);
     fetchMock.mockClear();
-    fireEvent.click(within(screen.getAllByTestId("admin_listing")[1]).getByRole("button", { name: "delete" }));
+    fireEvent.click(within(screen.getAllByTestId("admin_listing")[1]).getByRole("button", { name: "O'chirish" }));
     await settle();
     expect(onDelete.mock.calls).toEqual([[2]]);
     expect(sent()).toEqual(["GET /admin/overview"]);

@@ -240,6 +240,7 @@ export function AdminPanel({ language, onDelete, ownerId }: AdminPanelProps) {
       )}
       {tab === "users" && (
         <UserRows
+          lang={lang}
           users={overview.users}
           ownerId={ownerId}
           search={search}

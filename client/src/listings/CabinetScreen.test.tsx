@@ -129,11 +129,11 @@ describe("CabinetScreen", () => {
     const row = screen.getByTestId("cabinet_mine").querySelector("li") as HTMLElement;
     expect(row.textContent).toContain("Kia K5, 2022");
     expect(row.textContent).toContain("⏳ 20");
-    fireEvent.click(within(row).getByRole("button", { name: "edit" }));
+    fireEvent.click(within(row).getByRole("button", { name: "Tahrirlash" }));
     expect(props.onEdit).toHaveBeenCalledWith({ section: "cars", item: expect.objectContaining({ id: 1 }) });
     const before = calls("GET /api/my/listings").length;
     await act(async () => {
-      fireEvent.click(within(row).getByRole("button", { name: "delete" }));
+      fireEvent.click(within(row).getByRole("button", { name: "O'chirish" }));
     });
     expect(props.onDelete).toHaveBeenCalledWith(1);
     expect(calls("GET /api/my/listings").length).toBe(before + 1);

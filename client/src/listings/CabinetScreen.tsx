@@ -374,7 +374,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
                 )}
                 <button
                   type="button"
-                  aria-label="edit"
+                  aria-label={pickText(language, "Tahrirlash", "Изменить", "Таҳрир кардан")}
                   disabled={!isSection(listing.section)}
                   onClick={() => isSection(listing.section) && onEdit({ section: listing.section, item: listing })}
                   className="grid size-10 shrink-0 place-items-center rounded-full border border-(--vz-line) text-(--vz-ink)"
@@ -383,7 +383,7 @@ export function CabinetScreen({ user, language, onUserUpdated, onEdit, onDelete,
                 </button>
                 <button
                   type="button"
-                  aria-label="delete"
+                  aria-label={pickText(language, "O'chirish", "Удалить", "Нест кардан")}
                   onClick={() => void remove(listing.id)}
                   className="grid size-10 shrink-0 place-items-center rounded-full border border-(--vz-line) text-(--vz-danger-ink)"
                 >

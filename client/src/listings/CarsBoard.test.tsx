@@ -145,7 +145,8 @@ describe("CarsBoard", () => {
   ])("closes %s once the paid retry of its section went out: stays %s", (_case, id, stays) => {
     localStorage.setItem("city:cars", "tashkent");
     const { props, rerender } = mount();
-    if (id) fireEvent.click(within(screen.getAllByTestId("listing_card")[0]).getByRole("button", { name: "edit" }));
+    if (id)
+      fireEvent.click(within(screen.getAllByTestId("listing_card")[0]).getByRole("button", { name: "Tahrirlash" }));
     else fireEvent.click(screen.getByTestId("board_add"));
     rerender(<CarsBoard {...props} paidPosted={{ section: "jobs", serial: 1 }} />);
     expect(screen.getByTestId("cars_form")).toBeTruthy();

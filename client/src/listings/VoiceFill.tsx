@@ -226,7 +226,7 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
         {canRecordVoice() && (
           <button
             type="button"
-            aria-label="microphone"
+            aria-label={pickText(language, "Ovoz bilan to'ldirish", "Заполнить голосом", "Бо овоз пур кардан")}
             disabled={busy}
             onClick={toggle}
             data-testid="voice_mic"

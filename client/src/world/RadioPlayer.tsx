@@ -93,7 +93,11 @@ export function RadioBarBody(props: {
       </div>
       <button
         type="button"
-        aria-label="play"
+        aria-label={
+          state === "playing"
+            ? pickText(language, "To'xtatish", "Пауза", "Таваққуф")
+            : pickText(language, "Tinglash", "Слушать", "Гӯш кардан")
+        }
         disabled={failed}
         onClick={props.onToggle}
         className="grid size-10 shrink-0 place-items-center rounded-full bg-sky-500 text-slate-950 disabled:opacity-40"
@@ -120,7 +124,7 @@ export function RadioBarBody(props: {
       )}
       <button
         type="button"
-        aria-label="stop"
+        aria-label={pickText(language, "Radioni o'chirish", "Выключить радио", "Радиоро хомӯш кардан")}
         onClick={props.onClose}
         className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
         data-testid={`${testId}_stop`}

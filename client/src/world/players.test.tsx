@@ -105,10 +105,10 @@ describe("RadioPlayer", () => {
       expect(audio.getAttribute("src")).toBe("https://radio.example/r1.mp3");
       fireEvent.error(audio);
       expect(await screen.findByText(text)).toBeTruthy();
-      expect((screen.getByLabelText("play") as HTMLButtonElement).disabled).toBe(true);
+      expect((screen.getByTestId("world_radio_play") as HTMLButtonElement).disabled).toBe(true);
       fireEvent.error(audio);
       await vi.waitFor(() => expect(calls.map((c) => c.body)).toEqual([{ id: "r1" }]));
-      fireEvent.click(screen.getByLabelText("stop"));
+      fireEvent.click(screen.getByTestId("world_radio_stop"));
       expect(onClose).toHaveBeenCalledOnce();
     },
   );

@@ -42,16 +42,44 @@ export interface MessageBubbleProps extends BubbleHandlers {
   lang: Language;
 }
 
-function ReadMark({ message }: { message: ZedeMessage }) {
-  if (message.outbox === "pending") return <Clock aria-label="sending" data-mark="pending" className="size-3.5" />;
+function ReadMark({ message, lang }: { message: ZedeMessage; lang: Language }) {
+  const t = (uz: string, ru: string, tg: string) => pickText(lang, uz, ru, tg);
+  if (message.outbox === "pending") {
+    return (
+      <Clock
+        aria-label={t("Yuborilmoqda…", "Отправка…", "Фиристода мешавад…")}
+        data-mark="pending"
+        className="size-3.5"
+      />
+    );
+  }
   if (message.outbox === "failed") {
-    return <CircleAlert aria-label="not sent" data-mark="failed" className="size-3.5 text-(--vz-danger)" />;
+    return (
+      <CircleAlert
+        aria-label={t("Yuborilmadi", "Не отправлено", "Фиристода нашуд")}
+        data-mark="failed"
+        className="size-3.5 text-(--vz-danger)"
+      />
+    );
   }
-  if (message.read_at) return <CheckCheck aria-label="read" data-mark="read" className="size-3.5" />;
+  if (message.read_at)
+    return <CheckCheck aria-label={t("O'qildi", "Прочитано", "Хонда шуд")} data-mark="read" className="size-3.5" />;
   if (message.delivered_at) {
-    return <CheckCheck aria-label="delivered" data-mark="delivered" className="size-3.5 opacity-50" />;
+    return (
+      <CheckCheck
+        aria-label={t("Yetkazildi", "Доставлено", "Расонида шуд")}
+        data-mark="delivered"
+        className="size-3.5 opacity-50"
+      />
+    );
   }
-  return <Check aria-label="sent" data-mark="sent" className="size-3.5 opacity-50" />;
+  return (
+    <Check
+      aria-label={t("Yuborildi", "Отправлено", "Фиристода шуд")}
+      data-mark="sent"
+      className="size-3.5 opacity-50"
+    />
+  );
 }
 
 function Stamp({
@@ -72,7 +100,7 @@ function Stamp({
     >
       {message.editedAt && !message.deleted && <EditedMark lang={lang} />}
       {formatClock(message.created_at)}
-      {own && message.kind !== "deleted" && !message.deleted && <ReadMark message={message} />}
+      {own && message.kind !== "deleted" && !message.deleted && <ReadMark message={message} lang={lang} />}
     </span>
   );
 }

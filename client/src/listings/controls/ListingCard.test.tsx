@@ -146,3 +146,26 @@ describe("cards", () => {
     if (!mileageKm) expect(text).not.toContain("km");
   });
 });
+
+describe("the card's icon buttons are named in the person's language", () => {
+  it.each([
+    ["uz", ["Qo'ng'iroq qilish", "Shikoyat"], ["Tahrirlash", "O'chirish"]],
+    ["ru", ["Позвонить", "Пожаловаться"], ["Изменить", "Удалить"]],
+    ["tg", ["Занг задан", "Шикоят"], ["Таҳрир кардан", "Нест кардан"]],
+  ] as const)("in %s: another's card %j, one's own %j", (language, theirs, mine) => {
+    const view = render(<RideCard kind="taxi" listing={ride} language={language} onDelete={() => {}} />);
+    const named = (ids: string[]) => ids.map((id) => screen.getByTestId(id).getAttribute("aria-label"));
+    expect(named(["card_call", "card_report"])).toEqual(theirs);
+    view.unmount();
+    render(
+      <RideCard
+        kind="taxi"
+        listing={{ ...ride, isMine: true }}
+        language={language}
+        onDelete={() => {}}
+        onEdit={() => {}}
+      />,
+    );
+    expect(named(["card_edit", "card_delete"])).toEqual(mine);
+  });
+});

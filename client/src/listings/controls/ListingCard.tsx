@@ -38,7 +38,7 @@ export function OwnListingBar({
       {onEdit && (
         <button
           type="button"
-          aria-label="edit"
+          aria-label={pickText(language, "Tahrirlash", "Изменить", "Таҳрир кардан")}
           onClick={onEdit}
           data-testid="card_edit"
           className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
@@ -48,7 +48,7 @@ export function OwnListingBar({
       )}
       <button
         type="button"
-        aria-label="delete"
+        aria-label={pickText(language, "O'chirish", "Удалить", "Нест кардан")}
         onClick={onDelete}
         data-testid="card_delete"
         className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-danger-ink)"
@@ -104,7 +104,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
       {phone && (
         <a
           href={phoneLink(phone)}
-          aria-label="call"
+          aria-label={pickText(language, "Qo'ng'iroq qilish", "Позвонить", "Занг задан")}
           data-testid="card_call"
           className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]"
         >
@@ -113,7 +113,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
       )}
       <button
         type="button"
-        aria-label="report"
+        aria-label={pickText(language, "Shikoyat", "Пожаловаться", "Шикоят")}
         title={title}
         onClick={() => void report()}
         data-testid="card_report"

@@ -164,7 +164,7 @@ export function PhotoPicker({
             accept="image/*"
             multiple
             disabled={busy}
-            aria-label="photo"
+            aria-label={pickText(language, "Rasm qo'shish", "Добавить фото", "Илова кардани сурат")}
             data-testid="photo_add"
             onChange={(event) => onFiles(event.target.files)}
             className="sr-only"
