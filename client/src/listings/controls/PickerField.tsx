@@ -40,7 +40,8 @@ export function PickerField({
     }
   };
   return (
-    <div className="relative flex min-h-12 items-center gap-2.5 rounded-xl border border-(--vz-line) bg-(--vz-field) px-3.5 text-[15px] focus-within:border-(--vz-accent)">
+    <div className="relative flex min-h-12 items-center gap-2.5 rounded-xl border border-(--vz-line) bg-(--vz-field) px-3.5 text-[15px] focus-within:border-(--vz-accent) focus-within:ring-2 focus-within:ring-(--vz-accent)">
+      {/* the native input lies invisibly over the box, so the box shows its focus */}
       <Icon aria-hidden className="size-4.5 shrink-0 text-(--vz-muted)" />
       <span className={value ? "truncate font-bold text-(--vz-ink)" : "truncate text-(--vz-muted)"}>
         {value ? text : placeholder}
