@@ -158,4 +158,19 @@ describe("new messages are said once, politely, in the person's language", () =>
     expect(said.map((a) => a.text)).toEqual(["Dilshod: 🎤 Паёми овозӣ"]);
     expect(screen.queryByTestId("chat_notice")).toBeNull();
   });
+
+  it("a call missed on another tab raises its notice; one taken there raises none, being no news", async () => {
+    render(<App onChatTab={false} lang="ru" />);
+    await flush();
+    const taken = { outcome: "completed", video: false, seconds: 30 } as const;
+    await emit({
+      type: "zede",
+      message: msg(2, 1, "", { kind: "call", call: taken, read_at: new Date().toISOString() }),
+    });
+    expect(screen.queryByTestId("chat_notice")).toBeNull();
+    expect(said).toEqual([]);
+    await emit({ type: "zede", message: msg(2, 1, "", { kind: "call", call: { outcome: "missed", video: false } }) });
+    expect(screen.getByTestId("chat_notice_text").textContent).toBe("📞 Пропущенный звонок");
+    expect(polite()).toBe("Bobur: 📞 Пропущенный звонок");
+  });
 });
