@@ -80,6 +80,8 @@ describe("GET /me sent from the entry", () => {
     sendMeEarly();
     expect(order).toEqual(["ready", "expand", `fetch ${insideTelegram.initData}`]);
     expect(await takeMe()).toEqual({ n: 1 });
+    // the taken request's answer is not handed to a later start as a settled one
+    expect(takeSettledMe()).toBeNull();
     // a later start-up (the root mounted again) asks anew
     expect(await takeMe()).toEqual({ n: 2 });
     expect(fetch.mock.calls.map(([url]) => url)).toEqual(["/api/me", "/api/me"]);

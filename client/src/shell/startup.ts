@@ -91,14 +91,17 @@ function askMeFromEntry(): Promise<Record<string, unknown>> {
  * its way), so the round trip overlaps the download of both and the first render instead of following them.
  */
 export function sendMeEarly(): void {
-  sentEarly = askMeFromEntry();
-  // The root handles the outcome; until it takes the promise a failure is not "unhandled".
-  sentEarly.then(
+  const request = askMeFromEntry();
+  sentEarly = request;
+  earlyOutcome = null;
+  // The root handles the outcome; until it takes the promise a failure is not "unhandled". Once taken, its
+  // outcome is the taker's: it must not come back later as a settled answer for another start.
+  request.then(
     (body) => {
-      earlyOutcome = { ok: true, body };
+      if (sentEarly === request) earlyOutcome = { ok: true, body };
     },
     (error: unknown) => {
-      earlyOutcome = { ok: false, error };
+      if (sentEarly === request) earlyOutcome = { ok: false, error };
     },
   );
 }

@@ -24,8 +24,11 @@ function openInsurance() {
   );
 }
 
-// The first render of a board in this file: its lazy screen has not been asked for its code before.
-it("a board whose code the idle preload brought opens at once, without the loading state", async () => {
+// The first render of a board in this file: its lazy screen has not been asked for its code before. The preload
+// compiles every board's modules for the test environment, which takes seconds on a busy machine.
+it("a board whose code the idle preload brought opens at once, without the loading state", {
+  timeout: 30_000,
+}, async () => {
   await preloadBoards();
   openInsurance();
   expect(screen.queryByText("loading")).toBeNull();
