@@ -80,6 +80,20 @@ describe("route alerts", () => {
     ]);
   });
 
+  it.each([
+    ["ru", "🔔 Новое объявление по вашему маршруту", "Открыть объявление"],
+    ["tg", "🔔 Эълони нав дар самти шумо", "Кушодани эълон"],
+  ])("writes in the person's language, %s", async (language, title, open) => {
+    expect((await call("PUT", "/me", passenger, { language })).statusCode).toBe(200);
+    await call("POST", "/alerts", passenger, { section: "taxi", from: "tashkent", to: "samarkand" });
+    await call("POST", "/listings/taxi", driver, taxi("tashkent", "samarkand", day(1)));
+    await settle(1, passenger.id);
+    const [message] = alertsTo(passenger.id);
+    expect(message.text.split("\n").slice(0, 2)).toEqual([title, "Ташкент → Самарканд"]);
+    const buttons = (message.extra as { reply_markup: { inline_keyboard: { text: string }[][] } }).reply_markup;
+    expect(buttons.inline_keyboard[0][0].text).toBe(open);
+  });
+
   it("sends nothing to someone who switched route notices off in the cabinet", async () => {
     const other = { id: 6203, first_name: "Olim" };
     const off = await call("PUT", "/me/notices", passenger, { kinds: { routes: false } });

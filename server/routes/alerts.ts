@@ -41,12 +41,20 @@ const texts = {
     full: "Можно следить не больше чем за 10 маршрутами",
     empty: "Выберите, откуда или куда",
   },
+  tg: {
+    title: "🔔 Эълони нав дар самти шумо",
+    open: "Кушодани эълон",
+    stop: "Қатъ кардани пайгирӣ",
+    any: "ҳар ҷой",
+    full: "Зиёда аз 10 самтро пайгирӣ кардан мумкин нест",
+    empty: "Аз куҷо ё ба куҷоро интихоб кунед",
+  },
 } as const;
 
 type Lang = keyof typeof texts;
 
 function langOf(language: string | null | undefined): Lang {
-  return language === "ru" || language === "tg" ? "ru" : "uz";
+  return language === "ru" || language === "tg" ? language : "uz";
 }
 
 /**
