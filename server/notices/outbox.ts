@@ -60,6 +60,8 @@ export interface NoticeOptions {
 export const foldWindowMs = 10 * 60_000;
 export const muteMs = 8 * 3_600_000;
 const perChatMs = 1_000;
+/** How much bunching on the way the overall spacing allows for. */
+const jitterMarginMs = 45;
 const maxAttempts = 6;
 const batch = 150;
 
@@ -396,8 +398,9 @@ export class BotNotices {
   private async waitForSlot(): Promise<void> {
     const wait = this.nextSlot - performance.now();
     if (wait > 0) await sleep(wait);
-    // A millisecond of margin keeps network jitter from bunching 31 into one second at the receiving end.
-    this.nextSlot = performance.now() + 1000 / this.perSecond + 1;
+    // The rate's second is stretched by a margin, so that requests the network (or a busy machine) bunches by up
+    // to that much still never make 31 in one second at Telegram's end.
+    this.nextSlot = performance.now() + (1000 + jitterMarginMs) / this.perSecond;
   }
 
   private async deliver(row: NoticeRow): Promise<void> {
