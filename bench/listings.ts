@@ -114,12 +114,18 @@ await page.getByTestId("city_grid").getByRole("button", { name: "Toshkent", exac
 await page.getByTestId("board_add").waitFor();
 await page.waitForFunction(() => document.querySelectorAll('[data-testid="listing_card"]').length > 0);
 
-/** Presses a control and measures until the next frame after React has drawn the result. */
-async function timedPress(testId: string, name: string): Promise<number> {
+/**
+ * Presses a control (the button of `testId` whose text begins with `name`, or `testId` itself when `name` is
+ * null) and measures until the next frame after React has drawn the result.
+ */
+async function timedPress(testId: string, name: string | null): Promise<number> {
   return page.evaluate(
     async ([id, label]) => {
-      const root = document.querySelector(`[data-testid="${id}"]`);
-      const button = [...(root?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.startsWith(label));
+      const root = document.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`);
+      const button =
+        label === null
+          ? root
+          : [...(root?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.startsWith(label));
       if (!button) throw new Error(`no button ${label} in ${id}`);
       const started = performance.now();
       button.click();
@@ -136,11 +142,12 @@ const filterSmall: number[] = [];
 const filterLarge: number[] = [];
 for (let i = 0; i < 12; i++) {
   renderLarge.push(await timedPress("board_side", "🙋"));
-  filterLarge.push(await timedPress("board_chips", "Samarqand"));
-  filterLarge.push(await timedPress("board_chips", "Hammasi"));
+  // The route's swap: from Tashkent to anywhere becomes from anywhere to Tashkent, and back.
+  filterLarge.push(await timedPress("board_swap", null));
+  filterLarge.push(await timedPress("board_swap", null));
   renderSmall.push(await timedPress("board_side", "🚗"));
-  filterSmall.push(await timedPress("board_chips", "Samarqand"));
-  filterSmall.push(await timedPress("board_chips", "Hammasi"));
+  filterSmall.push(await timedPress("board_swap", null));
+  filterSmall.push(await timedPress("board_swap", null));
 }
 const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="listing_card"]').length);
 const renderRatio = median(renderLarge) / median(renderSmall);
