@@ -311,6 +311,7 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     const alerts = page.getByTestId("cabinet_alerts");
     await alerts.waitFor();
     await expect(alerts.textContent()).resolves.toContain("Samarqand — butun viloyat → Chirchiq");
+    await alerts.scrollIntoViewIfNeeded();
     await screenshot(page, "boards-cabinet-alert");
     await alerts.getByTestId("cabinet_alert_stop").click();
     await alerts.waitFor({ state: "detached" });
