@@ -1,5 +1,6 @@
 import { Ban, Hand, Mic, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { announce } from "../core/announce";
 import { apiRequest, describeError } from "../core/api";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -128,6 +129,14 @@ export interface InvitePromptProps {
 /** The invited listener's choice: take the stage or stay in the hall. */
 export function InvitePrompt({ display, lang, reload }: InvitePromptProps) {
   const [busy, setBusy] = useState(false);
+  const invitation = pickText(
+    lang,
+    "Sizni sahnaga taklif qilishdi",
+    "Вас приглашают на сцену",
+    "Шуморо ба саҳна даъват мекунанд",
+  );
+  // said at once, but the focus stays put: a stray Enter must not open the microphone
+  useEffect(() => announce(invitation, { politeness: "assertive" }), [invitation]);
   const answer = async (accept: boolean) => {
     setBusy(true);
     await act(lang, reload, "/rooms/invite/answer", { name: display, accept });
@@ -142,7 +151,7 @@ export function InvitePrompt({ display, lang, reload }: InvitePromptProps) {
     >
       <p id="room_invite_text" className="mb-3 flex items-center gap-2 text-[15px] font-bold">
         <Mic aria-hidden className="size-5 text-green-400" />
-        {pickText(lang, "Sizni sahnaga taklif qilishdi", "Вас приглашают на сцену", "Шуморо ба саҳна даъват мекунанд")}
+        {invitation}
       </p>
       <div className="flex gap-2">
         <button
