@@ -6,6 +6,7 @@ import { showNotice } from "../core/notices";
 import { holdRadio } from "../core/radio";
 import type { User } from "../core/types";
 import { createMediaRoom, type MediaRoom, RoomAudio } from "../media";
+import { useFocusTrap } from "../ui/useFocusTrap";
 import { RoomScreen } from "./RoomScreen";
 
 export interface RoomAccess {
@@ -53,6 +54,8 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   const words = useRef(language);
   words.current = language;
   const layer = useRef<HTMLDivElement>(null);
+  // the room covers the app: Tab stays in it, and the focus goes back to the directory on leaving
+  useFocusTrap(layer, { focusPanel: true });
   // The radio pauses while the person is in a room and plays on after.
   useEffect(() => holdRadio(), []);
 
@@ -149,6 +152,9 @@ export function RoomConnection({ active, user, onLeave, language }: RoomConnecti
   return (
     <div
       ref={layer}
+      role="dialog"
+      aria-modal="true"
+      aria-label={active.display}
       data-testid="room_layer"
       data-phase={phase}
       className="fixed inset-0 z-[60] flex flex-col bg-slate-950 pr-(--inset-right) pl-(--inset-left)"

@@ -125,7 +125,10 @@ describe("RoomsDirectory create", () => {
       { name: "Choyxona" },
       { name: "Choyxona" },
     ]);
-    expect(screen.getByTestId("room_layer")).toBeTruthy();
+    // the room covers the app as a dialog named by the room, holding the focus
+    const layer = screen.getByRole("dialog", { name: "Choyxona" });
+    expect([layer.dataset.testid, layer.getAttribute("aria-modal")]).toEqual(["room_layer", "true"]);
+    expect(layer.contains(document.activeElement)).toBe(true);
   });
 });
 
