@@ -148,6 +148,15 @@ describe("the system theme inside Telegram", () => {
     expect(light).toEqual(["light", "#ffffff", "#2279c0", "#ffffff", ["#ffffff", "#ffffff"]]);
   });
 
+  it("holds the host's hint to contrast on the theme's raised surfaces too, before the stylesheet is read", () => {
+    fakePreference(false);
+    telegram("dark", { bg_color: "#17212b", text_color: "#f5f5f5", hint_color: "#708499" });
+    setTheme("system");
+    // happy-dom applies no stylesheet: the dark theme's raised surface comes from the theme table
+    expect(contrastRatio(variable("--vz-muted"), "#1e2a44")).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(variable("--vz-muted"), "#17212b")).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("a chosen theme ignores Telegram's changes, drops Telegram's colours and sends its own header colour", () => {
     const host = telegram("dark", { bg_color: "#17212b" });
     setTheme("system");

@@ -130,16 +130,46 @@ export function telegramThemeColours(
   return out;
 }
 
-/** Header and page colours of each theme, as the stylesheet has them, for a page whose styles are not read yet. */
-const frameOf: Record<ResolvedTheme, { header: string; background: string }> = {
-  default: { header: "#0d1526", background: "#0f172a" },
-  light: { header: "#ffffff", background: "#eef2f7" },
-  green: { header: "#0a1710", background: "#0b1a12" },
-  purple: { header: "#140f27", background: "#17122b" },
+/**
+ * The backgrounds and ink of each theme as the stylesheet has them, for a page whose styles are not read yet: the
+ * header's and page's colours go to the host, and the host's muted text is held to contrast on all of them.
+ */
+const baseOf: Record<ResolvedTheme, Record<string, string>> = {
+  default: {
+    "--vz-bar": "#0d1526",
+    "--vz-page": "#0f172a",
+    "--vz-surface": "#16213a",
+    "--vz-raised": "#1e2a44",
+    "--vz-field": "#0a1224",
+    "--vz-ink": "#f1f5f9",
+  },
+  light: {
+    "--vz-bar": "#ffffff",
+    "--vz-page": "#eef2f7",
+    "--vz-surface": "#ffffff",
+    "--vz-raised": "#f4f7fb",
+    "--vz-field": "#ffffff",
+    "--vz-ink": "#0b1324",
+  },
+  green: {
+    "--vz-bar": "#0a1710",
+    "--vz-page": "#0b1a12",
+    "--vz-surface": "#11261a",
+    "--vz-raised": "#173223",
+    "--vz-field": "#07130d",
+    "--vz-ink": "#ecfdf5",
+  },
+  purple: {
+    "--vz-bar": "#140f27",
+    "--vz-page": "#17122b",
+    "--vz-surface": "#201a3b",
+    "--vz-raised": "#2a234b",
+    "--vz-field": "#110d22",
+    "--vz-ink": "#f5f3ff",
+  },
 };
 
 const themedVariables = [...new Set(telegramColours.flat().map(([variable]) => variable))];
-const baseVariables = [...themedVariables, "--vz-raised", "--vz-field"];
 
 export function applyTheme(id: ThemeId): void {
   try {
@@ -149,21 +179,19 @@ export function applyTheme(id: ThemeId): void {
     const host = telegramHost();
     for (const variable of themedVariables) root.style.removeProperty(variable);
     const styles = getComputedStyle(root);
-    const colours =
-      id === "system" && telegramScheme()
-        ? telegramThemeColours(
-            host?.themeParams,
-            Object.fromEntries(baseVariables.map((variable) => [variable, styles.getPropertyValue(variable).trim()])),
-          )
-        : {};
-    for (const [variable, value] of Object.entries(colours)) root.style.setProperty(variable, value);
-    // a host's button colour is chosen for filled buttons, not for text on a tint of itself
-    root.toggleAttribute("data-host-accent", Boolean(colours["--vz-accent"]));
     const read = (variable: string, fallback: string) => {
       const value = styles.getPropertyValue(variable).trim();
       return hexColour.test(value) ? value : fallback;
     };
-    setHostFrameColours(read("--vz-bar", frameOf[resolved].header), read("--vz-page", frameOf[resolved].background));
+    // read before the host's colours go on, falling back to the table while the stylesheet is not applied yet
+    const base = Object.fromEntries(
+      Object.entries(baseOf[resolved]).map(([variable, fallback]) => [variable, read(variable, fallback)]),
+    );
+    const colours = id === "system" && telegramScheme() ? telegramThemeColours(host?.themeParams, base) : {};
+    for (const [variable, value] of Object.entries(colours)) root.style.setProperty(variable, value);
+    // a host's button colour is chosen for filled buttons, not for text on a tint of itself
+    root.toggleAttribute("data-host-accent", Boolean(colours["--vz-accent"]));
+    setHostFrameColours(read("--vz-bar", base["--vz-bar"]), read("--vz-page", base["--vz-page"]));
   } catch {
     // the previous look stays
   }
