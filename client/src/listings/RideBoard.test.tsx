@@ -245,6 +245,20 @@ describe("ride board", () => {
     },
   );
 
+  it("offers to go back to the board's start when its route or day leave nothing, and only then", () => {
+    localStorage.setItem("city:taxi", "bukhara");
+    localStorage.setItem("route:taxi", "bukhara|chirchiq");
+    board({ language: "tg" });
+    expect(screen.getByTestId("list_filtered_empty").textContent).toContain("Эълоне мувофиқи ин филтрҳо нест");
+    fireEvent.click(screen.getByRole("button", { name: "Филтрҳоро тоза кардан" }));
+    expect(screen.getByTestId("board_from").textContent).toBe("Аз куҷо Бухара — тамоми вилоят");
+    expect(screen.getByTestId("board_to").textContent).toBe("Ба куҷо Ҳар ҷо");
+    expect(screen.queryByTestId("list_filtered_empty")).toBeNull();
+    expect(screen.getByTestId("list_empty")).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId("board_days")).getByRole("button", { name: "Фардо" }));
+    expect(screen.getByTestId("list_filtered_empty")).toBeTruthy();
+  });
+
   it("starts a new posting on the searched route", () => {
     localStorage.setItem("city:taxi", "tashkent");
     localStorage.setItem("route:taxi", "urgut|chirchiq");

@@ -8,6 +8,7 @@ import type { User } from "../core/types";
 import { allCountries, placeRegion, todayLocal } from "../places";
 import { fieldClass } from "../ui/fieldLook";
 import { type BoardProps, ListFrame, useBoardQuery, useHeld, useStoredCity } from "./boardKit";
+import { FilteredEmptyNote } from "./controls/BoardFilters";
 import { AddListingButton } from "./controls/buttons";
 import { CityGrid } from "./controls/CityControls";
 import { EmptyListNote, RideCard } from "./controls/ListingCard";
@@ -211,6 +212,20 @@ export function RideBoard({
   const listLoad = side === "offer" ? offersLoad : requestsLoad;
   // A new posting starts on the searched route; the board's city when the search leaves from anywhere.
   const postFrom = route.from || city;
+  // Beyond the board's own start (from its city, anywhere, any day) an empty answer offers to go back to it.
+  const filtered =
+    date !== "" ||
+    (scope === "local"
+      ? route.from !== readRoute("", city).from || route.to !== ""
+      : originCountry !== "all" || destinationCountry !== "all");
+  const resetFilters = () => {
+    setDate("");
+    if (scope === "local") setRoute(readRoute("", city));
+    else {
+      setOriginCountry("all");
+      setDestinationCountry("all");
+    }
+  };
   const countryName = (c: { uz: string; ru: string }) => (language === "uz" ? c.uz : c.ru);
 
   return (
@@ -316,7 +331,13 @@ export function RideBoard({
         load={listLoad}
         count={list.length + (listMore ? 1 : 0)}
         language={language}
-        empty={<EmptyListNote language={language} />}
+        empty={
+          filtered ? (
+            <FilteredEmptyNote language={language} onReset={resetFilters} />
+          ) : (
+            <EmptyListNote language={language} />
+          )
+        }
       >
         <ProgressiveList
           key={`${side}|${scope}|${route.from}|${route.to}|${originCountry}|${destinationCountry}|${date}`}
