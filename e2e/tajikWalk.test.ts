@@ -20,8 +20,8 @@ describe("every main screen in Tajik", () => {
   });
 
   it("speaks Tajik on each tab, the cabinet and the owner's panel", async () => {
-    const { page, context } = await openAsTelegramUser(browser, stack, { user: owner });
-    await page.getByTestId("header_lang_tg").click();
+    // Telegram says the person reads Tajik: the app opens in Tajik with nothing pressed.
+    const { page, context } = await openAsTelegramUser(browser, stack, { user: { ...owner, language_code: "tg" } });
     await page.locator('[data-testid="header_lang_tg"][aria-pressed="true"]').waitFor();
     const screens: [string, string][] = [
       ["zede", "tabbar_zede"],
