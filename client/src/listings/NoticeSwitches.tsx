@@ -106,7 +106,7 @@ export function NoticeSwitches({ language }: { language: Language }) {
             )}
           </p>
           {insideTelegram(telegramHost()) && (
-            <button type="button" onClick={() => void allow()} className="vz-primary min-h-10 px-3 text-[14px]">
+            <button type="button" onClick={() => void allow()} className="vz-primary min-h-11 px-3 text-[14px]">
               {say("Botga yozishga ruxsat berish", "Разрешить боту писать", "Ба бот иҷозати навиштан додан")}
             </button>
           )}
@@ -127,7 +127,7 @@ export function NoticeSwitches({ language }: { language: Language }) {
                   data-testid={`notice_switch_${kind}`}
                   disabled={saving === kind}
                   onClick={() => void toggle(kind)}
-                  className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${
+                  className={`relative h-7 w-12 shrink-0 rounded-full transition-colors after:absolute after:-inset-x-1 after:-inset-y-2 after:content-[''] ${
                     on ? "bg-(--vz-accent)" : "bg-(--vz-line)"
                   }`}
                 >

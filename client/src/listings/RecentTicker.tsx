@@ -58,7 +58,7 @@ export function RecentTicker({ language, onOpen }: RecentTickerProps) {
           aria-hidden={copy || undefined}
           tabIndex={copy ? -1 : undefined}
           onClick={() => section && onOpen(tabOfSection(section))}
-          className="flex min-h-9 items-center gap-1.5 px-2 text-[13px] font-semibold text-(--vz-ink)"
+          className="flex min-h-11 items-center gap-1.5 px-2 text-[13px] font-semibold text-(--vz-ink)"
         >
           <span aria-hidden="true">{emojiOfSection(item.section)}</span>
           <span className="max-w-[220px] truncate">{tickerSummary(item, language)}</span>
@@ -74,7 +74,7 @@ export function RecentTicker({ language, onOpen }: RecentTickerProps) {
     <section
       aria-label={pickText(language, "Yangi eʼlonlar", "Свежие объявления", "Эълонҳои нав")}
       data-testid="ticker_strip"
-      className="vz-ticker mx-3 mt-3 min-h-9 overflow-hidden rounded-xl border border-(--vz-line) bg-(--vz-surface)"
+      className="vz-ticker mx-3 mt-3 min-h-11 overflow-hidden rounded-xl border border-(--vz-line) bg-(--vz-surface)"
     >
       <div className="vz-ticker-track">
         {items.map((item, index) => entry(item, index, false))}

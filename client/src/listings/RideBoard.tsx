@@ -292,7 +292,7 @@ export function RideBoard({
             type="button"
             aria-pressed={date === chip.day}
             onClick={() => setDate(date === chip.day ? "" : chip.day)}
-            className={`min-h-10 flex-1 rounded-full border px-3 text-[14px] font-bold ${
+            className={`min-h-11 flex-1 rounded-full border px-3 text-[14px] font-bold ${
               date === chip.day
                 ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
                 : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"

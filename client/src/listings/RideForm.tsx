@@ -66,7 +66,7 @@ function Choice({ on, onClick, children }: { on: boolean; onClick: () => void; c
       type="button"
       aria-pressed={on}
       onClick={onClick}
-      className={`min-h-10 rounded-xl border text-[14.5px] font-bold ${
+      className={`min-h-11 rounded-xl border text-[14.5px] font-bold ${
         on
           ? "border-transparent bg-(--vz-accent) text-(--vz-on-accent)"
           : "border-(--vz-line) bg-(--vz-raised) text-(--vz-ink)"
@@ -189,7 +189,7 @@ export function RideForm({ record, city, language, ai, busy, onChange, onSubmit,
             <FieldLabel>
               {`💺 ${side === "offer" ? pickText(language, "Bo'sh joylar", "Свободных мест", "Ҷойҳои холӣ") : pickText(language, "Necha kishi", "Сколько человек", "Чанд нафар")}`}
             </FieldLabel>
-            <div data-testid="form_seats" className="grid grid-cols-8 gap-1">
+            <div data-testid="form_seats" className="grid grid-cols-4 gap-1">
               {[1, 2, 3, 4, 5, 6, 7, 8].map((n) => (
                 <Choice key={n} on={record.seats === n} onClick={() => set({ seats: n })}>
                   {n}

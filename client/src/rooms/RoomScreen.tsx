@@ -63,7 +63,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
               aria-label={pickText(lang, "Bloklanganlar", "Забаненные", "Баншудагон")}
               title={pickText(lang, "Bloklanganlar", "Забаненные", "Баншудагон")}
               onClick={() => setBannedOpen(true)}
-              className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 text-red-300"
+              className="grid size-11 shrink-0 place-items-center rounded-full bg-white/10 text-red-300"
             >
               <Ban aria-hidden className="size-5" />
             </button>
@@ -74,7 +74,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
             aria-label={pickText(lang, "Xonani ulashish", "Поделиться комнатой", "Хонаро мубодила кардан")}
             title={pickText(lang, "Xonani ulashish", "Поделиться комнатой", "Хонаро мубодила кардан")}
             onClick={() => void shareRoom(display, lang)}
-            className="grid size-10 shrink-0 place-items-center rounded-full bg-white/10 text-sky-300"
+            className="grid size-11 shrink-0 place-items-center rounded-full bg-white/10 text-sky-300"
           >
             <Share2 aria-hidden className="size-5" />
           </button>

@@ -162,7 +162,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
           type="button"
           data-testid="rooms_plan"
           onClick={() => setPlanning(true)}
-          className="-mt-2 flex items-center gap-1.5 self-start rounded-xl px-1 py-1 text-sm font-semibold text-(--vz-accent)"
+          className="-mt-2 flex min-h-11 items-center gap-1.5 self-start rounded-xl px-1 py-1 text-sm font-semibold text-(--vz-accent)"
         >
           <CalendarClock aria-hidden className="size-4" />
           {pickText(lang, "Vaqtga rejalashtirish", "Запланировать на время", "Ба вақт ба нақша гирифтан")}
@@ -178,7 +178,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
           data-testid="rooms_refresh"
           aria-label={pickText(lang, "Yangilash", "Обновить", "Навсозӣ")}
           onClick={() => void refresh()}
-          className="grid size-9 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted)"
+          className="grid size-11 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted)"
         >
           <RefreshCw aria-hidden className="size-4" />
         </button>

@@ -42,10 +42,10 @@ export function AppHeader({ user, active, lang, isOwner, onLanguage, onOpenTab }
               onClick={() => onLanguage(code)}
               aria-pressed={code === lang}
               data-testid={`header_lang_${code}`}
-              className="group grid size-11 place-items-center rounded-full"
+              className="group grid h-11 min-w-11 place-items-center rounded-full"
             >
               <span
-                className={`grid h-8 min-w-[34px] place-items-center rounded-full border px-1.5 text-[12px] font-extrabold transition-colors ${
+                className={`grid min-h-8 min-w-[34px] place-items-center whitespace-nowrap rounded-full border px-1.5 text-[12px] font-extrabold transition-colors ${
                   code === lang
                     ? "border-(--vz-accent) bg-(--vz-accent) text-(--vz-on-accent) shadow-sm"
                     : "border-(--vz-line) bg-(--vz-raised) text-(--vz-muted) group-hover:text-(--vz-ink)"

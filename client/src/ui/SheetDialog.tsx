@@ -95,7 +95,7 @@ export function SheetDialog({ title, onClose, children, lang }: SheetDialogProps
             onClick={() => close.current()}
             aria-label={closeLabel}
             data-testid="sheet_close"
-            className="grid size-9 shrink-0 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted) transition-colors hover:text-(--vz-ink)"
+            className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-raised) text-(--vz-muted) transition-colors hover:text-(--vz-ink)"
           >
             <X aria-hidden className="size-5" />
           </button>

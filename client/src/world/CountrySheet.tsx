@@ -176,7 +176,7 @@ export function CountrySheet({
           type="button"
           aria-label={pickText(language, "Yopish", "Закрыть", "Пӯшидан")}
           onClick={onClose}
-          className="grid size-9 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
+          className="grid size-11 shrink-0 place-items-center rounded-full bg-white/10 hover:bg-white/20"
           data-testid="world_sheet_close"
         >
           <X className="size-5" />

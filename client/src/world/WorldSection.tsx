@@ -309,7 +309,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
               <button
                 type="button"
                 onClick={() => setSelected(aimed)}
-                className="pointer-events-auto flex max-w-full items-center gap-1.5 whitespace-nowrap rounded-full border border-white/15 bg-slate-900/80 px-3 py-1 font-semibold text-sm shadow-lg backdrop-blur"
+                className="pointer-events-auto flex min-h-11 max-w-full items-center gap-1.5 whitespace-nowrap rounded-full border border-white/15 bg-slate-900/80 px-3 py-1 font-semibold text-sm shadow-lg backdrop-blur"
                 data-testid="world_aim_chip"
               >
                 <span aria-hidden="true">{flagEmoji(aimed)}</span>
@@ -361,7 +361,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
                 aria-label={label}
                 onClick={act}
                 data-testid={`world_${id}`}
-                className="grid size-9 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
+                className="grid size-11 place-items-center rounded-full bg-white/10 backdrop-blur hover:bg-white/20"
               >
                 <Icon className="size-4" />
               </button>
@@ -376,7 +376,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
               type="button"
               aria-pressed={kind === id}
               onClick={() => (ready ? setKind(id) : soon())}
-              className={`flex items-center gap-1.5 rounded-full px-3 py-1.5 font-semibold text-xs ${
+              className={`flex min-h-11 items-center gap-1.5 rounded-full px-3 py-1.5 font-semibold text-xs ${
                 kind === id ? "bg-sky-500 text-slate-950" : "text-white/80"
               }`}
               data-testid={`world_kind_${id}`}
@@ -420,7 +420,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
           <button
             type="button"
             onClick={() => setComplaintOpen(true)}
-            className="shrink-0 rounded-full bg-white/10 px-3 py-1.5 font-semibold text-white"
+            className="min-h-11 shrink-0 rounded-full bg-white/10 px-3 py-1.5 font-semibold text-white"
             data-testid="world_contact"
           >
             {t("Bog'lanish", "Связаться", "Тамос")}

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { Language } from "../core/language";
 import { MessageBubble } from "./MessageBubble";
 import type { ZedeMessage } from "./types";
 
@@ -14,9 +15,9 @@ const base: ZedeMessage = {
   read_at: "",
 };
 
-function draw(extra: Partial<ZedeMessage>, own = true) {
+function draw(extra: Partial<ZedeMessage>, own = true, lang: Language = "uz") {
   const handlers = { onPress: vi.fn(), onRelease: vi.fn(), onMenu: vi.fn() };
-  render(<MessageBubble message={{ ...base, ...extra }} own={own} lang="uz" {...handlers} />);
+  render(<MessageBubble message={{ ...base, ...extra }} own={own} lang={lang} {...handlers} />);
   return { row: screen.getByTestId("zede_message"), ...handlers };
 }
 
@@ -82,6 +83,28 @@ describe("MessageBubble", () => {
     expect(row.hasAttribute("tabindex")).toBe(focusable);
     fireEvent.keyDown(row, { key });
     expect(onMenu).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it.each([
+    ["uz", "Xabar amallari"],
+    ["ru", "Действия с сообщением"],
+    ["tg", "Амалҳои паём"],
+  ] as const)("in %s a visible button named %s opens the actions without a held finger", (lang, name) => {
+    const { onPress, onMenu } = draw({}, false, lang);
+    const more = screen.getByRole("button", { name });
+    fireEvent.pointerDown(more);
+    fireEvent.click(more);
+    expect(onMenu).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
+    // the row's hold timer never starts, so a slow tap does not open the sheet a second time
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a deleted message", { kind: "deleted", text: "", deleted: 1 }],
+    ["a message still being sent", { outbox: "pending" }],
+  ] as const)("%s has no actions button", (_, extra) => {
+    draw(extra as Partial<ZedeMessage>);
+    expect(screen.queryByTestId("zede_message_more")).toBeNull();
   });
 
   it("Enter inside the row's own controls is left to them", () => {

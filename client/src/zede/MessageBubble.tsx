@@ -3,6 +3,7 @@ import {
   CheckCheck,
   CircleAlert,
   Clock,
+  Ellipsis,
   FileText,
   Forward,
   Phone,
@@ -435,6 +436,20 @@ export const MessageBubble = memo(function MessageBubble({
           </div>
         )}
       </div>
+      {actionable && (
+        // The same actions as a long press, for a person who cannot hold a finger still; a keyboard has Enter on the row.
+        <button
+          type="button"
+          tabIndex={-1}
+          data-testid="zede_message_more"
+          aria-label={pickText(lang, "Xabar amallari", "Действия с сообщением", "Амалҳои паём")}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={() => onMenu(message)}
+          className={`grid size-11 shrink-0 place-items-center self-center rounded-full text-(--vz-muted) hover:text-(--vz-ink) ${own ? "order-first" : ""}`}
+        >
+          <Ellipsis aria-hidden className="size-4.5" />
+        </button>
+      )}
     </div>
   );
 });

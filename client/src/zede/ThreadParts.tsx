@@ -25,7 +25,7 @@ export function statusLine(contact: Contact, presence: PresenceStatus, typing: b
   return lastSeenText(presence.lastSeen, lang) || (contact.username ? `@${contact.username}` : "");
 }
 
-const iconButton = "grid size-10 shrink-0 place-items-center rounded-full text-(--vz-ink) hover:bg-(--vz-raised)";
+const iconButton = "grid size-11 shrink-0 place-items-center rounded-full text-(--vz-ink) hover:bg-(--vz-raised)";
 
 export function ThreadHeader({
   contact,

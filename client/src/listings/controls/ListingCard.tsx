@@ -41,7 +41,7 @@ export function OwnListingBar({
           aria-label={pickText(language, "Tahrirlash", "Изменить", "Таҳрир кардан")}
           onClick={onEdit}
           data-testid="card_edit"
-          className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
+          className="grid size-11 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
         >
           <Pencil aria-hidden className="size-4.5" />
         </button>
@@ -51,7 +51,7 @@ export function OwnListingBar({
         aria-label={pickText(language, "O'chirish", "Удалить", "Нест кардан")}
         onClick={onDelete}
         data-testid="card_delete"
-        className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-danger-ink)"
+        className="grid size-11 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-danger-ink)"
       >
         <Trash2 aria-hidden className="size-4.5" />
       </button>
@@ -96,7 +96,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
         type="button"
         onClick={write}
         data-testid="card_write"
-        className="vz-primary min-h-10 flex-1 px-3 text-[14px]"
+        className="vz-primary min-h-11 flex-1 px-3 text-[14px]"
       >
         <MessageCircle aria-hidden className="size-4.5" />
         {pickText(language, "Yozish", "Написать", "Навиштан")}
@@ -106,7 +106,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
           href={phoneLink(phone)}
           aria-label={pickText(language, "Qo'ng'iroq qilish", "Позвонить", "Занг задан")}
           data-testid="card_call"
-          className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]"
+          className="grid size-11 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-[color-mix(in_srgb,var(--vz-ok)_55%,var(--vz-ink))]"
         >
           <Phone aria-hidden className="size-4.5" />
         </a>
@@ -117,7 +117,7 @@ export function ContactActions({ listing, language }: { listing: Listing; langua
         title={title}
         onClick={() => void report()}
         data-testid="card_report"
-        className="grid size-10 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
+        className="grid size-11 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised) text-(--vz-muted)"
       >
         <Flag aria-hidden className="size-4.5" />
       </button>
@@ -173,7 +173,7 @@ function CardFrame({
           aria-label={pickText(language, "Ulashish", "Поделиться", "Мубодила")}
           onClick={() => void shareListing(listing, language)}
           data-testid="card_share"
-          className="grid size-10 shrink-0 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
+          className="grid size-11 shrink-0 place-items-center rounded-xl border border-(--vz-line) bg-(--vz-raised)"
         >
           <Share2 aria-hidden className="size-4.5" />
         </button>

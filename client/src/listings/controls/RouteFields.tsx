@@ -66,7 +66,7 @@ export function RouteFields({
               `${endLabel(end, language)}: тоза кардан`,
             )}
             data-testid={`board_${end}_clear`}
-            className="mr-1.5 grid size-9 shrink-0 place-items-center rounded-full text-(--vz-muted) hover:text-(--vz-ink)"
+            className="mr-1 grid size-11 shrink-0 place-items-center rounded-full text-(--vz-muted) hover:text-(--vz-ink)"
           >
             <X aria-hidden className="size-4" />
           </button>

@@ -28,7 +28,7 @@ export function SegmentedChoice({
             type="button"
             aria-pressed={on}
             onClick={() => onChange(option.id)}
-            className={`min-h-10 min-w-0 flex-1 basis-0 rounded-xl [overflow-wrap:anywhere] px-1.5 py-1 text-[13.5px] leading-tight font-bold transition-colors ${
+            className={`min-h-11 min-w-0 flex-1 basis-0 rounded-xl [overflow-wrap:anywhere] px-1.5 py-1 text-[13.5px] leading-tight font-bold transition-colors ${
               on ? "bg-(--vz-accent) text-(--vz-on-accent) shadow-sm" : "text-(--vz-muted) hover:text-(--vz-ink)"
             }`}
           >
