@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { armAudioUnlock } from "./calls/audioUnlock";
 import { watchUncaughtFailures } from "./core/failureReports";
 import { AppRoot } from "./shell/AppRoot";
+import { meSettledWithin, startScreenGraceMs } from "./shell/startup";
 
 /** The entry may run while the page is still being read, before the mount point exists. */
 function whenParsed(run: () => void): void {
@@ -12,6 +13,8 @@ function whenParsed(run: () => void): void {
 armAudioUnlock();
 watchUncaughtFailures();
 whenParsed(() => {
-  const mount = document.getElementById("root");
-  if (mount) createRoot(mount).render(<AppRoot />);
+  void meSettledWithin(startScreenGraceMs).then(() => {
+    const mount = document.getElementById("root");
+    if (mount) createRoot(mount).render(<AppRoot />);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { insideTelegram, useHost } from "../core/testHost";
-import { readMe, sendMeEarly, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
+import { meSettledWithin, readMe, sendMeEarly, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 
 afterEach(() => {
   localStorage.clear();
@@ -162,5 +162,27 @@ describe("GET /me sent from the entry", () => {
     page.parsed();
     expect(await takeMe()).toEqual({ n: 1 });
     expect(order).toEqual(["ready", "expand", `fetch ${insideTelegram.initData}`]);
+  });
+
+  it("the first render waits for a quick answer, so it starts settled, and no longer than the limit for a slow one", async () => {
+    useHost(insideTelegram);
+    // the first GET /me answers, the second never does
+    const fetch = vi.fn(async () => {
+      if (fetch.mock.calls.length > 1) return new Promise<Response>(() => {});
+      return new Response(JSON.stringify({ n: 1 }), { status: 200 });
+    });
+    vi.stubGlobal("fetch", fetch);
+    sendMeEarly();
+    await meSettledWithin(10_000);
+    expect(takeSettledMe()).toEqual({ ok: true, body: { n: 1 } });
+
+    sendMeEarly();
+    const started = Date.now();
+    await meSettledWithin(30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    expect(takeSettledMe()).toBeNull();
+    // once taken there is nothing to wait for
+    void takeMe();
+    await meSettledWithin(60_000);
   });
 });

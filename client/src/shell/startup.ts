@@ -119,6 +119,26 @@ export function takeSettledMe(): MeOutcome | null {
   return outcome;
 }
 
+/**
+ * How long the first render waits for the entry's GET /me: a quick answer is then drawn at once in its final state,
+ * instead of after a start screen that is laid out and painted only to be replaced.
+ */
+export const startScreenGraceMs = 200;
+
+/** Resolves once the entry's GET /me has ended, or after `ms` (at once when none was sent or it has ended). */
+export function meSettledWithin(ms: number): Promise<void> {
+  const early = sentEarly;
+  if (!early || earlyOutcome) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    early.then(done, done);
+  });
+}
+
 /** The GET /me the entry already sent, taken once; otherwise the host is prepared and a new one leaves now. */
 export function takeMe(): Promise<Record<string, unknown>> {
   const early = sentEarly;
