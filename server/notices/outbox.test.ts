@@ -103,6 +103,41 @@ describe("bot notices to people whose app is closed", () => {
     expect(noticesTo(b.id)).toHaveLength(2);
   });
 
+  it("a message that comes while its sender's notice is on the way is edited in right after", async () => {
+    const a = await person({ name: "Olim" });
+    const b = await person({ started: true });
+    await send(a, b.id, "Birinchi");
+    const bot = t.app.services.bot;
+    const sendNotice = bot.sendNotice.bind(bot);
+    let arrived!: () => void;
+    const onTheWay = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    bot.sendNotice = async (...args) => {
+      arrived();
+      await held;
+      return sendNotice(...args);
+    };
+    try {
+      const round = work();
+      await onTheWay;
+      await send(a, b.id, "Ikkinchi");
+      letGo();
+      await round;
+    } finally {
+      bot.sendNotice = sendNotice;
+    }
+    expect(noticesTo(b.id).map((n) => n.text)).toEqual(["💬 Olim: Birinchi"]);
+    await work(1_000);
+    expect(t.botApi.edits.filter((e) => e.chatId === b.id).map((e) => e.text)).toEqual([
+      "💬 Olim: 2 ta yangi xabar\nIkkinchi",
+    ]);
+  });
+
   it.each([
     ["voice", "uz", "🎤 Ovozli xabar"],
     ["photo", "ru", "📷 Фото"],

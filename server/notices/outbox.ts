@@ -224,6 +224,13 @@ export class BotNotices {
           now + this.graceMs,
           open.id,
         ]);
+      } else {
+        // Its text is written as it goes out. Should it be on its way right now, written without this message,
+        // the changed mark makes the sender edit it in afterwards.
+        await this.db.run("UPDATE bot_notices SET body = ? WHERE id = ?", [
+          JSON.stringify({ upTo: message.id }),
+          open.id,
+        ]);
       }
     });
   }
