@@ -162,6 +162,22 @@ describe("a keyboard alone posts a listing and sends a message", () => {
     await sent.locator('[data-mark="delivered"]').waitFor();
     await screenshot(page, "keyboard-sent");
 
+    // the message's actions open from the row with Enter and close with Escape, the focus back on the row
+    await tabTo("zede_message", { back: true });
+    await page.keyboard.press("Enter");
+    await page.getByTestId("zede_actions").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("zede_actions").waitFor({ state: "detached" });
+    expect(await focused(page)).toBe("zede_message");
+
+    // a voice note without holding anything: Enter starts it, its own send button sends it
+    await tabTo("zede_hold_voice");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("zede_recording_time").filter({ hasText: "0:01" }).waitFor();
+    await tabTo("zede_recording_send");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="zede_message"][data-kind="voice"]').waitFor();
+
     expect([...unseen]).toEqual([]);
     await peerSide.context.close();
     await context.close();

@@ -166,6 +166,10 @@ describe("every touch target is at least a finger wide", () => {
     await scan("message actions");
     await page.keyboard.press("Escape");
     await page.getByTestId("zede_actions").waitFor({ state: "detached" });
+    await page.getByTestId("zede_attach").click();
+    await page.getByTestId("zede_record_voice").waitFor();
+    await scan("attachments");
+    await page.getByTestId("zede_attach").click();
 
     await page.getByTestId("tabbar_rooms").click();
     await page.getByTestId("rooms_name").fill("Choyxona gurungi");

@@ -1,4 +1,4 @@
-import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile } from "lucide-react";
+import { Camera, ChevronLeft, FileUp, ImagePlus, Mic, Paperclip, Send, Smile, X } from "lucide-react";
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import type { RecordingMode } from "./types";
@@ -23,10 +23,13 @@ const composerMaxHeight = 5 * 21 + 22;
 export interface RecorderControls {
   mode: RecordingMode | null;
   armed: boolean;
+  /** Recording without a held finger: it shows its own send and cancel buttons. */
+  handsFree?: boolean;
   previewRef: (element: HTMLVideoElement | null) => void;
-  start: (mode: RecordingMode, clientX: number) => void;
+  start: (mode: RecordingMode, clientX: number, handsFree?: boolean) => void;
   move: (clientX: number) => void;
   stop: () => void;
+  abandon?: () => void;
 }
 
 export interface ComposerProps {
@@ -74,6 +77,10 @@ function HoldButton({ mode, recorder, lang }: { mode: RecordingMode; recorder: R
       onPointerMove={(event) => recorder.move(event.clientX)}
       onPointerUp={() => recorder.stop()}
       onPointerCancel={() => recorder.stop()}
+      // Enter or Space (a click with no pointer) records hands-free: a keyboard cannot hold
+      onClick={(event) => {
+        if (event.detail === 0) recorder.start(mode, 0, true);
+      }}
       onContextMenu={(event) => event.preventDefault()}
     >
       <Icon aria-hidden className="size-5" />
@@ -86,7 +93,11 @@ export function AttachmentPanel({
   onPickMedia,
   onPickFile,
   onStickers,
-}: Pick<ComposerProps, "lang" | "onPickMedia" | "onPickFile" | "onStickers">) {
+  onRecord,
+}: Pick<ComposerProps, "lang" | "onPickMedia" | "onPickFile" | "onStickers"> & {
+  /** Records a note without holding the button, for a person who cannot hold a finger still. */
+  onRecord?: (mode: RecordingMode) => void;
+}) {
   const button =
     "flex flex-1 flex-col items-center gap-1 rounded-xl bg-(--vz-raised) px-2 py-2.5 text-[13px] font-semibold text-(--vz-ink)";
   return (
@@ -103,6 +114,18 @@ export function AttachmentPanel({
         <Smile aria-hidden className="size-5" />
         {pickText(lang, "Emoji", "Эмодзи", "Эмоҷӣ")}
       </button>
+      {onRecord && (
+        <>
+          <button type="button" className={button} onClick={() => onRecord("voice")} data-testid="zede_record_voice">
+            <Mic aria-hidden className="size-5" />
+            {pickText(lang, "Ovoz yozish", "Записать голос", "Сабти овоз")}
+          </button>
+          <button type="button" className={button} onClick={() => onRecord("circle")} data-testid="zede_record_circle">
+            <Camera aria-hidden className="size-5" />
+            {pickText(lang, "Dumaloq video", "Кружочек", "Доира")}
+          </button>
+        </>
+      )}
     </div>
   );
 }
@@ -180,10 +203,22 @@ export function Composer({
           <span data-testid="zede_recording_time" className="shrink-0 font-semibold text-[14px] tabular-nums">
             {formatSeconds(elapsed)}
           </span>
-          <span className="flex shrink-0 items-center text-[12px] text-(--vz-muted)">
-            <ChevronLeft aria-hidden className="size-4" />
-            {pickText(lang, "bekor", "отмена", "бекор")}
-          </span>
+          {recorder.handsFree ? (
+            <button
+              type="button"
+              data-testid="zede_recording_cancel"
+              onClick={() => recorder.abandon?.()}
+              aria-label={pickText(lang, "Bekor qilish", "Отменить", "Бекор кардан")}
+              className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-raised) text-(--vz-ink)"
+            >
+              <X aria-hidden className="size-5" />
+            </button>
+          ) : (
+            <span className="flex shrink-0 items-center text-[12px] text-(--vz-muted)">
+              <ChevronLeft aria-hidden className="size-4" />
+              {pickText(lang, "bekor", "отмена", "бекор")}
+            </span>
+          )}
         </div>
       ) : (
         <>
@@ -231,6 +266,16 @@ export function Composer({
           data-testid="zede_send"
           aria-label={pickText(lang, "Yuborish", "Отправить", "Фиристодан")}
           className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-brand) text-white disabled:opacity-50"
+        >
+          <Send aria-hidden className="size-5" />
+        </button>
+      ) : recording && recorder.handsFree ? (
+        <button
+          type="button"
+          onClick={() => recorder.stop()}
+          data-testid="zede_recording_send"
+          aria-label={pickText(lang, "Yuborish", "Отправить", "Фиристодан")}
+          className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-brand) text-white"
         >
           <Send aria-hidden className="size-5" />
         </button>

@@ -436,6 +436,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
             setStickersOpen(true);
             setAttachmentsOpen(false);
           }}
+          onRecord={(mode) => void recorder.start(mode, 0, true)}
         />
       )}
       {composer.editing && !recording && !blockedByMe && (

@@ -105,6 +105,24 @@ describe("hold to record", () => {
     expect(hook.result.current.mode).toBeNull();
   });
 
+  it.each([
+    ["sent with its send button", false, 1],
+    ["cancelled with its cancel button", true, 0],
+  ])("hands-free, without a held finger, runs until %s", async (_label, cancel, sent) => {
+    const { hook, onRecorded } = setup();
+    await act(async () => void hook.result.current.start("voice", 0, true));
+    await granted();
+    expect(hook.result.current.mode).toBe("voice");
+    expect(hook.result.current.handsFree).toBe(true);
+    // a finger passing over the screen arms no cancel: there is no slide to cancel by
+    act(() => hook.result.current.move(-500));
+    expect(hook.result.current.armed).toBe(false);
+    act(() => (cancel ? hook.result.current.abandon() : hook.result.current.stop()));
+    expect(onRecorded).toHaveBeenCalledTimes(sent);
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(hook.result.current.handsFree).toBe(false);
+  });
+
   it("a slide of exactly 70 px does not arm the cancel", async () => {
     const { hook } = setup();
     await act(async () => void hook.result.current.start("voice", 200));

@@ -42,6 +42,8 @@ interface Session {
   mode: RecordingMode;
   startX: number;
   holding: boolean;
+  /** Started without a held finger: it runs until sent or cancelled. */
+  handsFree: boolean;
   /** Dropped without sending: the thread closed or the screen went away. */
   abandoned: boolean;
   stream?: MediaStream;
@@ -71,6 +73,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
   const armedRef = useRef(false);
   const [mode, setMode] = useState<RecordingMode | null>(null);
   const [armed, setArmed] = useState(false);
+  const [handsFree, setHandsFree] = useState(false);
   const previewElement = useRef<HTMLVideoElement | null>(null);
 
   /** Shows the camera in the round preview as soon as both the element and the stream exist, whichever comes last. */
@@ -103,6 +106,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
       const cancelled = armedRef.current || current.abandoned;
       if (session.current === current) session.current = null;
       setMode(null);
+      setHandsFree(false);
       setCancelArmed(false);
       const type = recordedType(current.mode, current.recorder?.mimeType);
       const data = new Blob(current.chunks, { type });
@@ -112,10 +116,11 @@ export function useRecorder(callbacks: RecorderCallbacks) {
     [setCancelArmed],
   );
 
+  /** `handsFree` records without a held finger, for a keyboard or a person who cannot hold one still. */
   const start = useCallback(
-    async (next: RecordingMode, clientX: number) => {
+    async (next: RecordingMode, clientX: number, handsFree = false) => {
       if (session.current || !latest.current.canStart()) return;
-      const current: Session = { mode: next, startX: clientX, holding: true, abandoned: false, chunks: [] };
+      const current: Session = { mode: next, startX: clientX, holding: true, handsFree, abandoned: false, chunks: [] };
       session.current = current;
       setCancelArmed(false);
       try {
@@ -137,6 +142,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
         recorder.onstop = () => finish(current);
         recorder.start();
         setMode(next);
+        setHandsFree(current.handsFree);
         latest.current.onStarted();
         showPreview();
         current.timer = setTimeout(() => {
@@ -159,7 +165,7 @@ export function useRecorder(callbacks: RecorderCallbacks) {
   const move = useCallback(
     (clientX: number) => {
       const current = session.current;
-      if (!current?.recorder) return;
+      if (!current?.recorder || current.handsFree) return;
       const value = current.startX - clientX > cancelSlidePx;
       if (value !== armedRef.current) setCancelArmed(value);
     },
@@ -201,5 +207,5 @@ export function useRecorder(callbacks: RecorderCallbacks) {
 
   useEffect(() => abandon, [abandon]);
 
-  return { mode, armed, previewRef, start, move, stop, abandon };
+  return { mode, armed, handsFree, previewRef, start, move, stop, abandon };
 }
