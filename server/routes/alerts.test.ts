@@ -72,6 +72,7 @@ describe("route alerts", () => {
     await settle(1, passenger.id);
     const [message] = alertsTo(passenger.id);
     expect(message.text).toContain("Chirchiq → Samarqand");
+    expect(message.text).toContain("💰 120 000 so'm");
     const buttons = (message.extra as { reply_markup: { inline_keyboard: { url: string }[][] } }).reply_markup
       .inline_keyboard;
     expect(buttons.flat().map((b) => b.url)).toEqual([
@@ -89,7 +90,8 @@ describe("route alerts", () => {
     await call("POST", "/listings/taxi", driver, taxi("tashkent", "samarkand", day(1)));
     await settle(1, passenger.id);
     const [message] = alertsTo(passenger.id);
-    expect(message.text.split("\n").slice(0, 2)).toEqual([title, "Ташкент → Самарканд"]);
+    const lines = message.text.split("\n");
+    expect([lines[0], lines[1], lines[3]]).toEqual([title, "Ташкент → Самарканд", "💰 120 000 сум"]);
     const buttons = (message.extra as { reply_markup: { inline_keyboard: { text: string }[][] } }).reply_markup;
     expect(buttons.inline_keyboard[0][0].text).toBe(open);
   });

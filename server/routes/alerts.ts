@@ -32,6 +32,7 @@ const texts = {
     any: "istalgan joy",
     full: "Ko'pi bilan 10 ta yo'nalishni kuzatish mumkin",
     empty: "Qayerdan yoki qayerga joyini tanlang",
+    sum: "so'm",
   },
   ru: {
     title: "🔔 Новое объявление по вашему маршруту",
@@ -40,6 +41,7 @@ const texts = {
     any: "любое место",
     full: "Можно следить не больше чем за 10 маршрутами",
     empty: "Выберите, откуда или куда",
+    sum: "сум",
   },
   tg: {
     title: "🔔 Эълони нав дар самти шумо",
@@ -48,10 +50,16 @@ const texts = {
     any: "ҳар ҷой",
     full: "Зиёда аз 10 самтро пайгирӣ кардан мумкин нест",
     empty: "Аз куҷо ё ба куҷоро интихоб кунед",
+    sum: "сум",
   },
 } as const;
 
 type Lang = keyof typeof texts;
+
+/** 120000 as "120 000", the way the cards show a fare. */
+function groupDigits(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
+}
 
 function langOf(language: string | null | undefined): Lang {
   return language === "ru" || language === "tg" ? language : "uz";
@@ -78,7 +86,7 @@ export async function sendRouteAlerts(
     const t = texts[lang];
     const route = `${placeName(String(data.originId), lang)} → ${placeName(String(data.destinationId), lang)}`;
     const when = `📅 ${data.date}${data.time ? ` ${data.time}` : ""}`;
-    const price = Number(data.price) > 0 ? `\n💰 ${data.price} so'm` : "";
+    const price = Number(data.price) > 0 ? `\n💰 ${groupDigits(Number(data.price))} ${t.sum}` : "";
     const bot = services.config.BOT_USERNAME;
     try {
       // The day's allowance goes only on an alert that is queued: not on one switched off, muted or blocked.
