@@ -252,4 +252,9 @@ describe("the layout holds with a large text size on a 320 px phone", () => {
   it.each(languages)("in %s: every main screen at 320 px and twice the text size", async (lang) => {
     expect(await walk(lang, { viewport: { width: 320, height: 640 }, textPx: 32 }, `large-text-${lang}`)).toEqual({});
   });
+
+  it("every main screen on a 390 px phone zoomed to 200 %, in Tajik's long words", async () => {
+    // a 390 × 844 screen zoomed twice lays the page out in 195 × 422 CSS px
+    expect(await walk("tg", { viewport: { width: 195, height: 422 } }, "zoom-200-tg")).toEqual({});
+  });
 });

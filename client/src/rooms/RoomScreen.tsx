@@ -51,7 +51,7 @@ export function RoomScreen({ room, display, user, onLeave, lang, reconnecting = 
   return (
     <div data-testid="room_screen" className="relative flex h-full flex-col overflow-hidden text-slate-100">
       <header className="shrink-0 px-4 pt-[calc(1rem+var(--inset-top,0px))] pb-3">
-        <div className="flex items-center gap-2">
+        <div className="vz-title-row flex items-center gap-2">
           <Radio aria-hidden className="size-6 shrink-0 text-sky-400" />
           <h1 data-testid="room_title" className="min-w-0 flex-1 truncate text-2xl font-extrabold tracking-tight">
             {display}

@@ -200,7 +200,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
                 type="button"
                 data-testid="rooms_row"
                 onClick={() => void join(room.name)}
-                className="flex w-full items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-3 text-left active:bg-(--vz-raised)"
+                className="flex w-full flex-wrap items-center gap-3 rounded-2xl border border-(--vz-line) bg-(--vz-surface) p-3 text-left active:bg-(--vz-raised)"
               >
                 <span className="grid size-11 shrink-0 place-items-center rounded-full bg-(--vz-accent) text-(--vz-on-accent)">
                   <Radio aria-hidden className="size-5" />
@@ -214,7 +214,7 @@ export function RoomsDirectory({ user, language: lang }: RoomsDirectoryProps) {
                     <span data-testid="rooms_row_count">{participantsText(lang, room.participants)}</span>
                   </span>
                 </span>
-                <span className="flex shrink-0 items-center gap-0.5 text-sm font-semibold text-(--vz-accent)">
+                <span className="ml-auto flex shrink-0 items-center gap-0.5 text-sm font-semibold text-(--vz-accent)">
                   {pickText(lang, "Kirish", "Войти", "Даромадан")}
                   <ChevronRight aria-hidden className="size-4" />
                 </span>

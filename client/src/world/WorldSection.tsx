@@ -327,7 +327,7 @@ export default function WorldSection({ lang }: WorldSectionProps) {
       {/* The kind switch sits below the title in the same column, so a title grown by a large text size pushes it
           down instead of lying under it. */}
       <div className="vz-world-top pointer-events-none absolute inset-x-0 top-0 z-10 flex flex-col gap-1.5 p-3">
-        <div className="flex items-start justify-between gap-2">
+        <div className="vz-title-row flex items-start justify-between gap-2">
           <div className="min-w-0">
             <div className="font-bold">🌍 {t("Dunyo onlayn", "Мир онлайн", "Ҷаҳон онлайн")}</div>
             <div className="truncate text-white/60 text-xs" data-testid="world_hint">

@@ -178,7 +178,7 @@ export function Composer({
     element.style.height = `${Math.min(element.scrollHeight, composerMaxHeight)}px`;
   }, [text, recording]);
   return (
-    <div className="relative flex items-end gap-2 border-t border-(--vz-line) bg-(--vz-surface) px-2 py-2">
+    <div className="vz-composer relative flex items-end gap-2 border-t border-(--vz-line) bg-(--vz-surface) px-2 py-2">
       {progress !== null && (
         <div
           data-testid="zede_progress"

@@ -51,7 +51,7 @@ export function ThreadHeader({
   }, [menuOpen, onMenu]);
 
   return (
-    <div className="relative z-20 flex items-center gap-2 border-b border-(--vz-line) bg-(--vz-surface) px-1.5 py-1.5">
+    <div className="vz-thread-head relative z-20 flex items-center gap-2 border-b border-(--vz-line) bg-(--vz-surface) px-1.5 py-1.5">
       <button
         type="button"
         onClick={onBack}
@@ -61,8 +61,10 @@ export function ThreadHeader({
       >
         <ArrowLeft aria-hidden className="size-5" />
       </button>
-      <Avatar person={contact} size={40} />
-      <div className="min-w-0 flex-1">
+      <span className="vz-thread-avatar contents">
+        <Avatar person={contact} size={40} />
+      </span>
+      <div className="vz-thread-name min-w-0 flex-1">
         <div className="truncate text-[15px] font-bold" data-testid="zede_peer_name">
           {displayName(contact)}
         </div>
