@@ -345,6 +345,7 @@ export function RideBoard({
           language={language}
           hasMore={listMore}
           onEnd={() => paging?.loadMore(sideSection)}
+          endFailed={listLoad.moreFailed}
           render={(listing, index) => (
             <RideCard
               key={String(listing.id ?? index)}

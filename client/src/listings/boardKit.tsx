@@ -59,6 +59,7 @@ export interface BoardPaging {
   setQuery: ListingStore["setQuery"];
   loadMore: ListingStore["loadMore"];
   more: ListingStore["more"];
+  moreFailed?: ListingStore["moreFailed"];
   loads?: ListingStore["loads"];
   retry?: ListingStore["retry"];
 }
@@ -72,6 +73,8 @@ export interface ListLoad {
   /** It failed; the list shown is the last one. */
   failed: boolean;
   retry: () => void;
+  /** The next page failed to load; the list's end says so and asks for it again on a press. */
+  moreFailed?: boolean;
 }
 
 const settled: ListLoad = { stale: false, busy: false, failed: false, retry: () => {} };
@@ -96,6 +99,7 @@ export function useBoardQuery(
   return (section) => {
     const load = paging?.loads?.[section];
     if (!load) return settled;
+    const moreFailed = paging?.moreFailed?.[section] ?? false;
     const stale = load.key !== asked;
     const failed = load.status === "failed";
     return {
@@ -103,6 +107,7 @@ export function useBoardQuery(
       busy: load.status === "loading" || (stale && !failed),
       failed,
       retry: () => paging?.retry?.(section),
+      moreFailed: !stale && moreFailed,
     };
   };
 }
@@ -189,6 +194,7 @@ export function storeBoardProps(props: ListingTabProps, store: ListingStore): Om
       setQuery: store.setQuery,
       loadMore: store.loadMore,
       more: store.more,
+      moreFailed: store.moreFailed,
       loads: store.loads,
       retry: store.retry,
     },
@@ -362,6 +368,7 @@ export function BoardList({
         language={language}
         hasMore={more}
         onEnd={onMore}
+        endFailed={load.moreFailed}
         render={(listing, index) => (
           <Card
             key={String(listing.id ?? index)}

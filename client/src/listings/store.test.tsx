@@ -1,9 +1,13 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { afterPaintLimitMs } from "../core/afterPaint";
+import type { Language } from "../core/language";
 import { currentNotices, listenToNotices } from "../core/notices";
 import type { TelegramHost } from "../core/telegram";
 import { useHost } from "../core/testHost";
+import { BoardList, useBoardQuery } from "./boardKit";
+import { cardIds } from "./boardTesting";
+import { JobCard } from "./controls/ListingCard";
 import {
   creditCheckGapMs,
   creditChecks,
@@ -432,6 +436,24 @@ describe("deleting and editing", () => {
   });
 });
 
+/** The store behind a board's list, as the jobs tab wires them. */
+function JobsBoardOnStore({ lang }: { lang: Language }) {
+  const store = useListingStore(true, lang, () => {});
+  const loadOf = useBoardQuery(store, ["jobs"], { city: "nukus" });
+  return (
+    <BoardList
+      shown={store.lists.jobs}
+      language={lang}
+      Card={JobCard}
+      onDelete={async () => {}}
+      onEdit={() => {}}
+      hasMore={store.more.jobs}
+      onMore={() => store.loadMore("jobs")}
+      load={loadOf("jobs")}
+    />
+  );
+}
+
 describe("board pages", () => {
   const listing = (id: number) => ({ id, section: "cars", cityId: "nukus" });
 
@@ -504,6 +526,43 @@ describe("board pages", () => {
     expect(result.current.lists.cars).toEqual([]);
     expect(result.current.loads.cars).toEqual({ key: "?city=termez", status: "loaded" });
   });
+
+  it.each([
+    ["uz", "Keyingi e'lonlar yuklanmadi", "Qayta urinish"],
+    ["ru", "Следующие объявления не загрузились", "Повторить"],
+    ["tg", "Эълонҳои навбатӣ бор нашуданд", "Аз нав кӯшиш кардан"],
+  ] as const)(
+    "says in %s when the next page failed and its retry appends that page once",
+    async (lang, said, again) => {
+      const job = (id: number) => ({ id, section: "jobs", title: `Ish ${id}`, cityId: "nukus", type: "employer" });
+      let nextFails = true;
+      route = (_method, path) => {
+        if (path === "/listings/jobs?city=nukus") return { body: { items: [job(9), job(8)], next: "c1" } };
+        if (path === "/listings/jobs?city=nukus&cursor=c1")
+          return nextFails
+            ? { status: 503, body: { error: "unavailable" } }
+            : // 8 is here again: it was moved up between the two pages.
+              { body: { items: [job(8), job(7), job(6)], next: null } };
+        return undefined;
+      };
+      render(<JobsBoardOnStore lang={lang} />);
+      await waitFor(() => expect(cardIds()).toEqual(["9", "8"]));
+      fireEvent.click(screen.getByTestId("list_more"));
+      await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(said));
+      expect(cardIds()).toEqual(["9", "8"]);
+      // It waits for the press: a failed page is not asked for again by itself.
+      expect(loads().filter((path) => path.includes("cursor"))).toHaveLength(1);
+      nextFails = false;
+      fireEvent.click(screen.getByRole("button", { name: again }));
+      await waitFor(() => expect(cardIds()).toEqual(["9", "8", "7", "6"]));
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(screen.queryByTestId("list_more")).toBeNull();
+      expect(loads().filter((path) => path.includes("cursor"))).toEqual([
+        "/listings/jobs?city=nukus&cursor=c1",
+        "/listings/jobs?city=nukus&cursor=c1",
+      ]);
+    },
+  );
 
   it("keeps a list quietly when a reload of the same filters fails", async () => {
     route = (_method, path) =>

@@ -48,6 +48,8 @@ export interface ListingStore {
   lists: SectionLists;
   /** Sections whose board has further pages on the server. */
   more: Record<Section, boolean>;
+  /** Sections whose latest next-page load failed; the list shown stays and the same page is asked for again. */
+  moreFailed: Record<Section, boolean>;
   loads: Record<Section, SectionLoad>;
   /** Asks again for the first page of the section's query after a failed load. */
   retry: (section: Section) => void;
@@ -208,6 +210,10 @@ function figure(value: unknown, fallback: number): number {
 export function useListingStore(ready: boolean, lang: Language, openTab: (tab: TabId) => void): ListingStore {
   const [lists, setLists] = useState<SectionLists>(emptyLists);
   const [more, setMore] = useState(noMore);
+  const [moreFailed, setMoreFailed] = useState(noMore);
+  const markMoreFailed = useCallback((section: Section, failed: boolean) => {
+    setMoreFailed((current) => (current[section] === failed ? current : { ...current, [section]: failed }));
+  }, []);
   const [loads, setLoads] = useState(firstLoads);
   const paging = useRef<Record<string, Paging>>({});
   const pagingOf = useCallback((section: Section): Paging => {
@@ -264,12 +270,13 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
         listsRef.current = { ...listsRef.current, [section]: items };
         setLists((current) => ({ ...current, [section]: items }));
         setMore((current) => ({ ...current, [section]: page.next !== null }));
+        markMoreFailed(section, false);
         setLoad(section, { key, status: "loaded" });
       } catch {
         if (state.serial === serial && fresh) setLoad(section, { key: state.listedKey, status: "failed" });
       }
     },
-    [pagingOf, setLoad],
+    [pagingOf, setLoad, markMoreFailed],
   );
 
   const setQuery = useCallback(
@@ -281,10 +288,11 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       state.query = query;
       // Another filter: the list shown stays until the new one's first page arrives, but no page follows it.
       state.next = null;
+      markMoreFailed(section, false);
       if (ready) void loadSection(section);
       else setLoad(section, { key: state.listedKey, status: "loading" });
     },
-    [ready, loadSection, pagingOf, setLoad],
+    [ready, loadSection, pagingOf, setLoad, markMoreFailed],
   );
 
   const retry = useCallback((section: Section) => void loadSection(section), [loadSection]);
@@ -295,6 +303,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       const cursor = state.next;
       if (!cursor || state.loadingMore || state.listedKey !== state.key) return;
       state.loadingMore = true;
+      markMoreFailed(section, false);
       const serial = state.serial;
       readPage(section, state.query, cursor)
         .then((page) => {
@@ -310,13 +319,14 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
           setMore((current) => ({ ...current, [section]: page.next !== null }));
         })
         .catch(() => {
-          // the sentinel stays, so the next scroll or press tries again
+          // The cursor stays, so a retry asks for the same page; the board says it failed and offers that.
+          if (state.serial === serial) markMoreFailed(section, true);
         })
         .finally(() => {
           state.loadingMore = false;
         });
     },
-    [pagingOf],
+    [pagingOf, markMoreFailed],
   );
 
   // The lists are for the boards and the ticker, not the first screen: they load once its frame is painted.
@@ -591,6 +601,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       shared,
       closeShared,
       more,
+      moreFailed,
       loads,
       retry,
       setQuery,
@@ -612,6 +623,7 @@ export function useListingStore(ready: boolean, lang: Language, openTab: (tab: T
       shared,
       closeShared,
       more,
+      moreFailed,
       loads,
       retry,
       setQuery,

@@ -13,6 +13,7 @@ export function ProgressiveList<T>({
   render,
   hasMore = false,
   onEnd,
+  endFailed = false,
 }: {
   items: readonly T[];
   language: Language;
@@ -20,11 +21,14 @@ export function ProgressiveList<T>({
   /** More items wait on the server: reaching the end of those here calls `onEnd` for them. */
   hasMore?: boolean;
   onEnd?: () => void;
+  /** The last `onEnd` failed: the end says so and its button asks again, instead of asking by itself. */
+  endFailed?: boolean;
 }) {
   const [count, setCount] = useState(cardsPerStep);
   const sentinel = useRef<HTMLButtonElement>(null);
   const drawnAll = items.length <= count;
   const more = !drawnAll || (hasMore && onEnd !== undefined);
+  const failed = endFailed && drawnAll && more;
   const endRef = useRef(onEnd);
   endRef.current = onEnd;
   const step = () => {
@@ -38,7 +42,7 @@ export function ProgressiveList<T>({
   // biome-ignore lint/correctness/useExhaustiveDependencies: count and length are the signal to observe again
   useEffect(() => {
     const target = sentinel.current;
-    if (!more || !target || typeof IntersectionObserver === "undefined") return;
+    if (!more || failed || !target || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) stepRef.current();
@@ -47,14 +51,27 @@ export function ProgressiveList<T>({
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [more, count, items.length]);
+  }, [more, failed, count, items.length]);
 
   return (
     <>
       {items.slice(0, count).map(render)}
+      {failed && (
+        <p role="alert" data-testid="list_more_failed" className="pt-1 text-center text-[14px]">
+          {pickText(
+            language,
+            "Keyingi e'lonlar yuklanmadi",
+            "Следующие объявления не загрузились",
+            "Эълонҳои навбатӣ бор нашуданд",
+          )}
+        </p>
+      )}
+      {/* One button for both states, so focus stays on it after a retry. */}
       {more && (
         <button ref={sentinel} type="button" onClick={step} data-testid="list_more" className="vz-secondary w-full">
-          {pickText(language, "Yana ko'rsatish", "Показать ещё", "Боз нишон додан")}
+          {failed
+            ? pickText(language, "Qayta urinish", "Повторить", "Аз нав кӯшиш кардан")
+            : pickText(language, "Yana ko'rsatish", "Показать ещё", "Боз нишон додан")}
         </button>
       )}
     </>
