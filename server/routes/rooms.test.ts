@@ -378,7 +378,10 @@ describe("voice rooms", () => {
   describe("planned rooms", () => {
     const hour = 3600_000;
     const listed = async (id: number) => (await get(id, "/rooms")).json();
-    /** Works the bot's outbox until `done`: a chat written to a moment ago in another case waits its second. */
+    /**
+     * Works the bot's outbox until `done`: a chat written to a moment ago in another case waits its second, and a
+     * case that met a 429 holds the whole outbox for its `retry_after` (3 s), so allow for both on a busy machine.
+     */
     const outboxUntil = (done: () => boolean) =>
       expect
         .poll(
@@ -386,7 +389,7 @@ describe("voice rooms", () => {
             await t.app.services.notices.work();
             return done();
           },
-          { timeout: 5_000 },
+          { timeout: 15_000 },
         )
         .toBe(true);
 
