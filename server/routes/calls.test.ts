@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { WireMessage } from "../../contract/messages";
 import { ZedeRepo } from "../db/zede";
 import type { StreamEvent } from "../events/hub";
 import { verifyMediaToken } from "../media/tokens";
@@ -159,13 +160,28 @@ describe("call signalling", () => {
     expect((await post(E, "hangup", { to: F })).statusCode).toBe(200);
   });
 
-  it("two people who call each other at once both end declined", async () => {
-    await post(A, "invite", { to: B });
-    await post(B, "invite", { to: A });
-    expect((await post(B, "decline", { to: A })).statusCode).toBe(200);
-    expect((await post(A, "decline", { to: B })).statusCode).toBe(200);
-    expect(events(A).at(-1)).toMatchObject({ type: "call:declined", from: B });
-    expect(events(B).at(-1)).toMatchObject({ type: "call:declined", from: A });
+  it.each([
+    ["one after the other", false],
+    ["at the same moment", true],
+  ])("two people who call each other %s are put through, with no decline and one record", async (_l, together) => {
+    const invites = [() => post(B, "invite", { to: A, video: true }), () => post(A, "invite", { to: B })];
+    const answers = together ? await Promise.all(invites.map((i) => i())) : [await invites[0](), await invites[1]()];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    // Each app is calling out: the server tells both the call was taken, in the room they share.
+    expect(events(A).filter((e) => e.type === "call:accepted")).toEqual([{ type: "call:accepted", from: B, room }]);
+    expect(events(B).filter((e) => e.type === "call:accepted")).toEqual([{ type: "call:accepted", from: A, room }]);
+    for (const who of [A, B]) expect(events(who).some((e) => e.type === "call:declined")).toBe(false);
+    expect((await t.app.services.calls.between(A, B)).map((c) => c.phase)).toEqual(["active"]);
+    // An older app still turns the crossing ring down: that decline changes nothing.
+    expect((await post(A, "decline", { to: B })).statusCode).toBe(409);
+    expect((await post(B, "hangup", { to: A })).statusCode).toBe(200);
+    expect(events(A).at(-1)).toEqual({ type: "call:ended", from: B, room });
+    const records = (who: number) =>
+      (inbox.get(who) ?? []).flatMap((e) =>
+        e.type === "zede" && (e.message as WireMessage).kind === "call" ? [(e.message as WireMessage).call] : [],
+      );
+    // The kept call is the one A placed; B's own ring went without a trace.
+    for (const who of [A, B]) expect(records(who)).toEqual([expect.objectContaining({ outcome: "completed" })]);
   });
 
   it("gives call tokens only to the two people, only while the call rings or runs", async () => {

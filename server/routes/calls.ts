@@ -150,6 +150,36 @@ export const callsRoutes =
       })();
     });
 
+    /**
+     * Two people ringing each other want the same talk: one call goes on, answered, and the other ends without a
+     * trace, instead of each side turning the other's ring down. Both invitations may get here at once (or on two
+     * processes); the book's single answer and single drop keep the outcome the same whichever runs first. True
+     * when the two are now talking.
+     */
+    const joinCrossing = async (a: number, b: number): Promise<boolean> => {
+      const talking = async () => (await book.between(a, b)).some((c) => c.phase === "active");
+      const calls = await book.between(a, b);
+      if (calls.some((c) => c.phase === "active")) return true;
+      // The same call stays whoever gets here first: the one placed by the smaller id.
+      const kept = calls.find((c) => c.caller === Math.min(a, b));
+      const other = calls.find((c) => c !== kept);
+      if (!kept || !other) return false;
+      // Answered first, so that a second look meanwhile finds them talking rather than one ring alone.
+      if (!(await book.answer(kept, services.clock()))) return talking();
+      stopTimer(kept);
+      stopTimer(other);
+      await book.drop(other, true);
+      for (const [to, from] of [
+        [kept.caller, kept.callee],
+        [kept.callee, kept.caller],
+      ]) {
+        await events.publish(to, { type: "call:accepted", from, room: kept.room });
+      }
+      await noticeEnded(kept, "answered");
+      await noticeEnded(other, "answered");
+      return true;
+    };
+
     const peerOf = async (user: UserRow, to: number): Promise<UserRow> => {
       if (to === user.tg_id) throw badRequest("to: cannot call yourself");
       const peer = await users.byId(to);
@@ -184,6 +214,8 @@ export const callsRoutes =
       await book.put(call);
       // Ringing again (an app that restarted mid-ring) gives the earlier ring up: it stays in the thread as such.
       if (previous) await record(previous, "canceled");
+      // Calling someone who is ringing you is taking their call: both wanted this talk.
+      if (await joinCrossing(user.tg_id, peer.tg_id)) return { ok: true, room };
       const timer = setTimeout(() => {
         timers.delete(call.id);
         void ringOut(call);
@@ -231,6 +263,10 @@ export const callsRoutes =
     app.post("/call/decline", async (request) => {
       const { user } = await authenticate(request, services);
       const { to, busy } = parseInput(declineBody, request.body);
+      // An app that turns down the ring of the very person it is calling meets a crossing: they talk instead.
+      if ((await book.get(user.tg_id, to))?.phase === "ringing" && (await joinCrossing(user.tg_id, to))) {
+        return { ok: true };
+      }
       const call = await book.get(to, user.tg_id);
       if (call?.phase !== "ringing" || !(await end(call, true))) throw new HttpError(409, "no_call");
       // Busy only while the callee really is in another call; otherwise it is a plain decline.

@@ -192,6 +192,21 @@ describe("the call state table", () => {
       notices: [],
     },
     {
+      label: "the person being called ringing back at once is left to the server, which joins the two calls",
+      run: async (c: Controller) => {
+        await outgoingCall(c);
+        c.handleEvent(incoming());
+        c.handleEvent({ type: "call:accepted", room, from: peer.tg_id });
+        await settle();
+      },
+      phase: "active",
+      posts: [
+        ["/call/invite", { to: 102, video: true }],
+        ["/call/token", { room }],
+      ],
+      notices: [],
+    },
+    {
       label: "a busy callee's decline says busy, not declined",
       run: async (c: Controller) => {
         await outgoingCall(c);
@@ -299,20 +314,6 @@ describe("the call state table", () => {
         ["/call/hangup", { to: 102 }],
       ],
       notices: [],
-    },
-    {
-      label: "two people calling each other at once both decline",
-      run: async (c: Controller) => {
-        await outgoingCall(c);
-        c.handleEvent(incoming(peer));
-        c.handleEvent({ type: "call:declined", from: 102, room });
-      },
-      phase: undefined,
-      posts: [
-        ["/call/invite", { to: 102, video: true }],
-        ["/call/decline", { to: 102 }],
-      ],
-      notices: [["Rad etildi", "ok"]],
     },
   ])("$label", async ({ replies = {}, probe = [], run, phase, posts, notices }) => {
     const r = rig(replies as Record<string, Reply>, probe);

@@ -152,8 +152,8 @@ export class CallController {
         const from = personFrom(event.from);
         if (!from || typeof event.room !== "string") return;
         if (call) {
-          // Someone else while in a call: busy; the same person calling back at once: a crossing, declined.
-          this.fire("/call/decline", from.tg_id, from.tg_id === call.peer.tg_id ? {} : { busy: true });
+          // The same person ringing back at once is a crossing the server joins into one call; anyone else: busy.
+          if (from.tg_id !== call.peer.tg_id) this.fire("/call/decline", from.tg_id, { busy: true });
           return;
         }
         this.set({ peer: from, room: event.room, video: event.video === true, phase: "incoming" });
