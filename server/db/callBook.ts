@@ -30,6 +30,11 @@ export interface CallBook {
   /** Ringing calls past their deadline. */
   overdue(now: number): Promise<Call[]>;
   clear(): Promise<void>;
+  /**
+   * Only where the calls live in this process alone: takes every call out as the process ends. Calls shared by
+   * several processes outlive one of them and have no such end.
+   */
+  drain?(): Promise<Call[]>;
 }
 
 const keyOf = (caller: number, callee: number) => `${caller}>${callee}`;
@@ -77,6 +82,12 @@ export class MemoryCallBook implements CallBook {
 
   async clear(): Promise<void> {
     this.calls.clear();
+  }
+
+  async drain(): Promise<Call[]> {
+    const calls = [...this.calls.values()];
+    this.calls.clear();
+    return calls;
   }
 }
 

@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WireContact, WireMessage } from "../../contract/messages";
 import { ZedeRepo } from "../db/zede";
@@ -181,5 +182,39 @@ describe("a call's record in the thread", () => {
     expect((await as(callee, "DELETE", `/zede/msg/${id}?scope=me`)).statusCode).toBe(200);
     expect((await thread(callee, caller)).some((m) => m.id === id)).toBe(false);
     expect((await thread(caller, callee)).some((m) => m.id === id)).toBe(true);
+  });
+});
+
+// The call book of a single SQLite process lives in its memory; PostgreSQL's is shared and outlives one process.
+describe.skipIf(process.env.VEROVAZEDO_TEST_DB === "postgres")("calls under way when the process stops", () => {
+  it("each leave their record, found in the thread after the restart", async () => {
+    const clock = testClock();
+    const headers = (id: number) => ({ "x-telegram-init-data": initDataFor({ id, first_name: `P${id}` }) });
+    const post = (t: TestApp, from: number, path: string, payload: Record<string, unknown>) =>
+      t.app.inject({ method: "POST", url: `/api/call/${path}`, headers: headers(from), payload });
+    const first = await createTestApp({}, { clock });
+    for (const id of [caller, callee, other]) {
+      await first.app.inject({ method: "GET", url: "/api/me", headers: headers(id) });
+    }
+    await post(first, caller, "invite", { to: callee, video: true });
+    await post(first, callee, "accept", { to: caller });
+    await post(first, other, "invite", { to: callee });
+    clock.advance(65_000);
+    // What a SIGTERM does: the app closes, then the process exits.
+    await first.app.close();
+    const again = await createTestApp({ DATA_DIR: first.dir }, { clock });
+    try {
+      const callsWith = async (peer: number) =>
+        (
+          (await again.app.inject({ method: "GET", url: `/api/zede/with/${peer}`, headers: headers(callee) })).json()
+            .messages as WireMessage[]
+        ).flatMap((m) => (m.kind === "call" ? [m.call] : []));
+      expect(await callsWith(caller)).toEqual([{ outcome: "completed", video: true, seconds: 65 }]);
+      expect(await callsWith(other)).toEqual([{ outcome: "missed", video: false }]);
+    } finally {
+      await again.close();
+      await first.botApi.stop();
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 });

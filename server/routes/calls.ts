@@ -125,6 +125,12 @@ export const callsRoutes =
       clearInterval(sweep);
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
+      // Calls kept in this process's memory end with it (a restart, a deploy): each leaves its record as a
+      // hang-up would, so nobody finds a talk or a ring gone without a trace.
+      for (const call of (await book.drain?.()) ?? []) {
+        if (call.phase === "ringing") await noticeEnded(call, "missed");
+        await record(call, call.phase === "active" ? "completed" : "missed");
+      }
       await book.clear();
     });
 
