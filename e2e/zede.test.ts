@@ -85,6 +85,12 @@ describe("chat between two Telegram users", () => {
     await b.keyboard.press("Enter");
     await expect.poll(() => lastBubble(a).getByTestId("zede_text").textContent()).toBe("Va alaykum");
     await expect.poll(() => a.getByTestId("zede_status").textContent()).not.toBe("yozmoqda…");
+    // Short words stay on one line: the bubble is as wide as its words, up to its cap.
+    const lines = (text: Locator) =>
+      text.evaluate((el) =>
+        Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight)),
+      );
+    expect(await lines(lastBubble(a).getByTestId("zede_text"))).toBe(1);
     await screenshot(a, "zede-thread");
   });
 

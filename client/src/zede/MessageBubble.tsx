@@ -217,7 +217,9 @@ function Body({
   onCallBack?: (video: boolean) => void;
 }): ReactNode {
   const tone = own ? "bg-(--vz-own) text-white" : "bg-(--vz-raised) text-(--vz-ink)";
-  const frame = `max-w-[78%] overflow-hidden rounded-2xl shadow-sm ${tone}`;
+  // The row's column caps the width; a cap here in percent would be of the column's own shrink-to-fit width
+  // (each bubble then 78 % of its words, wrapping even short ones).
+  const frame = `max-w-full overflow-hidden rounded-2xl shadow-sm ${tone}`;
   switch (drawnKind(message)) {
     case "call":
       return <CallRecord message={message} own={own} lang={lang} onCallBack={onCallBack} />;
@@ -406,7 +408,7 @@ export const MessageBubble = memo(function MessageBubble({
       }
     >
       <div
-        className={`flex max-w-full flex-col ${own ? "items-end" : "items-start"} ${failed ? "w-full" : "contents"}`}
+        className={`flex min-w-0 flex-col ${record ? "w-full items-center" : own ? "items-end" : "items-start"} ${failed ? "w-full" : record ? "" : "max-w-[78%]"}`}
       >
         {message.listingId !== undefined && !message.deleted && (
           <ListingRef id={message.listingId} label={message.listingLabel} lang={lang} />
