@@ -211,7 +211,7 @@ describe("World tab in Chromium", () => {
   });
 
   it("switching to radio dims the countries without stations; a station plays and pauses", async () => {
-    // A place in Kazakhstan that the aim label and the buttons leave open.
+    // A place in Kazakhstan that the aim label and the buttons (each a 44 px target) leave open.
     let kz: { x: number; y: number } | null = null;
     for (const [lon, lat] of [
       [54, 48],
@@ -220,6 +220,10 @@ describe("World tab in Chromium", () => {
       [80, 47],
       [70, 45],
       [66, 53],
+      [52, 47],
+      [83, 49],
+      [77, 44],
+      [62, 51],
     ]) {
       kz = await place(lon, lat).catch(() => null);
       if (kz) break;
