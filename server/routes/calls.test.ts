@@ -29,6 +29,17 @@ describe("call signalling", () => {
       headers: { "x-telegram-init-data": initDataFor({ id: from, first_name: `U${from}` }) },
       payload: payload as Record<string, unknown>,
     });
+  /**
+   * Waits for what the server does after a faked timer fires; on PostgreSQL that takes real I/O. Polled on the
+   * event loop's own turn (`vi.waitFor` would move the faked clock while it waits), for at most 5 s of real time.
+   */
+  const until = async (done: () => boolean) => {
+    const giveUp = Date.now() + 5_000;
+    while (!done()) {
+      if (Date.now() > giveUp) throw new Error("the server never got there");
+      await new Promise((r) => setImmediate(r));
+    }
+  };
   // The signalling only: the call's record in the thread has tests of its own.
   const events = (to: number) => (inbox.get(to) ?? []).filter((e) => e.type.startsWith("call:"));
 
@@ -208,6 +219,7 @@ describe("call signalling", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await post(A, "invite", { to: B });
     await vi.advanceTimersByTimeAsync(5000);
+    await until(() => events(A).length > 0);
     expect(events(B).at(-1)).toEqual({ type: "call:canceled", from: A, room, reason: "timeout" });
     expect(events(A).at(-1)).toEqual({ type: "call:canceled", from: B, room, reason: "timeout" });
     expect((await post(B, "accept", { to: A })).statusCode).toBe(409);
@@ -233,9 +245,9 @@ describe("call signalling", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     first.close();
     // Polled on the event loop's own turn: `vi.waitFor` would move the faked clock while it waits.
-    while (t.app.services.media.relay.identitiesIn("call-102-901").includes(String(D))) {
-      await new Promise((r) => setImmediate(r));
-    }
+    await until(() => !t.app.services.media.relay.identitiesIn("call-102-901").includes(String(D)));
+    // The allowance starts once the server has looked the call up.
+    await until(() => vi.getTimerCount() > 0);
     if (rejoins) {
       const again = await relaySocket(url);
       again.send({ t: "join", token });
@@ -244,7 +256,11 @@ describe("call signalling", () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
+    // Ending the call takes the book's I/O; a call that goes on has nothing further to wait for.
+    if (told.length > 0) await until(() => events(B).some((e) => e.type === "call:ended"));
     expect(events(B).filter((e) => e.type === "call:ended")).toEqual(told);
+    const left = await t.app.services.calls.between(B, D);
+    expect(left.map((c) => c.phase)).toEqual(rejoins ? ["active"] : []);
   });
 
   it("closes the call's room on hang-up, so that its tokens open nothing afterwards", async () => {
