@@ -172,6 +172,39 @@ describe("calls between two Telegram users through the relay", () => {
     await Promise.all([a.context.close(), b.context.close()]);
   });
 
+  it("two people who call each other at the same moment talk, and each thread keeps that one call", async () => {
+    const [a, b] = await Promise.all([person("Kamola"), person("Laziz")]);
+    const openThread = async (from: Person, to: Person) => {
+      await from.page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmor:openZede", { detail })), {
+        tgId: to.id,
+        name: to.name,
+      });
+      await from.page.getByTestId("zede_peer_name").filter({ hasText: to.name }).waitFor();
+    };
+    await Promise.all([openThread(a, b), openThread(b, a)]);
+    await Promise.all([a, b].map((p) => p.page.getByTestId("zede_call_voice").click()));
+    for (const p of [a, b]) {
+      await p.page.waitForSelector('[data-testid="call_screen"]');
+      await until(
+        () => inbound(p.page),
+        (t) => t.audio > 0,
+        `${p.name} hears`,
+      );
+    }
+    await b.page.click('[data-testid="call_end"]');
+    await Promise.all([overlayGone(a), overlayGone(b)]);
+    // The call the smaller id placed is the one kept; the other ring left nothing, and nobody declined.
+    for (const [p, title] of [
+      [a, "Chiquvchi qo‘ng‘iroq"],
+      [b, "Kiruvchi qo‘ng‘iroq"],
+    ] as const) {
+      const titles = p.page.getByTestId("zede_call_title");
+      await expect.poll(() => titles.allTextContents()).toEqual([title]);
+      expect(await p.page.getByTestId("zede_call_detail").textContent()).toMatch(/^\d+:\d{2}$/);
+    }
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
   it("a third person cannot get a token for the ringing call's room", async () => {
     const [a, b, c] = await Promise.all([person("Farrux"), person("Gulnora"), person("Hamid")]);
     await raiseCall(a, b, false);
