@@ -124,6 +124,14 @@ describe("the ride board", () => {
     await page.getByTestId("zede_contact").filter({ hasText: "Dilnoza" }).click();
     const reference = page.getByTestId("zede_listing_ref");
     await expect.poll(() => reference.innerText()).toMatch(/^E'lon bo'yicha: Toshkent → Samarqand/);
+    // The reference is cut only where the message's column ends, never short of its own width.
+    expect(
+      await reference.evaluate((el: HTMLElement) => {
+        const words = el.querySelector("span") as HTMLElement;
+        const column = el.parentElement as HTMLElement;
+        return words.scrollWidth <= words.clientWidth || el.offsetWidth >= column.clientWidth - 1;
+      }),
+    ).toBe(true);
     await screenshot(page, "listings-write-reference");
     await reference.click();
     await page.getByTestId("shared_listing").waitFor();

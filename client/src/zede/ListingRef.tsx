@@ -80,7 +80,7 @@ export function ListingRef({ id, label, lang }: { id: number; label?: string; la
       disabled={gone}
       onPointerDown={(event) => event.stopPropagation()}
       onClick={() => window.dispatchEvent(new CustomEvent(openListingEvent, { detail: { id } }))}
-      className="mb-1 flex max-w-[88%] items-center gap-1.5 rounded-xl border border-(--vz-line) bg-(--vz-surface) px-2.5 py-1 text-left text-[12.5px] text-(--vz-accent) disabled:text-(--vz-muted)"
+      className="mb-1 flex max-w-full items-center gap-1.5 rounded-xl border border-(--vz-line) bg-(--vz-surface) px-2.5 py-1 text-left text-[12.5px] text-(--vz-accent) disabled:text-(--vz-muted)"
     >
       <Pin aria-hidden className="size-3.5 shrink-0" />
       <span className="min-w-0 truncate">{text}</span>
