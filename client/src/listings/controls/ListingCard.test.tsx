@@ -120,23 +120,25 @@ describe("cards", () => {
   });
 
   it.each([
-    [["/a.jpg"], 0, false, "· Avtomat"],
-    [["/a.jpg", "/b.jpg"], 45000, true, "45 000 km"],
-  ])("a car card with photos %j and mileage %i", (photos, mileageKm, badge, line) => {
+    [["/a.jpg"], 0, false, "· Avtomat", "uz"],
+    [["/a.jpg", "/b.jpg"], 45000, true, "45 000 km", "uz"],
+    [["/a.jpg"], 45000, false, "45 000 км", "ru"],
+    [["/a.jpg"], 45000, false, "45 000 км", "tg"],
+  ] as const)("a car card with photos %j and mileage %i", (photos, mileageKm, badge, line, language) => {
     render(
       <CarCard
         listing={{
           brand: "Kia",
           model: "K5",
           year: 2022,
-          photos,
+          photos: [...photos],
           mileageKm,
           transmission: "auto",
           fuel: "petrol",
           price: 24000,
           currency: "USD",
         }}
-        language="uz"
+        language={language}
         onDelete={() => {}}
       />,
     );

@@ -310,7 +310,7 @@ export function CarCard(props: CardProps) {
         {mileage > 0 && (
           <span className="inline-flex items-center gap-1">
             <Gauge aria-hidden className="size-4" />
-            {`${new Intl.NumberFormat("ru-RU").format(mileage).replace(/\s/g, " ")} km`}
+            {`${new Intl.NumberFormat("ru-RU").format(mileage).replace(/\s/g, " ")} ${pickText(language, "km", "км", "км")}`}
           </span>
         )}
         <span>{`· ${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат", "Автомат") : pickText(language, "Mexanika", "Механика", "Механика")}`}</span>
