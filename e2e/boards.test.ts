@@ -108,6 +108,14 @@ describe("the cars, housing and jobs boards, the cabinet and the insurance form"
     await page.getByTestId("listing_card").waitFor();
     expect(await page.getByTestId("listing_card").innerText()).toMatch(/350\s000 so'm\/kun/);
     await screenshot(page, "boards-housing");
+    // In Tajik the daily price is long: it moves under the title rather than cutting the room count off.
+    await page.getByTestId("header_lang_tg").click();
+    const title = page.getByTestId("listing_card").locator("h3");
+    await expect.poll(() => title.innerText()).toBe("Квартира · 2 ҳуҷ.");
+    expect(await title.evaluate((el: HTMLElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await screenshot(page, "boards-housing-tg");
+    await page.getByTestId("header_lang_uz").click();
+    await expect.poll(() => title.innerText()).toBe("Kvartira · 2 xona");
     await page.getByTestId("housing_term").getByRole("button", { name: "Uzoq muddat" }).click();
     await page.getByTestId("list_empty").waitFor();
     await page.getByTestId("housing_term").getByRole("button", { name: "Kunlik" }).click();

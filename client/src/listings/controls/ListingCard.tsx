@@ -336,14 +336,15 @@ export function HousingCard(props: CardProps) {
   return (
     <CardFrame {...props} footer={<DatedFooter listing={listing} language={language} />}>
       <Picture listing={listing} language={language} />
-      <div className="flex items-center gap-2">
+      {/* The price moves under the title when both do not fit, so the title keeps its room count. */}
+      <div className="flex flex-wrap items-center gap-x-2 gap-y-0.5">
         <House aria-hidden className="size-4.5 shrink-0 text-(--vz-accent)" />
-        <h3 className="min-w-0 flex-1 truncate text-[16px] font-extrabold">
+        <h3 className="min-w-0 flex-auto truncate text-[16px] font-extrabold">
           {labelOf(propertyLabels, str(listing.propertyType), language)}
           {rooms > 0 ? ` · ${rooms} ${pickText(language, "xona", "комн.", "ҳуҷ.")}` : ""}
         </h3>
         {price > 0 && (
-          <span className="shrink-0 font-extrabold">{`${formatPrice(price, str(listing.currency) || "UZS", language)}${suffix}`}</span>
+          <span className="ml-auto shrink-0 font-extrabold">{`${formatPrice(price, str(listing.currency) || "UZS", language)}${suffix}`}</span>
         )}
       </div>
       {district && <p className="text-[13.5px] text-(--vz-muted)">{`📍 ${district}`}</p>}
