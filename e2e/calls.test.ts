@@ -1,4 +1,4 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type Stack, screenshot, startStack } from "./harness";
 import { flowing, inbound, mediaPerson, type Person, until } from "./mediaStats";
@@ -182,7 +182,19 @@ describe("calls between two Telegram users through the relay", () => {
       await from.page.getByTestId("zede_peer_name").filter({ hasText: to.name }).waitFor();
     };
     await Promise.all([openThread(a, b), openThread(b, a)]);
-    await Promise.all([a, b].map((p) => p.page.getByTestId("zede_call_voice").click()));
+    // Both invitations are held until both are out, so neither ring can show before the other presses call.
+    let out = 0;
+    let release = () => {};
+    const bothOut = new Promise<void>((resolve) => (release = resolve));
+    const hold = async (route: Route) => {
+      if (++out === 2) release();
+      await bothOut;
+      await route.continue();
+    };
+    for (const p of [a, b]) {
+      await p.page.route("**/api/call/invite", hold);
+      await p.page.getByTestId("zede_call_voice").click();
+    }
     for (const p of [a, b]) {
       await p.page.waitForSelector('[data-testid="call_screen"]');
       await until(
