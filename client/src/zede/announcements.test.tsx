@@ -112,6 +112,25 @@ describe("new messages are said once, politely, in the person's language", () =>
     expect(polite()).toBe("Bobur: Salom");
   });
 
+  it("the message notice goes when its sender's thread opens, and stays for another sender's", async () => {
+    const view = render(<App onChatTab={false} lang="uz" />);
+    await flush();
+    await emit({ type: "zede", message: msg(3, 1, "Qayerdasiz?") });
+    view.rerender(<App onChatTab lang="uz" />);
+    await flush();
+    backend.routes.set("GET /zede/with/2", () => ({ messages: [] }));
+    fireEvent.click(screen.getAllByTestId("zede_contact").find((row) => row.dataset.tgId === "2")!);
+    await flush();
+    expect(screen.getByTestId("chat_notice_name").textContent).toBe("Dilshod");
+    fireEvent.click(screen.getByTestId("zede_back"));
+    await flush();
+    backend.routes.set("GET /zede/with/3", () => ({ messages: [] }));
+    backend.routes.set("GET /zede/status/3", () => ({ online: true, lastSeen: "", blockedByMe: false }));
+    fireEvent.click(screen.getAllByTestId("zede_contact").find((row) => row.dataset.tgId === "3")!);
+    await flush();
+    expect(screen.queryByTestId("chat_notice")).toBeNull();
+  });
+
   it.each([
     ["uz", "Bobur: 📷 Rasm"],
     ["ru", "Bobur: 📷 Фото"],

@@ -29,9 +29,12 @@ export function noteContacts(contacts: readonly Contact[]): void {
   setUnreadTotal(contacts.reduce((sum, c) => sum + Math.max(c.unread, 0), 0));
 }
 
+const threadListeners = new Set<(peer: number | null) => void>();
+
 /** The chat screen shows the thread with `peer`, or (null) the list or nothing. */
 export function noteThreadInView(peer: number | null): void {
   threadInView = peer;
+  for (const listener of threadListeners) listener(peer);
 }
 
 export function useUnreadTotal(): number {
@@ -141,6 +144,15 @@ export function useChatInbox(me: number | undefined, onChatTab: boolean, lang: L
       setTimeout(() => setNotice((shown) => (shown?.key === key ? null : shown)), chatNoticeMs);
     });
   });
+
+  // Opening the sender's thread answers the notice: it would only cover the thread's header.
+  useEffect(() => {
+    const onThread = (peer: number | null) => setNotice((shown) => (shown && shown.from === peer ? null : shown));
+    threadListeners.add(onThread);
+    return () => {
+      threadListeners.delete(onThread);
+    };
+  }, []);
 
   const dismiss = useCallback(() => setNotice(null), []);
   return { notice, dismiss };
