@@ -96,6 +96,21 @@ describe("typed fill", () => {
   });
 });
 
+describe("the example in the field", () => {
+  it.each([
+    ["taxi", "uz", /3 joy/],
+    ["cargo", "ru", /тонна/],
+    ["cars", "tg", /км, автомат/],
+    ["housing", "uz", /kvartira/],
+    ["jobs", "ru", /повар/],
+    ["jobs", "tg", /ошпаз/],
+    ["insurance", "uz", /kun$/],
+  ] as const)("on the %s form in %s is one of that board", (section, language, words) => {
+    render(<VoiceFill section={section} language={language} onFill={() => {}} />);
+    expect(screen.getByTestId("voice_text").getAttribute("placeholder")).toMatch(words);
+  });
+});
+
 describe("recording", () => {
   it("sends nothing for a recording of a thousand bytes or less, and releases the microphone", async () => {
     const tracks = installRecorder(1000);

@@ -42,6 +42,54 @@ export interface VoiceFillProps {
   onFill: (values: Record<string, unknown>) => void;
 }
 
+/** What a person might say for this board: a ride's example on the vacancy form reads as a wrong form. */
+function exampleFor(section: string, language: Language): string {
+  switch (section) {
+    case "cargo":
+      return pickText(
+        language,
+        "Masalan: Ertaga Toshkentdan Samarqandga, Labo, 1 tonna, 800 ming",
+        "Например: Завтра из Ташкента в Самарканд, Labo, 1 тонна, 800 тысяч",
+        "Масалан: Пагоҳ аз Тошканд ба Самарқанд, Labo, 1 тонна, 800 ҳазор",
+      );
+    case "cars":
+      return pickText(
+        language,
+        "Masalan: Cobalt 2020, 60 ming km, avtomat, 11 500 $",
+        "Например: Cobalt 2020, 60 тысяч км, автомат, 11 500 $",
+        "Масалан: Cobalt 2020, 60 ҳазор км, автомат, 11 500 $",
+      );
+    case "housing":
+      return pickText(
+        language,
+        "Masalan: 2 xonali kvartira ijaraga, Chilonzor, oyiga 4 mln",
+        "Например: Сдаю 2-комнатную квартиру, Чиланзар, 4 млн в месяц",
+        "Масалан: Хонаи 2-ҳуҷрагӣ ба иҷора, Чиланзор, моҳе 4 млн",
+      );
+    case "jobs":
+      return pickText(
+        language,
+        "Masalan: Oshxonaga oshpaz kerak, maosh 5 mln",
+        "Например: В кафе нужен повар, зарплата 5 млн",
+        "Масалан: Ба ошхона ошпаз лозим, маош 5 млн",
+      );
+    case "insurance":
+      return pickText(
+        language,
+        "Masalan: Qozog'istonga, Nexia 01 A 123 BC, ertadan 15 kun",
+        "Например: В Казахстан, Nexia 01 A 123 BC, с завтра на 15 дней",
+        "Масалан: Ба Қазоқистон, Nexia 01 A 123 BC, аз пагоҳ 15 рӯз",
+      );
+    default:
+      return pickText(
+        language,
+        "Masalan: Ertaga Toshkentdan Samarqandga, 3 joy, 120 ming",
+        "Например: Завтра из Ташкента в Самарканд, 3 места, 120 тысяч",
+        "Масалан: Пагоҳ аз Тошканд ба Самарқанд, 3 ҷой, 120 ҳазор",
+      );
+  }
+}
+
 export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
@@ -203,17 +251,12 @@ export function VoiceFill({ section, language, onFill }: VoiceFillProps) {
       </h3>
       <div className="flex items-stretch gap-2">
         <textarea
-          rows={2}
+          rows={3}
           maxLength={2000}
           value={text}
           disabled={busy || recordingNow}
           onChange={(event) => setText(event.target.value)}
-          placeholder={pickText(
-            language,
-            "Masalan: Ertaga Toshkentdan Samarqandga, 3 joy, 120 ming",
-            "Например: Завтра из Ташкента в Самарканд, 3 места, 120 тысяч",
-            "Масалан: Пагоҳ аз Тошканд ба Самарқанд, 3 ҷой, 120 ҳазор",
-          )}
+          placeholder={exampleFor(section, language)}
           aria-label={pickText(
             language,
             "Yozing yoki ovoz bilan ayting — o'zim to'ldiraman",
