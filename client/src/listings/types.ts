@@ -102,8 +102,13 @@ export interface RideRecord extends Listing {
   phone: string;
 }
 
+/** The longest contact name a listing takes, as its field allows. */
+export const contactNameMax = 40;
+
 export function contactFromUser(user: Pick<User, "first_name" | "phone"> | null | undefined): Contact {
-  return { name: user?.first_name || "", phone: user?.phone || "" };
+  // Telegram allows longer first names than a listing does; one past the cap would fail every posting.
+  const name = (user?.first_name || "").trim().slice(0, contactNameMax).trim();
+  return { name, phone: user?.phone || "" };
 }
 
 export function newRideListing(

@@ -3,6 +3,7 @@ import { type Language, pickText } from "../../core/language";
 import { canRequestPhoneNumber, requestPhoneNumber } from "../../core/telegram";
 import { FieldLabel } from "../../ui/FieldLabel";
 import { fieldClass } from "../../ui/fieldLook";
+import { contactNameMax } from "../types";
 
 export function ContactFields({
   name,
@@ -29,7 +30,7 @@ export function ContactFields({
           <input
             id={nameId}
             required
-            maxLength={40}
+            maxLength={contactNameMax}
             autoComplete="given-name"
             value={name}
             data-testid="contact_name"
