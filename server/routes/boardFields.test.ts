@@ -173,3 +173,17 @@ describe("card-sized photos", () => {
     expect(missing.statusCode).toBe(404);
   });
 });
+
+describe("a refused listing is explained in the poster's language", () => {
+  it.each([
+    ["uz", 6111, "Ism — ko'pi bilan 40 belgi"],
+    ["ru", 6112, "Имя — не больше 40 символов"],
+    ["tg", 6113, "Ном — на зиёда аз 40 аломат"],
+  ] as const)("in %s", async (language, id, message) => {
+    const who = { id, first_name: "Sardor" };
+    expect((await call("PUT", "/me", who, { language })).statusCode).toBe(200);
+    const response = await call("POST", "/listings/jobs", who, { ...base.jobs, name: "S".repeat(41) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "validation", message });
+  });
+});

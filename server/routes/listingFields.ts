@@ -98,64 +98,77 @@ export function fieldRule(section: Section, field: string): Rule | undefined {
   return Object.hasOwn(fieldsBySection[section], field) ? fieldsBySection[section][field] : undefined;
 }
 
-type Lang = "uz" | "ru";
+type Lang = "uz" | "ru" | "tg";
+const column = { uz: 0, ru: 1, tg: 2 } as const;
 
-const labels: Record<string, readonly [uz: string, ru: string]> = {
-  name: ["Ism", "Имя"],
-  phone: ["Telefon", "Телефон"],
-  scope: ["Yo'nalish turi", "Тип поездки"],
-  originId: ["Qayerdan", "Откуда"],
-  destinationId: ["Qayerga", "Куда"],
-  date: ["Sana", "Дата"],
-  time: ["Vaqt", "Время"],
-  seats: ["Joylar", "Места"],
-  price: ["Narx", "Цена"],
-  carModel: ["Mashina", "Машина"],
-  truckType: ["Mashina turi", "Тип машины"],
-  weight: ["Og'irlik", "Вес"],
-  role: ["Tur", "Тип"],
-  note: ["Izoh", "Комментарий"],
-  cityId: ["Shahar", "Город"],
-  brand: ["Marka", "Марка"],
-  model: ["Model", "Модель"],
-  year: ["Yil", "Год"],
-  currency: ["Valyuta", "Валюта"],
-  mileageKm: ["Probeg", "Пробег"],
-  transmission: ["Uzatmalar qutisi", "Коробка"],
-  fuel: ["Yoqilg'i", "Топливо"],
-  photos: ["Rasmlar", "Фото"],
-  description: ["Tavsif", "Описание"],
-  deal: ["Bitim", "Сделка"],
-  side: ["Tur", "Тип"],
-  term: ["Muddat", "Срок"],
-  propertyType: ["Mulk turi", "Тип недвижимости"],
-  rooms: ["Xonalar", "Комнаты"],
-  district: ["Manzil", "Адрес"],
-  type: ["Tur", "Тип"],
-  title: ["Lavozim", "Должность"],
-  salary: ["Maosh", "Зарплата"],
+const labels: Record<string, readonly [uz: string, ru: string, tg: string]> = {
+  name: ["Ism", "Имя", "Ном"],
+  phone: ["Telefon", "Телефон", "Телефон"],
+  scope: ["Yo'nalish turi", "Тип поездки", "Навъи сафар"],
+  originId: ["Qayerdan", "Откуда", "Аз куҷо"],
+  destinationId: ["Qayerga", "Куда", "Ба куҷо"],
+  date: ["Sana", "Дата", "Сана"],
+  time: ["Vaqt", "Время", "Вақт"],
+  seats: ["Joylar", "Места", "Ҷойҳо"],
+  price: ["Narx", "Цена", "Нарх"],
+  carModel: ["Mashina", "Машина", "Мошин"],
+  truckType: ["Mashina turi", "Тип машины", "Навъи мошин"],
+  weight: ["Og'irlik", "Вес", "Вазн"],
+  role: ["Tur", "Тип", "Навъ"],
+  note: ["Izoh", "Комментарий", "Шарҳ"],
+  cityId: ["Shahar", "Город", "Шаҳр"],
+  brand: ["Marka", "Марка", "Марка"],
+  model: ["Model", "Модель", "Модел"],
+  year: ["Yil", "Год", "Сол"],
+  currency: ["Valyuta", "Валюта", "Асъор"],
+  mileageKm: ["Probeg", "Пробег", "Давиш"],
+  transmission: ["Uzatmalar qutisi", "Коробка", "Қуттии суръат"],
+  fuel: ["Yoqilg'i", "Топливо", "Сӯзишворӣ"],
+  photos: ["Rasmlar", "Фото", "Расмҳо"],
+  description: ["Tavsif", "Описание", "Тавсиф"],
+  deal: ["Bitim", "Сделка", "Муомила"],
+  side: ["Tur", "Тип", "Навъ"],
+  term: ["Muddat", "Срок", "Мӯҳлат"],
+  propertyType: ["Mulk turi", "Тип недвижимости", "Навъи амвол"],
+  rooms: ["Xonalar", "Комнаты", "Ҳуҷраҳо"],
+  district: ["Manzil", "Адрес", "Нишонӣ"],
+  type: ["Tur", "Тип", "Навъ"],
+  title: ["Lavozim", "Должность", "Вазифа"],
+  salary: ["Maosh", "Зарплата", "Музд"],
 };
 
 const problems = {
-  required: ["to'ldiring", "заполните"],
-  tooLong: ["ko'pi bilan {n} belgi", "не больше {n} символов"],
-  number: ["butun son kiriting", "введите целое число"],
-  range: ["{min} dan {max} gacha", "от {min} до {max}"],
-  step: ["{n} ga karrali bo'lsin", "должна делиться на {n}"],
-  choice: ["ro'yxatdan tanlang", "выберите из списка"],
-  place: ["joyni ro'yxatdan tanlang", "выберите место из списка"],
-  localPlace: ["O'zbekiston ichidagi joyni tanlang", "выберите место в Узбекистане"],
-  date: ["YYYY-MM-DD ko'rinishidagi sana", "дата в виде ГГГГ-ММ-ДД"],
-  pastDate: ["bugundan oldin bo'lmasin", "не раньше сегодняшнего дня"],
-  time: ["SS:DD ko'rinishidagi vaqt", "время в виде ЧЧ:ММ"],
-  photos: ["ko'pi bilan {n} ta yuklangan rasm", "не больше {n} загруженных фото"],
-  sameEnds: ["qayerdan va qayerga bir xil bo'lmasin", "«Откуда» и «Куда» совпадают"],
-  foreignPhoto: ["faqat o'zingiz yuklagan rasmlar", "только загруженные вами фото"],
-} as const satisfies Record<string, readonly [string, string]>;
+  required: ["to'ldiring", "заполните", "пур кунед"],
+  tooLong: ["ko'pi bilan {n} belgi", "не больше {n} символов", "на зиёда аз {n} аломат"],
+  number: ["butun son kiriting", "введите целое число", "адади бутун ворид кунед"],
+  range: ["{min} dan {max} gacha", "от {min} до {max}", "аз {min} то {max}"],
+  step: ["{n} ga karrali bo'lsin", "должна делиться на {n}", "бояд ба {n} тақсим шавад"],
+  choice: ["ro'yxatdan tanlang", "выберите из списка", "аз рӯйхат интихоб кунед"],
+  place: ["joyni ro'yxatdan tanlang", "выберите место из списка", "ҷойро аз рӯйхат интихоб кунед"],
+  localPlace: [
+    "O'zbekiston ichidagi joyni tanlang",
+    "выберите место в Узбекистане",
+    "ҷойро дар Ӯзбекистон интихоб кунед",
+  ],
+  date: ["YYYY-MM-DD ko'rinishidagi sana", "дата в виде ГГГГ-ММ-ДД", "сана дар шакли СССС-ММ-РР"],
+  pastDate: ["bugundan oldin bo'lmasin", "не раньше сегодняшнего дня", "на пеш аз имрӯз"],
+  time: ["SS:DD ko'rinishidagi vaqt", "время в виде ЧЧ:ММ", "вақт дар шакли СС:ДД"],
+  photos: ["ko'pi bilan {n} ta yuklangan rasm", "не больше {n} загруженных фото", "на зиёда аз {n} расми боршуда"],
+  sameEnds: [
+    "qayerdan va qayerga bir xil bo'lmasin",
+    "«Откуда» и «Куда» совпадают",
+    "«Аз куҷо» ва «Ба куҷо» якхелаанд",
+  ],
+  foreignPhoto: [
+    "faqat o'zingiz yuklagan rasmlar",
+    "только загруженные вами фото",
+    "танҳо расмҳое, ки худатон бор кардаед",
+  ],
+} as const satisfies Record<string, readonly [string, string, string]>;
 
 function refuse(field: string, problem: keyof typeof problems, lang: Lang, values: Record<string, number> = {}): never {
-  const label = labels[field]?.[lang === "uz" ? 0 : 1] ?? field;
-  let text: string = problems[problem][lang === "uz" ? 0 : 1];
+  const label = labels[field]?.[column[lang]] ?? field;
+  let text: string = problems[problem][column[lang]];
   for (const [key, value] of Object.entries(values)) text = text.replace(`{${key}}`, String(value));
   throw new HttpError(400, "validation", `${label} — ${text}`);
 }

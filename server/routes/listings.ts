@@ -42,14 +42,16 @@ const sectionEmoji: Record<Section, string> = {
 const duplicateText = {
   uz: "Bu e'lonni shu hafta joylagansiz. Eskisini tahrirlang yoki matn va narxni o'zgartiring",
   ru: "Это объявление вы уже размещали на этой неделе. Измените старое или поменяйте текст и цену",
+  tg: "Ин эълонро шумо дар ҳамин ҳафта гузошта будед. Эълони кӯҳнаро таҳрир кунед ё матн ва нархро иваз кунед",
 };
 const notRenewableText = {
   uz: "E'lonni muddati tugashiga 5 kun qolganda uzaytirish mumkin",
   ru: "Продлить объявление можно, когда до конца срока остаётся 5 дней",
+  tg: "Эълонро вақте дароз кардан мумкин аст, ки то охири мӯҳлат 5 рӯз мондааст",
 };
 
-function langOf(user: UserRow): "uz" | "ru" {
-  return user.language === "ru" || user.language === "tg" ? "ru" : "uz";
+function langOf(user: UserRow): "uz" | "ru" | "tg" {
+  return user.language === "ru" || user.language === "tg" ? user.language : "uz";
 }
 
 async function lifetimeDays(services: Services): Promise<number> {
