@@ -315,3 +315,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** The calendar day `days` after today in Tashkent (UTC+5), as a listing's date field takes it. */
+export function dayFromToday(days: number): string {
+  const date = new Date(Date.now() + 5 * 3600_000);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** Posts a local ride from Tashkent to Samarkand tomorrow as `driver`, through the real route; fails unless stored. */
+export async function postRide(stack: Stack, driver: TelegramTestUser, note = ""): Promise<void> {
+  const posted = await stack.app.inject({
+    method: "POST",
+    url: "/api/listings/taxi",
+    headers: { "x-telegram-init-data": initDataFor(driver) },
+    payload: {
+      name: "Jasur",
+      phone: "+998901234567",
+      scope: "local",
+      originId: "tashkent",
+      destinationId: "samarkand",
+      date: dayFromToday(1),
+      time: "08:00",
+      seats: 3,
+      price: 120000,
+      carModel: "Cobalt",
+      role: "carrier",
+      note,
+    },
+  });
+  if (posted.statusCode !== 201) throw new Error(`the ride was not posted: ${posted.statusCode} ${posted.body}`);
+}

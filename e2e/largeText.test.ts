@@ -5,6 +5,7 @@ import {
   initDataFor,
   launchBrowser,
   openAsTelegramUser,
+  postRide,
   type ScreenOptions,
   type Stack,
   screenshot,
@@ -13,12 +14,6 @@ import {
 
 const peer = { id: 870_002, first_name: "Sardor", username: "sardor_big" };
 const driver = { id: 870_003, first_name: "Jasur", username: "jasur_big" };
-
-function dayFromToday(days: number): string {
-  const date = new Date(Date.now() + 5 * 3600_000);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 /**
  * What a person would see as broken: the page scrolling sideways, text cut off by its box, and the tab bar's
@@ -128,26 +123,7 @@ describe("the layout holds with a large text size on a 320 px phone", () => {
         headers: { "x-telegram-init-data": initDataFor(person) },
       });
     }
-    const posted = await stack.app.inject({
-      method: "POST",
-      url: "/api/listings/taxi",
-      headers: { "x-telegram-init-data": initDataFor(driver) },
-      payload: {
-        name: "Jasur",
-        phone: "+998901234567",
-        scope: "local",
-        originId: "tashkent",
-        destinationId: "samarkand",
-        date: dayFromToday(1),
-        time: "08:00",
-        seats: 3,
-        price: 120000,
-        carModel: "Cobalt",
-        role: "carrier",
-        note: "Yo'lda to'xtamaymiz, konditsioner bor, yuklar uchun joy yetarli",
-      },
-    });
-    expect(posted.statusCode).toBe(201);
+    await postRide(stack, driver, "Yo'lda to'xtamaymiz, konditsioner bor, yuklar uchun joy yetarli");
   });
   afterAll(async () => {
     await browser?.close();

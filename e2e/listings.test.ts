@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  dayFromToday,
   initDataFor,
   launchBrowser,
   type OpenedPage,
@@ -10,12 +11,6 @@ import {
   startStack,
   testWebhookSecret,
 } from "./harness";
-
-function dayFromToday(days: number): string {
-  const date = new Date(Date.now() + 5 * 3600_000);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 async function openTaxiBoard(opened: OpenedPage, city = "Toshkent"): Promise<Page> {
   const { page } = opened;

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  dayFromToday,
   initDataFor,
   launchBrowser,
   type OpenedPage,
@@ -14,12 +15,6 @@ import {
 
 const botName = "OurPayBot";
 const ownerId = 820_900;
-
-function dayFromToday(days: number): string {
-  const date = new Date(Date.now() + 5 * 3600_000);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 /** Fills a taxi offer from Tashkent to Bukhara and sends it; with no free posting left the quota dialog opens. */
 async function postTaxi(page: Page, day: number): Promise<void> {

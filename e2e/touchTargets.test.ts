@@ -1,17 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WorldRepo } from "../server/db/world";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import {
+  initDataFor,
+  launchBrowser,
+  openAsTelegramUser,
+  postRide,
+  type Stack,
+  screenshot,
+  startStack,
+} from "./harness";
 
 const peer = { id: 890_002, first_name: "Sardor", username: "sardor_touch" };
 const driver = { id: 890_003, first_name: "Jasur", username: "jasur_touch" };
 const me = { id: 890_001, first_name: "Malika", username: "malika_touch" };
-
-function dayFromToday(days: number): string {
-  const date = new Date(Date.now() + 5 * 3600_000);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
 
 /**
  * Every control on the screen whose finger-sized square, 44 × 44 px around its middle, is not all its own: some of
@@ -97,26 +99,7 @@ describe("every touch target is at least a finger wide", () => {
       headers: { "x-telegram-init-data": initDataFor(peer) },
       payload: { text: "Salom! Ertaga yo'lga chiqasizmi?" },
     });
-    const posted = await stack.app.inject({
-      method: "POST",
-      url: "/api/listings/taxi",
-      headers: { "x-telegram-init-data": initDataFor(driver) },
-      payload: {
-        name: "Jasur",
-        phone: "+998901234567",
-        scope: "local",
-        originId: "tashkent",
-        destinationId: "samarkand",
-        date: dayFromToday(1),
-        time: "08:00",
-        seats: 3,
-        price: 120000,
-        carModel: "Cobalt",
-        role: "carrier",
-        note: "",
-      },
-    });
-    expect(posted.statusCode).toBe(201);
+    await postRide(stack, driver);
   });
   afterAll(async () => {
     await browser?.close();
