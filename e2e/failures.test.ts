@@ -1,6 +1,6 @@
 import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, signUp, startStack } from "./harness";
 
 const me = { id: 850_001, first_name: "Farrux", username: "farrux_e2e" };
 const peer = { id: 850_002, first_name: "Zarina", username: "zarina_e2e" };
@@ -12,13 +12,7 @@ describe("failures the person is told of", () => {
   beforeAll(async () => {
     stack = await startStack();
     browser = await launchBrowser();
-    for (const person of [me, peer]) {
-      await stack.app.inject({
-        method: "GET",
-        url: "/api/zede/contacts",
-        headers: { "x-telegram-init-data": initDataFor(person) },
-      });
-    }
+    await signUp(stack, me, peer);
     const sent = await stack.app.inject({
       method: "POST",
       url: `/api/zede/with/${me.id}`,

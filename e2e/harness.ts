@@ -346,3 +346,14 @@ export async function postRide(stack: Stack, driver: TelegramTestUser, note = ""
   });
   if (posted.statusCode !== 201) throw new Error(`the ride was not posted: ${posted.statusCode} ${posted.body}`);
 }
+
+/** Makes each person known to the server (as their first open of the app would), so others can find and write to them. */
+export async function signUp(stack: Stack, ...people: TelegramTestUser[]): Promise<void> {
+  for (const person of people) {
+    await stack.app.inject({
+      method: "GET",
+      url: "/api/zede/contacts",
+      headers: { "x-telegram-init-data": initDataFor(person) },
+    });
+  }
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, signUp, startStack } from "./harness";
 
 const me = { id: 880_001, first_name: "Dilshod", username: "dilshod_keys" };
 const peer = { id: 880_002, first_name: "Sardor", username: "sardor_keys" };
@@ -41,13 +41,7 @@ describe("a keyboard alone posts a listing and sends a message", () => {
     stack = await startStack();
     // the browser's own language sets the order a native date field takes its parts in
     browser = await launchBrowser(["--lang=en-US"]);
-    for (const person of [me, peer]) {
-      await stack.app.inject({
-        method: "GET",
-        url: "/api/zede/contacts",
-        headers: { "x-telegram-init-data": initDataFor(person) },
-      });
-    }
+    await signUp(stack, me, peer);
     await stack.app.inject({
       method: "POST",
       url: `/api/zede/with/${me.id}`,

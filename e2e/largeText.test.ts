@@ -9,6 +9,7 @@ import {
   type ScreenOptions,
   type Stack,
   screenshot,
+  signUp,
   startStack,
 } from "./harness";
 
@@ -116,13 +117,7 @@ describe("the layout holds with a large text size on a 320 px phone", () => {
         langs: ["uz"],
       },
     ]);
-    for (const person of [peer, driver]) {
-      await stack.app.inject({
-        method: "GET",
-        url: "/api/zede/contacts",
-        headers: { "x-telegram-init-data": initDataFor(person) },
-      });
-    }
+    await signUp(stack, peer, driver);
     await postRide(stack, driver, "Yo'lda to'xtamaymiz, konditsioner bor, yuklar uchun joy yetarli");
   });
   afterAll(async () => {

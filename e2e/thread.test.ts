@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, signUp, startStack } from "./harness";
 
 const me = { id: 840_001, first_name: "Malika", username: "malika_e2e" };
 const talker = { id: 840_002, first_name: "Sardor", username: "sardor_e2e" };
@@ -23,13 +23,7 @@ describe("a long thread", () => {
   beforeAll(async () => {
     stack = await startStack({ env: { MESSAGE_BURST: 10_000 } });
     browser = await launchBrowser();
-    for (const person of [me, talker, other]) {
-      await stack.app.inject({
-        method: "GET",
-        url: "/api/zede/contacts",
-        headers: { "x-telegram-init-data": initDataFor(person) },
-      });
-    }
+    await signUp(stack, me, talker, other);
     for (let i = 0; i < 320; i++) {
       const text = `${i + 1}-xabar ${"yo'l ".repeat(1 + (i % 7))}`.trim();
       if (i % 2) await send(me, talker, text);

@@ -8,6 +8,7 @@ import {
   postRide,
   type Stack,
   screenshot,
+  signUp,
   startStack,
 } from "./harness";
 
@@ -86,13 +87,7 @@ describe("every touch target is at least a finger wide", () => {
         langs: ["uz"],
       },
     ]);
-    for (const person of [me, peer, driver]) {
-      await stack.app.inject({
-        method: "GET",
-        url: "/api/zede/contacts",
-        headers: { "x-telegram-init-data": initDataFor(person) },
-      });
-    }
+    await signUp(stack, me, peer, driver);
     await stack.app.inject({
       method: "POST",
       url: `/api/zede/with/${me.id}`,
