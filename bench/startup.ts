@@ -96,7 +96,11 @@ async function readyMark(cdp: CDPSession): Promise<number> {
 
 /** Opens the page as a Telegram user with the ready mark armed, the HTTP cache off and the CPU slowed. */
 async function throttledPage(browser: Browser, stack: Stack) {
-  const { page, context } = await openAsTelegramUser(browser, stack);
+  // Requests go straight to the server, as on a phone: the tests' fence would pause each one in this process.
+  const { page, context } = await openAsTelegramUser(browser, stack, {
+    network: "direct",
+    telegramScriptMs: TELEGRAM_SCRIPT_MS,
+  });
   await page.waitForSelector(readySelector);
   // A string, not a function: tsx would wrap named inner functions in a helper the page does not have.
   // The user-timing mark puts the same instant on the trace's clock.
@@ -110,12 +114,6 @@ async function throttledPage(browser: Browser, stack: Stack) {
     };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
   })();`);
-  if (TELEGRAM_SCRIPT_MS > 0) {
-    await context.route("https://telegram.org/**", async (route) => {
-      await new Promise((r) => setTimeout(r, TELEGRAM_SCRIPT_MS));
-      await route.fallback();
-    });
-  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { buildApp } from "../server/app";
 import { type ConfigInput, loadConfig } from "../server/config";
 import type { ServiceSettings } from "../server/db/settings";
@@ -210,6 +210,14 @@ export interface OpenedPage {
 export interface ScreenOptions {
   viewport?: { width: number; height: number };
   textPx?: number;
+  /**
+   * "fenced" (the default): every request passes a handler that lets only our server and Telegram's script through.
+   * "direct": only Telegram's script is caught (in the browser, through the DevTools protocol) and the rest goes
+   * straight to our server, for timings: the fence pauses every request in this process on its way out.
+   */
+  network?: "fenced" | "direct";
+  /** With "direct": how long Telegram's script takes to arrive, as a cold connection to Telegram's server would. */
+  telegramScriptMs?: number;
 }
 
 async function newPhoneContext(
@@ -227,16 +235,21 @@ async function newPhoneContext(
     timezoneId: "Asia/Tashkent",
     permissions: ["microphone", "camera"],
   });
-  // Only our server and Telegram's script are reachable, so nothing depends on the outside network.
-  await context.route("**/*", (route) => {
-    const url = route.request().url();
-    if (url.startsWith("https://telegram.org/js/telegram-web-app.js")) {
-      return route.fulfill({ status: 200, contentType: "application/javascript", body: telegramScript });
-    }
-    if (url.startsWith(stack.baseUrl) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
-    return route.abort();
-  });
+  if (screen.network !== "direct") {
+    // Only our server and Telegram's script are reachable, so nothing depends on the outside network.
+    await context.route("**/*", (route) => {
+      const url = route.request().url();
+      if (url.startsWith("https://telegram.org/js/telegram-web-app.js")) {
+        return route.fulfill({ status: 200, contentType: "application/javascript", body: telegramScript });
+      }
+      if (url.startsWith(stack.baseUrl) || url.startsWith("data:") || url.startsWith("blob:")) return route.continue();
+      return route.abort();
+    });
+  }
   const page = await context.newPage();
+  if (screen.network === "direct") {
+    await serveTelegramScript(await context.newCDPSession(page), screen.telegramScriptMs ?? 0);
+  }
   if (screen.textPx) {
     // The browser's own text size setting, as a large system font sets it: rem and unset sizes follow it.
     const cdp = await context.newCDPSession(page);
@@ -259,6 +272,27 @@ async function newPhoneContext(
     });
   }
   return { context, page, host };
+}
+
+/** Answers the page's requests for Telegram's script (and only those) with the copy the tests carry. */
+async function serveTelegramScript(cdp: CDPSession, delayMs: number): Promise<void> {
+  const body = Buffer.from(telegramScript).toString("base64");
+  cdp.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string } }) => {
+    const known = event.request.url.startsWith("https://telegram.org/js/telegram-web-app.js");
+    const answer = (delayMs > 0 ? new Promise((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve()).then(
+      () =>
+        known
+          ? cdp.send("Fetch.fulfillRequest", {
+              requestId: event.requestId,
+              responseCode: 200,
+              responseHeaders: [{ name: "Content-Type", value: "application/javascript" }],
+              body,
+            })
+          : cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }),
+    );
+    answer.catch(() => {});
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "https://telegram.org/*" }] });
 }
 
 export interface TelegramOpenOptions extends ScreenOptions {
