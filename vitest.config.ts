@@ -1,8 +1,11 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { runtimeAliases, uiRuntime } from "./scripts/uiRuntime";
 
 const runtime = uiRuntime();
+// The icons' ES build: under Node the package resolves to its CommonJS build, which requires React itself.
+const lucideEsm = fileURLToPath(new URL("./node_modules/lucide-react/dist/esm/lucide-react.mjs", import.meta.url));
 
 export default defineConfig({
   test: {
@@ -14,7 +17,10 @@ export default defineConfig({
           alias: [
             ...runtimeAliases(runtime),
             ...(runtime === "preact"
-              ? [{ find: /^@testing-library\/react$/, replacement: "@testing-library/preact" }]
+              ? [
+                  { find: /^@testing-library\/react$/, replacement: "@testing-library/preact" },
+                  { find: /^lucide-react$/, replacement: lucideEsm },
+                ]
               : []),
           ],
         },
@@ -23,6 +29,8 @@ export default defineConfig({
           include: ["client/**/*.test.{ts,tsx}", "contract/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "happy-dom",
           setupFiles: ["client/test/setup.ts"],
+          // Inlined, the icons take the aliases above like the components that render them.
+          ...(runtime === "preact" ? { server: { deps: { inline: ["lucide-react"] } } } : {}),
         },
       },
       {
