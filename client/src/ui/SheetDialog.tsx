@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useId, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { type Language, pickText } from "../core/language";
 import { holdBackButton } from "../core/telegram";
@@ -25,7 +25,9 @@ export function SheetDialog({ title, onClose, children, lang }: SheetDialogProps
   const close = useRef(onClose);
   close.current = onClose;
 
-  useEffect(() => {
+  // A layout effect, so that the focus and the host's back button are handed back as the sheet closes,
+  // not a frame later when the sheet is gone and the focus has already fallen to the page body.
+  useLayoutEffect(() => {
     const me = Symbol("sheet");
     openDialogs.push(me);
     const onTop = () => openDialogs[openDialogs.length - 1] === me;

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from "react";
+import { type RefObject, useLayoutEffect } from "react";
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), video[controls], iframe, [tabindex]:not([tabindex="-1"])';
@@ -7,9 +7,11 @@ const focusable =
  * Keeps Tab and Shift+Tab inside a modal layer while it is shown, moves the focus into it when it opens
  * and gives the focus back to where it was when it closes, so a keyboard user never tabs into the screen below.
  * `focusPanel` lands on the layer itself, for layers whose first button must not take a stray Enter.
+ * A layout effect: the focus moves in before the layer is painted and back while its DOM is still there, so it
+ * never rests on the page body in between (a passive cleanup runs only after the layer is gone).
  */
 export function useFocusTrap(panel: RefObject<HTMLElement | null>, { focusPanel = false } = {}) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const root = panel.current;
     if (!root) return;
     const before = document.activeElement as HTMLElement | null;

@@ -63,8 +63,9 @@ export function CountrySheet({
   const scroller = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const nameId = useId();
-  // The globe stays in use beside the sheet, so Tab is not held in it; the focus comes in and goes back.
-  useEffect(() => {
+  // The globe stays in use beside the sheet, so Tab is not held in it; the focus comes in and goes back,
+  // in a layout effect so that it goes back while the sheet is still there rather than from the page body.
+  useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     sheet.current?.focus();
     return () => {
