@@ -3,6 +3,8 @@ import { type Language, pickText } from "../../core/language";
 import { fieldClass } from "../../ui/fieldLook";
 import { groupDigits } from "./BoardFilters";
 
+const shown = (value: number) => (value > 0 ? groupDigits(value) : "");
+
 /**
  * A whole amount typed as people read it, "1 250 000", with no-break spaces as prices are printed; anything but
  * digits is dropped. A step rule is said under the field in words, where the browser would show a bubble.
@@ -51,10 +53,14 @@ export function GroupedNumber({
         inputMode="numeric"
         autoComplete="off"
         required={required}
-        value={value > 0 ? groupDigits(value) : ""}
+        value={shown(value)}
         onChange={(event) => {
-          const digits = event.target.value.replace(/\D/g, "").slice(0, 11);
-          onChange(digits ? Number(digits) : 0);
+          const field = event.currentTarget;
+          const next = Number(field.value.replace(/\D/g, "").slice(0, 11));
+          // Put the field right here: a letter typed into an empty field leaves the amount as it was, so there
+          // is no new render to take the letter out of it.
+          if (field.value !== shown(next)) field.value = shown(next);
+          onChange(next);
         }}
         aria-describedby={rule ? hintId : undefined}
         aria-invalid={off || undefined}
