@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../core/notices";
 import { todayLocal } from "../places";
@@ -48,9 +48,11 @@ describe("InsuranceForm", () => {
     fetchMock.mock.calls.map(([url, init]) => ({ url, body: JSON.parse(String((init as RequestInit).body)) }));
 
   async function send() {
-    await act(async () => {
-      fireEvent.submit(screen.getByTestId("insurance_form"));
-    });
+    fireEvent.submit(screen.getByTestId("insurance_form"));
+    // the application is answered once the form no longer says it is sending
+    await waitFor(() =>
+      expect((screen.queryByTestId("insurance_submit") as HTMLButtonElement | null)?.disabled ?? false).toBe(false),
+    );
   }
 
   it("offers every catalogue country but Uzbekistan, with Kazakhstan chosen", () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../core/notices";
 import { NoticeSwitches } from "./NoticeSwitches";
@@ -31,7 +31,7 @@ describe("NoticeSwitches", () => {
 
   const mount = async (language: "uz" | "ru" | "tg" = "ru") => {
     render(<NoticeSwitches language={language} />);
-    await act(async () => {});
+    await screen.findAllByRole("switch");
   };
 
   it("shows a switch a kind, and says the bot cannot write yet", async () => {
@@ -50,14 +50,18 @@ describe("NoticeSwitches", () => {
 
   it("keeps a switch on the server, and puts it back with a message when saving fails", async () => {
     await mount();
-    await act(async () => fireEvent.click(screen.getByTestId("notice_switch_calls")));
-    expect(screen.getByTestId("notice_switch_calls").getAttribute("aria-checked")).toBe("false");
+    const calls = screen.getByTestId("notice_switch_calls") as HTMLButtonElement;
+    fireEvent.click(calls);
+    await waitFor(() => expect(calls.disabled).toBe(false));
+    expect(calls.getAttribute("aria-checked")).toBe("false");
     const put = fetchMock.mock.calls.find(([, init]) => init?.method === "PUT");
     expect(JSON.parse(String(put?.[1]?.body))).toEqual({ kinds: { calls: false } });
 
     putStatus = 507;
-    await act(async () => fireEvent.click(screen.getByTestId("notice_switch_rooms")));
-    expect(screen.getByTestId("notice_switch_rooms").getAttribute("aria-checked")).toBe("true");
+    const rooms = screen.getByTestId("notice_switch_rooms") as HTMLButtonElement;
+    fireEvent.click(rooms);
+    await waitFor(() => expect(rooms.disabled).toBe(false));
+    expect(rooms.getAttribute("aria-checked")).toBe("true");
     expect(currentNotices().at(-1)?.text).toBe("Не удалось сохранить");
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listenToNotices } from "../core/notices";
 import { VoiceFill } from "./VoiceFill";
@@ -86,7 +86,11 @@ describe("typed fill", () => {
     answer = given;
     const onFill = panel();
     fireEvent.change(screen.getByTestId("voice_text"), { target: { value: " Toshkentdan " } });
-    await act(async () => fireEvent.click(screen.getByTestId("voice_send")));
+    const field = screen.getByTestId("voice_text") as HTMLTextAreaElement;
+    fireEvent.click(screen.getByTestId("voice_send"));
+    // the field is locked while the text is with the server
+    expect(field.disabled).toBe(true);
+    await waitFor(() => expect(field.disabled).toBe(false));
     expect(sent).toEqual([{ section: "taxi", text: " Toshkentdan " }]);
     expect(onFill).toHaveBeenCalledTimes(fills ? 1 : 0);
     expect(shown.at(-1)).toBe(notice);
@@ -144,8 +148,8 @@ describe("recording", () => {
       value: { getUserMedia: vi.fn(async () => Promise.reject(new Error("denied"))) },
     });
     panel();
-    await act(async () => fireEvent.click(screen.getByTestId("voice_mic")));
-    expect(shown.at(-1)).toBe("Mikrofonga ruxsat bering yoki matn bilan yozing");
+    fireEvent.click(screen.getByTestId("voice_mic"));
+    await waitFor(() => expect(shown.at(-1)).toBe("Mikrofonga ruxsat bering yoki matn bilan yozing"));
     expect(screen.getByTestId("voice_mic").textContent).toBe("");
   });
 });

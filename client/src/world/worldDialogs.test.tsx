@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CountrySheet } from "./CountrySheet";
 import { FindPanel } from "./FindPanel";
@@ -25,7 +25,7 @@ describe("the World's sheets are dialogs with a title that take the focus and gi
     const view = render(
       <CountrySheet iso="UZ" kind="tv" language="ru" activeId={null} onClose={() => {}} onPlay={() => {}} />,
     );
-    await act(async () => {});
+    await screen.findByTestId("world_sheet_empty");
     const sheet = screen.getByRole("dialog", { name: screen.getByTestId("world_sheet_name").textContent ?? "" });
     expect(sheet.hasAttribute("aria-modal")).toBe(false);
     expect(document.activeElement).toBe(sheet);
@@ -48,7 +48,8 @@ describe("the World's sheets are dialogs with a title that take the focus and gi
         onClose={() => {}}
       />,
     );
-    await act(async () => {});
+    // the favourites are asked for once the panel is up; nothing answers them here
+    await screen.findByRole("alert");
     const panel = screen.getByRole("dialog", { name: "Дӯстдоштаҳо" });
     expect(panel.getAttribute("aria-modal")).toBe("true");
     const buttons = within(panel).getAllByRole("button");

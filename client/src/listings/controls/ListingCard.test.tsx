@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../../core/notices";
 import type { Listing } from "../types";
@@ -80,14 +80,14 @@ describe("contact actions", () => {
     vi.stubGlobal("fetch", fetch);
     const before = currentNotices().length;
     render(<RideCard kind="taxi" listing={ride} language="uz" onDelete={() => {}} />);
-    await act(async () => fireEvent.click(screen.getByTestId("card_report")));
+    fireEvent.click(screen.getByTestId("card_report"));
+    await waitFor(() => expect(currentNotices().slice(before)[0]?.text).toBe(notice));
     expect(fetch).toHaveBeenCalledTimes(posts);
     if (posts) {
       const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
       expect(url).toBe("/api/complaints");
       expect(JSON.parse(String(init.body))).toEqual({ channel: "listing:7", text: "spam" });
     }
-    expect(currentNotices().slice(before)[0]?.text).toBe(notice);
   });
 
   it("shows the same error text for every failed report", async () => {
@@ -101,8 +101,8 @@ describe("contact actions", () => {
     );
     const before = currentNotices().length;
     render(<RideCard kind="taxi" listing={ride} language="ru" onDelete={() => {}} />);
-    await act(async () => fireEvent.click(screen.getByTestId("card_report")));
-    expect(currentNotices().slice(before)[0]).toMatchObject({ kind: "error", text: "Ошибка" });
+    fireEvent.click(screen.getByTestId("card_report"));
+    await waitFor(() => expect(currentNotices().slice(before)[0]).toMatchObject({ kind: "error", text: "Ошибка" }));
   });
 });
 

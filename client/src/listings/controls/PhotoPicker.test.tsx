@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentNotices } from "../../core/notices";
 import { PhotoPicker } from "./PhotoPicker";
@@ -23,10 +23,12 @@ function files(n: number): File[] {
   return Array.from({ length: n }, (_, i) => new File([`photo ${i}`], `p${i}.jpg`, { type: "image/jpeg" }));
 }
 
+/** Chooses the files and waits until none is queued or uploading any more. */
 async function choose(chosen: File[]) {
-  await act(async () => {
-    fireEvent.change(screen.getByTestId("photo_add"), { target: { files: chosen } });
-  });
+  fireEvent.change(screen.getByTestId("photo_add"), { target: { files: chosen } });
+  await waitFor(() =>
+    expect(screen.queryAllByTestId("photo_waiting").filter((tile) => tile.dataset.state !== "failed")).toEqual([]),
+  );
 }
 
 describe("photo picker", () => {
