@@ -2,7 +2,8 @@ import { createRoot } from "react-dom/client";
 import { armAudioUnlock } from "./calls/audioUnlock";
 import { watchUncaughtFailures } from "./core/failureReports";
 import { AppRoot } from "./shell/AppRoot";
-import { meSettledWithin, startScreenGraceMs } from "./shell/startup";
+import { meSettledWithin, startScreenGraceMs, startTab } from "./shell/startup";
+import { preloadStartTab } from "./shell/tabScreens";
 
 /** The entry may run while the page is still being read, before the mount point exists. */
 function whenParsed(run: () => void): void {
@@ -13,6 +14,7 @@ function whenParsed(run: () => void): void {
 armAudioUnlock();
 watchUncaughtFailures();
 whenParsed(() => {
+  preloadStartTab(startTab());
   void meSettledWithin(startScreenGraceMs).then(() => {
     const mount = document.getElementById("root");
     if (mount) createRoot(mount).render(<AppRoot />);

@@ -1,7 +1,7 @@
 import { AlertTriangle, Loader2, Pause, Play, Radio, X } from "lucide-react";
 import { useLayoutEffect, useState } from "react";
 import { type Language, pickText } from "../core/language";
-import { closeRadio, toggleRadio } from "../core/radio";
+import { closeRadio, type RadioSnapshot, type RadioStation, toggleRadio } from "../core/radio";
 import { useRadio } from "../core/useRadio";
 
 /** Height of the tab bar under it, followed as it changes (safe area, font size). */
@@ -25,8 +25,13 @@ function useTabBarHeight(): number {
  */
 export function RadioBar({ lang, hidden }: { lang: Language; hidden: boolean }) {
   const { station, state } = useRadio();
-  const bottom = useTabBarHeight();
+  // Nothing playing measures nothing: the bar's height is read only while the bar shows.
   if (!station || hidden) return null;
+  return <PlayingBar lang={lang} station={station} state={state} />;
+}
+
+function PlayingBar({ lang, station, state }: { lang: Language } & RadioSnapshot & { station: RadioStation }) {
+  const bottom = useTabBarHeight();
   const failed = state === "error";
   const busy = state === "loading" || state === "reconnecting";
   const note = failed

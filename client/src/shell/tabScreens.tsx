@@ -31,6 +31,22 @@ const rideTabs = loadedOnce(() => import("../listings/rideTabs"));
 type BoardTabs = Awaited<ReturnType<typeof boardTabs.load>>;
 type RideTabs = Awaited<ReturnType<typeof rideTabs.load>>;
 
+// The screens a start can open on (see `startTab`), by name, so the start tab's code can be asked for early.
+const screenCode = {
+  zede: () => import("../zede/ZedeScreen"),
+  rooms: () => import("../rooms/RoomsDirectory"),
+  world: () => import("../world/WorldSection"),
+};
+
+/**
+ * Asks for the first tab's code while the app waits for GET /me, so the first commit does not spend itself
+ * adding that code's preload links (a dozen at a time) and the screen arrives sooner.
+ */
+export function preloadStartTab(tab: TabId): void {
+  const load = screenCode[tab as keyof typeof screenCode];
+  if (load) void load().catch(() => {});
+}
+
 /** Every screen whose code loads with its first use. */
 function lazyScreens() {
   const board = (pick: (m: BoardTabs) => ComponentType<TabScreenProps>) =>
@@ -38,9 +54,9 @@ function lazyScreens() {
   const ride = (pick: (m: RideTabs) => ComponentType<TabScreenProps>) =>
     lazy(() => rideTabs.load().then((m) => ({ default: pick(m) })));
   return {
-    WorldSection: lazy(() => import("../world/WorldSection")),
-    RoomsDirectory: lazy(() => import("../rooms/RoomsDirectory")),
-    ZedeScreen: lazy(() => import("../zede/ZedeScreen")),
+    WorldSection: lazy(screenCode.world),
+    RoomsDirectory: lazy(screenCode.rooms),
+    ZedeScreen: lazy(screenCode.zede),
     AdminPanel: lazy(() => import("../admin/AdminPanel")),
     taxi: ride((m) => m.TaxiTab),
     cargo: ride((m) => m.CargoTab),

@@ -62,19 +62,31 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
 
   // Nine labels do not fit a narrow phone in every language, so the bar scrolls and keeps the current tab,
   // with a part of its neighbour, in view.
+  const placed = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the current tab, the tabs and their labels move it
   useLayoutEffect(() => {
-    const view = list.current;
-    const tab = view?.querySelector<HTMLElement>('[aria-current="page"]')?.parentElement;
-    if (!view || !tab) return;
-    const box = tab.getBoundingClientRect();
-    const start = box.left - view.getBoundingClientRect().left - view.clientLeft + view.scrollLeft;
-    const left = scrollToShow(
-      { left: view.scrollLeft, width: view.clientWidth, scrollWidth: view.scrollWidth },
-      { left: start, right: start + box.width },
-      box.width / 2,
-    );
-    if (left !== view.scrollLeft) view.scrollTo({ left, behavior: "smooth" });
+    const show = () => {
+      const view = list.current;
+      const tab = view?.querySelector<HTMLElement>('[aria-current="page"]')?.parentElement;
+      if (!view || !tab) return;
+      const box = tab.getBoundingClientRect();
+      const start = box.left - view.getBoundingClientRect().left - view.clientLeft + view.scrollLeft;
+      const left = scrollToShow(
+        { left: view.scrollLeft, width: view.clientWidth, scrollWidth: view.scrollWidth },
+        { left: start, right: start + box.width },
+        box.width / 2,
+      );
+      if (left !== view.scrollLeft) view.scrollTo({ left, behavior: "smooth" });
+    };
+    if (placed.current || typeof requestAnimationFrame !== "function") {
+      show();
+      return;
+    }
+    placed.current = true;
+    // At mount the page's first layout is still to come: measured in the frame's callback the bar shares that
+    // layout, where measured here it would force one inside the first commit (tens of ms on a slow phone).
+    const frame = requestAnimationFrame(show);
+    return () => cancelAnimationFrame(frame);
   }, [active, count, lang]);
 
   useEffect(() => {
@@ -86,10 +98,11 @@ export function TabBar({ active, lang, insurance, onChange, badges }: TabBarProp
       const after = view.scrollLeft + view.clientWidth < view.scrollWidth - 1;
       setMore((current) => (current.before === before && current.after === after ? current : { before, after }));
     };
-    measure();
     view.addEventListener("scroll", measure, { passive: true });
+    // The observer's first report comes after the page's layout, so the first measure forces none.
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
-    resize?.observe(view);
+    if (resize) resize.observe(view);
+    else measure();
     return () => {
       view.removeEventListener("scroll", measure);
       resize?.disconnect();
