@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { currentNotices } from "../core/notices";
 import { AdminPanel } from "./AdminPanel";
 import {
@@ -117,7 +118,6 @@ async function mount(language: "uz" | "ru" | "tg" = "uz", onDelete?: (id: unknow
   return view;
 }
 
-const settle = () => act(async () => {});
 const tabButton = (label: string) => within(screen.getByTestId("admin_tabs")).getByRole("button", { name: label });
 const notices = () => currentNotices().map((n) => n.text);
 
@@ -127,7 +127,7 @@ describe("AdminPanel", () => {
     routes["GET /admin/overview"] = () => new Promise((resolve) => (release = resolve));
     render(<AdminPanel language="uz" />);
     expect(screen.getByTestId("admin_loading").textContent).toBe("...");
-    await act(async () => release(overview()));
+    await settle(() => release(overview()));
     const cells = [...screen.getByTestId("admin_stats").children].map((cell) => cell.textContent);
     expect(cells).toEqual(["👥12", "▶️ Start bosgan0", "📋4", "🆕 bugun2", "🟢 online3", "⛔1", "⭐75", "🛡5"]);
   });
@@ -268,8 +268,8 @@ describe("AdminPanel", () => {
     fireEvent.click(screen.getByTestId("admin_refresh"));
     fireEvent.click(screen.getByTestId("admin_refresh"));
     await settle();
-    await act(async () => answers[1](overview({ stats: { ...overview().stats, users: 40 } })));
-    await act(async () => answers[0](overview({ stats: { ...overview().stats, users: 30 } })));
+    await settle(() => answers[1](overview({ stats: { ...overview().stats, users: 40 } })));
+    await settle(() => answers[0](overview({ stats: { ...overview().stats, users: 30 } })));
     expect(screen.getByTestId("admin_stats").children[0].textContent).toBe("👥40");
   });
 
