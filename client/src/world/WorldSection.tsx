@@ -81,7 +81,8 @@ export default function WorldSection({ lang }: WorldSectionProps) {
     return () => window.removeEventListener("resize", measure);
   }, []);
 
-  useEffect(() => {
+  // with the layout, so that the swipes are back the moment the tab goes, not a frame later
+  useLayoutEffect(() => {
     disableVerticalSwipes();
     return () => enableVerticalSwipes();
   }, []);
