@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 // Photo uploads end when a test says so.
@@ -192,6 +192,8 @@ describe("CarsBoard", () => {
       expect(props.onSave).not.toHaveBeenCalled();
       expect(screen.getByTestId("form_submit").textContent).toBe("Rasmlar yuklanmoqda: 0/1");
       await act(async () => photoUploads.waiting[0].resolve("data:image/gif;base64,R0lGODlhAQABAAAAACw="));
+      // the form closes once the listing is stored
+      await waitFor(() => expect(screen.queryByTestId("cars_form")).toBeNull());
       expect(props.onSave).toHaveBeenCalledTimes(1);
       expect(props.onSave).toHaveBeenCalledWith(
         "cars",
@@ -199,7 +201,6 @@ describe("CarsBoard", () => {
         undefined,
         expect.stringMatching(/^[0-9a-f]{24}$/),
       );
-      expect(screen.queryByTestId("cars_form")).toBeNull();
     });
 
     it("holds the press when the upload fails, and the failed photo can be removed before sending", async () => {
