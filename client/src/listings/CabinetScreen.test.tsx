@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import type { Language } from "../core/language";
 import { currentNotices } from "../core/notices";
 import type { User } from "../core/types";
@@ -63,7 +64,7 @@ describe("CabinetScreen", () => {
       ...over,
     };
     const view = render(<CabinetScreen {...props} />);
-    await act(async () => {});
+    await settle();
     return { props, ...view };
   }
 
@@ -98,9 +99,8 @@ describe("CabinetScreen", () => {
   ])("saving %s sends %i profile changes", async (_case, typed, count) => {
     const { props } = await mount();
     fireEvent.change(screen.getByTestId("cabinet_name_input"), { target: { value: typed } });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("cabinet_save"));
-    });
+    fireEvent.click(screen.getByTestId("cabinet_save"));
+    await settle();
     const puts = calls("PUT /api/me");
     expect(puts).toHaveLength(count);
     if (count === 0) expect(currentNotices().at(-1)).toMatchObject({ kind: "error", text: "Ism bo'sh" });
@@ -114,9 +114,8 @@ describe("CabinetScreen", () => {
     const notices = currentNotices().length;
     const onUserUpdated = vi.fn();
     const { rerender, props } = await mount({ user: { ...base, photo_url: "/api/files/a.jpg" }, onUserUpdated });
-    await act(async () => {
-      fireEvent.click(screen.getByTestId("cabinet_photo_remove"));
-    });
+    fireEvent.click(screen.getByTestId("cabinet_photo_remove"));
+    await settle();
     expect(JSON.parse(String(calls("PUT /api/me")[0]?.body))).toEqual({ photo_url: "" });
     expect(currentNotices().length).toBe(notices);
     rerender(<CabinetScreen {...props} user={onUserUpdated.mock.calls[0][0]} />);
@@ -132,9 +131,8 @@ describe("CabinetScreen", () => {
     fireEvent.click(within(row).getByRole("button", { name: "Tahrirlash" }));
     expect(props.onEdit).toHaveBeenCalledWith({ section: "cars", item: expect.objectContaining({ id: 1 }) });
     const before = calls("GET /api/my/listings").length;
-    await act(async () => {
-      fireEvent.click(within(row).getByRole("button", { name: "O'chirish" }));
-    });
+    fireEvent.click(within(row).getByRole("button", { name: "O'chirish" }));
+    await settle();
     expect(props.onDelete).toHaveBeenCalledWith(1);
     expect(calls("GET /api/my/listings").length).toBe(before + 1);
   });
@@ -161,7 +159,8 @@ describe("CabinetScreen", () => {
     await mount();
     const rows = [...screen.getByTestId("cabinet_mine").querySelectorAll("li")];
     expect(rows.map((row) => within(row).queryByTestId("cabinet_renew") !== null)).toEqual([false, true]);
-    await act(async () => fireEvent.click(screen.getByTestId("cabinet_renew")));
+    fireEvent.click(screen.getByTestId("cabinet_renew"));
+    await settle();
     expect(calls("POST /api/listings/2/renew")).toHaveLength(1);
     expect(currentNotices().at(-1)?.text).toContain("Uzaytirildi");
   });
