@@ -12,13 +12,17 @@ export default defineConfig({
     projects: [
       {
         plugins: [react()],
-        // The components are tested on the runtime the client is built on, with that runtime's Testing Library.
+        // The components are tested on the runtime the client is built on, with that runtime's Testing Library
+        // (Preact's unmounting inside act, as React's does).
         resolve: {
           alias: [
             ...runtimeAliases(runtime),
             ...(runtime === "preact"
               ? [
-                  { find: /^@testing-library\/react$/, replacement: "@testing-library/preact" },
+                  {
+                    find: /^@testing-library\/react$/,
+                    replacement: fileURLToPath(new URL("./client/test/preactTestingLibrary.ts", import.meta.url)),
+                  },
                   { find: /^lucide-react$/, replacement: lucideEsm },
                 ]
               : []),
