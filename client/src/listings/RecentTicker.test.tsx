@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { RecentTicker, tickerRefreshMs } from "./RecentTicker";
 import { tickerSummary } from "./tickerSummary";
 
@@ -43,7 +44,7 @@ describe("RecentTicker", () => {
 
   async function mount(onOpen = vi.fn()) {
     const view = render(<RecentTicker language="ru" onOpen={onOpen} />);
-    await act(async () => {});
+    await settle();
     return { ...view, onOpen };
   }
 
@@ -99,7 +100,8 @@ describe("RecentTicker", () => {
   it("stops asking once it is gone", async () => {
     fetchMock.mockResolvedValue(answer({ items: [cargo] }));
     const { unmount } = await mount();
-    unmount();
+    // the cleanup of a passive effect runs after paint on Preact; inside act() it runs before act returns
+    act(() => unmount());
     await act(() => vi.advanceTimersByTimeAsync(tickerRefreshMs * 3));
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
