@@ -1,5 +1,6 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { afterPaintLimitMs } from "../core/afterPaint";
 import type { Language } from "../core/language";
 import { currentNotices, listenToNotices } from "../core/notices";
@@ -70,10 +71,10 @@ async function readyStore() {
   const before = loads().length;
   const hook = renderHook(() => useListingStore(true, "uz", openTab));
   // The first loads go out once the first frame is painted (Testing Library's waits need real timers).
-  if (vi.isFakeTimers()) await act(async () => vi.advanceTimersByTimeAsync(afterPaintLimitMs));
+  if (vi.isFakeTimers()) await settle(() => vi.advanceTimersByTimeAsync(afterPaintLimitMs));
   else await waitFor(() => expect(loads().length).toBeGreaterThanOrEqual(before + 6));
   expect(loads().length).toBeGreaterThanOrEqual(before + 6);
-  await act(async () => {});
+  await settle(() => {});
   return { ...hook, openTab };
 }
 
@@ -93,7 +94,7 @@ describe("loading", () => {
     ]);
     expect(result.current.lists.cargo).toEqual([{ id: 1, role: "carrier" }]);
     calls = [];
-    await act(async () => {
+    await settle(async () => {
       FakeEventSource.last?.emit({ type: "listings", section: "boats" });
       FakeEventSource.last?.emit({ type: "zede", section: "jobs" });
       FakeEventSource.last?.emit({ type: "listings", section: "jobs" });
@@ -116,7 +117,7 @@ describe("loading", () => {
       return later;
     };
     const { result } = await readyStore();
-    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
+    await settle(() => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
     expect(result.current.lists.jobs).toEqual([{ id: 9 }]);
   });
 });
@@ -126,7 +127,7 @@ describe("saving", () => {
     const { result } = await readyStore();
     calls = [];
     let saved = false;
-    await act(async () => {
+    await settle(async () => {
       saved = await result.current.saveListing("cars", { model: "K5" }, 12);
     });
     expect(saved).toBe(true);
@@ -142,7 +143,7 @@ describe("saving", () => {
     const { result } = await readyStore();
     const before = currentNotices().length;
     let saved = true;
-    await act(async () => {
+    await settle(async () => {
       saved = await result.current.saveListing("taxi", { originId: "tashkent" });
     });
     expect(saved).toBe(false);
@@ -176,7 +177,7 @@ describe("paid extra posting", () => {
       return undefined;
     };
     const store = await readyStore();
-    await act(async () => {
+    await settle(async () => {
       await store.result.current.saveListing("taxi", { originId: "tashkent" });
     });
     return store;
@@ -187,10 +188,10 @@ describe("paid extra posting", () => {
       () => ({ body: {} }),
       () => paymentRequired,
     );
-    await act(async () => result.current.payExtraPosting());
-    await act(async () => invoiceCallbacks[0]("cancelled"));
+    await settle(() => result.current.payExtraPosting());
+    await settle(() => invoiceCallbacks[0]("cancelled"));
     expect(result.current.pending).not.toBeNull();
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     const invoices = calls.filter((c) => c.path === "/payments/invoice");
     expect(invoices).toHaveLength(2);
     // the invoice is worded in the language the person uses now
@@ -202,18 +203,18 @@ describe("paid extra posting", () => {
       () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
       () => paymentRequired,
     );
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     expect(result.current.phase.kind).toBe("opening");
     vi.useFakeTimers();
     calls = [];
-    await act(async () => {
+    await settle(async () => {
       invoiceCallbacks[0]("paid");
       await vi.advanceTimersByTimeAsync(creditCheckGapMs);
     });
     expect(result.current.phase.kind).toBe("checking");
     // a second press while checking opens nothing
-    await act(async () => result.current.payExtraPosting());
-    await act(async () => {
+    await settle(() => result.current.payExtraPosting());
+    await settle(async () => {
       await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
     });
     expect(calls.filter((c) => c.path === "/limits")).toHaveLength(creditChecks);
@@ -222,9 +223,9 @@ describe("paid extra posting", () => {
     expect(result.current.pending).not.toBeNull();
 
     // Telegram said paid: pressing again shows the same message and never a second invoice
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     expect(calls.filter((c) => c.path === "/payments/invoice")).toEqual([]);
-    await act(async () => result.current.checkAgain());
+    await settle(() => result.current.checkAgain());
     expect(calls.filter((c) => c.method === "POST" && c.path === "/listings/taxi")).toHaveLength(2);
     expect(result.current.phase).toEqual({ kind: "unseen", after: "paid" });
   });
@@ -235,18 +236,18 @@ describe("paid extra posting", () => {
       () => ({ body: { taxi: { credits: credit ? 1 : 0, stars: 25 } } }),
       () => (credit ? { status: 201, body: { id: 4 } } : paymentRequired),
     );
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     vi.useFakeTimers();
-    await act(async () => {
+    await settle(async () => {
       invoiceCallbacks[0]("pending");
       await vi.advanceTimersByTimeAsync(60_000);
     });
     expect(result.current.phase.kind).toBe("confirming");
     expect(result.current.pending).not.toBeNull();
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     expect(calls.filter((c) => c.path === "/payments/invoice")).toHaveLength(1);
     credit = true;
-    await act(async () => {
+    await settle(async () => {
       await vi.advanceTimersByTimeAsync(slowCreditCheckGapMs);
     });
     expect(result.current.pending).toBeNull();
@@ -259,25 +260,25 @@ describe("paid extra posting", () => {
       () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
       () => paymentRequired,
     );
-    await act(async () => first.result.current.payExtraPosting());
+    await settle(() => first.result.current.payExtraPosting());
     vi.useFakeTimers();
-    await act(async () => {
+    await settle(async () => {
       invoiceCallbacks[0]("paid");
       await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs + 1000);
     });
     first.unmount();
     const again = await readyStore();
-    await act(async () => {
+    await settle(async () => {
       await again.result.current.saveListing("taxi", { originId: "tashkent" });
     });
     expect(again.result.current.phase).toEqual({ kind: "unseen", after: "paid" });
     calls = [];
-    await act(async () => again.result.current.payExtraPosting());
+    await settle(() => again.result.current.payExtraPosting());
     expect(calls.filter((c) => c.path === "/payments/invoice")).toEqual([]);
     // after a quarter of an hour the mark lapses and the dialog offers payment again
     vi.setSystemTime(Date.now() + unsettledLifetimeMs);
     act(() => again.result.current.closeQuota());
-    await act(async () => {
+    await settle(async () => {
       await again.result.current.saveListing("taxi", { originId: "tashkent" });
     });
     expect(again.result.current.phase).toEqual({ kind: "idle" });
@@ -288,17 +289,17 @@ describe("paid extra posting", () => {
       () => ({ body: { taxi: { credits: 0, stars: 25 } } }),
       () => paymentRequired,
     );
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     vi.useFakeTimers();
     calls = [];
-    await act(async () => {
+    await settle(async () => {
       invoiceCallbacks[0]("pending");
       await vi.advanceTimersByTimeAsync(125_000);
     });
     expect(calls.filter((c) => c.path === "/limits")).toHaveLength(pendingCreditChecks);
     expect(result.current.phase).toEqual({ kind: "unseen", after: "pending" });
     act(() => result.current.closeQuota());
-    await act(async () => {
+    await settle(async () => {
       await result.current.saveListing("taxi", { originId: "tashkent" });
     });
     expect(result.current.phase).toEqual({ kind: "unseen", after: "pending" });
@@ -318,9 +319,9 @@ describe("paid extra posting", () => {
     checks = 0;
     const shown: string[] = [];
     const stop = listenToNotices((list) => shown.push(...list.map((n) => n.text)));
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     vi.useFakeTimers();
-    await act(async () => {
+    await settle(async () => {
       invoiceCallbacks[0]("paid");
       await vi.advanceTimersByTimeAsync(creditChecks * creditCheckGapMs);
     });
@@ -354,10 +355,10 @@ describe("paying outside Telegram", () => {
     useHost({ initData: "", platform: "unknown", openInvoice: vi.fn() });
     route = invoiceRoute({ body: { link: "https://t.me/$abc" } });
     const { result } = await readyStore();
-    await act(async () => {
+    await settle(async () => {
       await result.current.saveListing("taxi", { originId: "tashkent" });
     });
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     expect(calls.find((c) => c.path === "/payments/handoff")?.body).toEqual({
       section: "taxi",
       data: { originId: "tashkent" },
@@ -369,10 +370,10 @@ describe("paying outside Telegram", () => {
     useHost(undefined);
     route = invoiceRoute({ body: { link: "https://t.me/$standin-inv1", standIn: true } });
     const { result } = await readyStore();
-    await act(async () => {
+    await settle(async () => {
       await result.current.saveListing("taxi", { originId: "tashkent" });
     });
-    await act(async () => result.current.payExtraPosting());
+    await settle(() => result.current.payExtraPosting());
     expect(calls.find((c) => c.path === "/dev/payments/complete")?.body).toEqual({ invoice: "standin-inv1" });
     expect(result.current.pending).toBeNull();
     expect(result.current.paidPosted).toEqual({ section: "taxi", serial: 1 });
@@ -420,7 +421,7 @@ describe("deleting and editing", () => {
     );
     const { result } = await readyStore();
     calls = [];
-    await act(async () => result.current.deleteListing(5));
+    await settle(() => result.current.deleteListing(5));
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(expected);
   });
 
@@ -466,16 +467,16 @@ describe("board pages", () => {
       return undefined;
     };
     const { result } = await readyStore();
-    await act(async () => result.current.setQuery("cars", { city: "nukus", make: undefined }));
+    await settle(() => result.current.setQuery("cars", { city: "nukus", make: undefined }));
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
     expect(result.current.more.cars).toBe(true);
-    await act(async () => result.current.loadMore("cars"));
+    await settle(() => result.current.loadMore("cars"));
     // The listing both pages carry (posted between them) shows once.
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8, 7]);
     expect(result.current.more.cars).toBe(false);
-    await act(async () => result.current.loadMore("cars"));
+    await settle(() => result.current.loadMore("cars"));
     expect(loads().filter((path) => path.includes("cursor"))).toHaveLength(1);
-    await act(async () => result.current.setQuery("cars", { city: "termez" }));
+    await settle(() => result.current.setQuery("cars", { city: "termez" }));
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([3]);
   });
 
@@ -487,11 +488,11 @@ describe("board pages", () => {
       return undefined;
     };
     const { result } = await readyStore();
-    await act(async () => result.current.setQuery("cars", { city: "nukus" }));
-    await act(async () => result.current.loadMore("cars"));
+    await settle(() => result.current.setQuery("cars", { city: "nukus" }));
+    await settle(() => result.current.loadMore("cars"));
     version = 1;
-    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "cars" }));
-    await act(async () => {});
+    await settle(() => FakeEventSource.last?.emit({ type: "listings", section: "cars" }));
+    await settle();
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([10, 5]);
   });
 
@@ -500,7 +501,7 @@ describe("board pages", () => {
     const { result } = await readyStore();
     route = (_method, path) =>
       path === "/listings/cars?city=nukus" ? { body: { items: [listing(9), listing(8)], next: "c1" } } : undefined;
-    await act(async () => result.current.setQuery("cars", { city: "nukus" }));
+    await settle(() => result.current.setQuery("cars", { city: "nukus" }));
     expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "loaded" });
     const plain = fetch;
     vi.stubGlobal(
@@ -509,20 +510,20 @@ describe("board pages", () => {
         url.endsWith("city=termez") ? new Promise<Response>((resolve) => (release = resolve)) : plain(url, init),
       ),
     );
-    await act(async () => result.current.setQuery("cars", { city: "termez" }));
+    await settle(() => result.current.setQuery("cars", { city: "termez" }));
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
     expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "loading" });
     // The old filter's next page is not appended to a list about to be replaced.
-    await act(async () => result.current.loadMore("cars"));
+    await settle(() => result.current.loadMore("cars"));
     expect(loads().filter((path) => path.includes("cursor"))).toHaveLength(0);
-    await act(async () => release(new Response(JSON.stringify({ error: "server_error" }), { status: 500 })));
+    await settle(() => release(new Response(JSON.stringify({ error: "server_error" }), { status: 500 })));
     expect(result.current.lists.cars.map((item) => item.id)).toEqual([9, 8]);
     expect(result.current.loads.cars).toEqual({ key: "?city=nukus", status: "failed" });
 
     route = (_method, path) =>
       path === "/listings/cars?city=termez" ? { body: { items: [], next: null } } : undefined;
     vi.stubGlobal("fetch", plain);
-    await act(async () => result.current.retry("cars"));
+    await settle(() => result.current.retry("cars"));
     expect(result.current.lists.cars).toEqual([]);
     expect(result.current.loads.cars).toEqual({ key: "?city=termez", status: "loaded" });
   });
@@ -568,10 +569,10 @@ describe("board pages", () => {
     route = (_method, path) =>
       path === "/listings/jobs?city=nukus" ? { body: { items: [listing(4)], next: null } } : undefined;
     const { result } = await readyStore();
-    await act(async () => result.current.setQuery("jobs", { city: "nukus" }));
+    await settle(() => result.current.setQuery("jobs", { city: "nukus" }));
     route = () => ({ status: 500, body: { error: "server_error" } });
-    await act(async () => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
-    await act(async () => {});
+    await settle(() => FakeEventSource.last?.emit({ type: "listings", section: "jobs" }));
+    await settle();
     expect(result.current.lists.jobs.map((item) => item.id)).toEqual([4]);
     expect(result.current.loads.jobs).toEqual({ key: "?city=nukus", status: "loaded" });
   });
@@ -588,11 +589,11 @@ describe("a listing named in a chat", () => {
       const { result, openTab } = await readyStore();
       const said: string[] = [];
       const stop = listenToNotices((list) => said.push(...list.map((n) => n.text)));
-      await act(async () => {
+      await settle(async () => {
         window.dispatchEvent(new CustomEvent("velmor:openListing", { detail: { id: 9 } }));
       });
       await vi.waitFor(() => expect(calls.some((c) => c.path === "/listings/item/9")).toBe(true));
-      await act(async () => {});
+      await settle();
       expect(result.current.shared?.id).toBe(shown);
       expect(openTab).not.toHaveBeenCalled();
       stop();
