@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { type Language, pickText } from "../core/language";
 import { useFocusTrap } from "../ui/useFocusTrap";
 import type { ZedeMessage } from "./types";
@@ -24,9 +24,11 @@ const item = "block w-full rounded-xl px-4 py-3.5 text-left text-[16px] font-sem
 /**
  * While `held`, swallows the opening finger's release and the click it makes, wherever they land (an item of the
  * sheet or its backdrop). The next gesture begins with a pointer going down, and from then on everything acts.
+ * The listeners go on with the sheet's commit, not after its paint: a quick right click releases before the first
+ * frame, and a release they missed would swallow the next tap instead.
  */
 function useSwallowRelease(held: boolean): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!held) return;
     let released = false;
     let done = false;
