@@ -4,14 +4,21 @@
  * `cleanup()` return, Preact's leaves them to a later frame, where they ran into the next test (its event
  * stream, its timers) and an `unmount()` was not yet seen to stop anything.
  */
+import { setImmediate as nextTask } from "node:timers";
 import {
   act,
   cleanup as cleanupPreact,
   renderHook as renderHookPreact,
   render as renderPreact,
 } from "@testing-library/preact";
+import { options } from "preact";
 
 export * from "@testing-library/preact";
+
+// The effects of a render outside act() (one an answer or a user-event pause brought) run in the next task, as
+// React's scheduler runs them under Node. Preact's own frame waits for a rendering frame and then a setTimeout,
+// which a test's faked timers hold back and which ends after the task that settle() waits for.
+options.requestAnimationFrame = (flush) => void nextTask(flush);
 
 export function render(...args: Parameters<typeof renderPreact>): ReturnType<typeof renderPreact> {
   const result = renderPreact(...args);
