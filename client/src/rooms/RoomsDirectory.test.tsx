@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { currentNotices } from "../core/notices";
 import type { User } from "../core/types";
 import { startsText } from "./RoomSchedule";
@@ -41,7 +42,7 @@ const lastNotice = () => currentNotices().at(-1)?.text;
 
 async function open() {
   render(<RoomsDirectory user={user} language="uz" />);
-  await act(async () => {});
+  await settle();
 }
 
 beforeEach(() => {
@@ -62,7 +63,7 @@ describe("RoomsDirectory list", () => {
     expect(screen.getByTestId("rooms_empty").textContent).toBe("Hali xona yo‘q. Birinchi bo‘lib yarating 👆");
     answer = listed("Choyxona");
     act(() => FakeEventSource.opened[0].deliver({ type: "rooms" }));
-    await act(async () => {});
+    await settle();
     expect(names()).toEqual(["Choyxona"]);
     expect(screen.getByTestId("rooms_row_count").textContent).toBe("2 ishtirokchi");
   });
@@ -76,7 +77,7 @@ describe("RoomsDirectory list", () => {
     vi.useFakeTimers({ toFake: ["setInterval"] });
     await open();
     answer = failure;
-    await act(async () => vi.advanceTimersByTime(5000));
+    await settle(() => vi.advanceTimersByTime(5000));
     expect(names()).toEqual(["Bozor"]);
   });
 
@@ -120,7 +121,7 @@ describe("RoomsDirectory create", () => {
     });
     await open();
     await userEvent.type(screen.getByTestId("rooms_name"), " Choyxona {Enter}");
-    await act(async () => {});
+    await settle();
     expect(served.calls.filter((c) => c.method === "POST").map((c) => c.body)).toEqual([
       { name: "Choyxona" },
       { name: "Choyxona" },
@@ -154,7 +155,7 @@ describe("RoomsDirectory join and leave", () => {
     });
     await open();
     await userEvent.click(screen.getByTestId("rooms_row"));
-    await act(async () => {});
+    await settle();
     expect(rooms[0].connect).toHaveBeenCalledWith("ws://relay", "t", {
       microphone: "muted",
       camera: "none",
@@ -163,7 +164,7 @@ describe("RoomsDirectory join and leave", () => {
     expect(screen.getByTestId("room_title").textContent).toBe("Choyxona");
     answer = listed("Choyxona", "Bozor");
     await userEvent.click(screen.getByTestId("room_leave"));
-    await act(async () => {});
+    await settle();
     expect(screen.queryByTestId("room_layer")).toBeNull();
     expect(rooms[0].disconnect).toHaveBeenCalled();
     expect(names()).toEqual(["Choyxona", "Bozor"]);
@@ -175,7 +176,7 @@ describe("RoomsDirectory join and leave", () => {
       const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
       await open();
       await userEvent.click(screen.getByTestId("rooms_row"));
-      await act(async () => {});
+      await settle();
       act(() => rooms[0].emit({ type: "disconnected", reason }));
       expect(screen.queryByTestId("room_layer")).toBeNull();
       expect(served.calls.filter((c) => c.path === "/rooms/token")).toHaveLength(1);
@@ -190,11 +191,11 @@ describe("RoomsDirectory join and leave", () => {
     serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": async () => tokenAnswer });
     await open();
     await userEvent.click(screen.getByTestId("rooms_row"));
-    await act(async () => {});
+    await settle();
     tokenAnswer = { status, body: { error } };
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     act(() => rooms[0].emit({ type: "disconnected", reason: "connection_lost" }));
-    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    await settle(() => vi.advanceTimersByTimeAsync(2000));
     expect(screen.queryByTestId("room_layer")).toBeNull();
     expect(rooms).toHaveLength(1);
   });
@@ -203,11 +204,11 @@ describe("RoomsDirectory join and leave", () => {
     const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
     await open();
     await userEvent.click(screen.getByTestId("rooms_row"));
-    await act(async () => {});
+    await settle();
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     act(() => rooms[0].emit({ type: "disconnected", reason: "connection_lost" }));
     expect(screen.getByTestId("room_layer").dataset.phase).toBe("reconnecting");
-    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    await settle(() => vi.advanceTimersByTimeAsync(2000));
     expect(served.calls.filter((c) => c.path === "/rooms/token")).toHaveLength(2);
     expect(rooms).toHaveLength(2);
     expect(screen.getByTestId("room_layer").dataset.phase).toBe("connected");
@@ -218,7 +219,7 @@ describe("RoomsDirectory join and leave", () => {
     const served = serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": async () => tokenAnswer });
     await open();
     await userEvent.click(screen.getByTestId("rooms_row"));
-    await act(async () => {});
+    await settle();
     act(() => {
       rooms[0].people = [...rooms[0].people, participant({ identity: "8" }), participant({ identity: "9" })];
       rooms[0].changed();
@@ -236,13 +237,13 @@ describe("RoomsDirectory join and leave", () => {
     });
     expect(screen.getByTestId("room_count").textContent).toBe("3 ishtirokchi");
     expect(screen.getByTestId("room_reconnecting").textContent).toContain("Qayta ulanmoqda");
-    await act(async () => vi.advanceTimersByTimeAsync(90_000));
+    await settle(() => vi.advanceTimersByTimeAsync(90_000));
     expect(screen.getByTestId("room_layer").dataset.phase).toBe("reconnecting");
     const triesBefore = served.calls.filter((c) => c.path === "/rooms/token").length;
     expect(triesBefore).toBeGreaterThan(3);
 
     tokenAnswer = { body: access };
-    await act(async () => vi.advanceTimersByTimeAsync(130_000));
+    await settle(() => vi.advanceTimersByTimeAsync(130_000));
     expect(screen.getByTestId("room_layer").dataset.phase).toBe("connected");
     expect(screen.queryByTestId("room_reconnecting")).toBeNull();
   });
@@ -251,7 +252,7 @@ describe("RoomsDirectory join and leave", () => {
     serveApi({ "GET /rooms": listed("Choyxona"), "POST /rooms/token": { body: access } });
     await open();
     await userEvent.click(screen.getByTestId("rooms_row"));
-    await act(async () => {});
+    await settle();
     act(() => rooms[0].emit({ type: "disconnected", reason: "room_closed" }));
     expect(screen.queryByTestId("room_layer")).toBeNull();
     expect(lastNotice()).toBe("Xona yopildi");
