@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { currentNotices } from "../core/notices";
 import type { User } from "../core/types";
 import type { MediaParticipant } from "../media";
@@ -33,7 +34,7 @@ function roomWith(me: number, extra: Partial<Record<number, Partial<MediaPartici
 
 async function open(me: number, room = roomWith(me), user = userOf(me)) {
   const view = render(<RoomScreen room={room} display="Choyxona" user={user} onLeave={() => {}} lang="uz" />);
-  await act(async () => {});
+  await settle();
   return { room, view };
 }
 
@@ -74,7 +75,7 @@ describe("RoomScreen roles", () => {
     expect(screen.getByTestId("room_listener_note").textContent).toBe("· siz tinglovchisiz");
     expect(screen.queryByTestId("room_mic")).toBeNull();
     expect(screen.getByTestId("room_listening").textContent).toBe("Tinglayapsiz");
-    await act(async () => answer({ body: meta }));
+    await settle(() => answer({ body: meta }));
     expect(screen.queryByTestId("room_listener_note")).toBeNull();
     expect(screen.getByTestId("room_mic").textContent).toBe("Mikrofon o‘chiq");
   });
@@ -88,7 +89,7 @@ describe("RoomScreen roles", () => {
     vi.useFakeTimers({ toFake: ["setInterval"] });
     await open(OWNER);
     reply = body;
-    await act(async () => vi.advanceTimersByTime(4000));
+    await settle(() => vi.advanceTimersByTime(4000));
     expect(screen.getByTestId("room_mic")).toBeTruthy();
   });
 
@@ -140,7 +141,7 @@ describe("RoomScreen microphone", () => {
     const { room } = await open(STAGE, roomWith(STAGE, { [STAGE]: { microphoneEnabled: true } }));
     expect(room.setMicrophoneEnabled).not.toHaveBeenCalled();
     reply = { ...meta, stage: [] };
-    await act(async () => vi.advanceTimersByTime(4000));
+    await settle(() => vi.advanceTimersByTime(4000));
     expect(room.setMicrophoneEnabled).toHaveBeenCalledWith(false);
     expect(screen.getByTestId("room_hand").textContent).toBe("Qo‘l ko‘tarish");
   });
@@ -314,7 +315,7 @@ describe("RoomScreen hands and order", () => {
       .slice(0, n)
       .map((id) => participant({ identity: String(id), isLocal: id === OWNER }));
     render(<RoomScreen room={room} display="Choyxona" user={userOf(OWNER)} onLeave={() => {}} lang={lang} />);
-    await act(async () => {});
+    await settle();
     expect(screen.getByTestId("room_count").textContent).toBe(text);
   });
 });
