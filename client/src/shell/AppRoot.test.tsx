@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType, lazy } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test/settle";
 import { AppRoot } from "./AppRoot";
 import { reloadPage } from "./appLoad";
 
@@ -85,6 +86,8 @@ describe("the sign-in form's providers", () => {
     backend(me);
     const { container } = render(<AppRoot />);
     await waitFor(() => expect(appState(container)).toBe(state));
+    // the form asks once it shows, from an effect of the frame that shows it
+    await settle();
     const urls = vi.mocked(fetch).mock.calls.map(([url]) => String(url));
     expect(urls.filter((url) => url === "/api/auth/providers")).toHaveLength(asked ? 1 : 0);
     useHost(undefined);
