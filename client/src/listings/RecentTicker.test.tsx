@@ -100,8 +100,7 @@ describe("RecentTicker", () => {
   it("stops asking once it is gone", async () => {
     fetchMock.mockResolvedValue(answer({ items: [cargo] }));
     const { unmount } = await mount();
-    // the cleanup of a passive effect runs after paint on Preact; inside act() it runs before act returns
-    act(() => unmount());
+    unmount();
     await act(() => vi.advanceTimersByTimeAsync(tickerRefreshMs * 3));
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
