@@ -1,6 +1,6 @@
 import { LoaderCircle } from "lucide-react";
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
-import { apiRequest } from "../core/api";
+import { apiRequest, type StreamEvent } from "../core/api";
 import { takeStartCall } from "../core/chatStart";
 import type { Language } from "../core/language";
 import { showNotice } from "../core/notices";
@@ -59,8 +59,21 @@ function peerFrom(value: unknown): CallPeer | null {
   return { tg_id: tgId, first_name: text(v.first_name), last_name: text(v.last_name), photo_url: text(v.photo_url) };
 }
 
+/** What reached the page before this layer's code did: the stream's call events and the calls placed. */
+export interface EarlyCalls {
+  events: StreamEvent[];
+  calls: { peer?: unknown; video?: unknown }[];
+}
+
+export interface CallManagerProps {
+  user: Pick<User, "tg_id">;
+  language: Language;
+  /** Hands over, once, what arrived before this code was loaded. */
+  takeEarly?: () => EarlyCalls;
+}
+
 /** Owns the client's one call for as long as the user is signed in, whatever tab is shown. */
-export function CallManager({ user, language }: { user: Pick<User, "tg_id">; language: Language }) {
+export function CallManager({ user, language, takeEarly }: CallManagerProps) {
   const [controller] = useState(
     () =>
       new CallController(user.tg_id, {
@@ -94,14 +107,19 @@ export function CallManager({ user, language }: { user: Pick<User, "tg_id">; lan
   }, [controller]);
 
   useEffect(() => {
-    const onCall = (event: Event) => {
-      const detail = (event as CustomEvent<{ peer?: unknown; video?: unknown } | undefined>).detail;
+    const place = (detail: { peer?: unknown; video?: unknown } | undefined) => {
       const peer = peerFrom(detail?.peer);
       if (peer && peer.tg_id !== user.tg_id) void controller.start(peer, detail?.video === true);
     };
+    const onCall = (event: Event) =>
+      place((event as CustomEvent<{ peer?: unknown; video?: unknown } | undefined>).detail);
     window.addEventListener(callEvent, onCall);
+    // What rang or was asked for before this code arrived is taken up now, in the order it came.
+    const early = takeEarly?.();
+    for (const event of early?.events ?? []) controller.handleEvent(event);
+    for (const request of early?.calls ?? []) place(request);
     return () => window.removeEventListener(callEvent, onCall);
-  }, [controller, user.tg_id]);
+  }, [controller, user.tg_id, takeEarly]);
 
   const [endActive] = useState(() => () => controller.endCall(true));
   const [Room, setRoom] = useState<ComponentType<CallRoomProps> | null>(null);

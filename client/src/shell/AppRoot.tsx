@@ -1,5 +1,4 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { CallManager } from "../calls/CallManager";
 import { ApiError } from "../core/api";
 import { chatOfStart } from "../core/chatStart";
 import { keepFocusedFieldVisible } from "../core/keyboard";
@@ -17,7 +16,7 @@ import {
   type User,
 } from "../core/types";
 import { RecentTicker } from "../listings/RecentTicker";
-import { QuotaDialog, useListingStore } from "../listings/store";
+import { useListingStore } from "../listings/store";
 import { LiveAnnouncer } from "../ui/LiveAnnouncer";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
@@ -26,8 +25,9 @@ import { WorldBanner } from "../ui/WorldBanner";
 import { ChatNotice } from "../zede/ChatNotice";
 import { useChatInbox, useUnreadTotal } from "../zede/chatInbox";
 import { reloadPage } from "./appLoad";
+import { CallLayer } from "./CallLayer";
+import { QuotaSlot, quotaDialogCode, RadioSlot, radioBarCode } from "./LaterParts";
 import { NoticeView } from "./NoticeView";
-import { RadioBar } from "./RadioBar";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { StartScreen } from "./StartScreen";
 import {
@@ -52,7 +52,8 @@ const SignInForm = lazy(() => loadSignInForm().then((m) => ({ default: m.SignInF
 /** Fetches the on-use screens once the page has settled, so their first use does not wait on the network. */
 function preloadWhenIdle(): void {
   const run = () => {
-    for (const load of [loadSharedListing, loadSubscriptionGate, preloadBoards]) void load().catch(() => {});
+    const loads = [loadSharedListing, loadSubscriptionGate, preloadBoards, quotaDialogCode.load, radioBarCode.load];
+    for (const load of loads) void load().catch(() => {});
   };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run, { timeout: 5_000 });
   else setTimeout(run, 2_000);
@@ -314,16 +315,16 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           badges={{ zede: unreadChats }}
         />
         <ChatNotice notice={chatInbox.notice} lang={lang} onDismiss={chatInbox.dismiss} />
-        <RadioBar lang={lang} hidden={tab === "world"} />
+        <RadioSlot lang={lang} hidden={tab === "world"} />
         {overlays?.(props)}
-        <QuotaDialog store={listings} lang={lang} />
+        <QuotaSlot store={listings} lang={lang} />
         {listings.shared && (
           <Suspense fallback={null}>
             <SharedListing store={listings} lang={lang} />
           </Suspense>
         )}
-        {/* In the main entry on purpose: a call placed or received right after start must find it listening. */}
-        <CallManager key={user.tg_id} user={user} language={lang} />
+        {/* Listening from the start: a call placed or received before its code arrives still goes through. */}
+        <CallLayer key={user.tg_id} user={user} language={lang} />
       </>
     );
   } else {

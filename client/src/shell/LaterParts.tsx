@@ -1,0 +1,40 @@
+import type { Language } from "../core/language";
+import { pickText } from "../core/language";
+import { showNotice } from "../core/notices";
+import { useRadio } from "../core/useRadio";
+import type { ListingStore } from "../listings/store";
+import { laterModule, useLaterModule } from "./laterModule";
+
+// Parts of the frame most opens never show: their code loads when first needed (or when the page is idle).
+export const radioBarCode = laterModule(() => import("./RadioBar"));
+export const quotaDialogCode = laterModule(() => import("../listings/QuotaDialog"));
+
+/** The first failure of a part the person asked for is said; the part keeps trying and shows once it is here. */
+function sayNotLoaded(lang: Language): void {
+  showNotice(
+    pickText(
+      lang,
+      "Oyna ochilmadi. Internet aloqasini tekshiring.",
+      "Окно не открылось. Проверьте подключение к интернету.",
+      "Равзана кушода нашуд. Пайвастро ба интернет санҷед.",
+    ),
+    "error",
+  );
+}
+
+/** The station playing, above the tab bar; its code loads only once a station plays. */
+export function RadioSlot({ lang, hidden }: { lang: Language; hidden: boolean }) {
+  const { station } = useRadio();
+  const shown = station !== null && !hidden;
+  const code = useLaterModule(radioBarCode, shown);
+  if (!shown || !code) return null;
+  return <code.RadioBar lang={lang} hidden={hidden} />;
+}
+
+/** The dialog for a posting beyond the free quota; its code loads when such a posting waits. */
+export function QuotaSlot({ store, lang }: { store: ListingStore; lang: Language }) {
+  const waiting = store.pending !== null && store.pending !== undefined;
+  const code = useLaterModule(quotaDialogCode, waiting, () => sayNotLoaded(lang));
+  if (!waiting || !code) return null;
+  return <code.QuotaDialog store={store} lang={lang} />;
+}
