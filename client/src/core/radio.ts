@@ -4,24 +4,13 @@
  * paused until it ends. The audio element lives here, outside any screen, so leaving a tab never stops it.
  */
 import { apiRequest } from "./api";
+import { type RadioSnapshot, type RadioStation, radioSnapshot, setRadioSnapshot, subscribeRadio } from "./radioState";
 import { type RadioSession, type RadioState, startRadioSession } from "./streamSessions";
 
-export type RadioStation = {
-  id: string | number;
-  name: string;
-  url: string;
-  logo?: string;
-  /** Shown under the name: the country. */
-  subtitle: string;
-  country: string;
-};
+export { type RadioSnapshot, type RadioStation, radioSnapshot, subscribeRadio };
 
-export type RadioSnapshot = { station: RadioStation | null; state: RadioState };
-
-let snapshot: RadioSnapshot = { station: null, state: "paused" };
 let session: RadioSession | null = null;
 let element: HTMLAudioElement | null = null;
-const listeners = new Set<() => void>();
 let holds = 0;
 /** Counts stations started, so a replaced session's late news is dropped. */
 let turns = 0;
@@ -38,18 +27,9 @@ function audio(): HTMLAudioElement {
 }
 
 function publish(next: RadioSnapshot) {
-  snapshot = next;
+  setRadioSnapshot(next, true);
   updateMediaSession();
-  for (const listener of listeners) listener();
-}
-
-export function radioSnapshot(): RadioSnapshot {
-  return snapshot;
-}
-
-export function subscribeRadio(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  setRadioSnapshot(next);
 }
 
 function reportBroken(id: RadioStation["id"]) {
@@ -60,14 +40,13 @@ function reportBroken(id: RadioStation["id"]) {
 
 /** Plays a station, in place of the one playing. The same station again leaves it as it is. */
 export function playStation(station: RadioStation): void {
-  if (snapshot.station && snapshot.station.id === station.id && snapshot.station.url === station.url && session) {
-    return;
-  }
+  const playing = radioSnapshot().station;
+  if (playing && playing.id === station.id && playing.url === station.url && session) return;
   session?.stop();
   session = null;
   resumeAfterHold = false;
   const current: RadioStation = { ...station };
-  snapshot = { station: current, state: "loading" };
+  setRadioSnapshot({ station: current, state: "loading" }, true);
   const turn = ++turns;
   const started = startRadioSession(audio(), current.url, {
     report: () => reportBroken(current.id),
@@ -81,12 +60,12 @@ export function playStation(station: RadioStation): void {
     resumeAfterHold = true;
     started.toggle();
   }
-  publish({ station: current, state: snapshot.state });
+  publish({ station: current, state: radioSnapshot().state });
 }
 
 /** The play/pause button. */
 export function toggleRadio(): void {
-  if (holds > 0 && snapshot.state !== "playing") return;
+  if (holds > 0 && radioSnapshot().state !== "playing") return;
   session?.toggle();
 }
 
@@ -106,7 +85,7 @@ const sounding = (state: RadioState) => state === "playing" || state === "loadin
  */
 export function holdRadio(): () => void {
   holds++;
-  if (holds === 1 && session && sounding(snapshot.state)) {
+  if (holds === 1 && session && sounding(radioSnapshot().state)) {
     resumeAfterHold = true;
     session.toggle();
   }
@@ -117,7 +96,7 @@ export function holdRadio(): () => void {
     holds--;
     if (holds === 0 && resumeAfterHold) {
       resumeAfterHold = false;
-      if (session && snapshot.state === "paused") session.toggle();
+      if (session && radioSnapshot().state === "paused") session.toggle();
     }
   };
 }
@@ -126,7 +105,7 @@ export function holdRadio(): () => void {
 function updateMediaSession() {
   const media = typeof navigator !== "undefined" ? navigator.mediaSession : undefined;
   if (!media) return;
-  const { station, state } = snapshot;
+  const { station, state } = radioSnapshot();
   try {
     if (!station) {
       media.metadata = null;
@@ -143,10 +122,10 @@ function updateMediaSession() {
     }
     media.playbackState = state === "paused" || state === "error" ? "paused" : "playing";
     media.setActionHandler("play", () => {
-      if (snapshot.state === "paused") toggleRadio();
+      if (radioSnapshot().state === "paused") toggleRadio();
     });
     media.setActionHandler("pause", () => {
-      if (snapshot.state !== "paused") toggleRadio();
+      if (radioSnapshot().state !== "paused") toggleRadio();
     });
     media.setActionHandler("stop", () => closeRadio());
   } catch {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { type RadioSnapshot, radioSnapshot, subscribeRadio } from "./radio";
+import { type RadioSnapshot, radioSnapshot, subscribeRadio } from "./radioState";
 
 export function useRadio(): RadioSnapshot {
   return useSyncExternalStore(subscribeRadio, radioSnapshot, radioSnapshot);

@@ -1,7 +1,8 @@
 import { AlertTriangle, Loader2, Pause, Play, Radio, X } from "lucide-react";
 import { useLayoutEffect, useState } from "react";
 import { type Language, pickText } from "../core/language";
-import { closeRadio, type RadioSnapshot, type RadioStation, toggleRadio } from "../core/radio";
+import { closeRadio, toggleRadio } from "../core/radio";
+import type { RadioSnapshot, RadioStation } from "../core/radioState";
 import { useRadio } from "../core/useRadio";
 
 /** Height of the tab bar under it, followed as it changes (safe area, font size). */

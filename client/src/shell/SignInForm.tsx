@@ -2,14 +2,8 @@ import { KeyRound, Phone, Send, UserRound } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import { type Language, pickText } from "../core/language";
 import { fieldClass } from "../ui/fieldLook";
-import {
-  cleanSignInCode,
-  requestSignInCode,
-  type SignInFormState,
-  type SignInProviders,
-  type SignInUpdate,
-  submitSignInCode,
-} from "./signIn";
+import type { SignInFormState, SignInProviders, SignInUpdate } from "./signIn";
+import { cleanSignInCode, requestSignInCode, submitSignInCode } from "./signInSteps";
 
 export interface SignInFormProps {
   lang: Language;
