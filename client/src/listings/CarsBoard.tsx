@@ -73,6 +73,9 @@ function carEditRecord(item: Listing, user: User): Listing {
   return fillContact({ ...base, ...item }, user);
 }
 
+/** A car card stands on its 16:10 picture (a car sign without photos): about 390 px on a phone, never short. */
+const carCardPx = 340;
+
 export function CarsBoard(props: BoardProps) {
   const { items, user, language, ai, onDelete, paging } = props;
   const [city, setCity] = useStoredCity("cars");
@@ -148,6 +151,7 @@ export function CarsBoard(props: BoardProps) {
         shown={shown}
         language={language}
         Card={CarCard}
+        cardHeight={carCardPx}
         hasMore={paging?.more.cars}
         load={loadOf("cars")}
         onReset={

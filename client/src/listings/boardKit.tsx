@@ -339,6 +339,7 @@ export function BoardList({
   onMore,
   onReset,
   load = settled,
+  cardHeight,
 }: {
   shown: readonly Listing[];
   language: Language;
@@ -351,6 +352,8 @@ export function BoardList({
   /** Filters beyond the board's tabs hold: an empty list says so and offers to clear them. */
   onReset?: () => void;
   load?: ListLoad;
+  /** The shortest a card of this board usually stands, in px. */
+  cardHeight?: number;
 }) {
   const items = useHeld(shown, load.stale);
   const more = useHeld(hasMore, load.stale);
@@ -369,6 +372,7 @@ export function BoardList({
         hasMore={more}
         onEnd={onMore}
         endFailed={load.moreFailed}
+        cardHeight={cardHeight}
         render={(listing, index) => (
           <Card
             key={String(listing.id ?? index)}

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Language } from "../core/language";
 import { BoardList, type ListLoad } from "./boardKit";
 import { cardIds } from "./boardTesting";
 import { JobCard } from "./controls/ListingCard";
+import { cardsPerStep } from "./controls/ProgressiveList";
 import type { Listing } from "./types";
 
 const job = (id: number): Listing => ({ id, section: "jobs", title: `Ish ${id}`, cityId: "nukus", type: "employer" });
@@ -67,4 +68,61 @@ describe("a board's list while its filters change", () => {
     fireEvent.click(screen.getByRole("button", { name: again }));
     expect(retry).toHaveBeenCalledOnce();
   });
+});
+
+describe("a board's list on its first frame", () => {
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, n) => job(from - n));
+  const ids = (listings: Listing[]) => listings.map((listing) => String(listing.id));
+
+  it("draws the cards of the first screen, the rest of the step after that frame, and the next page on the end's press", async () => {
+    const onMore = vi.fn();
+    const first = page(100, 30);
+    const { rerender } = render(
+      <BoardList
+        shown={first}
+        language="uz"
+        Card={JobCard}
+        onDelete={async () => {}}
+        onEdit={() => {}}
+        hasMore
+        onMore={onMore}
+        load={load()}
+        cardHeight={110}
+      />,
+    );
+    const drawn = cardIds();
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
+    expect(drawn.length).toBeLessThan(cardsPerStep);
+    expect(drawn).toEqual(ids(first).slice(0, drawn.length));
+    // The end waits for the step's last card, so it cannot ask for cards or a page before they are due.
+    expect(screen.queryByTestId("list_more")).toBeNull();
+    await waitFor(() => expect(cardIds()).toEqual(ids(first).slice(0, cardsPerStep)), { timeout: 5000 });
+    const end = screen.getByTestId("list_more");
+    expect(end.textContent).toBe("Yana ko'rsatish");
+    fireEvent.click(end);
+    expect(cardIds()).toEqual(ids(first));
+    expect(onMore).not.toHaveBeenCalled();
+    end.focus();
+    fireEvent.click(end);
+    expect(onMore).toHaveBeenCalledOnce();
+    // The next page is drawn whole at once and the end keeps the focus of the press.
+    const next = [...first, ...page(70, 30)];
+    rerender(
+      <BoardList
+        shown={next}
+        language="uz"
+        Card={JobCard}
+        onDelete={async () => {}}
+        onEdit={() => {}}
+        hasMore
+        onMore={onMore}
+        load={load()}
+        cardHeight={110}
+      />,
+    );
+    expect(cardIds()).toEqual(ids(next).slice(0, 2 * cardsPerStep));
+    expect(document.activeElement).toBe(end);
+    fireEvent.click(end);
+    expect(cardIds()).toEqual(ids(next));
+  }, 20_000);
 });

@@ -3,6 +3,7 @@ import { type Language, pickText } from "../core/language";
 import type { LoadStatus } from "../core/loadStatus";
 import type { User } from "../core/types";
 import { displayName, formatClock } from "../places";
+import { useFirstScreenful } from "../ui/useFirstScreenful";
 import { Avatar } from "./Avatar";
 import { callPreview } from "./callRecord";
 import type { Contact } from "./types";
@@ -22,6 +23,9 @@ export interface ContactListProps {
   onOpen: (contact: Contact) => void;
 }
 
+/** A contact row's height: the 48 px avatar and its padding. */
+const contactRowPx = 68;
+
 export function ContactList({
   user,
   lang,
@@ -37,6 +41,8 @@ export function ContactList({
   onOpen,
 }: ContactListProps) {
   const blank = query.trim() === "";
+  // A long list draws the rows of the first screen in the first frame, the rest right after it is painted.
+  const drawn = useFirstScreenful(contacts.length, contactRowPx);
   return (
     <section data-testid="zede_list" className="flex flex-col gap-3 px-3 pt-3 pb-4">
       <header>
@@ -137,7 +143,7 @@ export function ContactList({
         </p>
       ) : (
         <ul className="flex flex-col">
-          {contacts.map((contact) => (
+          {contacts.slice(0, drawn).map((contact) => (
             <li key={contact.tg_id}>
               <button
                 type="button"

@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type Language, pickText } from "../../core/language";
+import { useFirstScreenful } from "../../ui/useFirstScreenful";
 
 export const cardsPerStep = 20;
 
 /**
- * Draws the first cards at once and the next ones as the user scrolls near the end: a slow phone
- * shows the first screen quickly however long the list is.
+ * Draws the cards of the first screen in the first frame, the rest of the first step once it is painted, and the
+ * next ones as the user scrolls near the end: a slow phone shows the first screen quickly however long the list is.
  */
 export function ProgressiveList<T>({
   items,
@@ -14,6 +15,7 @@ export function ProgressiveList<T>({
   hasMore = false,
   onEnd,
   endFailed = false,
+  cardHeight = 110,
 }: {
   items: readonly T[];
   language: Language;
@@ -23,11 +25,15 @@ export function ProgressiveList<T>({
   onEnd?: () => void;
   /** The last `onEnd` failed: the end says so and its button asks again, instead of asking by itself. */
   endFailed?: boolean;
+  /** The shortest a card usually stands, in px: how many cards fill the first screen. */
+  cardHeight?: number;
 }) {
   const [count, setCount] = useState(cardsPerStep);
   const sentinel = useRef<HTMLButtonElement>(null);
+  const drawn = useFirstScreenful(Math.min(count, items.length), cardHeight, 3);
   const drawnAll = items.length <= count;
-  const more = !drawnAll || (hasMore && onEnd !== undefined);
+  // The end comes with the step's last card: in view early, it would ask for cards or a page not yet due.
+  const more = drawn === Math.min(count, items.length) && (!drawnAll || (hasMore && onEnd !== undefined));
   const failed = endFailed && drawnAll && more;
   const endRef = useRef(onEnd);
   endRef.current = onEnd;
@@ -55,7 +61,7 @@ export function ProgressiveList<T>({
 
   return (
     <>
-      {items.slice(0, count).map(render)}
+      {items.slice(0, drawn).map(render)}
       {failed && (
         <p role="alert" data-testid="list_more_failed" className="pt-1 text-center text-[14px]">
           {pickText(
