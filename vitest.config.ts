@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { iconImports } from "./scripts/iconImports";
 import { runtimeAliases, uiRuntime } from "./scripts/uiRuntime";
 
 const runtime = uiRuntime();
@@ -11,7 +12,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [react()],
+        plugins: [react(), ...(runtime === "preact" ? [iconImports()] : [])],
         // The components are tested on the runtime the client is built on, with that runtime's Testing Library
         // (Preact's unmounting inside act, as React's does).
         resolve: {
