@@ -6,6 +6,7 @@
  * Run alone: `npx tsx bench/startup.ts` (needs `VITE_ALLOW_DEV_USER=1 npx vite build && node scripts/compress.mjs`
  * first; without the compressed files the server sends the plain ones).
  * STARTUP_TELEGRAM_MS delays Telegram's script by that much (for the app and the Mini App baseline alike).
+ * Every load compiles its scripts anew, as a Mini App's fresh web view does (STARTUP_KEEP_COMPILED=1: as before).
  * STARTUP_RUNTIMES=react,preact,react-compiler builds the app on each UI runtime and measures them side by side
  * in one run; STARTUP_DIST=name=dir,name=dir (or one dir) measures builds made elsewhere, say main's.
  */
@@ -27,6 +28,8 @@ const CPU_SLOWDOWN = 4;
  * up a connection to Telegram's own server for it (DNS, TCP, TLS on a mobile link). 0 keeps the figures as before.
  */
 const TELEGRAM_SCRIPT_MS = Number(process.env.STARTUP_TELEGRAM_MS ?? 0);
+/** STARTUP_KEEP_COMPILED=1 lets reloads reuse the scripts V8 compiled for the load before, as the figures did at first. */
+const KEEP_COMPILED = process.env.STARTUP_KEEP_COMPILED === "1";
 const readySelector = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
 const root = resolve(import.meta.dirname, "..");
 
@@ -401,7 +404,9 @@ async function main() {
   }
   console.log(`blank page entry: ${kb(blankEntry.js)} JS gzip`);
 
-  const browser = await launchBrowser();
+  // A Mini App opens in a fresh web view, which compiles every script anew; the reloads here share one renderer,
+  // whose in-memory compilation cache would hand every load after the first its scripts already compiled.
+  const browser = await launchBrowser(KEEP_COMPILED ? [] : ["--js-flags=--no-compilation-cache"]);
   const apps = await Promise.all(builds.map((build) => startStack({ env: { STATIC_DIR: build.dist } })));
   const blank = await startStack({ env: { STATIC_DIR: blankDist } });
   const miniApp = await startStack({ env: { STATIC_DIR: miniAppDist } });
