@@ -75,6 +75,17 @@ describe("long lists drawn a screenful first", () => {
     await page.getByTestId("zede_view").waitFor();
     await page.getByTestId("zede_back").click();
     await expect.poll(() => rows.count()).toBe(CONTACTS);
+    // Back from a chat opened far down the list, the list stands where it was, showing the same person.
+    await page.evaluate(() => window.scrollTo(0, 1500));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(1500);
+    const opened = rows.nth(28);
+    const before = (await opened.boundingBox())!.y;
+    await opened.click();
+    await page.getByTestId("zede_view").waitFor();
+    await page.getByTestId("zede_back").click();
+    await expect.poll(() => rows.count()).toBe(CONTACTS);
+    expect(await page.evaluate(() => window.scrollY)).toBe(1500);
+    expect((await rows.nth(28).boundingBox())!.y).toBe(before);
     await context.close();
   });
 

@@ -4,13 +4,20 @@ import { afterNextPaint } from "../core/afterPaint";
 /** Rows drawn on each frame after the first, so a very long list never holds the phone in one long task. */
 export const rowsPerFrame = 200;
 
+export interface FirstScreen {
+  /** Never fewer rows than these at first. */
+  least?: number;
+  /** Where the page stands or is about to be scrolled to (a list opening where it was left); now, if absent. */
+  from?: number;
+}
+
 /**
- * How many rows of `rowHeight` px cover the screen as it stands (down to where the page is scrolled, for a
- * list that opens mid-page), with half a screen more, and never fewer than `least`.
+ * How many rows of `rowHeight` px cover the screen down from where the page stands (a list that opens mid-page
+ * draws the rows above too), with half a screen more, and never fewer than `least` (12 unless told).
  */
-export function firstScreenRows(rowHeight: number, least = 12): number {
+export function firstScreenRows(rowHeight: number, { least = 12, from }: FirstScreen = {}): number {
   const height = typeof window === "undefined" ? 0 : window.innerHeight || document.documentElement.clientHeight;
-  const scrolled = typeof window === "undefined" ? 0 : window.scrollY || 0;
+  const scrolled = from ?? (typeof window === "undefined" ? 0 : window.scrollY || 0);
   return Math.max(least, Math.ceil((scrolled + 1.5 * (height || 844)) / Math.max(1, rowHeight)));
 }
 
@@ -21,8 +28,8 @@ export function firstScreenRows(rowHeight: number, least = 12): number {
  *
  * `rowHeight` is the shortest a row usually is: guessing low draws a few rows too many, never a gap.
  */
-export function useFirstScreenful(total: number, rowHeight: number, least?: number): number {
-  const [limit, setLimit] = useState(() => firstScreenRows(rowHeight, least));
+export function useFirstScreenful(total: number, rowHeight: number, first?: FirstScreen): number {
+  const [limit, setLimit] = useState(() => firstScreenRows(rowHeight, first));
   const open = limit === Number.POSITIVE_INFINITY;
   useEffect(() => {
     if (open || total === 0) return;

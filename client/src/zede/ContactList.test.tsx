@@ -71,6 +71,18 @@ describe("the chat list on its first frame", () => {
     expect(rowIds()).toHaveLength(120);
   }, 20_000);
 
+  it("opens where it was left: the rows down to there are drawn and the page is scrolled back before the paint", () => {
+    const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    const contacts = many(200);
+    render(list(contacts, { scrollTop: 2000 }));
+    const drawn = rowIds().length;
+    expect(drawn).toBe(firstScreenRows(68, { from: 2000 }));
+    expect(drawn * 68).toBeGreaterThan(2000 + window.innerHeight);
+    expect(drawn).toBeLessThan(200);
+    expect(scrolled).toHaveBeenCalledWith(0, 2000);
+    scrolled.mockRestore();
+  });
+
   it("lets the keyboard reach and open every row once drawn", async () => {
     const onOpen = vi.fn();
     const contacts = many(60);

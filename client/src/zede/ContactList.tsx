@@ -1,4 +1,5 @@
 import { Search } from "lucide-react";
+import { useLayoutEffect } from "react";
 import { type Language, pickText } from "../core/language";
 import type { LoadStatus } from "../core/loadStatus";
 import type { User } from "../core/types";
@@ -21,6 +22,8 @@ export interface ContactListProps {
   onFind: () => void;
   onInvite: () => void;
   onOpen: (contact: Contact) => void;
+  /** Where the page stood when a thread was opened from the list: coming back, the list opens there again. */
+  scrollTop?: number;
 }
 
 /** A contact row's height: the 48 px avatar and its padding. */
@@ -39,10 +42,16 @@ export function ContactList({
   onFind,
   onInvite,
   onOpen,
+  scrollTop = 0,
 }: ContactListProps) {
   const blank = query.trim() === "";
   // A long list draws the rows of the first screen in the first frame, the rest right after it is painted.
-  const drawn = useFirstScreenful(contacts.length, contactRowPx);
+  const drawn = useFirstScreenful(contacts.length, contactRowPx, { from: scrollTop });
+  // Before the first paint, so the list never shows its top first; its rows down to there are drawn already.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only where the list opens
+  useLayoutEffect(() => {
+    if (scrollTop > 0) window.scrollTo?.(0, scrollTop);
+  }, []);
   return (
     <section data-testid="zede_list" className="flex flex-col gap-3 px-3 pt-3 pb-4">
       <header>

@@ -98,8 +98,11 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
     setMenuOpen(false);
   }, [abandonRecording, hideThread, stopTyping]);
 
+  // Where the list stood when a thread opened from it, so coming back shows the same people.
+  const listScroll = useRef(0);
   const openThread = useCallback(
     (contact: Contact) => {
+      if (!openRef.current) listScroll.current = window.scrollY || 0;
       if (openRef.current && openRef.current.tg_id !== contact.tg_id) abandonRecording();
       resetActions();
       setMenuOpen(false);
@@ -383,6 +386,7 @@ export function ZedeScreen({ user, language: lang, openWith, onOpened, onInvite 
           onFind={search.findContact}
           onInvite={() => onInvite?.()}
           onOpen={openThread}
+          scrollTop={listScroll.current}
         />
         {overlays}
       </>

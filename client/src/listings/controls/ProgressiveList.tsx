@@ -30,7 +30,7 @@ export function ProgressiveList<T>({
 }) {
   const [count, setCount] = useState(cardsPerStep);
   const sentinel = useRef<HTMLButtonElement>(null);
-  const drawn = useFirstScreenful(Math.min(count, items.length), cardHeight, 3);
+  const drawn = useFirstScreenful(Math.min(count, items.length), cardHeight, { least: 3 });
   const drawnAll = items.length <= count;
   // The end comes with the step's last card: in view early, it would ask for cards or a page not yet due.
   const more = drawn === Math.min(count, items.length) && (!drawnAll || (hasMore && onEnd !== undefined));
