@@ -2,23 +2,8 @@ import { apiRequest, describeError } from "../core/api";
 import type { Language } from "../core/language";
 import { showNotice } from "../core/notices";
 import { shareLinks } from "../core/shareStartLink";
-import { startParameter } from "../core/telegram";
+import type { SharedAnswer } from "./sharedStart";
 import type { Listing } from "./types";
-
-/** As the server writes it into a shared listing's links (the wire module is types only for the browser). */
-const sharePrefix = "l_";
-
-export interface SharedAnswer {
-  item: Listing;
-  links: { telegram: string; web: string };
-}
-
-/** The listing id a start parameter opens ("l_123"), or null. */
-export function sharedListingId(start = startParameter()): number | null {
-  if (!start.startsWith(sharePrefix)) return null;
-  const id = Number(start.slice(sharePrefix.length));
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
 
 /** Shares the bot's link that opens the card inside Telegram, and the web page's link everywhere else. */
 export async function shareListing(listing: Listing, language: Language): Promise<void> {

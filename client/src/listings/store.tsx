@@ -10,7 +10,7 @@ import { confirmAction, insideTelegram, startParameter, telegramHost } from "../
 import { openListingEvent } from "../core/types";
 import { useEventStream } from "../core/useEventStream";
 import type { TabId } from "../ui/tabs";
-import { type SharedAnswer, sharedListingId } from "./share";
+import { type SharedAnswer, sharedListingId } from "./sharedStart";
 import {
   type EditRequest,
   emptyLists,

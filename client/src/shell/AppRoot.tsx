@@ -39,7 +39,14 @@ import {
 } from "./signIn";
 import { type MeOutcome, readMe, requestMe, startLanguage, startTab, takeMe, takeSettledMe } from "./startup";
 import { TabFailed, TabLoading } from "./TabStates";
-import { preloadBoards, retryTabLoads, type TabScreen, type TabScreenProps, tabScreens } from "./tabScreens";
+import {
+  preloadBoards,
+  preloadInvite,
+  retryTabLoads,
+  type TabScreen,
+  type TabScreenProps,
+  tabScreens,
+} from "./tabScreens";
 
 // Screens most opens never show load on use (and when the page is idle), so the first frame ships without them.
 const loadSharedListing = () => import("../listings/SharedListing");
@@ -52,7 +59,14 @@ const SignInForm = lazy(() => loadSignInForm().then((m) => ({ default: m.SignInF
 /** Fetches the on-use screens once the page has settled, so their first use does not wait on the network. */
 function preloadWhenIdle(): void {
   const run = () => {
-    const loads = [loadSharedListing, loadSubscriptionGate, preloadBoards, quotaDialogCode.load, radioBarCode.load];
+    const loads = [
+      loadSharedListing,
+      loadSubscriptionGate,
+      preloadBoards,
+      preloadInvite,
+      quotaDialogCode.load,
+      radioBarCode.load,
+    ];
     for (const load of loads) void load().catch(() => {});
   };
   if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(run, { timeout: 5_000 });

@@ -1,8 +1,9 @@
 import { type ComponentType, type LazyExoticComponent, lazy, useState } from "react";
+import { type Language, pickText } from "../core/language";
+import { showNotice } from "../core/notices";
 import type { ScreenProps } from "../core/tabScreen";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
-import { shareInvitation } from "../zede/invite";
 
 /** What the root hands to every tab screen; each screen reads the part it needs. */
 export interface TabScreenProps extends ScreenProps {
@@ -45,6 +46,30 @@ const screenCode = {
 export function preloadStartTab(tab: TabId): void {
   const load = screenCode[tab as keyof typeof screenCode];
   if (load) void load().catch(() => {});
+}
+
+// The invitation's code comes when the page is idle (or with the first tap), not with the first frame; a
+// failed fetch is said in the person's language, and the next tap tries again.
+const inviteCode = () => import("../zede/invite");
+
+export function preloadInvite(): Promise<unknown> {
+  return inviteCode();
+}
+
+export function shareInvitation(lang: Language): void {
+  inviteCode().then(
+    (invite) => invite.shareInvitation(lang),
+    () =>
+      showNotice(
+        pickText(
+          lang,
+          "Taklif ochilmadi. Internet aloqasini tekshiring.",
+          "Приглашение не открылось. Проверьте подключение к интернету.",
+          "Даъват кушода нашуд. Пайвастро ба интернет санҷед.",
+        ),
+        "error",
+      ),
+  );
 }
 
 /** Every screen whose code loads with its first use. */
