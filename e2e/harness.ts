@@ -4,7 +4,14 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Response as PageResponse,
+} from "playwright-core";
 import { buildApp } from "../server/app";
 import { type ConfigInput, loadConfig } from "../server/config";
 import type { ServiceSettings } from "../server/db/settings";
@@ -204,6 +211,8 @@ export interface OpenedPage {
   page: Page;
   context: BrowserContext;
   host: TelegramHostDouble;
+  /** The page's first answer to GET /me, caught from before it opened: the app asks before the page has loaded. */
+  me: Promise<PageResponse>;
 }
 
 /** A smaller screen, or the text size a person set for their browser (16 px is the browser's own). */
@@ -225,7 +234,7 @@ async function newPhoneContext(
   stack: Stack,
   insideTelegram: boolean,
   screen: ScreenOptions = {},
-): Promise<{ context: BrowserContext; page: Page; host: TelegramHostDouble }> {
+): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: screen.viewport ?? phoneViewport,
     deviceScaleFactor: 2,
@@ -247,6 +256,9 @@ async function newPhoneContext(
     });
   }
   const page = await context.newPage();
+  const me = page.waitForResponse((r) => r.url().endsWith("/api/me"), { timeout: 0 });
+  // a test that does not look at it closes the page under it
+  me.catch(() => {});
   if (screen.network === "direct") {
     await serveTelegramScript(await context.newCDPSession(page), screen.telegramScriptMs ?? 0);
   }
@@ -271,7 +283,7 @@ async function newPhoneContext(
       };
     });
   }
-  return { context, page, host };
+  return { context, page, host, me };
 }
 
 /** Answers the page's requests for Telegram's script (and only those) with the copy the tests carry. */
@@ -312,7 +324,7 @@ export async function openAsTelegramUser(
   options: TelegramOpenOptions = {},
 ): Promise<OpenedPage & { user: TelegramTestUser }> {
   const user = options.user ?? { id: nextUserId++, first_name: "Aziza", username: `aziza${nextUserId}` };
-  const { context, page, host } = await newPhoneContext(browser, stack, true, options);
+  const opened = await newPhoneContext(browser, stack, true, options);
   const initData = initDataFor(user, { extra: options.startParam ? { start_param: options.startParam } : {} });
   const fragment = new URLSearchParams({
     tgWebAppData: initData,
@@ -328,8 +340,8 @@ export async function openAsTelegramUser(
     ),
   });
   if (options.startParam) fragment.set("tgWebAppStartParam", options.startParam);
-  await page.goto(`${stack.baseUrl}${options.path ?? "/"}#${fragment.toString()}`);
-  return { page, context, host, user };
+  await opened.page.goto(`${stack.baseUrl}${options.path ?? "/"}#${fragment.toString()}`);
+  return { ...opened, user };
 }
 
 /** Opens the app in a plain browser: Telegram's script is there, with no launch parameters. */
@@ -338,9 +350,9 @@ export async function openAsBrowserUser(
   stack: Stack,
   options: { path?: string } = {},
 ): Promise<OpenedPage> {
-  const { context, page, host } = await newPhoneContext(browser, stack, false);
-  await page.goto(`${stack.baseUrl}${options.path ?? "/"}`);
-  return { page, context, host };
+  const opened = await newPhoneContext(browser, stack, false);
+  await opened.page.goto(`${stack.baseUrl}${options.path ?? "/"}`);
+  return opened;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -15,8 +15,8 @@ describe("the app through the harness", () => {
   });
 
   it("a Telegram user is recognised by GET /me and the host is told the app is ready", async () => {
-    const { page, host, user, context } = await openAsTelegramUser(browser, stack);
-    const me = await page.waitForResponse((r) => r.url().endsWith("/api/me"));
+    const { host, user, context, me: answered } = await openAsTelegramUser(browser, stack);
+    const me = await answered;
     expect(me.status()).toBe(200);
     expect((await me.json()).user.tg_id).toBe(user.id);
     await host.waitFor("web_app_ready");
@@ -46,8 +46,8 @@ describe("the app through the harness", () => {
   });
 
   it("a plain browser user is not recognised and gets no Telegram identity", async () => {
-    const { page, context } = await openAsBrowserUser(browser, stack);
-    const me = await page.waitForResponse((r) => r.url().endsWith("/api/me"));
+    const { context, me: answered } = await openAsBrowserUser(browser, stack);
+    const me = await answered;
     expect(me.status()).toBe(401);
     expect(me.request().headers()["x-telegram-init-data"]).toBeUndefined();
     await context.close();
