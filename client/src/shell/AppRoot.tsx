@@ -15,18 +15,25 @@ import {
   telegramExpiredEvent,
   type User,
 } from "../core/types";
-import { RecentTicker } from "../listings/RecentTicker";
 import { useListingStore } from "../listings/store";
 import { LiveAnnouncer } from "../ui/LiveAnnouncer";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { TabBar } from "../ui/TabBar";
 import type { TabId } from "../ui/tabs";
 import { WorldBanner } from "../ui/WorldBanner";
-import { ChatNotice } from "../zede/ChatNotice";
 import { useChatInbox, useUnreadTotal } from "../zede/chatInbox";
 import { reloadPage } from "./appLoad";
 import { CallLayer } from "./CallLayer";
-import { QuotaSlot, quotaDialogCode, RadioSlot, radioBarCode } from "./LaterParts";
+import {
+  ChatNoticeSlot,
+  chatNoticeCode,
+  QuotaSlot,
+  quotaDialogCode,
+  RadioSlot,
+  radioBarCode,
+  TickerSlot,
+  tickerCode,
+} from "./LaterParts";
 import { NoticeView } from "./NoticeView";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { StartScreen } from "./StartScreen";
@@ -66,6 +73,8 @@ function preloadWhenIdle(): void {
       preloadInvite,
       quotaDialogCode.load,
       radioBarCode.load,
+      tickerCode.load,
+      chatNoticeCode.load,
     ];
     for (const load of loads) void load().catch(() => {});
   };
@@ -318,7 +327,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
               </ScreenBoundary>
             )}
           </main>
-          {!noBanner.includes(tab) && <RecentTicker language={lang} onOpen={openTabAtTop} />}
+          {!noBanner.includes(tab) && <TickerSlot language={lang} onOpen={openTabAtTop} />}
           {belowContent?.(props)}
         </ScreenFrame>
         <TabBar
@@ -328,7 +337,7 @@ export function AppRoot({ screens, belowContent, overlays }: AppRootProps) {
           onChange={openTabAtTop}
           badges={{ zede: unreadChats }}
         />
-        <ChatNotice notice={chatInbox.notice} lang={lang} onDismiss={chatInbox.dismiss} />
+        <ChatNoticeSlot notice={chatInbox.notice} lang={lang} onDismiss={chatInbox.dismiss} />
         <RadioSlot lang={lang} hidden={tab === "world"} />
         {overlays?.(props)}
         <QuotaSlot store={listings} lang={lang} />
