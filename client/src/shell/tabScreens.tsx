@@ -1,9 +1,10 @@
-import { type ComponentType, type LazyExoticComponent, lazy, useState } from "react";
+import { type ComponentType, type LazyExoticComponent, lazy, useEffect, useState } from "react";
 import { type Language, pickText } from "../core/language";
 import { showNotice } from "../core/notices";
 import type { ScreenProps } from "../core/tabScreen";
 import type { ListingStore } from "../listings/store";
 import type { TabId } from "../ui/tabs";
+import { TabLoading } from "./TabStates";
 
 /** What the root hands to every tab screen; each screen reads the part it needs. */
 export interface TabScreenProps extends ScreenProps {
@@ -38,14 +39,21 @@ const screenCode = {
   rooms: () => import("../rooms/RoomsDirectory"),
   world: () => import("../world/WorldSection"),
 };
+const zedeCode = loadedOnce(screenCode.zede);
+const roomsCode = loadedOnce(screenCode.rooms);
+const startCode: Partial<Record<TabId, { load: () => Promise<unknown> }>> = {
+  zede: zedeCode,
+  rooms: roomsCode,
+  world: { load: screenCode.world },
+};
 
 /**
- * Asks for the first tab's code while the app waits for GET /me, so the first commit does not spend itself
- * adding that code's preload links (a dozen at a time) and the screen arrives sooner.
+ * Asks for the first tab's code while the app waits for GET /me. Adding its preload links costs the main thread
+ * a dozen DOM insertions, so the start asks only while it is waiting anyway; otherwise the tab asks once the first
+ * frame is in (see `useStartScreen`).
  */
 export function preloadStartTab(tab: TabId): void {
-  const load = screenCode[tab as keyof typeof screenCode];
-  if (load) void load().catch(() => {});
+  void startCode[tab]?.load().catch(() => {});
 }
 
 // The invitation's code comes when the page is idle (or with the first tap), not with the first frame; a
@@ -80,8 +88,8 @@ function lazyScreens() {
     lazy(() => rideTabs.load().then((m) => ({ default: pick(m) })));
   return {
     WorldSection: lazy(screenCode.world),
-    RoomsDirectory: lazy(screenCode.rooms),
-    ZedeScreen: lazy(screenCode.zede),
+    RoomsDirectory: lazy(() => roomsCode.load()),
+    ZedeScreen: lazy(() => zedeCode.load()),
     AdminPanel: lazy(() => import("../admin/AdminPanel")),
     taxi: ride((m) => m.TaxiTab),
     cargo: ride((m) => m.CargoTab),
@@ -165,13 +173,49 @@ function WorldTab({ lang }: TabScreenProps) {
   return <WorldSection lang={lang} />;
 }
 
+/**
+ * A tab a start opens on: drawn at once when its code is here; otherwise the first commit holds only the wait and
+ * the code is asked for from the effect, after that commit, so the frame is not held back by its preload links.
+ * A failed fetch hands over to the lazy screen, which tries once more and, failing, shows the tab's failure.
+ */
+function useStartScreen<M, P>(
+  code: { load: () => Promise<M>; now: () => M | undefined },
+  pick: (m: M) => ComponentType<P>,
+  lazyScreen: ComponentType<P>,
+): ComponentType<P> | null {
+  const [Screen, setScreen] = useState<ComponentType<P> | null>(() => {
+    const loaded = code.now();
+    return loaded ? pick(loaded) : null;
+  });
+  const waiting = Screen === null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the code and its pick are fixed per tab
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    code.load().then(
+      (module) => {
+        if (live) setScreen(() => pick(module));
+      },
+      () => {
+        if (live) setScreen(() => lazyScreen);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
+  return Screen;
+}
+
 function RoomsTab({ user, lang }: TabScreenProps) {
-  const { RoomsDirectory } = screens;
+  const RoomsDirectory = useStartScreen(roomsCode, (m) => m.default, screens.RoomsDirectory);
+  if (!RoomsDirectory) return <TabLoading lang={lang} />;
   return <RoomsDirectory user={user} language={lang} />;
 }
 
 function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
-  const { ZedeScreen } = screens;
+  const ZedeScreen = useStartScreen(zedeCode, (m) => m.default, screens.ZedeScreen);
+  if (!ZedeScreen) return <TabLoading lang={lang} />;
   return (
     <ZedeScreen
       user={user}
