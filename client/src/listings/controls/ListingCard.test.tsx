@@ -120,10 +120,11 @@ describe("cards", () => {
   });
 
   it.each([
-    [["/a.jpg"], 0, false, "· Avtomat", "uz"],
-    [["/a.jpg", "/b.jpg"], 45000, true, "45 000 km", "uz"],
-    [["/a.jpg"], 45000, false, "45 000 км", "ru"],
-    [["/a.jpg"], 45000, false, "45 000 км", "tg"],
+    // Without a mileage the line starts with the gearbox, not with a separator.
+    [["/a.jpg"], 0, false, "Avtomat· ⛽ Benzin", "uz"],
+    [["/a.jpg", "/b.jpg"], 45000, true, "45 000 km· Avtomat· ⛽ Benzin", "uz"],
+    [["/a.jpg"], 45000, false, "45 000 км· Автомат· ⛽ Бензин", "ru"],
+    [["/a.jpg"], 45000, false, "45 000 км· Автомат· ⛽ Бензин", "tg"],
   ] as const)("a car card with photos %j and mileage %i", (photos, mileageKm, badge, line, language) => {
     render(
       <CarCard
@@ -144,7 +145,8 @@ describe("cards", () => {
     );
     const text = screen.getByTestId("listing_card").textContent ?? "";
     expect(text.includes("📷 2")).toBe(badge);
-    expect(text).toContain(line);
+    const details = screen.getByRole("heading", { level: 3 }).nextElementSibling?.textContent?.replace(/\u00a0/g, " ");
+    expect(details).toBe(line);
     if (!mileageKm) expect(text).not.toContain("km");
   });
 });

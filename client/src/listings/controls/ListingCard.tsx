@@ -313,7 +313,7 @@ export function CarCard(props: CardProps) {
             {`${new Intl.NumberFormat("ru-RU").format(mileage).replace(/\s/g, " ")} ${pickText(language, "km", "км", "км")}`}
           </span>
         )}
-        <span>{`· ${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат", "Автомат") : pickText(language, "Mexanika", "Механика", "Механика")}`}</span>
+        <span>{`${mileage > 0 ? "· " : ""}${listing.transmission === "auto" ? pickText(language, "Avtomat", "Автомат", "Автомат") : pickText(language, "Mexanika", "Механика", "Механика")}`}</span>
         <span>{`· ⛽ ${labelOf(fuelLabels, str(listing.fuel), language)}`}</span>
       </p>
       <Description text={str(listing.description)} language={language} />
