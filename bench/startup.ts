@@ -99,10 +99,12 @@ async function readyMark(cdp: CDPSession): Promise<number> {
 
 /** Opens the page as a Telegram user with the ready mark armed, the HTTP cache off and the CPU slowed. */
 async function throttledPage(browser: Browser, stack: Stack) {
-  // Requests go straight to the server, as on a phone: the tests' fence would pause each one in this process.
+  // Requests go straight to the server and host calls stay in the page, as on a phone: the tests' fence would pause
+  // each request in this process, and their host double's binding carry each call across to it.
   const { page, context } = await openAsTelegramUser(browser, stack, {
     network: "direct",
     telegramScriptMs: TELEGRAM_SCRIPT_MS,
+    bridge: "in-page",
   });
   await page.waitForSelector(readySelector);
   // A string, not a function: tsx would wrap named inner functions in a helper the page does not have.

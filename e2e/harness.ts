@@ -227,6 +227,12 @@ export interface ScreenOptions {
   network?: "fenced" | "direct";
   /** With "direct": how long Telegram's script takes to arrive, as a cold connection to Telegram's server would. */
   telegramScriptMs?: number;
+  /**
+   * "recorded" (the default): the page's host calls reach the test's host double. "in-page": they stay in the
+   * page (window.__hostEvents), as cheap as a phone's native bridge, for timings: the recording binding
+   * serialises every call across to this process, a few milliseconds each on a slowed CPU.
+   */
+  bridge?: "recorded" | "in-page";
 }
 
 async function newPhoneContext(
@@ -271,7 +277,16 @@ async function newPhoneContext(
     });
   }
   const host = new TelegramHostDouble(page);
-  await page.exposeFunction("__hostPostEvent", (type: string, data: string | undefined) => host.record(type, data));
+  if (screen.bridge === "in-page") {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const events: [string, string | undefined][] = [];
+      w.__hostEvents = events;
+      w.__hostPostEvent = (type: string, data?: string) => events.push([type, data]);
+    });
+  } else {
+    await page.exposeFunction("__hostPostEvent", (type: string, data: string | undefined) => host.record(type, data));
+  }
   if (insideTelegram) {
     // Telegram's phone apps give the page this bridge; the script sends every host call through it.
     await page.addInitScript(() => {
