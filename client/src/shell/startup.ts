@@ -125,11 +125,6 @@ export function takeSettledMe(): MeOutcome | null {
  */
 export const startScreenGraceMs = 200;
 
-/** Whether the entry's GET /me is still on its way (the start has time on its hands). */
-export function meStillOut(): boolean {
-  return sentEarly !== null && earlyOutcome === null;
-}
-
 /** Resolves once the entry's GET /me has ended, or after `ms` (at once when none was sent or it has ended). */
 export function meSettledWithin(ms: number): Promise<void> {
   const early = sentEarly;

@@ -33,29 +33,9 @@ const rideTabs = loadedOnce(() => import("../listings/rideTabs"));
 type BoardTabs = Awaited<ReturnType<typeof boardTabs.load>>;
 type RideTabs = Awaited<ReturnType<typeof rideTabs.load>>;
 
-// The screens a start can open on (see `startTab`), by name, so the start tab's code can be asked for early.
-const screenCode = {
-  zede: () => import("../zede/ZedeScreen"),
-  rooms: () => import("../rooms/RoomsDirectory"),
-  world: () => import("../world/WorldSection"),
-};
-const zedeCode = loadedOnce(screenCode.zede);
-const roomsCode = loadedOnce(screenCode.rooms);
-const startCode: Partial<Record<TabId, { load: () => Promise<unknown> }>> = {
-  zede: zedeCode,
-  rooms: roomsCode,
-  world: { load: screenCode.world },
-};
-
-/**
- * Asks for the first tab's code while the app waits for GET /me. Adding its preload links costs the main thread
- * a dozen DOM insertions, so the start asks only while it is waiting anyway; otherwise the tab asks once the first
- * frame is in (see `useStartScreen`).
- */
-export function preloadStartTab(tab: TabId): void {
-  void startCode[tab]?.load().catch(() => {});
-}
-
+// The chat and room tabs, which a start opens on (see `startTab`), render without suspending (see `useStartScreen`).
+const zedeCode = loadedOnce(() => import("../zede/ZedeScreen"));
+const roomsCode = loadedOnce(() => import("../rooms/RoomsDirectory"));
 // The invitation's code comes when the page is idle (or with the first tap), not with the first frame; a
 // failed fetch is said in the person's language, and the next tap tries again.
 const inviteCode = () => import("../zede/invite");
@@ -87,9 +67,7 @@ function lazyScreens() {
   const ride = (pick: (m: RideTabs) => ComponentType<TabScreenProps>) =>
     lazy(() => rideTabs.load().then((m) => ({ default: pick(m) })));
   return {
-    WorldSection: lazy(screenCode.world),
-    RoomsDirectory: lazy(() => roomsCode.load()),
-    ZedeScreen: lazy(() => zedeCode.load()),
+    WorldSection: lazy(() => import("../world/WorldSection")),
     AdminPanel: lazy(() => import("../admin/AdminPanel")),
     taxi: ride((m) => m.TaxiTab),
     cargo: ride((m) => m.CargoTab),
@@ -175,13 +153,13 @@ function WorldTab({ lang }: TabScreenProps) {
 
 /**
  * A tab a start opens on: drawn at once when its code is here; otherwise the first commit holds only the wait and
- * the code is asked for from the effect, after that commit, so the frame is not held back by its preload links.
- * A failed fetch hands over to the lazy screen, which tries once more and, failing, shows the tab's failure.
+ * the code is asked for from the effect, after that commit, so the frame is held back neither by the code's preload
+ * links nor by running the code, which would come first if it arrived while GET /me was still out.
+ * A failed fetch is thrown from the render, so the tab's boundary shows the failure and its retry.
  */
 function useStartScreen<M, P>(
   code: { load: () => Promise<M>; now: () => M | undefined },
   pick: (m: M) => ComponentType<P>,
-  lazyScreen: ComponentType<P>,
 ): ComponentType<P> | null {
   const [Screen, setScreen] = useState<ComponentType<P> | null>(() => {
     const loaded = code.now();
@@ -196,8 +174,11 @@ function useStartScreen<M, P>(
       (module) => {
         if (live) setScreen(() => pick(module));
       },
-      () => {
-        if (live) setScreen(() => lazyScreen);
+      (error: unknown) => {
+        if (!live) return;
+        setScreen(() => () => {
+          throw error;
+        });
       },
     );
     return () => {
@@ -208,13 +189,13 @@ function useStartScreen<M, P>(
 }
 
 function RoomsTab({ user, lang }: TabScreenProps) {
-  const RoomsDirectory = useStartScreen(roomsCode, (m) => m.default, screens.RoomsDirectory);
+  const RoomsDirectory = useStartScreen(roomsCode, (m) => m.default);
   if (!RoomsDirectory) return <TabLoading lang={lang} />;
   return <RoomsDirectory user={user} language={lang} />;
 }
 
 function ZedeTab({ user, lang, openZede, clearOpenZede }: TabScreenProps) {
-  const ZedeScreen = useStartScreen(zedeCode, (m) => m.default, screens.ZedeScreen);
+  const ZedeScreen = useStartScreen(zedeCode, (m) => m.default);
   if (!ZedeScreen) return <TabLoading lang={lang} />;
   return (
     <ZedeScreen
