@@ -30,7 +30,10 @@ const CPU_SLOWDOWN = 4;
 const TELEGRAM_SCRIPT_MS = Number(process.env.STARTUP_TELEGRAM_MS ?? 0);
 /** STARTUP_KEEP_COMPILED=1 lets reloads reuse the scripts V8 compiled for the load before, as the figures did at first. */
 const KEEP_COMPILED = process.env.STARTUP_KEEP_COMPILED === "1";
-const readySelector = '[data-app-state="ready"] [data-testid="tabbar_zede"]';
+/** The ready frame: the tab bar inside the frame in its ready state. */
+const readyState = '[data-app-state="ready"]';
+const readyBar = '[data-testid="tabbar_zede"]';
+const readySelector = `${readyState} ${readyBar}`;
 const root = resolve(import.meta.dirname, "..");
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -109,15 +112,33 @@ async function throttledPage(browser: Browser, stack: Stack) {
   await page.waitForSelector(readySelector);
   // A string, not a function: tsx would wrap named inner functions in a helper the page does not have.
   // The user-timing mark puts the same instant on the trace's clock.
+  // The mark looks only at what each batch of changes added (and at the state attribute), not at the whole page:
+  // a whole-page query after every batch cost a page that builds its frame in many changes tens of milliseconds
+  // at 4×, which the blank pages, built in one change, did not pay.
   await page.addInitScript(`(() => {
-    const selector = ${JSON.stringify(readySelector)};
-    const mark = () => {
-      if (window.__readyAt === undefined && document.querySelector(selector)) {
-        window.__readyAt = performance.now();
-        performance.mark("bench-ready");
+    const bar = ${JSON.stringify(readyBar)};
+    const state = ${JSON.stringify(readyState)};
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        let found = null;
+        if (record.type === "attributes") {
+          found = record.target.matches(state) ? record.target.querySelector(bar) : null;
+        } else {
+          for (const node of record.addedNodes) {
+            if (node.nodeType !== 1) continue;
+            found = node.matches(bar) ? node : node.querySelector(bar);
+            if (found) break;
+          }
+        }
+        if (found && found.closest(state)) {
+          observer.disconnect();
+          window.__readyAt = performance.now();
+          performance.mark("bench-ready");
+          return;
+        }
       }
-    };
-    new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-app-state"] });
   })();`);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
