@@ -20,6 +20,11 @@ import { build } from "vite";
 import { launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
 
 const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+/**
+ * The ready times are taken in this many rounds of RUNS / 2 loads per page, pages taking turns, so that a slow
+ * spell of the shared machine falls on every page alike.
+ */
+const READY_ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 /** Traced loads per page for the breakdown; tracing slows the page, so they are kept out of the timed runs. */
 const TRACED_RUNS = Number(process.env.STARTUP_TRACED_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -147,10 +152,10 @@ async function throttledPage(browser: Browser, stack: Stack) {
 }
 
 /** Cold loads (no HTTP cache) with the CPU slowed, from navigation start to the first ready frame. */
-async function timeToReady(browser: Browser, stack: Stack): Promise<number[]> {
+async function timeToReady(browser: Browser, stack: Stack, loads = RUNS): Promise<number[]> {
   const { page, context, cdp } = await throttledPage(browser, stack);
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < loads; run++) {
     await page.reload({ waitUntil: "commit" });
     times.push(await readyMark(cdp));
   }
@@ -438,10 +443,11 @@ async function main() {
     const appTimes: number[][] = builds.map(() => []);
     const blankTimes: number[] = [];
     const miniAppTimes: number[] = [];
-    for (let round = 0; round < 2; round++) {
-      blankTimes.push(...(await timeToReady(browser, blank)));
-      for (const [i, app] of apps.entries()) appTimes[i].push(...(await timeToReady(browser, app)));
-      miniAppTimes.push(...(await timeToReady(browser, miniApp)));
+    const perRound = Math.max(1, Math.round((2 * RUNS) / READY_ROUNDS));
+    for (let round = 0; round < READY_ROUNDS; round++) {
+      blankTimes.push(...(await timeToReady(browser, blank, perRound)));
+      for (const [k, app] of apps.entries()) appTimes[k].push(...(await timeToReady(browser, app, perRound)));
+      miniAppTimes.push(...(await timeToReady(browser, miniApp, perRound)));
     }
     const b = median(blankTimes);
     const m = median(miniAppTimes);
