@@ -3,11 +3,22 @@ import tailwindcss from "@tailwindcss/vite";
 import react, { reactCompilerPreset } from "@vitejs/plugin-react";
 import pxtorem from "postcss-pxtorem";
 import { defineConfig, type PluginOption } from "vite";
+import { firstScreenStyles } from "./scripts/firstScreenStyles";
 import { preloadBoot } from "./scripts/preloadBoot";
 import { runtimeAliases, uiRuntime } from "./scripts/uiRuntime";
 
 const runtime = uiRuntime();
-const plugins: PluginOption[] = [react(), tailwindcss(), preloadBoot()];
+const plugins: PluginOption[] = [
+  // Before Tailwind's, which reads the first-screen sheet's @source lines this one adds.
+  firstScreenStyles({
+    entries: ["src/main.tsx", "src/boot.tsx"],
+    firstSheet: "src/firstScreen.css",
+    wholeSheet: "src/index.css",
+  }),
+  react(),
+  tailwindcss(),
+  preloadBoot(),
+];
 if (runtime === "react-compiler") plugins.push(babel({ presets: [reactCompilerPreset()] }));
 
 export default defineConfig({

@@ -1,4 +1,4 @@
-import "./index.css";
+import "./firstScreen.css";
 import { afterTelegramScript } from "./core/telegram";
 import { loadTheme, setTheme } from "./core/themes";
 import { loadApp } from "./shell/appLoad";
