@@ -131,6 +131,12 @@ beforeAll(async () => {
   browser = await launchBrowser();
   opened = await openAsTelegramUser(browser, stack, { startParam: "world" });
   page = opened.page;
+  // The globe shades the night side from the clock: at Tashkent's noon the countries the cases look at are in
+  // daylight whenever the tests run (near Kazakhstan's dusk a lit and a dimmed country looked alike).
+  const tashkentNoon = new Date();
+  tashkentNoon.setUTCHours(7, 0, 0, 0);
+  await page.clock.setFixedTime(tashkentNoon);
+  await page.reload();
   await opened.context.route(`${base}/**`, async (route) => {
     const response = await route.fetch({ url: route.request().url().replace(base, local) });
     await route.fulfill({ response });
