@@ -77,9 +77,9 @@ describe("a board's list on its first frame", () => {
   it("draws the cards of the first screen, the rest of the step after that frame, and the next page on the end's press", async () => {
     const onMore = vi.fn();
     const first = page(100, 30);
-    const { rerender } = render(
+    const list = (shown: Listing[]) => (
       <BoardList
-        shown={first}
+        shown={shown}
         language="uz"
         Card={JobCard}
         onDelete={async () => {}}
@@ -88,8 +88,9 @@ describe("a board's list on its first frame", () => {
         onMore={onMore}
         load={load()}
         cardHeight={110}
-      />,
+      />
     );
+    const { rerender } = render(list(first));
     const drawn = cardIds();
     expect(drawn.length).toBeGreaterThanOrEqual(3);
     expect(drawn.length).toBeLessThan(cardsPerStep);
@@ -107,19 +108,7 @@ describe("a board's list on its first frame", () => {
     expect(onMore).toHaveBeenCalledOnce();
     // The next page is drawn whole at once and the end keeps the focus of the press.
     const next = [...first, ...page(70, 30)];
-    rerender(
-      <BoardList
-        shown={next}
-        language="uz"
-        Card={JobCard}
-        onDelete={async () => {}}
-        onEdit={() => {}}
-        hasMore
-        onMore={onMore}
-        load={load()}
-        cardHeight={110}
-      />,
-    );
+    rerender(list(next));
     expect(cardIds()).toEqual(ids(next).slice(0, 2 * cardsPerStep));
     expect(document.activeElement).toBe(end);
     fireEvent.click(end);
