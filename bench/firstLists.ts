@@ -11,8 +11,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, startStack } from "../e2e/harness";
-import { ListingsRepo } from "../server/db/listings";
+import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, seedCars, startStack } from "../e2e/harness";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.LISTS_ROUNDS ?? 7);
@@ -71,33 +70,15 @@ async function seed(stack: Stack): Promise<void> {
   });
   const photo = upload.json().url as string;
   if (!photo) throw new Error(`photo upload failed: ${upload.body}`);
-  const repo = new ListingsRepo(stack.app.services.db);
-  const rules = { freeQuota: Number.MAX_SAFE_INTEGER, periodDays: 30, lifetimeDays: 30 };
-  await stack.app.services.users.ensure(seller, "Sotuvchi");
-  for (let n = 0; n < CARS; n++) {
-    const posted = await repo.post(
-      seller,
-      "cars",
-      {
-        name: "Sardor",
-        phone: "+998901112233",
-        cityId: "tashkent",
-        brand: "Chevrolet",
-        model: ["Cobalt", "Nexia 3", "Gentra", "Malibu", "Lacetti"][n % 5],
-        year: 2015 + (n % 9),
-        price: 9000 + n * 250,
-        currency: "USD",
-        mileageKm: 40_000 + n * 1000,
-        transmission: n % 2 ? "auto" : "manual",
-        fuel: "petrol",
-        photos: [photo],
-        description: `Holati yaxshi, bitta egasi, ${n}`,
-      },
-      null,
-      rules,
-    );
-    if (!posted.ok) throw new Error(`seeding cars failed: ${posted.reason}`);
-  }
+  await seedCars(stack, seller, CARS, (n) => ({
+    model: ["Cobalt", "Nexia 3", "Gentra", "Malibu", "Lacetti"][n % 5],
+    year: 2015 + (n % 9),
+    price: 9000 + n * 250,
+    mileageKm: 40_000 + n * 1000,
+    transmission: n % 2 ? "auto" : "manual",
+    photos: [photo],
+    description: `Holati yaxshi, bitta egasi, ${n}`,
+  }));
 }
 
 interface Timing {

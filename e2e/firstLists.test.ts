@@ -1,7 +1,14 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ListingsRepo } from "../server/db/listings";
-import { initDataFor, launchBrowser, openAsTelegramUser, type Stack, screenshot, startStack } from "./harness";
+import {
+  initDataFor,
+  launchBrowser,
+  openAsTelegramUser,
+  type Stack,
+  screenshot,
+  seedCars,
+  startStack,
+} from "./harness";
 
 const CONTACTS = 45;
 const CARS = 26;
@@ -29,31 +36,12 @@ describe("long lists drawn a screenful first", () => {
       });
       expect(sent.statusCode).toBe(200);
     }
-    const seller = 832_000;
-    await stack.app.services.users.ensure(seller, "Sardor");
-    const repo = new ListingsRepo(stack.app.services.db);
-    const rules = { freeQuota: Number.MAX_SAFE_INTEGER, periodDays: 30, lifetimeDays: 30 };
-    for (let n = 0; n < CARS; n++) {
-      const posted = await repo.post(
-        seller,
-        "cars",
-        {
-          name: "Sardor",
-          phone: "+998901112233",
-          cityId: "tashkent",
-          brand: "Chevrolet",
-          model: `Cobalt ${n}`,
-          year: 2018,
-          price: 9000 + n,
-          currency: "USD",
-          fuel: "petrol",
-          transmission: "auto",
-        },
-        null,
-        rules,
-      );
-      expect(posted.ok).toBe(true);
-    }
+    await seedCars(stack, 832_000, CARS, (n) => ({
+      model: `Cobalt ${n}`,
+      year: 2018,
+      price: 9000 + n,
+      transmission: "auto",
+    }));
   });
   afterAll(async () => {
     await browser?.close();

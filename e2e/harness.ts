@@ -14,6 +14,7 @@ import {
 } from "playwright-core";
 import { buildApp } from "../server/app";
 import { type ConfigInput, loadConfig } from "../server/config";
+import { ListingsRepo } from "../server/db/listings";
 import type { ServiceSettings } from "../server/db/settings";
 import { FakeBotApi } from "../server/testing/fakeBotApi";
 import { type JanusEngine, startJanus } from "../server/testing/janus";
@@ -406,6 +407,34 @@ export async function postRide(stack: Stack, driver: TelegramTestUser, note = ""
     },
   });
   if (posted.statusCode !== 201) throw new Error(`the ride was not posted: ${posted.statusCode} ${posted.body}`);
+}
+
+/**
+ * Stores `count` car listings of one seller straight through the repository (no posting limit), the card of the
+ * n-th from `details(n)` over a Tashkent Chevrolet; for boards that need more listings than a walk would post.
+ */
+export async function seedCars(
+  stack: Stack,
+  seller: number,
+  count: number,
+  details: (n: number) => Record<string, unknown>,
+): Promise<void> {
+  await stack.app.services.users.ensure(seller, "Sardor");
+  const repo = new ListingsRepo(stack.app.services.db);
+  const rules = { freeQuota: Number.MAX_SAFE_INTEGER, periodDays: 30, lifetimeDays: 30 };
+  for (let n = 0; n < count; n++) {
+    const fields = {
+      name: "Sardor",
+      phone: "+998901112233",
+      cityId: "tashkent",
+      brand: "Chevrolet",
+      currency: "USD",
+      fuel: "petrol",
+      ...details(n),
+    };
+    const posted = await repo.post(seller, "cars", fields, null, rules);
+    if (!posted.ok) throw new Error(`car ${n} was not stored: ${posted.reason}`);
+  }
 }
 
 /** Makes each person known to the server (as their first open of the app would), so others can find and write to them. */
